@@ -1,0 +1,45 @@
+import { defineConfig } from '@playwright/test';
+import { fileURLToPath } from 'node:url';
+import { dirname, join } from 'node:path';
+
+const here = dirname(fileURLToPath(import.meta.url));
+export const e2ePort = Number(process.env.ORVANTA_E2E_PORT ?? 18480);
+export const e2eAdminToken = 'e2e-admin-token';
+const chromium = process.env.ORVANTA_CHROMIUM ?? '/usr/lib/chromium/chromium';
+
+export default defineConfig({
+  testDir: 'tests',
+  timeout: 60_000,
+  fullyParallel: false,
+  workers: 1,
+  reporter: [['list'], ['json']],
+  use: {
+    baseURL: `http://127.0.0.1:${e2ePort}`,
+    viewport: { width: 412, height: 860 },
+    locale: 'ar-IQ',
+    launchOptions: {
+      executablePath: chromium,
+      args: [
+        '--disable-background-networking',
+        '--disable-component-update',
+        '--disable-sync',
+        '--no-first-run',
+        '--disable-quic',
+      ],
+    },
+  },
+  webServer: {
+    command: 'node support/serve.mjs',
+    cwd: here,
+    url: `http://127.0.0.1:${e2ePort}/health`,
+    timeout: 120_000,
+    reuseExistingServer: false,
+    stdout: 'pipe',
+    env: {
+      ORVANTA_PORT: String(e2ePort),
+      ORVANTA_HOST: '127.0.0.1',
+      ORVANTA_DATA_DIR: join(here, '.tmp', 'data'),
+      ORVANTA_ADMIN_TOKEN: e2eAdminToken,
+    },
+  },
+});

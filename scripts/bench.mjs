@@ -1,0 +1,28 @@
+// `npm run bench`: runs every benchmark file (bench/*.bench.ts in each workspace) and
+// writes the figures as JSON into .bench/.
+import { spawnSync } from 'node:child_process';
+import { existsSync, mkdirSync, readdirSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+const out = join(root, '.bench');
+mkdirSync(out, { recursive: true });
+let failed = 0;
+for (const ws of ['server', 'app', 'e2e']) {
+  const dir = join(root, ws, 'bench');
+  if (!existsSync(dir)) continue;
+  for (const f of readdirSync(dir)
+    .filter((n) => n.endsWith('.bench.ts'))
+    .sort()) {
+    console.log(`\n=== ${ws}/bench/${f}`);
+    const r = spawnSync('npx', ['tsx', join('bench', f)], {
+      cwd: join(root, ws),
+      stdio: 'inherit',
+      env: { ...process.env, ORVANTA_BENCH_OUT: out },
+    });
+    if (r.status !== 0) failed += 1;
+  }
+}
+console.log(`\nbenchmark figures are in ${out}`);
+process.exit(failed ? 1 : 0);

@@ -1,0 +1,16 @@
+// The Fastify application: one plugin per domain, registered in one place.
+import Fastify, { type FastifyInstance } from 'fastify';
+import type { ServerConfig } from '../config';
+import { healthPlugin } from './plugins/health';
+import { appStaticPlugin } from './plugins/app-static';
+
+export interface AppDeps {
+  config: ServerConfig;
+}
+
+export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
+  const app = Fastify({ logger: false, bodyLimit: 256 * 1024 });
+  await app.register(healthPlugin);
+  await app.register(appStaticPlugin, { appDir: deps.config.appDir });
+  return app;
+}
