@@ -1,0 +1,54 @@
+// What the home screen hands the map component on every rebuild.
+import type { JsonRecord } from '../reports/reportValues';
+import type { MapController, MapPoint } from './port';
+
+export interface OrvantaGoogleMapInputs {
+  /** The selected route during planning, or the active route while guiding. */
+  readonly routePoints: readonly MapPoint[];
+  /** The other alternatives during planning; empty while guiding. */
+  readonly routeOptions: readonly (readonly MapPoint[])[];
+  readonly destinationName: string;
+  readonly destination: MapPoint | null;
+  /** The point picked for a report being placed, and its type. */
+  readonly reportSelectionPoint: MapPoint | null;
+  readonly reportSelectionType: string | null;
+  readonly reports: readonly JsonRecord[];
+  readonly adminClosures: readonly JsonRecord[];
+  readonly onReportTapped: (report: JsonRecord) => void;
+  readonly onMapTapped: (point: MapPoint) => void;
+  readonly onMapLongPressed: (point: MapPoint) => void;
+  readonly onMapCreated: (controller: MapController) => void;
+  readonly onFirstCameraIdle: () => void;
+  /** Null hides the arrow. */
+  readonly vehiclePosition: MapPoint | null;
+  readonly vehicleHeading: number;
+  /** The camera turns with the vehicle, so the arrow is drawn unrotated. */
+  readonly headingUp: boolean;
+  readonly vehicleArrowStyle: number;
+  readonly vehicleArrowColor: number;
+  readonly navigationActive: boolean;
+}
+
+const noop = (): void => {};
+
+export const emptyMapInputs: OrvantaGoogleMapInputs = {
+  routePoints: [],
+  routeOptions: [],
+  destinationName: '',
+  destination: null,
+  reportSelectionPoint: null,
+  reportSelectionType: null,
+  reports: [],
+  adminClosures: [],
+  onReportTapped: noop,
+  onMapTapped: noop,
+  onMapLongPressed: noop,
+  onMapCreated: noop,
+  onFirstCameraIdle: noop,
+  vehiclePosition: null,
+  vehicleHeading: 0,
+  headingUp: false,
+  vehicleArrowStyle: 0,
+  vehicleArrowColor: 0xffe53935,
+  navigationActive: false,
+};
