@@ -1,9 +1,11 @@
 // Command line: `serve` runs the backend, `import <file>` imports an OSM extract.
 import { readConfig } from './config';
 import { buildApp } from './http/app';
+import { importOsmFile, importDefaultIfMissing } from './import/command';
 
 async function serve(): Promise<void> {
   const config = readConfig();
+  await importDefaultIfMissing(config);
   const app = await buildApp({ config });
   const address = await app.listen({ host: config.host, port: config.port });
   console.log(`Orvanta is running at ${address.replace('[::1]', 'localhost')}`);
@@ -20,6 +22,8 @@ async function main(argv: string[]): Promise<void> {
   switch (command) {
     case 'serve':
       return serve();
+    case 'import':
+      return importOsmFile(readConfig(), argv[1]);
     default:
       console.error(`unknown command "${command}"; use: serve | import <file.osm|file.osm.pbf>`);
       process.exit(2);

@@ -5,8 +5,17 @@ import type { OsmNode, OsmRelation, OsmWay } from '../osm/types';
 export interface ImportContext {
   /** The data folder the collectors write into. */
   dataDir: string;
+  /** The OSM file being imported. */
+  sourceFile?: string;
   /** Coordinates of any node seen in the file, [lat, lon], or undefined. */
   nodeCoord(id: number): readonly [number, number] | undefined;
+  /** All node coordinates by position, for collectors that handle many nodes at once. */
+  nodes?: {
+    readonly size: number;
+    indexOf(id: number): number;
+    lat(index: number): number;
+    lon(index: number): number;
+  };
   /** A progress line for the operator. */
   progress(line: string): void;
 }

@@ -1,0 +1,407 @@
+// Turns the road ways and turn restrictions of an extract into a road network: base nodes
+// where ways meet or end, segments between them, and the restriction-aware routing graph.
+import { haversineMeters } from '../geo';
+import type { WayProfile } from './profile';
+import { SEG_BACKWARD, SEG_FORWARD, WAY_ROUNDABOUT, type RoadNetwork } from './types';
+
+export interface RawWay {
+  osmId: number;
+  refs: number[];
+  profile: WayProfile;
+  names: { name: string; nameAr: string; nameEn: string; ref: string };
+}
+
+export interface RawRestriction {
+  fromWay: number;
+  via: number;
+  toWay: number;
+  only: boolean;
+}
+
+export interface NodeLookup {
+  readonly size: number;
+  indexOf(id: number): number;
+  lat(index: number): number;
+  lon(index: number): number;
+}
+
+export type UnorderedNetwork = Omit<RoadNetwork, 'hierarchy'>;
+
+class GrowArray {
+  data: Float64Array;
+  length = 0;
+  constructor(cap = 1024) {
+    this.data = new Float64Array(cap);
+  }
+  push(v: number): void {
+    if (this.length === this.data.length) {
+      const d = new Float64Array(this.data.length * 2);
+      d.set(this.data);
+      this.data = d;
+    }
+    this.data[this.length++] = v;
+  }
+  toFloat64(): Float64Array {
+    return this.data.slice(0, this.length);
+  }
+  toUint32(): Uint32Array {
+    return Uint32Array.from(this.data.subarray(0, this.length));
+  }
+}
+
+export function buildNetwork(
+  ways: RawWay[],
+  restrictions: RawRestriction[],
+  nodes: NodeLookup,
+): UnorderedNetwork {
+  const strings: string[] = [''];
+  const stringIds = new Map<string, number>([['', 0]]);
+  const str = (s: string) => {
+    let id = stringIds.get(s);
+    if (id === undefined) {
+      id = strings.length;
+      strings.push(s);
+      stringIds.set(s, id);
+    }
+    return id;
+  };
+  const wayCount = ways.length;
+  const wayOsmId = new Float64Array(wayCount);
+  const wayClass = new Uint8Array(wayCount);
+  const wayFlags = new Uint8Array(wayCount);
+  const waySpeed = new Float32Array(wayCount);
+  const wayName = new Uint32Array(wayCount);
+  const wayNameAr = new Uint32Array(wayCount);
+  const wayNameEn = new Uint32Array(wayCount);
+  const wayRef = new Uint32Array(wayCount);
+
+  // Store indices of each way's nodes, and how many road ways use each node.
+  const usage = new Uint8Array(nodes.size);
+  const bump = (i: number, by: number) => {
+    usage[i] = Math.min(255, usage[i] + by);
+  };
+  const wayIdx: Int32Array[] = [];
+  for (let w = 0; w < wayCount; w++) {
+    const way = ways[w];
+    wayOsmId[w] = way.osmId;
+    wayClass[w] = way.profile.roadClass;
+    wayFlags[w] = way.profile.roundabout ? WAY_ROUNDABOUT : 0;
+    waySpeed[w] = way.profile.speedKmh;
+    wayName[w] = str(way.names.name);
+    wayNameAr[w] = str(way.names.nameAr);
+    wayNameEn[w] = str(way.names.nameEn);
+    wayRef[w] = str(way.names.ref);
+    const idx: number[] = [];
+    for (const ref of way.refs) {
+      const i = nodes.indexOf(ref);
+      if (idx.length > 0 && idx[idx.length - 1] === i && i >= 0) continue;
+      idx.push(i);
+    }
+    const arr = Int32Array.from(idx);
+    wayIdx.push(arr);
+    for (let k = 0; k < arr.length; k++) {
+      const i = arr[k];
+      if (i < 0) continue;
+      const end = k === 0 || k === arr.length - 1 || arr[k - 1] < 0 || arr[k + 1] < 0;
+      bump(i, end ? 2 : 1);
+    }
+    // A closed way needs a second node of its own so that no segment starts where it ends.
+    if (arr.length > 3 && arr[0] === arr[arr.length - 1] && arr[arr.length >> 1] >= 0) {
+      bump(arr[arr.length >> 1], 2);
+    }
+  }
+
+  const baseOf = new Int32Array(nodes.size).fill(-1);
+  const nodeLatG = new GrowArray();
+  const nodeLonG = new GrowArray();
+  const baseNode = (i: number) => {
+    if (baseOf[i] < 0) {
+      baseOf[i] = nodeLatG.length;
+      nodeLatG.push(nodes.lat(i));
+      nodeLonG.push(nodes.lon(i));
+    }
+    return baseOf[i];
+  };
+
+  const segFrom = new GrowArray();
+  const segTo = new GrowArray();
+  const segWay = new GrowArray();
+  const segFlags = new GrowArray();
+  const segLength = new GrowArray();
+  const segGeomStart = new GrowArray();
+  const geomLat = new GrowArray();
+  const geomLon = new GrowArray();
+  for (let w = 0; w < wayCount; w++) {
+    const arr = wayIdx[w];
+    const flags =
+      (ways[w].profile.forward ? SEG_FORWARD : 0) | (ways[w].profile.backward ? SEG_BACKWARD : 0);
+    let start = -1;
+    let geomAt = 0;
+    let length = 0;
+    let prevLat = 0;
+    let prevLon = 0;
+    for (let k = 0; k < arr.length; k++) {
+      const i = arr[k];
+      if (i < 0) {
+        if (start >= 0) {
+          geomLat.length = geomAt;
+          geomLon.length = geomAt;
+        }
+        start = -1;
+        continue;
+      }
+      const lat = nodes.lat(i);
+      const lon = nodes.lon(i);
+      if (start < 0) {
+        if (usage[i] < 2) continue;
+        start = baseNode(i);
+        geomAt = geomLat.length;
+        geomLat.push(lat);
+        geomLon.push(lon);
+        length = 0;
+      } else {
+        length += haversineMeters(prevLat, prevLon, lat, lon);
+        geomLat.push(lat);
+        geomLon.push(lon);
+        if (usage[i] >= 2) {
+          const end = baseNode(i);
+          if (end === start) {
+            // A loop back to its own start carries no route; drop its geometry.
+            geomLat.length = geomAt;
+            geomLon.length = geomAt;
+          } else {
+            segFrom.push(start);
+            segTo.push(end);
+            segWay.push(w);
+            segFlags.push(flags);
+            segLength.push(length);
+            segGeomStart.push(geomAt);
+          }
+          start = end;
+          geomAt = geomLat.length;
+          geomLat.push(lat);
+          geomLon.push(lon);
+          length = 0;
+        }
+      }
+      prevLat = lat;
+      prevLon = lon;
+    }
+    if (start >= 0) {
+      // The trailing point of the last segment was pushed as the start of the next one.
+      geomLat.length = geomAt;
+      geomLon.length = geomAt;
+    }
+  }
+  segGeomStart.push(geomLat.length);
+
+  const nodeCount = nodeLatG.length;
+  const segCount = segFrom.length;
+  const net = {
+    nodeCount,
+    nodeLat: nodeLatG.toFloat64(),
+    nodeLon: nodeLonG.toFloat64(),
+    segCount,
+    segFrom: segFrom.toUint32(),
+    segTo: segTo.toUint32(),
+    segWay: segWay.toUint32(),
+    segFlags: Uint8Array.from(segFlags.data.subarray(0, segCount)),
+    segLength: segLength.toFloat64(),
+    segGeomStart: segGeomStart.toUint32(),
+    geomLat: geomLat.toFloat64(),
+    geomLon: geomLon.toFloat64(),
+    wayCount,
+    wayOsmId,
+    wayClass,
+    wayFlags,
+    waySpeed,
+    wayName,
+    wayNameAr,
+    wayNameEn,
+    wayRef,
+    strings,
+  };
+  const adjacency = incidentSegments(nodeCount, net.segFrom, net.segTo);
+  const components = connectedComponents(nodeCount, net.segFrom, net.segTo);
+  const routing = routingGraph({ ...net, ...adjacency }, restrictions, (id) => {
+    const i = nodes.indexOf(id);
+    return i < 0 ? -1 : baseOf[i];
+  });
+  return { ...net, ...adjacency, ...components, ...routing };
+}
+
+function incidentSegments(nodeCount: number, segFrom: Uint32Array, segTo: Uint32Array) {
+  const nodeSegStart = new Uint32Array(nodeCount + 1);
+  for (let s = 0; s < segFrom.length; s++) {
+    nodeSegStart[segFrom[s] + 1]++;
+    nodeSegStart[segTo[s] + 1]++;
+  }
+  for (let v = 0; v < nodeCount; v++) nodeSegStart[v + 1] += nodeSegStart[v];
+  const fill = nodeSegStart.slice(0, nodeCount);
+  const nodeSeg = new Uint32Array(segFrom.length * 2);
+  for (let s = 0; s < segFrom.length; s++) {
+    nodeSeg[fill[segFrom[s]]++] = s;
+    nodeSeg[fill[segTo[s]]++] = s;
+  }
+  return { nodeSegStart, nodeSeg };
+}
+
+function connectedComponents(nodeCount: number, segFrom: Uint32Array, segTo: Uint32Array) {
+  const parent = new Uint32Array(nodeCount);
+  for (let v = 0; v < nodeCount; v++) parent[v] = v;
+  const find = (v: number) => {
+    while (parent[v] !== v) {
+      parent[v] = parent[parent[v]];
+      v = parent[v];
+    }
+    return v;
+  };
+  for (let s = 0; s < segFrom.length; s++) {
+    const a = find(segFrom[s]);
+    const b = find(segTo[s]);
+    if (a !== b) parent[a] = b;
+  }
+  const label = new Int32Array(nodeCount).fill(-1);
+  const nodeComponent = new Uint32Array(nodeCount);
+  const sizes: number[] = [];
+  for (let v = 0; v < nodeCount; v++) {
+    const root = find(v);
+    if (label[root] < 0) {
+      label[root] = sizes.length;
+      sizes.push(0);
+    }
+    nodeComponent[v] = label[root];
+    sizes[label[root]]++;
+  }
+  let largestComponent = 0;
+  for (let c = 1; c < sizes.length; c++)
+    if (sizes[c] > sizes[largestComponent]) largestComponent = c;
+  return { nodeComponent, componentSize: Uint32Array.from(sizes), largestComponent };
+}
+
+interface AdjacencyView {
+  nodeCount: number;
+  segFrom: Uint32Array;
+  segTo: Uint32Array;
+  segWay: Uint32Array;
+  segFlags: Uint8Array;
+  segLength: Float64Array;
+  waySpeed: Float32Array;
+  wayOsmId: Float64Array;
+  nodeSegStart: Uint32Array;
+  nodeSeg: Uint32Array;
+}
+
+/** Base arc leaving base node v along segment s (s must touch v). */
+function outArc(net: AdjacencyView, s: number, v: number): number {
+  return net.segFrom[s] === v ? s * 2 : s * 2 + 1;
+}
+
+/** Base arc arriving at base node v along segment s. */
+function inArc(net: AdjacencyView, s: number, v: number): number {
+  return net.segTo[s] === v ? s * 2 : s * 2 + 1;
+}
+
+function arcAllowed(net: AdjacencyView, b: number): boolean {
+  return (net.segFlags[b >>> 1] & (b & 1 ? SEG_BACKWARD : SEG_FORWARD)) !== 0;
+}
+
+function routingGraph(
+  net: AdjacencyView,
+  restrictions: RawRestriction[],
+  baseNodeOf: (osmId: number) => number,
+) {
+  const waysByOsmId = new Map<number, number>();
+  for (let w = 0; w < net.wayOsmId.length; w++) waysByOsmId.set(net.wayOsmId[w], w);
+  // For each restricted arrival (a base arc into the via node): the rule on the way out.
+  const rules = new Map<number, { only: Set<number> | null; banned: Set<number> }>();
+  let restrictionCount = 0;
+  for (const r of restrictions) {
+    const v = baseNodeOf(r.via);
+    const fromWay = waysByOsmId.get(r.fromWay);
+    const toWay = waysByOsmId.get(r.toWay);
+    if (v < 0 || fromWay === undefined || toWay === undefined) continue;
+    const from: number[] = [];
+    const to: number[] = [];
+    for (let k = net.nodeSegStart[v]; k < net.nodeSegStart[v + 1]; k++) {
+      const s = net.nodeSeg[k];
+      if (net.segWay[s] === fromWay) from.push(inArc(net, s, v));
+      if (net.segWay[s] === toWay) to.push(outArc(net, s, v));
+    }
+    if (from.length === 0 || to.length === 0) continue;
+    restrictionCount++;
+    for (const f of from) {
+      let rule = rules.get(f);
+      if (!rule) {
+        rule = { only: null, banned: new Set() };
+        rules.set(f, rule);
+      }
+      if (r.only) {
+        rule.only ??= new Set();
+        for (const t of to) rule.only.add(t);
+      } else {
+        for (const t of to) rule.banned.add(t);
+      }
+    }
+  }
+  const nodeCount = net.nodeCount;
+  const copyOfArc = new Map<number, number>();
+  const copyArrival: number[] = [];
+  const copiesPerNode = new Uint32Array(nodeCount + 1);
+  for (const f of [...rules.keys()].sort((a, b) => a - b)) {
+    copyOfArc.set(f, nodeCount + copyArrival.length);
+    copyArrival.push(f);
+    copiesPerNode[endOf(net, f) + 1]++;
+  }
+  const routingCount = nodeCount + copyArrival.length;
+  const routingBase = new Uint32Array(routingCount);
+  for (let v = 0; v < nodeCount; v++) routingBase[v] = v;
+  for (let c = 0; c < copyArrival.length; c++)
+    routingBase[nodeCount + c] = endOf(net, copyArrival[c]);
+  for (let v = 0; v < nodeCount; v++) copiesPerNode[v + 1] += copiesPerNode[v];
+  const copyStart = copiesPerNode;
+  const copyList = new Uint32Array(copyArrival.length);
+  const fillCopy = copyStart.slice(0, nodeCount);
+  for (let c = 0; c < copyArrival.length; c++)
+    copyList[fillCopy[routingBase[nodeCount + c]]++] = nodeCount + c;
+
+  const segCount = net.segFrom.length;
+  const baseArcHead = new Int32Array(segCount * 2).fill(-1);
+  for (let b = 0; b < segCount * 2; b++) {
+    if (arcAllowed(net, b)) baseArcHead[b] = copyOfArc.get(b) ?? endOf(net, b);
+  }
+  const arcStart = new Uint32Array(routingCount + 1);
+  const arcBase: number[] = [];
+  const arcHead: number[] = [];
+  const arcWeight: number[] = [];
+  for (let r = 0; r < routingCount; r++) {
+    const v = routingBase[r];
+    const rule = r >= nodeCount ? rules.get(copyArrival[r - nodeCount])! : null;
+    for (let k = net.nodeSegStart[v]; k < net.nodeSegStart[v + 1]; k++) {
+      const s = net.nodeSeg[k];
+      const b = outArc(net, s, v);
+      if (baseArcHead[b] < 0) continue;
+      if (rule && ((rule.only && !rule.only.has(b)) || rule.banned.has(b))) continue;
+      arcBase.push(b);
+      arcHead.push(baseArcHead[b]);
+      arcWeight.push(net.segLength[s] / (net.waySpeed[net.segWay[s]] / 3.6));
+    }
+    arcStart[r + 1] = arcBase.length;
+  }
+  return {
+    routingCount,
+    routingBase,
+    copyStart,
+    copyList,
+    arcStart,
+    arcBase: Uint32Array.from(arcBase),
+    arcHead: Uint32Array.from(arcHead),
+    arcWeight: Float64Array.from(arcWeight),
+    baseArcHead,
+    restrictionCount,
+  };
+}
+
+function endOf(net: AdjacencyView, b: number): number {
+  return b & 1 ? net.segFrom[b >>> 1] : net.segTo[b >>> 1];
+}

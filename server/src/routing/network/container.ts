@@ -1,0 +1,83 @@
+// A small binary container for named typed arrays plus a JSON section, so that a road network
+// loads by taking views on one file buffer instead of parsing it.
+import { readFileSync, renameSync, writeFileSync } from 'node:fs';
+
+type ArrayKind = 'f64' | 'f32' | 'i32' | 'u32' | 'u8';
+export type StoredArray = Float64Array | Float32Array | Int32Array | Uint32Array | Uint8Array;
+
+const MAGIC = 'ORVNET01';
+
+function kindOf(a: StoredArray): ArrayKind {
+  if (a instanceof Float64Array) return 'f64';
+  if (a instanceof Float32Array) return 'f32';
+  if (a instanceof Int32Array) return 'i32';
+  if (a instanceof Uint32Array) return 'u32';
+  return 'u8';
+}
+
+const CTOR = {
+  f64: Float64Array,
+  f32: Float32Array,
+  i32: Int32Array,
+  u32: Uint32Array,
+  u8: Uint8Array,
+} as const;
+
+interface Entry {
+  name: string;
+  kind: ArrayKind;
+  offset: number;
+  length: number;
+}
+
+export function writeContainer(
+  path: string,
+  meta: unknown,
+  arrays: Record<string, StoredArray>,
+): number {
+  const entries: Entry[] = [];
+  let offset = 0;
+  for (const [name, a] of Object.entries(arrays)) {
+    offset = Math.ceil(offset / 8) * 8;
+    entries.push({ name, kind: kindOf(a), offset, length: a.length });
+    offset += a.byteLength;
+  }
+  const head = Buffer.from(JSON.stringify({ meta, entries }), 'utf8');
+  const headLen = Math.ceil((16 + head.length) / 8) * 8;
+  const out = Buffer.alloc(headLen + offset);
+  out.write(MAGIC, 0, 'latin1');
+  out.writeUInt32LE(head.length, 8);
+  head.copy(out, 16);
+  for (const e of entries) {
+    const a = arrays[e.name];
+    Buffer.from(a.buffer, a.byteOffset, a.byteLength).copy(out, headLen + e.offset);
+  }
+  const tmp = `${path}.tmp-${process.pid}`;
+  writeFileSync(tmp, out);
+  renameSync(tmp, path);
+  return out.length;
+}
+
+export interface Container {
+  meta: unknown;
+  arrays: Record<string, StoredArray>;
+}
+
+export function readContainer(path: string): Container {
+  const file = readFileSync(path);
+  if (file.length < 16 || file.toString('latin1', 0, 8) !== MAGIC) {
+    throw new Error(`${path} is not a road network file of this version; import the map again`);
+  }
+  const headLength = file.readUInt32LE(8);
+  const { meta, entries } = JSON.parse(file.toString('utf8', 16, 16 + headLength)) as {
+    meta: unknown;
+    entries: Entry[];
+  };
+  const headLen = Math.ceil((16 + headLength) / 8) * 8;
+  // Copy into an 8-aligned buffer so every typed array view is valid.
+  const body = new ArrayBuffer(file.length - headLen);
+  new Uint8Array(body).set(file.subarray(headLen));
+  const arrays: Record<string, StoredArray> = {};
+  for (const e of entries) arrays[e.name] = new CTOR[e.kind](body, e.offset, e.length);
+  return { meta, arrays };
+}

@@ -1,0 +1,137 @@
+// The car profile: which ways a car may drive, in which direction and how fast.
+import type { Tags } from '../../osm/types';
+
+/** Road classes in the order of their importance; the index is stored per way. */
+export const ROAD_CLASSES = [
+  'motorway',
+  'trunk',
+  'primary',
+  'secondary',
+  'tertiary',
+  'unclassified',
+  'residential',
+  'living_street',
+  'service',
+  'motorway_link',
+  'trunk_link',
+  'primary_link',
+  'secondary_link',
+  'tertiary_link',
+  'road',
+] as const;
+export type RoadClass = (typeof ROAD_CLASSES)[number];
+
+/** Typical speeds in km/h where a way carries no usable maxspeed. */
+const DEFAULT_SPEED_KMH: Record<RoadClass, number> = {
+  motorway: 90,
+  trunk: 80,
+  primary: 60,
+  secondary: 50,
+  tertiary: 40,
+  unclassified: 30,
+  residential: 25,
+  living_street: 10,
+  service: 15,
+  motorway_link: 45,
+  trunk_link: 40,
+  primary_link: 30,
+  secondary_link: 25,
+  tertiary_link: 25,
+  road: 25,
+};
+
+const DENIED = new Set([
+  'no',
+  'private',
+  'agricultural',
+  'forestry',
+  'delivery',
+  'customers',
+  'emergency',
+]);
+const CAR_ACCESS_KEYS = ['motorcar', 'motor_vehicle', 'vehicle', 'access'];
+
+export interface WayProfile {
+  roadClass: number;
+  forward: boolean;
+  backward: boolean;
+  speedKmh: number;
+  roundabout: boolean;
+  link: boolean;
+}
+
+export function isLinkClass(roadClass: number): boolean {
+  return ROAD_CLASSES[roadClass]?.endsWith('_link') ?? false;
+}
+
+export function isMotorwayLike(roadClass: number): boolean {
+  const c = ROAD_CLASSES[roadClass];
+  return c === 'motorway' || c === 'trunk';
+}
+
+/** Parses maxspeed values such as "50", "50 km/h", "30 mph"; null when unusable. */
+export function parseMaxspeed(value: string | undefined): number | null {
+  if (!value) return null;
+  const m = /^\s*(\d+(?:\.\d+)?)\s*(km\/h|kmh|kph|mph)?\s*$/i.exec(value);
+  if (!m) return null;
+  const n = Number(m[1]) * (m[2]?.toLowerCase() === 'mph' ? 1.609344 : 1);
+  return n >= 5 && n <= 200 ? n : null;
+}
+
+function carAccess(tags: Tags): boolean {
+  for (const key of CAR_ACCESS_KEYS) {
+    const v = tags[key];
+    if (v === undefined) continue;
+    return !DENIED.has(v);
+  }
+  return true;
+}
+
+/** The car profile of a way, or null when a car may not drive it at all. */
+export function wayProfile(tags: Tags): WayProfile | null {
+  const highway = tags.highway;
+  if (!highway) return null;
+  const roadClass = ROAD_CLASSES.indexOf(highway as RoadClass);
+  if (roadClass < 0) return null;
+  if (tags.area === 'yes') return null;
+  if (!carAccess(tags)) return null;
+  if (tags.impassable === 'yes') return null;
+  // Emergency access lanes are not for the public.
+  if (highway === 'service' && tags.service === 'emergency_access') return null;
+  const roundabout = tags.junction === 'roundabout' || tags.junction === 'circular';
+  let forward = true;
+  let backward = true;
+  const oneway = tags['oneway:motorcar'] ?? tags['oneway:motor_vehicle'] ?? tags.oneway;
+  if (oneway === 'yes' || oneway === '1' || oneway === 'true') backward = false;
+  else if (oneway === '-1' || oneway === 'reverse') forward = false;
+  else if (oneway === 'no' || oneway === '0' || oneway === 'false') {
+    // explicitly two-way
+  } else if (oneway === 'reversible' || oneway === 'alternating') {
+    return null;
+  } else if (roundabout || highway === 'motorway') {
+    backward = false;
+  }
+  if (tags['motorcar:forward'] === 'no' || tags['vehicle:forward'] === 'no') forward = false;
+  if (tags['motorcar:backward'] === 'no' || tags['vehicle:backward'] === 'no') backward = false;
+  if (!forward && !backward) return null;
+  const maxspeed = parseMaxspeed(tags.maxspeed);
+  const cls = ROAD_CLASSES[roadClass];
+  let speedKmh = DEFAULT_SPEED_KMH[cls];
+  // Traffic rarely flows at the posted limit; drive a little below it.
+  if (maxspeed !== null) speedKmh = Math.max(5, Math.min(maxspeed * 0.9, maxspeed));
+  if (highway === 'service' && tags.service === 'parking_aisle') speedKmh = Math.min(speedKmh, 10);
+  return { roadClass, forward, backward, speedKmh, roundabout, link: cls.endsWith('_link') };
+}
+
+/** The names of a way as stored: display name, Arabic, English, ref. */
+export function wayNames(tags: Tags): {
+  name: string;
+  nameAr: string;
+  nameEn: string;
+  ref: string;
+} {
+  const nameAr = tags['name:ar'] ?? '';
+  const nameEn = tags['name:en'] ?? '';
+  const name = tags.name ?? (nameAr || nameEn);
+  return { name, nameAr, nameEn, ref: tags.ref ?? '' };
+}

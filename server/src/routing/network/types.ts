@@ -1,0 +1,90 @@
+// The road network in memory: base nodes (intersections and way ends), segments (way pieces
+// between them, with their geometry), and the routing graph on which the searches run. A
+// routing node is a base node, or a copy of one made for arrivals from one road where a turn
+// restriction applies, so that a plain node-based search respects restrictions.
+import type { Hierarchy } from '../ch/hierarchy';
+
+export const SEG_FORWARD = 1;
+export const SEG_BACKWARD = 2;
+export const WAY_ROUNDABOUT = 1;
+
+export interface RoadNetwork {
+  nodeCount: number;
+  nodeLat: Float64Array;
+  nodeLon: Float64Array;
+  /** Incident segments of each base node: segments nodeSegStart[v] .. nodeSegStart[v+1]. */
+  nodeSegStart: Uint32Array;
+  nodeSeg: Uint32Array;
+  nodeComponent: Uint32Array;
+  componentSize: Uint32Array;
+  largestComponent: number;
+
+  segCount: number;
+  segFrom: Uint32Array;
+  segTo: Uint32Array;
+  segWay: Uint32Array;
+  segFlags: Uint8Array;
+  segLength: Float64Array;
+  /** Geometry of segment s: points segGeomStart[s] .. segGeomStart[s+1]-1, from segFrom to segTo. */
+  segGeomStart: Uint32Array;
+  geomLat: Float64Array;
+  geomLon: Float64Array;
+
+  wayCount: number;
+  wayOsmId: Float64Array;
+  wayClass: Uint8Array;
+  wayFlags: Uint8Array;
+  waySpeed: Float32Array;
+  wayName: Uint32Array;
+  wayNameAr: Uint32Array;
+  wayNameEn: Uint32Array;
+  wayRef: Uint32Array;
+  strings: string[];
+
+  /** Routing graph: node r >= nodeCount is a copy of base node routingBase[r]. */
+  routingCount: number;
+  routingBase: Uint32Array;
+  /** Routing nodes standing for base node v: v itself, then copyList[copyStart[v] .. copyStart[v+1]]. */
+  copyStart: Uint32Array;
+  copyList: Uint32Array;
+  arcStart: Uint32Array;
+  /** Base arc of a routing arc: segment * 2 + (0 along the geometry, 1 against it). */
+  arcBase: Uint32Array;
+  arcHead: Uint32Array;
+  arcWeight: Float64Array;
+  /** Routing node reached by driving base arc b, or -1 where it may not be driven. */
+  baseArcHead: Int32Array;
+  restrictionCount: number;
+
+  hierarchy: Hierarchy;
+}
+
+export function baseArcSeg(b: number): number {
+  return b >>> 1;
+}
+
+export function baseArcReversed(b: number): boolean {
+  return (b & 1) === 1;
+}
+
+/** Base node where base arc b starts. */
+export function baseArcTail(net: RoadNetwork, b: number): number {
+  const s = b >>> 1;
+  return b & 1 ? net.segTo[s] : net.segFrom[s];
+}
+
+/** Base node where base arc b ends. */
+export function baseArcEnd(net: RoadNetwork, b: number): number {
+  const s = b >>> 1;
+  return b & 1 ? net.segFrom[s] : net.segTo[s];
+}
+
+export function baseArcAllowed(net: RoadNetwork, b: number): boolean {
+  return (net.segFlags[b >>> 1] & (b & 1 ? SEG_BACKWARD : SEG_FORWARD)) !== 0;
+}
+
+/** Travel time of a whole base arc, seconds. */
+export function baseArcWeight(net: RoadNetwork, b: number): number {
+  const s = b >>> 1;
+  return net.segLength[s] / (net.waySpeed[net.segWay[s]] / 3.6);
+}
