@@ -3,7 +3,7 @@
 import { logError } from '../log';
 import type { LogSink } from '../platform/log';
 import { _isConfirmedClosedRoadReport } from '../reports/reportClassification';
-import { reportIdText, textOfValue, type JsonRecord } from '../reports/reportValues';
+import { reportIdText, textOfValue } from '../reports/reportValues';
 import { _adminClosurePoints, adminClosureMarkerText } from './adminClosures';
 import { _samePoint, _samePoints, _sameReports, _sameRoutes } from './changeTests';
 import {
