@@ -3,6 +3,8 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import type { ServerConfig } from '../config';
 import { healthPlugin } from './plugins/health';
 import { appStaticPlugin } from './plugins/app-static';
+import { installErrorHandling } from './errors';
+import { installValidation } from './validation';
 
 export interface AppDeps {
   config: ServerConfig;
@@ -10,6 +12,8 @@ export interface AppDeps {
 
 export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
   const app = Fastify({ logger: false, bodyLimit: 256 * 1024 });
+  installValidation(app);
+  installErrorHandling(app);
   await app.register(healthPlugin);
   await app.register(appStaticPlugin, { appDir: deps.config.appDir });
   return app;

@@ -1,0 +1,17 @@
+// JSON schema validation for every route. Query strings, path parameters and headers are
+// text on the wire, so their validator converts types; bodies are JSON, so theirs does not:
+// a number sent as text, or true sent for a number, is a malformed request.
+import { Ajv, type Options } from 'ajv';
+import type { FastifyInstance, FastifySchema } from 'fastify';
+
+const shared: Options = { allErrors: false, removeAdditional: true, useDefaults: true };
+
+export function installValidation(app: FastifyInstance): void {
+  const strict = new Ajv({ ...shared, coerceTypes: false });
+  const coercing = new Ajv({ ...shared, coerceTypes: 'array' });
+  app.setValidatorCompiler(({ schema, httpPart }) =>
+    httpPart === 'body'
+      ? strict.compile(schema as FastifySchema)
+      : coercing.compile(schema as FastifySchema),
+  );
+}
