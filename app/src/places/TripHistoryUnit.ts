@@ -1,0 +1,4 @@
+import { HomeUnit } from '../app/HomeUnit';
+
+/** The trip history. */
+export class TripHistoryUnit extends HomeUnit {}

@@ -1,0 +1,6 @@
+/** Secrets by key, never kept in the clear. */
+export interface SecureStore {
+  read(key: string): Promise<string | null>;
+  write(key: string, value: string): Promise<void>;
+  delete(key: string): Promise<void>;
+}

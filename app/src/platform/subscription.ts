@@ -1,0 +1,4 @@
+/** A listener registration; cancelling twice is harmless. */
+export interface Subscription {
+  cancel(): void;
+}

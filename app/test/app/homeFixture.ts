@@ -1,0 +1,36 @@
+import { vi } from 'vitest';
+import { NavigationHomeState } from '../../src/app/NavigationHomeState';
+import { createFakePlatform, type FakePlatform } from '../../src/platform/fake';
+
+/** A controller on fake platform services, with the later units' operations recorded in `calls`. */
+export function createRecordedHome(platform: FakePlatform = createFakePlatform()) {
+  const home = new NavigationHomeState(platform);
+  const calls: string[] = [];
+  const record = <T extends object>(unit: T, names: (keyof T & string)[]) => {
+    for (const name of names) {
+      const original = (unit[name] as (...args: unknown[]) => unknown).bind(unit);
+      vi.spyOn(unit as Record<string, (...args: unknown[]) => unknown>, name).mockImplementation(
+        (...args) => {
+          calls.push(args.length > 0 ? `${name}(${args.join(',')})` : name);
+          return original(...args);
+        },
+      );
+    }
+  };
+  record(home.push, ['_initializePushNotifications']);
+  record(home.voice, [
+    '_ensureVoiceGuidanceInitialized',
+    '_stopNavigationVoice',
+    '_maybeSpeakWelcome',
+  ]);
+  record(home.sharedLinks, ['_handleSharedLocationLink', '_handleInitialSharedLocationLink']);
+  record(home.savedPlaces, ['_loadSavedPlaces']);
+  record(home.camera, ['_loadCameraOverrides']);
+  record(home.appearance, [
+    '_loadMapAppearancePreferences',
+    '_syncForcedAdminMapAppearance',
+    '_applySavedMapAppearance',
+  ]);
+  record(home.reports, ['_loadNearbyReports', '_loadAdminRoadClosures']);
+  return { home, platform, calls };
+}
