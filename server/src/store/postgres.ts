@@ -1,0 +1,124 @@
+// PostgreSQL through pg: for deployments that run several server processes on one database.
+import pg from 'pg';
+import type { SqlDatabase, SqlExecutor, SqlValue } from './sql';
+
+/** "?" placeholders become "$1", "$2", …; the statements never hold a literal "?". */
+export function toPostgresPlaceholders(sql: string): string {
+  let n = 0;
+  return sql.replace(/\?/g, () => `$${++n}`);
+}
+
+const INT8_OID = 20;
+const NUMERIC_OID = 1700;
+const types = {
+  getTypeParser(oid: number, format?: 'text' | 'binary') {
+    if (oid === INT8_OID || oid === NUMERIC_OID) return (v: string) => Number(v);
+    return pg.types.getTypeParser(oid, format);
+  },
+};
+
+const SCHEMA_NAME = /^[a-z_][a-z0-9_]{0,62}$/;
+// A fixed key for the advisory lock that keeps concurrent migrations apart.
+const MIGRATION_LOCK_KEY = 727_113_001;
+
+function executor(client: pg.Pool | pg.PoolClient): SqlExecutor {
+  const cache = new Map<string, string>();
+  const text = (sql: string) => {
+    let t = cache.get(sql);
+    if (t === undefined) {
+      t = toPostgresPlaceholders(sql);
+      cache.set(sql, t);
+    }
+    return t;
+  };
+  return {
+    all: async <T>(sql: string, params: readonly SqlValue[] = []) =>
+      (await client.query(text(sql), params as SqlValue[])).rows as T[],
+    run: async (sql: string, params: readonly SqlValue[] = []) =>
+      (await client.query(text(sql), params as SqlValue[])).rowCount ?? 0,
+  };
+}
+
+export interface PostgresOptions {
+  /** Schema to work in (created when missing); the connection's default otherwise. */
+  schema?: string;
+  maxConnections?: number;
+}
+
+export class PostgresDatabase implements SqlDatabase {
+  readonly dialect = 'postgres' as const;
+  private readonly pool: pg.Pool;
+  private readonly direct: SqlExecutor;
+
+  private constructor(pool: pg.Pool) {
+    this.pool = pool;
+    this.direct = executor(pool);
+  }
+
+  static async connect(url: string, opts: PostgresOptions = {}): Promise<PostgresDatabase> {
+    if (opts.schema !== undefined && !SCHEMA_NAME.test(opts.schema)) {
+      throw new Error(`invalid PostgreSQL schema name "${opts.schema}"`);
+    }
+    if (opts.schema) {
+      const setup = new pg.Client({ connectionString: url });
+      await setup.connect();
+      try {
+        await setup.query(`CREATE SCHEMA IF NOT EXISTS "${opts.schema}"`);
+      } finally {
+        await setup.end();
+      }
+    }
+    const pool = new pg.Pool({
+      connectionString: url,
+      max: opts.maxConnections ?? 10,
+      types,
+      ...(opts.schema ? { options: `-c search_path="${opts.schema}"` } : {}),
+    });
+    // An idle connection that the server drops must not bring the process down.
+    pool.on('error', (err) => console.error(`ORVANTA_POSTGRES_POOL_ERROR ${err.message}`));
+    const db = new PostgresDatabase(pool);
+    await db.all('SELECT 1');
+    return db;
+  }
+
+  all<T>(sql: string, params: readonly SqlValue[] = []): Promise<T[]> {
+    return this.direct.all<T>(sql, params);
+  }
+
+  run(sql: string, params: readonly SqlValue[] = []): Promise<number> {
+    return this.direct.run(sql, params);
+  }
+
+  async transaction<T>(fn: (tx: SqlExecutor) => Promise<T>): Promise<T> {
+    const client = await this.pool.connect();
+    try {
+      await client.query('BEGIN');
+      const result = await fn(executor(client));
+      await client.query('COMMIT');
+      return result;
+    } catch (err) {
+      await client.query('ROLLBACK').catch(() => undefined);
+      throw err;
+    } finally {
+      client.release();
+    }
+  }
+
+  async withMigrationLock<T>(fn: () => Promise<T>): Promise<T> {
+    const client = await this.pool.connect();
+    try {
+      await client.query('SELECT pg_advisory_lock($1)', [MIGRATION_LOCK_KEY]);
+      try {
+        return await fn();
+      } finally {
+        await client.query('SELECT pg_advisory_unlock($1)', [MIGRATION_LOCK_KEY]);
+      }
+    } finally {
+      client.release();
+    }
+  }
+
+  async close(): Promise<void> {
+    await this.pool.end();
+  }
+}

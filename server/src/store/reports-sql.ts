@@ -1,0 +1,150 @@
+// Reports and votes over SQL.
+import type { Row, SqlExecutor, SqlValue } from './sql';
+import type {
+  BoundingBox,
+  ConfirmationStatus,
+  NewReport,
+  ReportRepository,
+  ReportRow,
+  ReportSource,
+  VoteRepository,
+  Vote,
+} from './types';
+
+const COLUMNS = [
+  'report_type',
+  'latitude',
+  'longitude',
+  'description',
+  'active',
+  'created_at',
+  'expires_at',
+  'confirmation_status',
+  'present_votes',
+  'cleared_votes',
+  'cleared_streak',
+  'last_confirmation_at',
+  'last_evidence_at',
+  'report_source',
+  'verification_status',
+  'speed_detected',
+  'last_speed_state',
+  'speed_confidence',
+  'confidence',
+  'device_hash',
+  'user_id',
+  'owner_token_hash',
+] as const;
+
+function values(r: NewReport): SqlValue[] {
+  return [
+    r.reportType,
+    r.latitude,
+    r.longitude,
+    r.description,
+    r.active ? 1 : 0,
+    r.createdAt,
+    r.expiresAt,
+    r.confirmationStatus,
+    r.presentVotes,
+    r.clearedVotes,
+    r.clearedStreak,
+    r.lastConfirmationAt,
+    r.lastEvidenceAt,
+    r.reportSource,
+    r.verificationStatus,
+    r.speedDetected ? 1 : 0,
+    r.lastSpeedState,
+    r.speedConfidence,
+    r.confidence,
+    r.deviceHash,
+    r.userId,
+    r.ownerTokenHash,
+  ];
+}
+
+const num = (v: unknown) => Number(v);
+const numOrNull = (v: unknown) => (v === null || v === undefined ? null : Number(v));
+const strOrNull = (v: unknown) => (v === null || v === undefined ? null : String(v));
+
+function fromRow(row: Row): ReportRow {
+  return {
+    id: num(row.id),
+    reportType: String(row.report_type),
+    latitude: num(row.latitude),
+    longitude: num(row.longitude),
+    description: strOrNull(row.description),
+    active: num(row.active) === 1,
+    createdAt: num(row.created_at),
+    expiresAt: num(row.expires_at),
+    confirmationStatus: String(row.confirmation_status) as ConfirmationStatus,
+    presentVotes: num(row.present_votes),
+    clearedVotes: num(row.cleared_votes),
+    clearedStreak: num(row.cleared_streak),
+    lastConfirmationAt: numOrNull(row.last_confirmation_at),
+    lastEvidenceAt: num(row.last_evidence_at),
+    reportSource: String(row.report_source) as ReportSource,
+    verificationStatus: String(row.verification_status),
+    speedDetected: num(row.speed_detected) === 1,
+    lastSpeedState: strOrNull(row.last_speed_state),
+    speedConfidence: num(row.speed_confidence),
+    confidence: num(row.confidence),
+    deviceHash: strOrNull(row.device_hash),
+    userId: numOrNull(row.user_id),
+    ownerTokenHash: strOrNull(row.owner_token_hash),
+  };
+}
+
+const INSERT = `INSERT INTO reports (${COLUMNS.join(', ')}) VALUES (${COLUMNS.map(() => '?').join(', ')}) RETURNING *`;
+const UPDATE = `UPDATE reports SET ${COLUMNS.map((c) => `${c} = ?`).join(', ')} WHERE id = ?`;
+
+export function sqlReports(db: SqlExecutor): ReportRepository {
+  return {
+    async insert(report) {
+      const rows = await db.all(INSERT, values(report));
+      return fromRow(rows[0]);
+    },
+    async get(id, opts = {}) {
+      // A no-op update takes the row lock in PostgreSQL; SQLite's transaction is exclusive.
+      const rows = opts.lock
+        ? await db.all('UPDATE reports SET active = active WHERE id = ? RETURNING *', [id])
+        : await db.all('SELECT * FROM reports WHERE id = ?', [id]);
+      return rows[0] ? fromRow(rows[0]) : null;
+    },
+    async update(report) {
+      await db.run(UPDATE, [...values(report), report.id]);
+    },
+    async listOpenInBox(box: BoundingBox, now: number, source?: ReportSource) {
+      const params: SqlValue[] = [box.minLat, box.maxLat, box.minLon, box.maxLon, now];
+      let sql =
+        'SELECT * FROM reports WHERE active = 1 AND latitude BETWEEN ? AND ? AND longitude BETWEEN ? AND ? AND expires_at > ?';
+      if (source) {
+        sql += ' AND report_source = ?';
+        params.push(source);
+      }
+      return (await db.all(sql, params)).map(fromRow);
+    },
+  };
+}
+
+export function sqlVotes(db: SqlExecutor): VoteRepository {
+  return {
+    async existing(reportId, voterKeys) {
+      const found: string[] = [];
+      for (const key of voterKeys) {
+        const rows = await db.all(
+          'SELECT voter_key FROM report_votes WHERE report_id = ? AND voter_key = ?',
+          [reportId, key],
+        );
+        if (rows.length > 0) found.push(key);
+      }
+      return found;
+    },
+    async insert(reportId: number, voterKey: string, vote: Vote, now: number) {
+      await db.run(
+        'INSERT INTO report_votes (report_id, voter_key, vote, created_at) VALUES (?, ?, ?, ?)',
+        [reportId, voterKey, vote, now],
+      );
+    },
+  };
+}

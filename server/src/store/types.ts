@@ -1,0 +1,171 @@
+// The storage interface: every domain reaches its data only through these repositories.
+// Times are milliseconds since 1970 (UTC); ids are integers.
+
+export interface BoundingBox {
+  minLat: number;
+  maxLat: number;
+  minLon: number;
+  maxLon: number;
+}
+
+export type ConfirmationStatus = 'unconfirmed' | 'confirmed_present' | 'confirmed_cleared';
+export type ReportSource = 'user' | 'speed_detection';
+export type Vote = 'present' | 'cleared';
+
+export interface ReportRow {
+  id: number;
+  reportType: string;
+  latitude: number;
+  longitude: number;
+  description: string | null;
+  active: boolean;
+  createdAt: number;
+  expiresAt: number;
+  confirmationStatus: ConfirmationStatus;
+  presentVotes: number;
+  clearedVotes: number;
+  /** Cleared votes since the last present vote (or since the report was made). */
+  clearedStreak: number;
+  lastConfirmationAt: number | null;
+  lastEvidenceAt: number;
+  reportSource: ReportSource;
+  verificationStatus: string;
+  speedDetected: boolean;
+  lastSpeedState: string | null;
+  speedConfidence: number;
+  confidence: number;
+  deviceHash: string | null;
+  userId: number | null;
+  ownerTokenHash: string | null;
+}
+
+export type NewReport = Omit<ReportRow, 'id'>;
+
+export interface ReportRepository {
+  insert(report: NewReport): Promise<ReportRow>;
+  /** In a transaction, `lock` holds the row until the transaction ends. */
+  get(id: number, opts?: { lock?: boolean }): Promise<ReportRow | null>;
+  update(report: ReportRow): Promise<void>;
+  /** Open reports (active, not expired at `now`) inside the box. */
+  listOpenInBox(box: BoundingBox, now: number, source?: ReportSource): Promise<ReportRow[]>;
+}
+
+export interface VoteRepository {
+  /** The subset of `voterKeys` that already voted on the report. */
+  existing(reportId: number, voterKeys: readonly string[]): Promise<string[]>;
+  insert(reportId: number, voterKey: string, vote: Vote, now: number): Promise<void>;
+}
+
+export interface SpeedSampleRow {
+  deviceHash: string;
+  latitude: number;
+  longitude: number;
+  speedKmh: number;
+  accuracyM: number | null;
+  heading: number | null;
+  recordedAt: number;
+}
+
+export interface SpeedSampleRepository {
+  insert(sample: SpeedSampleRow): Promise<void>;
+  listInBox(box: BoundingBox, since: number): Promise<SpeedSampleRow[]>;
+  deleteOlderThan(time: number): Promise<number>;
+}
+
+export interface ClosureRow {
+  id: number;
+  startsAt: number;
+  endsAt: number | null;
+  /** GeoJSON LineString as stored. */
+  geometry: { type: string; coordinates: [number, number][] };
+  roadNameSnapshot: string | null;
+  reasonText: string | null;
+  reasonCode: string | null;
+  directionality: string;
+  createdAt: number;
+  updatedAt: number;
+}
+
+export type NewClosure = Omit<ClosureRow, 'id'>;
+
+export interface ClosureRepository {
+  insert(closure: NewClosure): Promise<ClosureRow>;
+  get(id: number): Promise<ClosureRow | null>;
+  /** Closures that have not ended by `now` (null: all of them), by start time. */
+  list(now: number | null): Promise<ClosureRow[]>;
+  setEnd(id: number, endsAt: number, now: number): Promise<ClosureRow | null>;
+  delete(id: number): Promise<boolean>;
+}
+
+export interface SettingsRepository {
+  get(key: string): Promise<string | null>;
+  set(key: string, value: string): Promise<void>;
+  /** The stored value, storing `initial` first when the key is new (race-free). */
+  getOrInit(key: string, initial: string): Promise<string>;
+}
+
+export interface UserRow {
+  id: number;
+  email: string;
+  passwordHash: string | null;
+  googleSub: string | null;
+  createdAt: number;
+}
+
+export interface UserRepository {
+  /** null when the e-mail (or Google subject) is already taken. */
+  insert(user: Omit<UserRow, 'id'>): Promise<UserRow | null>;
+  get(id: number): Promise<UserRow | null>;
+  findByEmail(email: string): Promise<UserRow | null>;
+  findByGoogleSub(sub: string): Promise<UserRow | null>;
+  setGoogleSub(id: number, sub: string): Promise<void>;
+}
+
+export interface SessionRow {
+  tokenHash: string;
+  userId: number;
+  createdAt: number;
+  expiresAt: number;
+}
+
+export interface SessionRepository {
+  insert(session: SessionRow): Promise<void>;
+  /** The session when it exists and has not expired at `now`. */
+  findValid(tokenHash: string, now: number): Promise<SessionRow | null>;
+  delete(tokenHash: string): Promise<boolean>;
+  deleteExpired(now: number): Promise<number>;
+}
+
+export interface PushRegistrationRow {
+  deviceHash: string;
+  fcmToken: string;
+  platform: string;
+  createdAt: number;
+  updatedAt: number;
+}
+
+export interface PushRepository {
+  upsert(deviceHash: string, fcmToken: string, platform: string, now: number): Promise<void>;
+  /** Registrations in device order after `afterDevice`, at most `limit`. */
+  page(afterDevice: string | null, limit: number): Promise<PushRegistrationRow[]>;
+  deleteByToken(fcmToken: string): Promise<number>;
+  count(): Promise<number>;
+}
+
+export interface Repositories {
+  reports: ReportRepository;
+  votes: VoteRepository;
+  speedSamples: SpeedSampleRepository;
+  closures: ClosureRepository;
+  settings: SettingsRepository;
+  users: UserRepository;
+  sessions: SessionRepository;
+  push: PushRepository;
+}
+
+export interface Store extends Repositories {
+  readonly kind: 'sqlite' | 'postgres';
+  /** Runs fn with repositories whose work is one transaction. */
+  transaction<T>(fn: (tx: Repositories) => Promise<T>): Promise<T>;
+  close(): Promise<void>;
+}

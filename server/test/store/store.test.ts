@@ -1,0 +1,249 @@
+// The storage contract, run against SQLite and PostgreSQL alike.
+import { afterAll, afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { createSqlStore } from '../../src/store/sql-store';
+import { migrate } from '../../src/store/migrations';
+import type { NewReport, Store } from '../../src/store/types';
+import { BACKENDS, openTestDatabase, stopPostgres, type TestDatabase } from '../helpers/databases';
+
+afterAll(stopPostgres);
+
+const T0 = Date.UTC(2026, 2, 1, 8, 0, 0);
+
+function report(over: Partial<NewReport> = {}): NewReport {
+  return {
+    reportType: 'accident',
+    latitude: 33.3152,
+    longitude: 44.3661,
+    description: 'قرب الجسر',
+    active: true,
+    createdAt: T0,
+    expiresAt: T0 + 3_600_000,
+    confirmationStatus: 'unconfirmed',
+    presentVotes: 1,
+    clearedVotes: 0,
+    clearedStreak: 0,
+    lastConfirmationAt: null,
+    lastEvidenceAt: T0,
+    reportSource: 'user',
+    verificationStatus: 'unverified',
+    speedDetected: false,
+    lastSpeedState: null,
+    speedConfidence: 0,
+    confidence: 0.67,
+    deviceHash: 'abc',
+    userId: null,
+    ownerTokenHash: 'hash',
+    ...over,
+  };
+}
+
+const box = { minLat: 33.3, maxLat: 33.33, minLon: 44.35, maxLon: 44.38 };
+
+describe.each(BACKENDS)('store on %s', (backend) => {
+  let t: TestDatabase;
+  let store: Store;
+
+  beforeEach(async () => {
+    t = await openTestDatabase(backend);
+    store = await createSqlStore(t.db);
+  });
+  afterEach(async () => {
+    await t.cleanup();
+  });
+
+  it('migrates once, records the version, and a second run applies nothing', async () => {
+    expect(await migrate(t.db)).toEqual([]);
+    const rows = await t.db.all<{ version: number }>('SELECT version FROM schema_migrations');
+    expect(rows.map((r) => Number(r.version))).toEqual([1]);
+  });
+
+  it('round-trips a report with every field, keeps text exactly, and lists by box and expiry', async () => {
+    const a = await store.reports.insert(
+      report({ description: "O'Brien; DROP TABLE reports; --" }),
+    );
+    const b = await store.reports.insert(report({ latitude: 34.0 }));
+    const expired = await store.reports.insert(report({ expiresAt: T0 + 10 }));
+    const ended = await store.reports.insert(report({ active: false }));
+    expect(await store.reports.get(a.id)).toEqual({
+      ...report({ description: "O'Brien; DROP TABLE reports; --" }),
+      id: a.id,
+    });
+    const open = await store.reports.listOpenInBox(box, T0 + 10);
+    expect(open.map((r) => r.id)).toEqual([a.id]);
+    expect([b.id, expired.id, ended.id]).not.toContain(open[0].id);
+    expect(await store.reports.listOpenInBox(box, T0 + 10, 'speed_detection')).toEqual([]);
+    await store.reports.update({
+      ...a,
+      presentVotes: 4,
+      lastConfirmationAt: T0 + 5,
+      speedDetected: true,
+    });
+    expect(await store.reports.get(a.id)).toMatchObject({
+      presentVotes: 4,
+      lastConfirmationAt: T0 + 5,
+      speedDetected: true,
+    });
+    expect(await store.reports.get(999_999)).toBeNull();
+  });
+
+  it('a failing transaction leaves nothing behind', async () => {
+    await expect(
+      store.transaction(async (tx) => {
+        const r = await tx.reports.insert(report());
+        await tx.votes.insert(r.id, 'device:x', 'present', T0);
+        throw new Error('boom');
+      }),
+    ).rejects.toThrow('boom');
+    expect(await store.reports.listOpenInBox(box, T0)).toEqual([]);
+  });
+
+  it('votes: one row per voter key; a repeated key is refused by the database', async () => {
+    const r = await store.reports.insert(report());
+    await store.votes.insert(r.id, 'device:a', 'present', T0);
+    expect(await store.votes.existing(r.id, ['device:a', 'user:7'])).toEqual(['device:a']);
+    await expect(store.votes.insert(r.id, 'device:a', 'cleared', T0)).rejects.toThrow();
+  });
+
+  it('speed samples: box and time filter, and deletion of old ones', async () => {
+    const s = {
+      deviceHash: 'd1',
+      latitude: 33.31,
+      longitude: 44.36,
+      speedKmh: 12.5,
+      accuracyM: 8,
+      heading: null,
+      recordedAt: T0,
+    };
+    await store.speedSamples.insert(s);
+    await store.speedSamples.insert({
+      ...s,
+      deviceHash: 'd2',
+      recordedAt: T0 + 60_000,
+      heading: 90,
+    });
+    await store.speedSamples.insert({ ...s, deviceHash: 'd3', latitude: 35 });
+    expect((await store.speedSamples.listInBox(box, T0 + 1)).map((x) => x.deviceHash)).toEqual([
+      'd2',
+    ]);
+    expect(await store.speedSamples.deleteOlderThan(T0 + 1)).toBe(2);
+    expect(await store.speedSamples.listInBox(box, 0)).toEqual([
+      { ...s, deviceHash: 'd2', recordedAt: T0 + 60_000, heading: 90 },
+    ]);
+  });
+
+  it('closures: insert, list what has not ended, end, delete', async () => {
+    const geometry = {
+      type: 'LineString',
+      coordinates: [
+        [44.36, 33.31],
+        [44.37, 33.32],
+      ] as [number, number][],
+    };
+    const base = {
+      startsAt: T0,
+      endsAt: null,
+      geometry,
+      roadNameSnapshot: 'شارع حيفا',
+      reasonText: null,
+      reasonCode: 'roadworks',
+      directionality: 'both',
+      createdAt: T0,
+      updatedAt: T0,
+    };
+    const c1 = await store.closures.insert(base);
+    const c2 = await store.closures.insert({ ...base, startsAt: T0 - 1, endsAt: T0 + 100 });
+    expect((await store.closures.list(T0 + 50)).map((c) => c.id)).toEqual([c2.id, c1.id]);
+    expect((await store.closures.list(T0 + 100)).map((c) => c.id)).toEqual([c1.id]);
+    expect(await store.closures.setEnd(c1.id, T0 + 10, T0 + 10)).toMatchObject({
+      endsAt: T0 + 10,
+      geometry,
+    });
+    expect((await store.closures.list(T0 + 50)).map((c) => c.id)).toEqual([c2.id]);
+    expect((await store.closures.list(null)).length).toBe(2);
+    expect(await store.closures.delete(c2.id)).toBe(true);
+    expect(await store.closures.delete(c2.id)).toBe(false);
+    expect(await store.closures.setEnd(c2.id, T0, T0)).toBeNull();
+  });
+
+  it('settings: set overwrites; getOrInit keeps the first value', async () => {
+    expect(await store.settings.get('k')).toBeNull();
+    await store.settings.set('k', '1');
+    await store.settings.set('k', '2');
+    expect(await store.settings.get('k')).toBe('2');
+    expect(await store.settings.getOrInit('key', 'first')).toBe('first');
+    expect(await store.settings.getOrInit('key', 'second')).toBe('first');
+  });
+
+  it('users and sessions: unique e-mail and Google subject, expiry, revocation', async () => {
+    const u = await store.users.insert({
+      email: 'a@b.iq',
+      passwordHash: 'h',
+      googleSub: null,
+      createdAt: T0,
+    });
+    expect(u).toMatchObject({ email: 'a@b.iq', googleSub: null });
+    expect(
+      await store.users.insert({
+        email: 'a@b.iq',
+        passwordHash: 'x',
+        googleSub: null,
+        createdAt: T0,
+      }),
+    ).toBeNull();
+    await store.users.setGoogleSub(u!.id, 'g-1');
+    expect(
+      await store.users.insert({
+        email: 'c@d.iq',
+        passwordHash: null,
+        googleSub: 'g-1',
+        createdAt: T0,
+      }),
+    ).toBeNull();
+    expect((await store.users.findByGoogleSub('g-1'))?.id).toBe(u!.id);
+    expect((await store.users.findByEmail('a@b.iq'))?.id).toBe(u!.id);
+    await store.sessions.insert({
+      tokenHash: 't1',
+      userId: u!.id,
+      createdAt: T0,
+      expiresAt: T0 + 1000,
+    });
+    expect(await store.sessions.findValid('t1', T0 + 999)).toMatchObject({ userId: u!.id });
+    expect(await store.sessions.findValid('t1', T0 + 1000)).toBeNull();
+    expect(await store.sessions.deleteExpired(T0 + 1000)).toBe(1);
+    expect(await store.sessions.delete('t1')).toBe(false);
+  });
+
+  it('push registrations: upsert by device, paging, removal by token', async () => {
+    await store.push.upsert('dev-b', 'tok-1', 'android', T0);
+    await store.push.upsert('dev-a', 'tok-2', 'android', T0);
+    await store.push.upsert('dev-b', 'tok-3', 'android', T0 + 5);
+    expect(await store.push.count()).toBe(2);
+    const first = await store.push.page(null, 1);
+    expect(first.map((r) => r.deviceHash)).toEqual(['dev-a']);
+    expect(await store.push.page('dev-a', 10)).toMatchObject([
+      { deviceHash: 'dev-b', fcmToken: 'tok-3', createdAt: T0, updatedAt: T0 + 5 },
+    ]);
+    expect(await store.push.deleteByToken('tok-3')).toBe(1);
+    expect(await store.push.count()).toBe(1);
+  });
+
+  it('what was written is there after the database is opened again', async () => {
+    const r = await store.reports.insert(report());
+    const again = await createSqlStore(await t.reopen());
+    expect(await again.reports.get(r.id)).toEqual(r);
+  });
+
+  it('concurrent transactions on one report each see the previous one (no lost update)', async () => {
+    const r = await store.reports.insert(report({ presentVotes: 0 }));
+    await Promise.all(
+      Array.from({ length: 8 }, (_, i) =>
+        store.transaction(async (tx) => {
+          const cur = await tx.reports.get(r.id, { lock: true });
+          await tx.votes.insert(r.id, `device:${i}`, 'present', T0);
+          await tx.reports.update({ ...cur!, presentVotes: cur!.presentVotes + 1 });
+        }),
+      ),
+    );
+    expect((await store.reports.get(r.id))?.presentVotes).toBe(8);
+  });
+});
