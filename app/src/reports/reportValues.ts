@@ -31,6 +31,8 @@ const SPECIAL_REAL_TEXT = /^\s*([+-]?)(NaN|Infinity)\s*$/;
 
 /** A count: decimal integer text (blanks and a sign allowed); anything else is 0. */
 export function readCount(value: unknown): number {
+  // A JSON number's decimal text is an integer text exactly when it is a safe integer.
+  if (typeof value === 'number') return Number.isSafeInteger(value) ? value + 0 : 0;
   const text = textOfValue(value);
   if (!INTEGER_TEXT.test(text)) return 0;
   const n = Number.parseInt(text.trim(), 10);
@@ -42,6 +44,8 @@ export function readCount(value: unknown): number {
  * written out ("NaN", "Infinity", "-Infinity"); null when it does not parse.
  */
 export function parseRealText(value: unknown): number | null {
+  // A number's decimal text parses back to the same number.
+  if (typeof value === 'number') return value;
   const text = textOfValue(value);
   if (REAL_TEXT.test(text)) return Number(text.trim());
   const special = SPECIAL_REAL_TEXT.exec(text);

@@ -56,25 +56,39 @@ export function routeIntersectsConfirmedClosure(
   const { closed, closedIndex } = reportLookupFor(reports);
   if (!closedIndex) return false;
   const start = clampStartIndex(startIndex, points.length);
-  const near = new Uint8Array(closed.length);
+  // Marks the closed roads within 25 m of some segment; the boxes only pick whom to measure.
+  const within = new Uint8Array(closed.length);
+  let boxStart = start;
   let minLat = Infinity;
   let maxLat = -Infinity;
   let minLon = Infinity;
   let maxLon = -Infinity;
   let segmentsInBox = 0;
-  const flush = () => {
-    if (segmentsInBox === 0) return;
-    visitPointsNearFlatBox(
-      closedIndex,
-      minLat,
-      maxLat,
-      minLon,
-      maxLon,
-      CLOSURE_MATCH_METERS,
-      (id) => {
-        near[id] = 1;
-      },
-    );
+  const flush = (boxEnd: number) => {
+    if (segmentsInBox > 0) {
+      visitPointsNearFlatBox(
+        closedIndex,
+        minLat,
+        maxLat,
+        minLon,
+        maxLon,
+        CLOSURE_MATCH_METERS,
+        (id) => {
+          if (within[id]) return;
+          const p = closed[id]!.point;
+          for (let i = boxStart; i < boxEnd; i++) {
+            if (
+              _distancePointToRouteSegmentMeters(p, points[i]!, points[i + 1]!) <=
+              CLOSURE_MATCH_METERS
+            ) {
+              within[id] = 1;
+              return;
+            }
+          }
+        },
+      );
+    }
+    boxStart = boxEnd;
     minLat = minLon = Infinity;
     maxLat = maxLon = -Infinity;
     segmentsInBox = 0;
@@ -83,28 +97,27 @@ export function routeIntersectsConfirmedClosure(
     const a = points[i]!;
     const b = points[i + 1]!;
     // A segment with a non-finite end has no distance to anything.
-    if (![a.latitude, a.longitude, b.latitude, b.longitude].every(Number.isFinite)) continue;
-    minLat = Math.min(minLat, a.latitude, b.latitude);
-    maxLat = Math.max(maxLat, a.latitude, b.latitude);
-    minLon = Math.min(minLon, a.longitude, b.longitude);
-    maxLon = Math.max(maxLon, a.longitude, b.longitude);
-    if (++segmentsInBox >= SEGMENTS_PER_SEARCH_BOX) flush();
-  }
-  flush();
-  for (let id = 0; id < closed.length; id++) {
-    if (!near[id]) continue;
-    const report = closed[id]!;
-    const min = minSegmentDistance(report.point, points, start, CLOSURE_MATCH_METERS);
-    if (min <= CLOSURE_MATCH_METERS) {
-      logText(
-        log,
-        'CONFIRMED_CLOSURE_ROUTE_MATCH',
-        `report=${report.id} distance=${formatNumber(min, 1)}m`,
-      );
-      return true;
+    if ([a.latitude, a.longitude, b.latitude, b.longitude].every(Number.isFinite)) {
+      minLat = Math.min(minLat, a.latitude, b.latitude);
+      maxLat = Math.max(maxLat, a.latitude, b.latitude);
+      minLon = Math.min(minLon, a.longitude, b.longitude);
+      maxLon = Math.max(maxLon, a.longitude, b.longitude);
+      segmentsInBox += 1;
     }
+    if (i + 1 - boxStart >= SEGMENTS_PER_SEARCH_BOX) flush(i + 1);
   }
-  return false;
+  flush(points.length - 1);
+  // The first matching report in list order decides, measured as the plain walk measures it.
+  const first = within.indexOf(1);
+  if (first < 0) return false;
+  const report = closed[first]!;
+  const min = minSegmentDistance(report.point, points, start, CLOSURE_MATCH_METERS);
+  logText(
+    log,
+    'CONFIRMED_CLOSURE_ROUTE_MATCH',
+    `report=${report.id} distance=${formatNumber(min, 1)}m`,
+  );
+  return true;
 }
 
 /** The points the penalty measures from: the start, then one every 50 m up to 6500 m ahead. */
