@@ -1,0 +1,69 @@
+// The map component as a React view: one MapLibre map for the life of the view, fed the
+// home screen's plain values on every render.
+import { useEffect, useRef } from 'react';
+import type { Clock } from '../platform/clock';
+import type { LogSink } from '../platform/log';
+import type { OrvantaGoogleMapInputs } from './inputs';
+import { canvasIconSurfaces } from './maplibre/canvasIconSurfaces';
+import { MapLibreMapView, type MapLibreStyles } from './maplibre/MapLibreMapView';
+import { OrvantaGoogleMapState } from './OrvantaGoogleMapState';
+import { defaultMapViewSettings } from './port';
+
+export interface OrvantaGoogleMapProps extends OrvantaGoogleMapInputs {
+  readonly clock: Clock;
+  readonly log: LogSink;
+  readonly styles: MapLibreStyles;
+  readonly preserveDrawingBuffer?: boolean;
+}
+
+export function OrvantaGoogleMap(props: OrvantaGoogleMapProps) {
+  const container = useRef<HTMLDivElement>(null);
+  const state = useRef<OrvantaGoogleMapState | null>(null);
+  const latest = useRef<OrvantaGoogleMapProps>(props);
+  latest.current = props;
+
+  useEffect(() => {
+    state.current?.update(latest.current);
+  });
+
+  useEffect(() => {
+    const element = container.current;
+    if (!element) return;
+    const { clock, log, styles, preserveDrawingBuffer } = latest.current;
+    const mapState = new OrvantaGoogleMapState(
+      { log, surfaces: canvasIconSurfaces },
+      latest.current,
+    );
+    state.current = mapState;
+    const view = new MapLibreMapView({
+      container: element,
+      settings: defaultMapViewSettings,
+      styles,
+      clock,
+      preserveDrawingBuffer,
+      events: {
+        onMapCreated: (controller) => void mapState._onMapCreated(controller),
+        onCameraIdle: () => mapState._onCameraIdle(),
+        onTap: (point) => mapState._onMapTapped(point),
+        onLongPress: (point) => mapState._onMapLongPressed(point),
+        onMarkerTap: (id) => mapState._onMarkerClicked(id),
+      },
+    });
+    return () => {
+      mapState.dispose();
+      view.destroy();
+      if (state.current === mapState) state.current = null;
+    };
+  }, []);
+
+  // MapLibre makes its container position: relative, so the filling frame is a wrapper.
+  return (
+    <div
+      className="orvanta-map"
+      data-testid="orvanta-map"
+      style={{ position: 'absolute', inset: 0 }}
+    >
+      <div ref={container} style={{ width: '100%', height: '100%' }} />
+    </div>
+  );
+}

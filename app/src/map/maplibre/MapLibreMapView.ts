@@ -1,0 +1,311 @@
+// The map view on MapLibre GL JS: creates the map with the app's fixed settings, turns
+// its events into the port's events and implements the map controller.
+import {
+  AttributionControl,
+  GeolocateControl,
+  LngLatBounds,
+  Map as MlMap,
+  NavigationControl,
+  setWorkerUrl,
+  type StyleSpecification,
+} from 'maplibre-gl';
+import workerUrl from 'maplibre-gl/dist/maplibre-gl-worker.mjs?url';
+import 'maplibre-gl/dist/maplibre-gl.css';
+import type { Clock } from '../../platform/clock';
+import { LongPressRecognizer } from '../longPress';
+import type {
+  BitmapOptions,
+  CameraPosition,
+  CameraUpdate,
+  MapController,
+  MapImage,
+  MapType,
+  MapViewEvents,
+  MapViewSettings,
+  Marker,
+  MarkerOptions,
+  Polyline,
+  PolylineOptions,
+} from '../port';
+import { registerBitmap } from './bitmapRegistry';
+import { MarkerLayer } from './markers';
+import { PolylineLayer } from './polylines';
+
+setWorkerUrl(workerUrl);
+
+/**
+ * Google's zoom levels count 256-pixel tiles, MapLibre's 512-pixel ones: the same view is
+ * one level lower in MapLibre. The port speaks Google's levels.
+ */
+const ZOOM_OFFSET = 1;
+
+export interface MapLibreStyles {
+  /** The style for a style document (null: the map's own style) and a map type. */
+  styleFor(styleDocument: string | null, mapType: MapType): string | StyleSpecification;
+  /** Map types this deployment can draw; others fall back to normal. */
+  readonly mapTypes: readonly MapType[];
+}
+
+export interface MapLibreMapViewOptions {
+  readonly container: HTMLElement;
+  readonly settings: MapViewSettings;
+  readonly events: MapViewEvents;
+  readonly styles: MapLibreStyles;
+  readonly clock: Clock;
+  /** Keeps the drawn picture readable (tests read pixels back). */
+  readonly preserveDrawingBuffer?: boolean;
+}
+
+export class MapLibreMapView implements MapController {
+  readonly map: MlMap;
+  private readonly markers: MarkerLayer;
+  private readonly polylines: PolylineLayer;
+  private readonly longPress: LongPressRecognizer;
+  private styleDocument: string | null = null;
+  private mapType: MapType;
+  private trafficEnabled = false;
+  private geolocate: GeolocateControl | null = null;
+  private firstIdleSeen = false;
+  private destroyed = false;
+  private readonly detach: (() => void)[] = [];
+
+  constructor(private readonly options: MapLibreMapViewOptions) {
+    const { settings, events, styles } = options;
+    this.mapType = styles.mapTypes.includes(settings.mapType) ? settings.mapType : 'normal';
+    const camera = settings.initialCamera;
+    this.map = new MlMap({
+      container: options.container,
+      style: styles.styleFor(null, this.mapType),
+      center: [camera.target.longitude, camera.target.latitude],
+      zoom: camera.zoom - ZOOM_OFFSET,
+      bearing: camera.bearing,
+      pitch: camera.tilt,
+      maxPitch: 85,
+      attributionControl: false,
+      dragRotate: settings.rotateGesturesEnabled,
+      touchPitch: settings.tiltGesturesEnabled,
+      dragPan: settings.scrollGesturesEnabled,
+      scrollZoom: settings.zoomGesturesEnabled,
+      touchZoomRotate: settings.zoomGesturesEnabled,
+      doubleClickZoom: settings.zoomGesturesEnabled,
+      canvasContextAttributes: { preserveDrawingBuffer: options.preserveDrawingBuffer ?? false },
+    });
+    this.map.addControl(new AttributionControl({ compact: true }), 'bottom-right');
+    if (settings.compassEnabled || settings.zoomControlsEnabled) {
+      this.map.addControl(
+        new NavigationControl({
+          showCompass: settings.compassEnabled,
+          showZoom: settings.zoomControlsEnabled,
+          visualizePitch: true,
+        }),
+        'top-left',
+      );
+    }
+    this.markers = new MarkerLayer(this.map, (id) => events.onMarkerTap(id));
+    this.polylines = new PolylineLayer(this.map);
+    this.longPress = new LongPressRecognizer(options.clock, (at) => {
+      const lngLat = this.map.unproject([at.x, at.y]);
+      events.onLongPress({ latitude: lngLat.lat, longitude: lngLat.lng });
+    });
+    this.bindEvents(events);
+    if (settings.myLocationEnabled) void this.setMyLocationEnabled(true);
+  }
+
+  private bindEvents(events: MapViewEvents): void {
+    const map = this.map;
+    map.on('style.load', () => {
+      this.polylines.styleReady = true;
+      this.polylines.flush();
+      this.applyTrafficVisibility();
+    });
+    // The controller works before the first tiles arrive (lines wait for the style).
+    queueMicrotask(() => {
+      if (!this.destroyed) events.onMapCreated(this);
+    });
+    map.on('idle', () => {
+      if (this.firstIdleSeen) return;
+      this.firstIdleSeen = true;
+      events.onCameraIdle();
+    });
+    map.on('moveend', () => {
+      if (this.firstIdleSeen) events.onCameraIdle();
+    });
+    map.on('movestart', (e) => {
+      events.onCameraMoveStarted?.(e.originalEvent !== undefined);
+    });
+    for (const gesture of ['dragstart', 'zoomstart', 'rotatestart', 'pitchstart'] as const) {
+      map.on(gesture, (e) => {
+        if (e.originalEvent) this.longPress.cancel();
+      });
+    }
+    map.on('click', (e) => {
+      if (this.longPress.takeClickAfterLongPress()) return;
+      events.onTap({ latitude: e.lngLat.lat, longitude: e.lngLat.lng });
+    });
+
+    const surface = map.getCanvasContainer();
+    const at = (e: PointerEvent) => {
+      const rect = surface.getBoundingClientRect();
+      return { x: e.clientX - rect.left, y: e.clientY - rect.top };
+    };
+    const listen = <K extends keyof HTMLElementEventMap>(
+      type: K,
+      handler: (e: HTMLElementEventMap[K]) => void,
+    ) => {
+      surface.addEventListener(type, handler);
+      this.detach.push(() => surface.removeEventListener(type, handler));
+    };
+    listen('pointerdown', (e) =>
+      this.longPress.pointerDown(e.pointerId, at(e), e.pointerType !== 'mouse' || e.button === 0),
+    );
+    listen('pointermove', (e) => this.longPress.pointerMove(e.pointerId, at(e)));
+    listen('pointerup', (e) => this.longPress.pointerUp(e.pointerId));
+    listen('pointercancel', (e) => this.longPress.pointerUp(e.pointerId));
+    // A held finger must not open the browser's menu: it is the map's long press.
+    listen('contextmenu', (e) => e.preventDefault());
+  }
+
+  destroy(): void {
+    this.destroyed = true;
+    this.longPress.cancel();
+    for (const undo of this.detach.splice(0)) undo();
+    this.map.remove();
+  }
+
+  // --- MapController
+
+  async addMarkers(options: readonly MarkerOptions[]): Promise<(Marker | null)[]> {
+    return options.map((o) => this.markers.add(o));
+  }
+
+  async updateMarker(marker: Marker, options: MarkerOptions): Promise<Marker | null> {
+    return this.markers.update(marker.id, options);
+  }
+
+  async removeMarkers(markers: readonly Marker[]): Promise<void> {
+    for (const m of markers) this.markers.remove(m.id);
+  }
+
+  async addPolylines(options: readonly PolylineOptions[]): Promise<(Polyline | null)[]> {
+    const added = options.map((o) => this.polylines.add(o));
+    this.polylines.flush();
+    return added;
+  }
+
+  async removePolylines(polylines: readonly Polyline[]): Promise<void> {
+    for (const p of polylines) this.polylines.remove(p.id);
+    this.polylines.flush();
+  }
+
+  animateCamera(update: CameraUpdate, durationMs?: number): Promise<void> {
+    return new Promise((resolve) => {
+      const map = this.map;
+      // An animation that another move interrupts ends too: moveend fires either way.
+      map.once('moveend', () => resolve());
+      if (update.kind === 'bounds') {
+        const { southwest: sw, northeast: ne } = update.bounds;
+        map.fitBounds(new LngLatBounds([sw.longitude, sw.latitude], [ne.longitude, ne.latitude]), {
+          padding: update.padding,
+          ...(durationMs === undefined ? {} : { duration: durationMs }),
+        });
+      } else {
+        const p = update.position;
+        map.easeTo({
+          center: [p.target.longitude, p.target.latitude],
+          zoom: p.zoom - ZOOM_OFFSET,
+          bearing: p.bearing,
+          pitch: p.tilt,
+          ...(durationMs === undefined ? {} : { duration: durationMs }),
+        });
+      }
+    });
+  }
+
+  async moveCamera(update: CameraUpdate): Promise<void> {
+    if (update.kind === 'bounds') {
+      const { southwest: sw, northeast: ne } = update.bounds;
+      this.map.fitBounds(
+        new LngLatBounds([sw.longitude, sw.latitude], [ne.longitude, ne.latitude]),
+        {
+          padding: update.padding,
+          animate: false,
+        },
+      );
+      return;
+    }
+    const p = update.position;
+    this.map.jumpTo({
+      center: [p.target.longitude, p.target.latitude],
+      zoom: p.zoom - ZOOM_OFFSET,
+      bearing: p.bearing,
+      pitch: p.tilt,
+    });
+  }
+
+  async getCameraPosition(): Promise<CameraPosition> {
+    const c = this.map.getCenter();
+    return {
+      target: { latitude: c.lat, longitude: c.lng },
+      zoom: this.map.getZoom() + ZOOM_OFFSET,
+      bearing: ((this.map.getBearing() % 360) + 360) % 360,
+      tilt: this.map.getPitch(),
+    };
+  }
+
+  async setMapStyle(style: string | null): Promise<void> {
+    if (style === this.styleDocument) return;
+    this.styleDocument = style;
+    this.applyStyle();
+  }
+
+  async setMapType(type: MapType): Promise<void> {
+    const next = this.options.styles.mapTypes.includes(type) ? type : 'normal';
+    if (next === this.mapType) return;
+    this.mapType = next;
+    this.applyStyle();
+  }
+
+  async getMapType(): Promise<MapType> {
+    return this.mapType;
+  }
+
+  async setTrafficEnabled(enabled: boolean): Promise<void> {
+    this.trafficEnabled = enabled;
+    this.applyTrafficVisibility();
+  }
+
+  async setMyLocationEnabled(enabled: boolean): Promise<void> {
+    if (enabled && !this.geolocate) {
+      this.geolocate = new GeolocateControl({ trackUserLocation: true, showUserLocation: true });
+      this.map.addControl(this.geolocate, 'bottom-left');
+    } else if (!enabled && this.geolocate) {
+      this.map.removeControl(this.geolocate);
+      this.geolocate = null;
+    }
+  }
+
+  async registerBitmap(png: Uint8Array, options: BitmapOptions): Promise<MapImage> {
+    return registerBitmap(png, options);
+  }
+
+  private applyStyle(): void {
+    // The new style drops our source and layer; "style.load" puts them back.
+    this.polylines.styleReady = false;
+    this.map.setStyle(this.options.styles.styleFor(this.styleDocument, this.mapType));
+  }
+
+  /** Layers whose id starts with "traffic" make up the live traffic layer. */
+  private applyTrafficVisibility(): void {
+    const style = this.map.getStyle();
+    if (!style) return;
+    for (const layer of style.layers) {
+      if (layer.id.startsWith('traffic')) {
+        this.map.setLayoutProperty(
+          layer.id,
+          'visibility',
+          this.trafficEnabled ? 'visible' : 'none',
+        );
+      }
+    }
+  }
+}
