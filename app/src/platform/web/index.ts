@@ -1,0 +1,61 @@
+import type { Platform } from '../index';
+import { errorText, logText } from '../../log/format';
+import type { LogSink } from '../log';
+import { createBrowserLocation } from './browserLocation';
+import { createConsoleLog } from './consoleLog';
+import { createCryptoRandom } from './cryptoRandom';
+import { createFetchHttp } from './fetchHttp';
+import { createLocalStoragePreferences } from './localStoragePreferences';
+import { createStandInPush } from './standInPush';
+import { createWebAppLinks } from './webAppLinks';
+import { createWebClock } from './webClock';
+import { createWebCryptoSecureStore } from './webCryptoSecureStore';
+import { createWebNotifications } from './webNotifications';
+import { createWebShare } from './webShare';
+import { createWebSpeech } from './webSpeech';
+import { createWebUrlOpener } from './webUrlOpener';
+
+/** A service that could not be bound: every call fails with the binding error. */
+function unavailable<T extends object>(error: unknown): T {
+  return new Proxy({} as T, {
+    get: (_target, property) => {
+      if (property === 'then') return undefined;
+      if (property === 'androidChannels') return null;
+      return () => {
+        throw error instanceof Error ? error : new Error(String(error));
+      };
+    },
+  });
+}
+
+/**
+ * The browser's services. Each is bound on its own: one that cannot be bound is logged and
+ * replaced by one that fails on use, and the others are still bound.
+ */
+export function createWebPlatform(log: LogSink = createConsoleLog()): Platform {
+  const bind = <T extends object>(name: string, create: () => T): T => {
+    try {
+      return create();
+    } catch (error) {
+      logText(log, 'PLATFORM_BINDING_ERROR', `${name}: ${errorText(error)}`);
+      return unavailable<T>(error);
+    }
+  };
+  const clock = createWebClock();
+  const random = bind('random', () => createCryptoRandom());
+  return {
+    clock,
+    log,
+    http: bind('http', () => createFetchHttp(clock)),
+    localNotifications: bind('localNotifications', () => createWebNotifications()),
+    location: bind('location', () => createBrowserLocation()),
+    preferences: bind('preferences', () => createLocalStoragePreferences()),
+    urlOpener: bind('urlOpener', () => createWebUrlOpener()),
+    push: bind('push', () => createStandInPush(random)),
+    speech: bind('speech', () => createWebSpeech()),
+    secureStore: bind('secureStore', () => createWebCryptoSecureStore()),
+    share: bind('share', () => createWebShare()),
+    appLinks: bind('appLinks', () => createWebAppLinks()),
+    random,
+  };
+}

@@ -1,0 +1,166 @@
+import { describe, expect, it, vi } from 'vitest';
+import { fixFromPosition } from '../../src/platform/web/browserLocation';
+import { createCryptoRandom } from '../../src/platform/web/cryptoRandom';
+import { createLocalStoragePreferences } from '../../src/platform/web/localStoragePreferences';
+import { readMessage } from '../../src/platform/web/standInPush';
+import { APP_LINK_EVENT, createWebAppLinks } from '../../src/platform/web/webAppLinks';
+import { createWebShare } from '../../src/platform/web/webShare';
+import { createWebUrlOpener } from '../../src/platform/web/webUrlOpener';
+import { uniformInt } from '../../src/platform/random';
+
+function memoryStorage(): Storage {
+  const map = new Map<string, string>();
+  return {
+    get length() {
+      return map.size;
+    },
+    clear: () => map.clear(),
+    getItem: (k) => map.get(k) ?? null,
+    key: (i) => [...map.keys()][i] ?? null,
+    removeItem: (k) => void map.delete(k),
+    setItem: (k, v) => void map.set(k, String(v)),
+  };
+}
+
+describe('localStorage preferences', () => {
+  it('keeps texts, numbers and booleans apart and reads a wrong type as null', async () => {
+    const storage = memoryStorage();
+    const prefs = createLocalStoragePreferences(storage);
+    await prefs.setString('map_palette_v1', 'waze');
+    await prefs.setNumber('camera_zoom_default_v1', 17.5);
+    await prefs.setBoolean('dark_ui_v1', false);
+    expect(await prefs.getString('map_palette_v1')).toBe('waze');
+    expect(await prefs.getNumber('camera_zoom_default_v1')).toBe(17.5);
+    expect(await prefs.getBoolean('dark_ui_v1')).toBe(false);
+    expect(await prefs.getNumber('map_palette_v1')).toBeNull();
+    expect(await prefs.getString('dark_ui_v1')).toBeNull();
+    storage.setItem('orvanta.pref.broken', '{not json');
+    expect(await prefs.getString('broken')).toBeNull();
+    await prefs.remove('map_palette_v1');
+    expect(await prefs.getString('map_palette_v1')).toBeNull();
+    await expect(prefs.setNumber('x', Number.NaN)).rejects.toThrow(RangeError);
+  });
+});
+
+describe('share sheet', () => {
+  it.each([
+    ['shared', { share: async () => {} }],
+    [
+      'dismissed',
+      { share: async () => Promise.reject(Object.assign(new Error('x'), { name: 'AbortError' })) },
+    ],
+    ['copied', { clipboard: { writeText: async () => {} } }],
+    [
+      'copied',
+      {
+        share: async () => Promise.reject(new Error('NotAllowed')),
+        clipboard: { writeText: async () => {} },
+      },
+    ],
+    ['unavailable', {}],
+  ])('gives %s', async (outcome, nav) => {
+    const share = createWebShare(nav as unknown as Navigator);
+    expect(await share.share({ text: 'https://example.test/share?lat=1&lng=2' })).toBe(outcome);
+  });
+});
+
+describe('URL opener', () => {
+  it('opens web, phone and map addresses but never script addresses', async () => {
+    const open = vi.fn();
+    const opener = createWebUrlOpener(open as unknown as typeof window.open);
+    expect(await opener.open('https://example.test/')).toBe(true);
+    expect(await opener.open('tel:+964700000000')).toBe(true);
+    expect(await opener.open('javascript:alert(1)')).toBe(false);
+    expect(await opener.canOpen('data:text/html,x')).toBe(false);
+    expect(open).toHaveBeenCalledTimes(2);
+  });
+});
+
+describe('app links', () => {
+  it('takes a share address or a #link= hash as the launch link', async () => {
+    const share = 'http://127.0.0.1:8080/share?lat=33.3&lng=44.4&name=x';
+    expect(
+      await createWebAppLinks({ href: share, hash: '' }, new EventTarget()).getInitialLink(),
+    ).toBe(share);
+    const linked = 'orvanta://share?lat=1&lng=2';
+    const hash = '#link=' + encodeURIComponent(linked);
+    expect(
+      await createWebAppLinks(
+        { href: 'http://h/' + hash, hash },
+        new EventTarget(),
+      ).getInitialLink(),
+    ).toBe(linked);
+    expect(
+      await createWebAppLinks({ href: 'http://h/', hash: '' }, new EventTarget()).getInitialLink(),
+    ).toBeNull();
+  });
+
+  it('passes events on, reports malformed ones as errors, and stops after cancel', () => {
+    const target = new EventTarget();
+    const links: string[] = [];
+    const errors: unknown[] = [];
+    const sub = createWebAppLinks({ href: 'http://h/', hash: '' }, target).onLink(
+      (l) => links.push(l),
+      (e) => errors.push(e),
+    );
+    target.dispatchEvent(
+      new CustomEvent(APP_LINK_EVENT, { detail: 'orvanta://share?lat=1&lng=2' }),
+    );
+    target.dispatchEvent(new CustomEvent(APP_LINK_EVENT, { detail: 42 }));
+    sub.cancel();
+    target.dispatchEvent(new CustomEvent(APP_LINK_EVENT, { detail: 'orvanta://late' }));
+    expect(links).toEqual(['orvanta://share?lat=1&lng=2']);
+    expect(errors).toHaveLength(1);
+  });
+});
+
+describe('random source', () => {
+  it('fills large requests and draws integers within bounds', () => {
+    const random = createCryptoRandom();
+    expect(random.bytes(70_000)).toHaveLength(70_000);
+    for (let i = 0; i < 200; i++) {
+      const n = random.nextInt(7);
+      expect(Number.isInteger(n) && n >= 0 && n < 7).toBe(true);
+    }
+  });
+
+  it('rejects values above the largest multiple of the bound, so that no value is favoured', () => {
+    // 2^32 % 3 = 1, so 0xFFFFFFFF must be drawn again.
+    const draws = [
+      [0xff, 0xff, 0xff, 0xff],
+      [0, 0, 0, 5],
+    ];
+    expect(uniformInt(() => Uint8Array.from(draws.shift()!), 3)).toBe(2);
+    expect(() => uniformInt(() => new Uint8Array(4), 0)).toThrow(RangeError);
+  });
+});
+
+describe('browser fixes and push messages', () => {
+  it('turns missing numbers into NaN with their flags off', () => {
+    const fix = fixFromPosition({
+      timestamp: 1000,
+      coords: {
+        latitude: 33,
+        longitude: 44,
+        accuracy: 0,
+        speed: null,
+        heading: null,
+        altitude: null,
+      },
+    } as unknown as GeolocationPosition);
+    expect(fix.isSpeedPresent).toBe(false);
+    expect(Number.isNaN(fix.speed) && Number.isNaN(fix.heading)).toBe(true);
+    expect(fix.accuracy).toBe(0);
+  });
+
+  it('reads push events leniently and drops malformed ones', () => {
+    expect(
+      readMessage({ messageId: 'm1', notification: { title: 'T' }, data: { body: 'B', n: 3 } }),
+    ).toEqual({
+      messageId: 'm1',
+      notification: { title: 'T', body: null },
+      data: { body: 'B' },
+    });
+    expect(readMessage('x')).toBeNull();
+  });
+});
