@@ -1,6 +1,7 @@
 // Every setting of the server, read from the environment in this one place.
 import { fileURLToPath } from 'node:url';
 import { dirname, join, resolve } from 'node:path';
+import { readFileSync } from 'node:fs';
 
 export const projectRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..');
 
@@ -14,6 +15,8 @@ export interface ServerConfig {
   defaultImportFile: string;
   /** Folder of the built app served from the same origin; null serves no app. */
   appDir: string | null;
+  /** Reports, accounts, push, weather, country checks and the admin API. */
+  services: ServiceSettings;
 }
 
 function text(env: NodeJS.ProcessEnv, name: string): string | null {
@@ -41,5 +44,107 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
         join(projectRoot, '..', 'shared', 'data', 'osm', 'baghdad-karkh.osm.pbf'),
     ),
     appDir: resolve(text(env, 'ORVANTA_APP_DIR') ?? join(projectRoot, 'app', 'dist')),
+    services: readServiceSettings(env),
+  };
+}
+
+export interface ServiceSettings {
+  /** Forwarded client addresses are believed (behind a load balancer). */
+  trustProxy: boolean;
+  /** Requests per minute and client address; 0 turns the limit off. */
+  rateLimits: { auth: number; votes: number; reports: number };
+  /** Lifetime of an access token. */
+  tokenLifetimeMs: number;
+  /** OAuth client id that Google ID tokens must be issued for; null turns Google sign-in off. */
+  googleClientId: string | null;
+  googleJwksUrl: string;
+  /** Firebase service account (JSON text); null turns push broadcasts off. */
+  fcmServiceAccount: string | null;
+  fcmEndpoint: string;
+  /** OAuth token address; null: the service account's own "token_uri". */
+  fcmTokenUrl: string | null;
+  weatherBaseUrl: string;
+  weatherApiKey: string | null;
+  weatherCacheMs: number;
+  /** Blocked destination countries (upper-case two-letter codes) and their messages. */
+  blockedCountries: Map<string, string | null>;
+}
+
+function flag(env: NodeJS.ProcessEnv, name: string, fallback: boolean): boolean {
+  const v = text(env, name);
+  if (v === null) return fallback;
+  if (/^(1|true|yes|on)$/i.test(v)) return true;
+  if (/^(0|false|no|off)$/i.test(v)) return false;
+  throw new Error(`${name} must be true or false, got "${v}"`);
+}
+
+function nonNegative(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
+  const n = integer(env, name, fallback);
+  if (n < 0) throw new Error(`${name} must not be negative, got ${n}`);
+  return n;
+}
+
+function serviceAccount(env: NodeJS.ProcessEnv): string | null {
+  const inline = text(env, 'ORVANTA_FCM_SERVICE_ACCOUNT_JSON');
+  if (inline !== null) return inline;
+  const file = text(env, 'ORVANTA_FCM_SERVICE_ACCOUNT_FILE');
+  if (file === null) return null;
+  try {
+    return readFileSync(resolve(file), 'utf8');
+  } catch (err) {
+    throw new Error(`ORVANTA_FCM_SERVICE_ACCOUNT_FILE cannot be read: ${(err as Error).message}`);
+  }
+}
+
+function blockedCountries(env: NodeJS.ProcessEnv): Map<string, string | null> {
+  const codes = (text(env, 'ORVANTA_BLOCKED_COUNTRIES') ?? '')
+    .split(',')
+    .map((c) => c.trim().toUpperCase())
+    .filter((c) => c !== '');
+  const raw = text(env, 'ORVANTA_COUNTRY_BLOCK_MESSAGES');
+  let messages: Record<string, unknown> = {};
+  if (raw !== null) {
+    try {
+      messages = JSON.parse(raw) as Record<string, unknown>;
+    } catch {
+      throw new Error('ORVANTA_COUNTRY_BLOCK_MESSAGES must be a JSON object of code: message');
+    }
+    if (!messages || typeof messages !== 'object' || Array.isArray(messages)) {
+      throw new Error('ORVANTA_COUNTRY_BLOCK_MESSAGES must be a JSON object of code: message');
+    }
+  }
+  const byCode = new Map(
+    Object.entries(messages).map(([k, v]) => [k.trim().toUpperCase(), v] as const),
+  );
+  const out = new Map<string, string | null>();
+  for (const c of codes) {
+    if (!/^[A-Z]{2}$/.test(c)) {
+      throw new Error(`ORVANTA_BLOCKED_COUNTRIES holds "${c}", which is not a two-letter code`);
+    }
+    const m = byCode.get(c);
+    out.set(c, typeof m === 'string' && m.trim() !== '' ? m.trim() : null);
+  }
+  return out;
+}
+
+export function readServiceSettings(env: NodeJS.ProcessEnv = process.env): ServiceSettings {
+  return {
+    trustProxy: flag(env, 'ORVANTA_TRUST_PROXY', false),
+    rateLimits: {
+      auth: nonNegative(env, 'ORVANTA_RATE_LIMIT_AUTH_PER_MINUTE', 20),
+      votes: nonNegative(env, 'ORVANTA_RATE_LIMIT_VOTES_PER_MINUTE', 60),
+      reports: nonNegative(env, 'ORVANTA_RATE_LIMIT_REPORTS_PER_MINUTE', 30),
+    },
+    tokenLifetimeMs: nonNegative(env, 'ORVANTA_TOKEN_LIFETIME_DAYS', 30) * 86_400_000,
+    googleClientId: text(env, 'ORVANTA_GOOGLE_CLIENT_ID'),
+    googleJwksUrl:
+      text(env, 'ORVANTA_GOOGLE_JWKS_URL') ?? 'https://www.googleapis.com/oauth2/v3/certs',
+    fcmServiceAccount: serviceAccount(env),
+    fcmEndpoint: text(env, 'ORVANTA_FCM_ENDPOINT') ?? 'https://fcm.googleapis.com',
+    fcmTokenUrl: text(env, 'ORVANTA_FCM_TOKEN_URL'),
+    weatherBaseUrl: text(env, 'ORVANTA_WEATHER_BASE_URL') ?? 'https://api.weatherapi.com/v1',
+    weatherApiKey: text(env, 'ORVANTA_WEATHER_API_KEY'),
+    weatherCacheMs: nonNegative(env, 'ORVANTA_WEATHER_CACHE_SECONDS', 600) * 1000,
+    blockedCountries: blockedCountries(env),
   };
 }

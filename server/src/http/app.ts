@@ -4,17 +4,24 @@ import type { ServerConfig } from '../config';
 import { healthPlugin } from './plugins/health';
 import { appStaticPlugin } from './plugins/app-static';
 import { installErrorHandling } from './errors';
-import { installValidation } from './validation';
+import { installJsonParser, installValidation } from './validation';
+import { registerBackend, type BackendDeps } from './backend';
 
-export interface AppDeps {
+export interface AppDeps extends BackendDeps {
   config: ServerConfig;
 }
 
 export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
-  const app = Fastify({ logger: false, bodyLimit: 256 * 1024 });
+  const app = Fastify({
+    logger: false,
+    bodyLimit: 256 * 1024,
+    trustProxy: deps.config.services.trustProxy,
+  });
   installValidation(app);
+  installJsonParser(app);
   installErrorHandling(app);
   await app.register(healthPlugin);
+  await registerBackend(app, deps.config, deps);
   await app.register(appStaticPlugin, { appDir: deps.config.appDir });
   return app;
 }

@@ -15,3 +15,21 @@ export function installValidation(app: FastifyInstance): void {
       : coercing.compile(schema as FastifySchema),
   );
 }
+
+/**
+ * JSON bodies: an empty body reads as no body (the app sends its JSON content type on
+ * bodiless requests such as sign-out); anything else must parse.
+ */
+export function installJsonParser(app: FastifyInstance): void {
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (_req, body, done) => {
+    const text = typeof body === 'string' ? body : body.toString('utf8');
+    if (text.trim() === '') return done(null, undefined);
+    try {
+      done(null, JSON.parse(text));
+    } catch {
+      const err = new SyntaxError('The request body is not valid JSON.');
+      done(Object.assign(err, { statusCode: 400 }), undefined);
+    }
+  });
+}

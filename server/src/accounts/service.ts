@@ -1,0 +1,133 @@
+// Accounts: e-mail and password, Google sign-in, access tokens.
+import { ApiError } from '../http/errors';
+import type { Store, UserRow } from '../store/types';
+import type { GoogleVerifier } from './google';
+import { dummyPasswordHash, hashPassword, verifyPassword } from './passwords';
+import { randomToken, tokenHash } from './secrets';
+
+export const MIN_PASSWORD_LENGTH = 8;
+const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
+
+/** The e-mail as stored (trimmed, lower case), or null when it is not an address. */
+export function normalizeEmail(raw: string): string | null {
+  const e = raw.trim().toLowerCase();
+  return e.length <= 254 && EMAIL.test(e) ? e : null;
+}
+
+export interface UserRecord {
+  id: number;
+  email: string;
+  created_at: string;
+}
+
+export function userRecord(u: UserRow): UserRecord {
+  return { id: u.id, email: u.email, created_at: new Date(u.createdAt).toISOString() };
+}
+
+export interface SignedIn {
+  access_token: string;
+  user: UserRecord;
+}
+
+export class AccountService {
+  constructor(
+    private readonly store: Store,
+    private readonly now: () => number,
+    private readonly tokenLifetimeMs: number,
+    private readonly google: GoogleVerifier | null,
+  ) {}
+
+  private checked(email: string, password: string): { email: string; password: string } {
+    const e = normalizeEmail(email);
+    if (e === null || Array.from(password).length < MIN_PASSWORD_LENGTH) {
+      throw new ApiError('invalid_email_or_password');
+    }
+    return { email: e, password };
+  }
+
+  private async issue(user: UserRow): Promise<SignedIn> {
+    const token = randomToken();
+    const now = this.now();
+    await this.store.sessions.insert({
+      tokenHash: tokenHash(token),
+      userId: user.id,
+      createdAt: now,
+      expiresAt: now + this.tokenLifetimeMs,
+    });
+    return { access_token: token, user: userRecord(user) };
+  }
+
+  async register(email: string, password: string): Promise<SignedIn> {
+    const c = this.checked(email, password);
+    if (await this.store.users.findByEmail(c.email)) throw new ApiError('email_taken');
+    const user = await this.store.users.insert({
+      email: c.email,
+      passwordHash: await hashPassword(c.password),
+      googleSub: null,
+      createdAt: this.now(),
+    });
+    if (!user) throw new ApiError('email_taken');
+    return this.issue(user);
+  }
+
+  async login(email: string, password: string): Promise<SignedIn> {
+    const e = normalizeEmail(email);
+    if (e === null) throw new ApiError('invalid_email_or_password');
+    const user = await this.store.users.findByEmail(e);
+    const ok = await verifyPassword(password, user?.passwordHash ?? (await dummyPasswordHash()));
+    if (!user || !user.passwordHash || !ok) throw new ApiError('invalid_credentials');
+    return this.issue(user);
+  }
+
+  async signInWithGoogle(idToken: string): Promise<SignedIn> {
+    if (!this.google) throw new ApiError('google_not_configured');
+    const id = await this.google(idToken);
+    const known = await this.store.users.findByGoogleSub(id.sub);
+    if (known) return this.issue(known);
+    if (!id.email || !id.emailVerified) {
+      throw new ApiError('invalid_id_token', 'The Google account has no verified e-mail.');
+    }
+    const byEmail = await this.store.users.findByEmail(id.email);
+    if (byEmail) {
+      // Google vouches for the address: the existing account gains Google sign-in.
+      if (byEmail.googleSub !== null) throw new ApiError('email_taken');
+      await this.store.users.setGoogleSub(byEmail.id, id.sub);
+      return this.issue(byEmail);
+    }
+    const created = await this.store.users.insert({
+      email: id.email,
+      passwordHash: null,
+      googleSub: id.sub,
+      createdAt: this.now(),
+    });
+    const user = created ?? (await this.store.users.findByGoogleSub(id.sub));
+    if (!user) throw new ApiError('email_taken');
+    return this.issue(user);
+  }
+
+  /** The user of a bearer token; 401 when it is unknown, revoked or expired. */
+  async authenticate(token: string): Promise<UserRow> {
+    const session = await this.store.sessions.findValid(tokenHash(token), this.now());
+    const user = session ? await this.store.users.get(session.userId) : null;
+    if (!user) throw new ApiError('unauthorized');
+    return user;
+  }
+
+  async logout(token: string): Promise<void> {
+    await this.authenticate(token);
+    await this.store.sessions.delete(tokenHash(token));
+  }
+
+  purgeExpiredSessions(): Promise<number> {
+    return this.store.sessions.deleteExpired(this.now());
+  }
+}
+
+/** The token of an "authorization: Bearer …" header; null when the header is absent. */
+export function bearerToken(header: string | string[] | undefined): string | null {
+  if (header === undefined) return null;
+  const value = Array.isArray(header) ? header[0] : header;
+  const m = /^Bearer\s+(\S+)\s*$/i.exec(value ?? '');
+  if (!m) throw new ApiError('unauthorized', 'The authorization header must be "Bearer <token>".');
+  return m[1];
+}

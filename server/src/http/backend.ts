@@ -1,0 +1,53 @@
+// Registers the store-backed domains: opens the store (unless one is given), builds the
+// services, and closes the store when the server closes.
+import type { FastifyInstance } from 'fastify';
+import rateLimit from '@fastify/rate-limit';
+import type { ServerConfig } from '../config';
+import { openStore } from '../store/open';
+import type { Store } from '../store/types';
+import { createServices, type Services } from './services';
+import { accountsPlugin } from './plugins/accounts';
+import { adminPlugin } from './plugins/admin';
+import { publicDataPlugin } from './plugins/public-data';
+import { reportsPlugin } from './plugins/reports';
+import { trafficPlugin } from './plugins/traffic';
+
+export interface BackendDeps {
+  /** An open store; when absent the configured one is opened (and closed with the server). */
+  store?: Store;
+  /** The clock of every rule; tests pass a fake one. */
+  now?: () => number;
+}
+
+const SWEEP_MS = 60_000;
+
+export async function registerBackend(
+  app: FastifyInstance,
+  config: ServerConfig,
+  deps: BackendDeps = {},
+): Promise<Services> {
+  const store = deps.store ?? (await openStore(config));
+  if (!deps.store) app.addHook('onClose', async () => store.close());
+  const services = await createServices(config, store, deps.now ?? Date.now);
+  const s = config.services;
+
+  await app.register(rateLimit, { global: false });
+  await app.register(reportsPlugin, {
+    services,
+    limits: { votes: s.rateLimits.votes, reports: s.rateLimits.reports },
+  });
+  await app.register(trafficPlugin, { services });
+  await app.register(accountsPlugin, { services, authPerMinute: s.rateLimits.auth });
+  await app.register(publicDataPlugin, { services, blockedCountries: s.blockedCountries });
+  await app.register(adminPlugin, { services, adminToken: config.adminToken });
+
+  // Raw speed samples and expired sessions are deleted as they age out.
+  const sweep = setInterval(() => {
+    Promise.all([services.traffic.sweep(), services.accounts.purgeExpiredSessions()]).catch(
+      (err: unknown) => console.error(`ORVANTA_STORE_SWEEP_ERROR ${String(err)}`),
+    );
+  }, SWEEP_MS);
+  sweep.unref();
+  app.addHook('onClose', async () => clearInterval(sweep));
+  return services;
+}

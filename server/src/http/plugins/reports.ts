@@ -1,0 +1,120 @@
+// Reports around a point, new reports, votes.
+import type { FastifyPluginAsync } from 'fastify';
+import { bearerToken } from '../../accounts/service';
+import { reportRecord } from '../../reports/record';
+import { REPORT_TYPES, type ReportType } from '../../reports/rules';
+import type { Vote } from '../../store/types';
+import type { Services } from '../services';
+import { deviceIdHeader, latitude, longitude, pathId, perMinute } from './common';
+
+export const MAX_RADIUS_M = 5000;
+export const MAX_LIMIT = 200;
+
+interface Options {
+  services: Services;
+  limits: { votes: number; reports: number };
+}
+
+export const reportsPlugin: FastifyPluginAsync<Options> = async (app, { services, limits }) => {
+  const { reports, accounts, now } = services;
+
+  const userIdOf = async (header: string | string[] | undefined): Promise<number | null> => {
+    const token = bearerToken(header);
+    return token === null ? null : (await accounts.authenticate(token)).id;
+  };
+
+  app.get<{
+    Querystring: { latitude: number; longitude: number; radius_m: number; limit: number };
+  }>(
+    '/api/reports',
+    {
+      schema: {
+        querystring: {
+          type: 'object',
+          required: ['latitude', 'longitude'],
+          properties: {
+            latitude,
+            longitude,
+            radius_m: {
+              type: 'number',
+              exclusiveMinimum: 0,
+              maximum: MAX_RADIUS_M,
+              default: MAX_RADIUS_M,
+            },
+            limit: { type: 'integer', minimum: 1, maximum: MAX_LIMIT, default: MAX_LIMIT },
+          },
+        },
+      },
+    },
+    async (request) => {
+      const q = request.query;
+      const rows = await reports.listNear(q.latitude, q.longitude, q.radius_m, q.limit);
+      const t = now();
+      return { items: rows.map((r) => reportRecord(r, t)) };
+    },
+  );
+
+  app.post<{
+    Body: {
+      report_type: ReportType;
+      latitude: number;
+      longitude: number;
+      description?: string | null;
+    };
+  }>(
+    '/api/reports',
+    {
+      ...perMinute(limits.reports),
+      bodyLimit: 8 * 1024,
+      schema: {
+        body: {
+          type: 'object',
+          required: ['report_type', 'latitude', 'longitude'],
+          properties: {
+            report_type: { type: 'string', enum: [...REPORT_TYPES] },
+            latitude,
+            longitude,
+            description: { type: ['string', 'null'], maxLength: 2000 },
+          },
+        },
+      },
+    },
+    async (request, reply) => {
+      const device = deviceIdHeader(request, true);
+      const userId = await userIdOf(request.headers.authorization);
+      const b = request.body;
+      const { report, ownerToken } = await reports.create({
+        reportType: b.report_type,
+        latitude: b.latitude,
+        longitude: b.longitude,
+        description: b.description ?? null,
+        deviceId: device,
+        userId,
+      });
+      return reply.code(201).send({ ...reportRecord(report, now()), owner_token: ownerToken });
+    },
+  );
+
+  app.post<{ Params: { id: string }; Body: { vote: Vote } }>(
+    '/api/reports/:id/confirm',
+    {
+      ...perMinute(limits.votes),
+      bodyLimit: 1024,
+      schema: {
+        params: { type: 'object', properties: { id: { type: 'string' } } },
+        body: {
+          type: 'object',
+          required: ['vote'],
+          properties: { vote: { type: 'string', enum: ['present', 'cleared'] } },
+        },
+      },
+    },
+    async (request) => {
+      const userId = await userIdOf(request.headers.authorization);
+      const device = deviceIdHeader(request, userId === null);
+      const id = pathId(request.params.id, 'report_not_found');
+      const updated = await reports.vote(id, { deviceId: device, userId }, request.body.vote);
+      return reportRecord(updated, now());
+    },
+  );
+};

@@ -1,0 +1,64 @@
+// Push registrations and administrator broadcasts.
+import { ApiError } from '../http/errors';
+import type { DeviceHasher } from '../reports/device';
+import type { Store } from '../store/types';
+import type { SendOutcome } from './fcm';
+
+export interface PushSender {
+  send(deviceToken: string, title: string, body: string): Promise<SendOutcome>;
+}
+
+export interface BroadcastResult {
+  recipients: number;
+  sent: number;
+  failed: number;
+  removed: number;
+}
+
+const PAGE = 500;
+const PARALLEL = 16;
+
+export class PushService {
+  constructor(
+    private readonly store: Store,
+    private readonly hashDevice: DeviceHasher,
+    private readonly now: () => number,
+    private readonly sender: PushSender | null,
+  ) {}
+
+  async register(deviceId: string, fcmToken: string, platform: string): Promise<void> {
+    await this.store.push.upsert(this.hashDevice(deviceId), fcmToken, platform, this.now());
+  }
+
+  async broadcast(title: string, body: string): Promise<BroadcastResult> {
+    const sender = this.sender;
+    if (!sender) throw new ApiError('push_not_configured');
+    const result: BroadcastResult = { recipients: 0, sent: 0, failed: 0, removed: 0 };
+    const gone: string[] = [];
+    let after: string | null = null;
+    for (;;) {
+      const page = await this.store.push.page(after, PAGE);
+      if (page.length === 0) break;
+      after = page[page.length - 1].deviceHash;
+      result.recipients += page.length;
+      for (let i = 0; i < page.length; i += PARALLEL) {
+        const outcomes = await Promise.all(
+          page.slice(i, i + PARALLEL).map(async (r) => {
+            try {
+              return { token: r.fcmToken, outcome: await sender.send(r.fcmToken, title, body) };
+            } catch {
+              return { token: r.fcmToken, outcome: 'failed' as const };
+            }
+          }),
+        );
+        for (const o of outcomes) {
+          if (o.outcome === 'sent') result.sent += 1;
+          else if (o.outcome === 'gone') gone.push(o.token);
+          else result.failed += 1;
+        }
+      }
+    }
+    for (const token of gone) result.removed += await this.store.push.deleteByToken(token);
+    return result;
+  }
+}

@@ -1,0 +1,98 @@
+// Reports: listing around a point, creation, votes.
+import { ApiError } from '../http/errors';
+import { randomToken, tokenHash } from '../accounts/secrets';
+import type { ReportRow, Store, Vote } from '../store/types';
+import type { DeviceHasher } from './device';
+import { boxAround, haversineMeters } from './geo';
+import { applyVote, cleanDescription, isOpen, newUserReport, type ReportType } from './rules';
+
+export interface Voter {
+  deviceId: string | null;
+  userId: number | null;
+}
+
+export interface NewReportRequest {
+  reportType: ReportType;
+  latitude: number;
+  longitude: number;
+  description: string | null;
+  deviceId: string;
+  userId: number | null;
+}
+
+export function voterKeys(hash: DeviceHasher, voter: Voter): string[] {
+  const keys: string[] = [];
+  if (voter.deviceId !== null) keys.push(`device:${hash(voter.deviceId)}`);
+  if (voter.userId !== null) keys.push(`user:${voter.userId}`);
+  return keys;
+}
+
+export class ReportService {
+  constructor(
+    private readonly store: Store,
+    private readonly hashDevice: DeviceHasher,
+    private readonly now: () => number,
+  ) {}
+
+  /** Open reports within `radiusM` of the point, nearest first, at most `limit`. */
+  async listNear(lat: number, lon: number, radiusM: number, limit: number): Promise<ReportRow[]> {
+    const now = this.now();
+    const rows = await this.store.reports.listOpenInBox(boxAround(lat, lon, radiusM), now);
+    return rows
+      .map((r) => ({ r, d: haversineMeters(lat, lon, r.latitude, r.longitude) }))
+      .filter((x) => x.d <= radiusM)
+      .sort((a, b) => a.d - b.d || a.r.id - b.r.id)
+      .slice(0, limit)
+      .map((x) => x.r);
+  }
+
+  /** Stores a driver's report; the owner token is returned once and kept only as a hash. */
+  async create(req: NewReportRequest): Promise<{ report: ReportRow; ownerToken: string }> {
+    const now = this.now();
+    const ownerToken = randomToken();
+    const device = this.hashDevice(req.deviceId);
+    const report = await this.store.transaction(async (tx) => {
+      const created = await tx.reports.insert(
+        newUserReport(
+          {
+            reportType: req.reportType,
+            latitude: req.latitude,
+            longitude: req.longitude,
+            description: cleanDescription(req.description),
+            deviceHash: device,
+            userId: req.userId,
+            ownerTokenHash: tokenHash(ownerToken),
+          },
+          now,
+        ),
+      );
+      // The reporter's word is the first present vote: the reporter cannot confirm twice.
+      for (const key of voterKeys(this.hashDevice, {
+        deviceId: req.deviceId,
+        userId: req.userId,
+      })) {
+        await tx.votes.insert(created.id, key, 'present', now);
+      }
+      return created;
+    });
+    return { report, ownerToken };
+  }
+
+  async vote(reportId: number, voter: Voter, vote: Vote): Promise<ReportRow> {
+    const keys = voterKeys(this.hashDevice, voter);
+    if (keys.length === 0) throw new ApiError('missing_device_id');
+    const now = this.now();
+    return this.store.transaction(async (tx) => {
+      const report = await tx.reports.get(reportId, { lock: true });
+      if (!report) throw new ApiError('report_not_found');
+      if (!isOpen(report, now)) throw new ApiError('report_ended');
+      if ((await tx.votes.existing(reportId, keys)).length > 0) {
+        throw new ApiError('already_voted');
+      }
+      for (const key of keys) await tx.votes.insert(reportId, key, vote, now);
+      const next = applyVote(report, vote, now);
+      await tx.reports.update(next);
+      return next;
+    });
+  }
+}

@@ -1,0 +1,102 @@
+// Speed samples: store, pool, answer, and keep the detected-jam report of the place.
+import type { DeviceHasher } from '../reports/device';
+import { boxAround, haversineMeters } from '../reports/geo';
+import type { ReportRow, SpeedSampleRow, Store } from '../store/types';
+import {
+  POOL_RADIUS_M,
+  POOL_WINDOW_MS,
+  MAX_ACCURACY_M,
+  newSpeedReport,
+  poolAround,
+  recover,
+  refreshSlow,
+  verdictOf,
+  type PoolVerdict,
+} from './rules';
+
+export interface SpeedSampleInput {
+  deviceId: string;
+  latitude: number;
+  longitude: number;
+  speedKmh: number;
+  accuracyM: number | null;
+  heading: number | null;
+}
+
+export interface SpeedSampleAnswer {
+  traffic_state: string | null;
+  nearby_vehicles: number;
+  median_speed_kmh: number | null;
+}
+
+function nearest(rows: ReportRow[], lat: number, lon: number): ReportRow | null {
+  let best: ReportRow | null = null;
+  let bestD = Infinity;
+  for (const r of rows) {
+    const d = haversineMeters(lat, lon, r.latitude, r.longitude);
+    if (d <= POOL_RADIUS_M && d < bestD) {
+      best = r;
+      bestD = d;
+    }
+  }
+  return best;
+}
+
+export class TrafficService {
+  constructor(
+    private readonly store: Store,
+    private readonly hashDevice: DeviceHasher,
+    private readonly now: () => number,
+  ) {}
+
+  async submit(input: SpeedSampleInput): Promise<SpeedSampleAnswer> {
+    const now = this.now();
+    const sample: SpeedSampleRow = {
+      deviceHash: this.hashDevice(input.deviceId),
+      latitude: input.latitude,
+      longitude: input.longitude,
+      speedKmh: input.speedKmh,
+      accuracyM: input.accuracyM,
+      heading: input.heading,
+      recordedAt: now,
+    };
+    const box = boxAround(input.latitude, input.longitude, POOL_RADIUS_M);
+    const verdict = await this.store.transaction(async (tx) => {
+      await tx.speedSamples.deleteOlderThan(now - POOL_WINDOW_MS);
+      if (sample.accuracyM === null || sample.accuracyM <= MAX_ACCURACY_M) {
+        await tx.speedSamples.insert(sample);
+      }
+      const candidates = await tx.speedSamples.listInBox(box, now - POOL_WINDOW_MS);
+      const v = verdictOf(poolAround(sample, candidates, now));
+      if (v.state !== null) await this.applyToReports(tx.reports, v, sample, now);
+      return v;
+    });
+    return {
+      traffic_state: verdict.state,
+      nearby_vehicles: verdict.nearbyVehicles,
+      median_speed_kmh: verdict.medianSpeedKmh,
+    };
+  }
+
+  private async applyToReports(
+    reports: Store['reports'],
+    v: PoolVerdict,
+    sample: SpeedSampleRow,
+    now: number,
+  ): Promise<void> {
+    const box = boxAround(sample.latitude, sample.longitude, POOL_RADIUS_M);
+    const open = await reports.listOpenInBox(box, now, 'speed_detection');
+    const existing = nearest(open, sample.latitude, sample.longitude);
+    if (v.state === 'slow') {
+      if (existing) await reports.update(refreshSlow(existing, v, now));
+      else await reports.insert(newSpeedReport(v, v.slowCentre ?? sample, now));
+    } else if (existing && existing.lastSpeedState === 'slow') {
+      await reports.update(recover(existing, v.state!, now));
+    }
+  }
+
+  /** Deletes the raw samples that have left the pooling window. */
+  sweep(): Promise<number> {
+    return this.store.speedSamples.deleteOlderThan(this.now() - POOL_WINDOW_MS);
+  }
+}
