@@ -1,0 +1,4 @@
+export * from './addressing';
+export * from './config';
+export * from './errors';
+export * from './requests';
