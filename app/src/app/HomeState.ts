@@ -17,6 +17,12 @@ export interface BottomMessage {
   readonly text: string;
 }
 
+/** A full-screen notice: title and message; the view closes it through the country unit. */
+export interface CountryNotice {
+  readonly title: string;
+  readonly message: string;
+}
+
 export interface CameraDiagnostics {
   readonly animations: number;
   readonly queueWaitSumMs: number;
@@ -206,6 +212,8 @@ export interface HomeState {
   readonly _placesSessionToken: string | null;
   readonly _favoritePickSlot: string | null;
   readonly _isSearchOpen: boolean;
+  /** The full-screen notice that navigation is not available for a destination, while shown. */
+  readonly _countryNotice: CountryNotice | null;
 
   // Saved places
   readonly _savedHomePoint: LatLng | null;
@@ -418,6 +426,7 @@ export function initialHomeState(nowMs: number): HomeState {
     _placesSessionToken: null,
     _favoritePickSlot: null,
     _isSearchOpen: false,
+    _countryNotice: null,
 
     _savedHomePoint: null,
     _savedHomeName: null,
