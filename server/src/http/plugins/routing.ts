@@ -1,0 +1,77 @@
+// GET /api/routing/route and POST /api/routing/match, answering in the OSRM formats (errors
+// too: {"code", "message"} with status 400, never the app's own error shape).
+import type { FastifyError, FastifyPluginAsync } from 'fastify';
+import {
+  parseMatchBody,
+  parseRouteQuery,
+  RequestError,
+  MAX_MATCH_POINTS,
+} from '../../routing/request';
+import type { RoutingService } from '../../routing/service';
+
+export interface RoutingPluginOptions {
+  service: RoutingService;
+}
+
+const routeQuerySchema = {
+  type: 'object',
+  properties: {
+    origin_longitude: { type: 'string' },
+    origin_latitude: { type: 'string' },
+    destination_longitude: { type: 'string' },
+    destination_latitude: { type: 'string' },
+    coordinates: { type: 'string', maxLength: 2000 },
+    alternatives: { type: 'string' },
+    steps: { type: 'string' },
+    geometries: { type: 'string' },
+    overview: { type: 'string' },
+  },
+} as const;
+
+const matchBodySchema = {
+  type: 'object',
+  properties: {
+    points: { type: 'array', maxItems: MAX_MATCH_POINTS },
+    tidy: { type: 'boolean' },
+  },
+  required: ['points'],
+} as const;
+
+export const routingPlugin: FastifyPluginAsync<RoutingPluginOptions> = async (app, opts) => {
+  const { service } = opts;
+  app.setErrorHandler((err: FastifyError, _req, reply) => {
+    if (err instanceof RequestError) return reply.code(400).send(err.osrm);
+    if (err.validation) {
+      const tooBig = err.validation.some((v) => v.keyword === 'maxItems');
+      return reply.code(400).send({
+        code: tooBig ? 'TooBig' : 'InvalidQuery',
+        message: tooBig
+          ? `at most ${MAX_MATCH_POINTS} points per match`
+          : `Query string malformed: ${err.message}`,
+      });
+    }
+    if (typeof err.statusCode === 'number' && err.statusCode < 500) {
+      return reply.code(400).send({ code: 'InvalidQuery', message: err.message });
+    }
+    console.error('ORVANTA_ROUTING_ERROR', err);
+    return reply
+      .code(500)
+      .send({ code: 'Error', message: 'The routing service failed to answer.' });
+  });
+
+  app.get(
+    '/api/routing/route',
+    { schema: { querystring: routeQuerySchema } },
+    async (req, reply) => {
+      const query = parseRouteQuery(req.query as Record<string, unknown>);
+      const answer = await service.route(query);
+      return reply.code(answer.status).send(answer.body);
+    },
+  );
+
+  app.post('/api/routing/match', { schema: { body: matchBodySchema } }, async (req, reply) => {
+    const body = parseMatchBody(req.body);
+    const answer = await service.match(body);
+    return reply.code(answer.status).send(answer.body);
+  });
+};

@@ -1,0 +1,83 @@
+// The embedded routing service: OSRM route answers computed on the imported road network.
+import { Guidance, type GuidedLeg } from './guidance/steps';
+import { location, routeOut, type OsrmError, type RouteOptions } from './osrm/format';
+import { Router, type RoutePath } from './router';
+import type { SnappedPoint } from './snap';
+import type { RoadNetwork } from './network/types';
+
+export interface RouteRequest extends RouteOptions {
+  /** [longitude, latitude] of each waypoint, at least two. */
+  coordinates: [number, number][];
+  alternatives: number;
+}
+
+export type OsrmAnswer = { status: number; body: Record<string, unknown> };
+
+export function osrmError(e: OsrmError): OsrmAnswer {
+  return { status: 400, body: { code: e.code, message: e.message } };
+}
+
+export class RoutingEngine {
+  readonly router: Router;
+  readonly guidance: Guidance;
+
+  constructor(readonly net: RoadNetwork) {
+    this.router = new Router(net);
+    this.guidance = new Guidance(this.router);
+  }
+
+  snapAll(coordinates: [number, number][]): SnappedPoint[] | OsrmError {
+    const out: SnappedPoint[] = [];
+    for (let i = 0; i < coordinates.length; i++) {
+      const [lon, lat] = coordinates[i];
+      const p = this.router.snap(lat, lon);
+      if (!p)
+        return {
+          code: 'NoSegment',
+          message: `Could not find a matching segment for coordinate ${i}`,
+        };
+      out.push(p);
+    }
+    return out;
+  }
+
+  route(req: RouteRequest): OsrmAnswer {
+    const snapped = this.snapAll(req.coordinates);
+    if (!Array.isArray(snapped)) return osrmError(snapped);
+    const wanted = req.coordinates.length === 2 ? Math.max(0, Math.min(3, req.alternatives)) : 0;
+    // Per leg: the candidate paths (only the first leg of a two-point request has alternatives).
+    const legPaths: RoutePath[][] = [];
+    for (let i = 0; i + 1 < snapped.length; i++) {
+      const paths = this.router.routes(snapped[i], snapped[i + 1], wanted);
+      if (paths.length === 0)
+        return osrmError({ code: 'NoRoute', message: 'Impossible route between points' });
+      legPaths.push(paths);
+    }
+    const routeCount = legPaths[0].length;
+    const routes = [];
+    for (let r = 0; r < routeCount; r++) {
+      const legs: GuidedLeg[] = legPaths.map((paths, i) => {
+        const [lon, lat] = req.coordinates[i + 1];
+        return this.guidance.leg(paths[Math.min(r, paths.length - 1)], { lat, lon });
+      });
+      routes.push(routeOut(legs, req));
+    }
+    return {
+      status: 200,
+      body: {
+        code: 'Ok',
+        routes,
+        waypoints: snapped.map((p) => this.waypoint(p)),
+      },
+    };
+  }
+
+  waypoint(p: SnappedPoint): Record<string, unknown> {
+    return {
+      hint: '',
+      distance: Math.round(p.distance * 1e6) / 1e6,
+      name: this.net.strings[this.net.wayName[this.net.segWay[p.seg]]],
+      location: location([p.lon, p.lat]),
+    };
+  }
+}

@@ -1,0 +1,126 @@
+// Which maneuver a driver makes at a node, from the turn angle, the other roads that could be
+// taken there, the road classes and the names.
+import { turnAngle } from '../geo';
+import { isLinkClass, isMotorwayLike, ROAD_CLASSES } from '../network/profile';
+
+export type ManeuverType =
+  | 'depart'
+  | 'arrive'
+  | 'turn'
+  | 'new name'
+  | 'continue'
+  | 'fork'
+  | 'merge'
+  | 'on ramp'
+  | 'off ramp'
+  | 'end of road'
+  | 'roundabout'
+  | 'exit roundabout';
+
+export type Modifier =
+  | 'uturn'
+  | 'sharp right'
+  | 'right'
+  | 'slight right'
+  | 'straight'
+  | 'slight left'
+  | 'left'
+  | 'sharp left';
+
+export interface Maneuver {
+  type: ManeuverType;
+  modifier: Modifier;
+}
+
+/** Turn angles (degrees, negative left) below which a turn counts as straight, slight, ... */
+export const STRAIGHT_MAX = 20;
+export const SLIGHT_MAX = 45;
+export const NORMAL_MAX = 135;
+export const SHARP_MAX = 170;
+
+export function modifierOf(angle: number): Modifier {
+  const a = Math.abs(angle);
+  const left = angle < 0;
+  if (a < STRAIGHT_MAX) return 'straight';
+  if (a < SLIGHT_MAX) return left ? 'slight left' : 'slight right';
+  if (a < NORMAL_MAX) return left ? 'left' : 'right';
+  if (a < SHARP_MAX) return left ? 'sharp left' : 'sharp right';
+  return 'uturn';
+}
+
+export interface TurnSituation {
+  bearingBefore: number;
+  bearingAfter: number;
+  /** Bearings of the other roads that could be entered here (not the one taken, not the one arrived on). */
+  otherBearings: number[];
+  /** Bearings of every other road at the node, enterable or not. */
+  allOtherBearings: number[];
+  /** Number of roads meeting at the node. */
+  degree: number;
+  uturn: boolean;
+  inClass: number;
+  outClass: number;
+  nameChanged: boolean;
+}
+
+function isRampClass(c: number): boolean {
+  return ROAD_CLASSES[c] === 'motorway_link' || ROAD_CLASSES[c] === 'trunk_link';
+}
+
+/** The maneuver at a node, or null where driving on needs no instruction. */
+export function classifyTurn(t: TurnSituation): Maneuver | null {
+  const angle = turnAngle(t.bearingBefore, t.bearingAfter);
+  const abs = Math.abs(angle);
+  const others = t.otherBearings.map((b) => turnAngle(t.bearingBefore, b));
+  const shape = t.allOtherBearings.map((b) => turnAngle(t.bearingBefore, b));
+  const side = (a: number): Modifier => (a < 0 ? 'slight left' : 'slight right');
+  if (t.uturn) return { type: 'continue', modifier: 'uturn' };
+  if (isMotorwayLike(t.inClass) && isLinkClass(t.outClass)) {
+    const m = modifierOf(angle);
+    return { type: 'off ramp', modifier: m === 'straight' ? side(angle || 1) : m };
+  }
+  if (isRampClass(t.outClass) && !isLinkClass(t.inClass) && !isMotorwayLike(t.inClass)) {
+    return { type: 'on ramp', modifier: modifierOf(angle) };
+  }
+  if (isLinkClass(t.inClass) && isMotorwayLike(t.outClass) && t.degree >= 3) {
+    return { type: 'merge', modifier: abs < 1 ? 'straight' : side(angle) };
+  }
+  if (t.degree === 3 && shape.length === 1) {
+    const o = shape[0];
+    // The road ends: one way to the left, one to the right, nothing ahead.
+    if (
+      abs >= SLIGHT_MAX &&
+      Math.abs(o) >= SLIGHT_MAX &&
+      Math.sign(angle) !== Math.sign(o) &&
+      abs < SHARP_MAX
+    ) {
+      return { type: 'end of road', modifier: angle < 0 ? 'left' : 'right' };
+    }
+    // Two ways ahead that bend away from the line of travel about equally.
+    if (
+      others.length === 1 &&
+      Math.max(abs, Math.abs(o)) < 50 &&
+      Math.abs(abs - Math.abs(o)) < 25 &&
+      Math.abs(angle - o) >= 5
+    ) {
+      return { type: 'fork', modifier: angle < o ? 'slight left' : 'slight right' };
+    }
+  }
+  if (others.length === 0) {
+    // Only one way on: say so where the name changes or the way on is a real turn.
+    if (abs < SLIGHT_MAX || t.degree < 3)
+      return t.nameChanged ? { type: 'new name', modifier: modifierOf(angle) } : null;
+    return { type: t.nameChanged ? 'turn' : 'continue', modifier: modifierOf(angle) };
+  }
+  const straightest = Math.min(...others.map(Math.abs));
+  if (abs < STRAIGHT_MAX) {
+    if (straightest < STRAIGHT_MAX)
+      return { type: t.nameChanged ? 'new name' : 'continue', modifier: 'straight' };
+    return t.nameChanged ? { type: 'new name', modifier: 'straight' } : null;
+  }
+  // A bend that is clearly the way on: the other roads leave at a much sharper angle.
+  const obvious = abs < SLIGHT_MAX && straightest > abs + 30;
+  if (obvious) return t.nameChanged ? { type: 'new name', modifier: modifierOf(angle) } : null;
+  if (!t.nameChanged && straightest > abs) return { type: 'continue', modifier: modifierOf(angle) };
+  return { type: 'turn', modifier: modifierOf(angle) };
+}

@@ -1,0 +1,285 @@
+// Turns a path into the steps of a route leg: a step at every maneuver, with the roads of
+// every intersection passed on the way.
+import { bearingDegrees, turnAngle } from '../geo';
+import { SegmentIndex } from '../snap';
+import { baseArcEnd, WAY_ROUNDABOUT, type RoadNetwork } from '../network/types';
+import type { RoutePath, Router } from '../router';
+import { appendCoordinates, pieceCoordinates, type LonLat } from './geometry';
+import {
+  arcEndBearing,
+  arcStartBearing,
+  describeIntersection,
+  type NodeIntersection,
+} from './intersection';
+import {
+  classifyTurn,
+  modifierOf,
+  type Maneuver,
+  type ManeuverType,
+  type Modifier,
+} from './maneuver';
+
+export interface StepIntersection {
+  location: LonLat;
+  bearings: number[];
+  entry: boolean[];
+  in?: number;
+  out?: number;
+}
+
+export interface GuidanceStep {
+  type: ManeuverType;
+  modifier?: Modifier;
+  exit?: number;
+  location: LonLat;
+  bearingBefore: number;
+  bearingAfter: number;
+  name: string;
+  ref: string;
+  distance: number;
+  duration: number;
+  coordinates: LonLat[];
+  intersections: StepIntersection[];
+}
+
+export interface GuidedLeg {
+  steps: GuidanceStep[];
+  coordinates: LonLat[];
+  distance: number;
+  duration: number;
+  summary: string;
+}
+
+function intersectionOut(x: NodeIntersection): StepIntersection {
+  return {
+    location: [x.lon, x.lat],
+    bearings: x.roads.map((r) => r.bearing),
+    entry: x.roads.map((r) => r.entry),
+    in: x.in,
+    out: x.out,
+  };
+}
+
+export class Guidance {
+  private readonly net: RoadNetwork;
+  private readonly geometry: { net: RoadNetwork; pointAlong: Float64Array };
+
+  constructor(
+    private readonly router: Router,
+    index: SegmentIndex = router.index,
+  ) {
+    this.net = router.net;
+    this.geometry = { net: this.net, pointAlong: index.pointAlong };
+  }
+
+  wayName(arc: number): string {
+    return this.net.strings[this.net.wayName[this.net.segWay[arc >>> 1]]];
+  }
+
+  wayRef(arc: number): string {
+    return this.net.strings[this.net.wayRef[this.net.segWay[arc >>> 1]]];
+  }
+
+  private onRoundabout(arc: number): boolean {
+    return (this.net.wayFlags[this.net.segWay[arc >>> 1]] & WAY_ROUNDABOUT) !== 0;
+  }
+
+  private wayClass(arc: number): number {
+    return this.net.wayClass[this.net.segWay[arc >>> 1]];
+  }
+
+  /** Steps of one leg; `to` is the requested destination (for the side of arrival). */
+  leg(path: RoutePath, to: { lat: number; lon: number }): GuidedLeg {
+    const net = this.net;
+    const pieces = path.pieces;
+    const coords = pieces.map((p) => pieceCoordinates(this.geometry, p));
+    const all: LonLat[] = [];
+    const steps: GuidanceStep[] = [];
+    const first = pieces[0];
+    const startBearing = Math.round(headingOf(coords[0], true));
+    let cur = this.newStep('depart', undefined, coords[0][0], 0, startBearing, first.arc);
+    cur.intersections.push({
+      location: coords[0][0],
+      bearings: [startBearing],
+      entry: [true],
+      out: 0,
+    });
+    let roundaboutStep: GuidanceStep | null = null;
+    let roundaboutEntryBearing = 0;
+    let exits = 0;
+    for (let i = 0; i < pieces.length; i++) {
+      const p = pieces[i];
+      appendCoordinates(cur.coordinates, coords[i]);
+      appendCoordinates(all, coords[i]);
+      cur.distance += p.to - p.from;
+      cur.duration += (p.to - p.from) / this.router.speed(p.arc >>> 1);
+      if (i === pieces.length - 1) break;
+      const inArc = p.arc;
+      const outArc = pieces[i + 1].arc;
+      const node = baseArcEnd(net, inArc);
+      const arrival = net.baseArcHead[inArc];
+      const x = describeIntersection(net, node, inArc, outArc, (arc) =>
+        this.router.routingNodeTakes(arrival, arc),
+      );
+      const before = Math.round(arcEndBearing(net, inArc)) % 360;
+      const after = Math.round(arcStartBearing(net, outArc)) % 360;
+      const inRb = this.onRoundabout(inArc);
+      const outRb = this.onRoundabout(outArc);
+      const stepIx = intersectionOut(x);
+      if (!inRb && outRb) {
+        steps.push(cur);
+        cur = this.newStep('roundabout', undefined, [x.lon, x.lat], before, after, outArc);
+        cur.intersections.push(stepIx);
+        roundaboutStep = cur;
+        roundaboutEntryBearing = before;
+        exits = 0;
+        continue;
+      }
+      if (inRb && outRb) {
+        if (x.roads.some((r) => r.entry && r.arc !== outArc && !this.onRoundabout(r.arc))) exits++;
+        if (x.roads.length >= 3) cur.intersections.push(stepIx);
+        continue;
+      }
+      if (inRb && !outRb) {
+        exits++;
+        if (roundaboutStep) {
+          roundaboutStep.exit = exits;
+          roundaboutStep.modifier = modifierOf(turnAngle(roundaboutEntryBearing, after));
+        }
+        steps.push(cur);
+        cur = this.newStep(
+          'exit roundabout',
+          modifierOf(turnAngle(before, after)),
+          [x.lon, x.lat],
+          before,
+          after,
+          outArc,
+        );
+        cur.exit = exits;
+        cur.intersections.push(stepIx);
+        roundaboutStep = null;
+        continue;
+      }
+      const others = x.roads
+        .filter((r) => r.entry && r.arc !== outArc && r.arc !== (inArc ^ 1))
+        .map((r) => r.bearing);
+      const m: Maneuver | null = classifyTurn({
+        bearingBefore: before,
+        bearingAfter: after,
+        otherBearings: others,
+        allOtherBearings: x.roads
+          .filter((r) => r.arc !== outArc && r.arc !== (inArc ^ 1))
+          .map((r) => r.bearing),
+        degree: x.roads.length,
+        uturn: outArc === (inArc ^ 1),
+        inClass: this.wayClass(inArc),
+        outClass: this.wayClass(outArc),
+        nameChanged:
+          this.wayName(inArc) !== this.wayName(outArc) ||
+          this.wayRef(inArc) !== this.wayRef(outArc),
+      });
+      if (m) {
+        steps.push(cur);
+        cur = this.newStep(m.type, m.modifier, [x.lon, x.lat], before, after, outArc);
+        cur.intersections.push(stepIx);
+      } else if (x.roads.length >= 3) {
+        cur.intersections.push(stepIx);
+      }
+    }
+    if (roundaboutStep && roundaboutStep.exit === undefined && exits > 0)
+      roundaboutStep.exit = exits;
+    steps.push(cur);
+    const last = coords[coords.length - 1];
+    const end = last[last.length - 1];
+    const finalBearing = Math.round(headingOf(last, false));
+    const arrive = this.newStep(
+      'arrive',
+      arrivalSide(last, to),
+      end,
+      finalBearing,
+      0,
+      pieces[pieces.length - 1].arc,
+    );
+    arrive.coordinates = [end, end];
+    arrive.intersections.push({
+      location: end,
+      bearings: [(finalBearing + 180) % 360],
+      entry: [true],
+      in: 0,
+    });
+    steps.push(arrive);
+    return {
+      steps,
+      coordinates: all,
+      distance: path.distance,
+      duration: path.weight,
+      summary: summaryOf(steps),
+    };
+  }
+
+  private newStep(
+    type: ManeuverType,
+    modifier: Modifier | undefined,
+    location: LonLat,
+    bearingBefore: number,
+    bearingAfter: number,
+    arc: number,
+  ): GuidanceStep {
+    return {
+      type,
+      modifier,
+      location,
+      bearingBefore,
+      bearingAfter,
+      name: this.wayName(arc),
+      ref: this.wayRef(arc),
+      distance: 0,
+      duration: 0,
+      coordinates: [],
+      intersections: [],
+    };
+  }
+}
+
+/** Bearing at the start (or end) of a run of coordinates, skipping repeated points. */
+function headingOf(pts: LonLat[], atStart: boolean): number {
+  if (pts.length < 2) return 0;
+  if (atStart) {
+    const a = pts[0];
+    const b = pts.find((q) => q[0] !== a[0] || q[1] !== a[1]) ?? pts[1];
+    return bearingDegrees(a[1], a[0], b[1], b[0]);
+  }
+  const b = pts[pts.length - 1];
+  const a = [...pts].reverse().find((q) => q[0] !== b[0] || q[1] !== b[1]) ?? pts[pts.length - 2];
+  return bearingDegrees(a[1], a[0], b[1], b[0]);
+}
+
+/** Which side of the road the destination lies on, seen in the direction of travel. */
+function arrivalSide(last: LonLat[], to: { lat: number; lon: number }): Modifier {
+  if (last.length < 2) return 'straight';
+  const end = last[last.length - 1];
+  const heading = headingOf(last, false);
+  const toTarget = bearingDegrees(end[1], end[0], to.lat, to.lon);
+  const dx = (to.lon - end[0]) * Math.cos((end[1] * Math.PI) / 180);
+  const dy = to.lat - end[1];
+  const meters = Math.hypot(dx, dy) * 111320;
+  if (meters < 5) return 'straight';
+  const a = turnAngle(heading, toTarget);
+  if (Math.abs(a) < 20 || Math.abs(a) > 160) return 'straight';
+  return a < 0 ? 'left' : 'right';
+}
+
+function summaryOf(steps: GuidanceStep[]): string {
+  const byName = new Map<string, number>();
+  for (const s of steps) {
+    const n = s.name || s.ref;
+    if (n) byName.set(n, (byName.get(n) ?? 0) + s.distance);
+  }
+  const top = [...byName.entries()].sort((a, b) => b[1] - a[1]).slice(0, 2);
+  const names = new Set(top.map(([n]) => n));
+  // Keep the order in which the driver meets them.
+  return steps
+    .map((s) => s.name || s.ref)
+    .filter((n, i, arr) => names.has(n) && arr.indexOf(n) === i)
+    .join(', ');
+}

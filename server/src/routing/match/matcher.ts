@@ -1,0 +1,297 @@
+// Map matching as a hidden Markov model: each fix has candidate positions on nearby roads
+// (emission: distance to the road against the fix's accuracy), consecutive candidates are
+// linked by the road distance between them (transition: how far it strays from the straight
+// distance between the fixes), and Viterbi picks the likeliest sequence. Where no sequence
+// links two fixes the trace splits into separate matchings.
+import { Dijkstra } from '../dijkstra';
+import { haversineMeters } from '../geo';
+import { appendCoordinates, pieceCoordinates, type LonLat } from '../guidance/geometry';
+import { location, round1 } from '../osrm/format';
+import type { MatchPoint, MatchRequest } from '../request';
+import type { ArcPiece, Router } from '../router';
+import type { SnappedPoint } from '../snap';
+import type { OsrmAnswer } from '../engine';
+
+const MAX_CANDIDATES = 8;
+/** Fastest believable speed between two fixes, m/s. */
+const MAX_SPEED = 70;
+
+interface Candidate {
+  snap: SnappedPoint;
+  emission: number;
+}
+
+interface Transition {
+  /** Road metres from the previous candidate. */
+  meters: number;
+  pieces: ArcPiece[];
+}
+
+export function candidateRadius(accuracy: number): number {
+  return Math.min(100, Math.max(15, accuracy * 3));
+}
+
+export class Matcher {
+  private readonly search: Dijkstra;
+  private readonly arcLength: Float64Array;
+
+  constructor(private readonly router: Router) {
+    const net = router.net;
+    this.arcLength = new Float64Array(net.arcBase.length);
+    for (let k = 0; k < net.arcBase.length; k++)
+      this.arcLength[k] = net.segLength[net.arcBase[k] >>> 1];
+    this.search = new Dijkstra(net, this.arcLength, net.routingCount);
+  }
+
+  match(req: MatchRequest): OsrmAnswer {
+    const points = req.points;
+    const keep = points.map(() => true);
+    if (req.tidy) {
+      let last = 0;
+      for (let i = 1; i < points.length; i++) {
+        if (haversineMeters(points[last].lat, points[last].lon, points[i].lat, points[i].lon) < 5)
+          keep[i] = false;
+        else last = i;
+      }
+    }
+    const cands: Candidate[][] = points.map((p, i) => (keep[i] ? this.candidates(p) : []));
+    const runs = this.viterbi(points, cands);
+    const tracepoints: (Record<string, unknown> | null)[] = points.map(() => null);
+    const matchings: Record<string, unknown>[] = [];
+    for (const run of runs) {
+      if (run.indices.length < 2) continue;
+      const mi = matchings.length;
+      run.indices.forEach((pi, wi) => {
+        const s = cands[pi][run.chosen[wi]].snap;
+        tracepoints[pi] = {
+          alternatives_count: Math.max(0, cands[pi].length - 1),
+          location: location([s.lon, s.lat]),
+          distance: Math.round(s.distance * 1000) / 1000,
+          name: this.router.net.strings[this.router.net.wayName[this.router.net.segWay[s.seg]]],
+          matchings_index: mi,
+          waypoint_index: wi,
+          hint: '',
+        };
+      });
+      matchings.push(this.matchingOut(run, points.length));
+    }
+    if (matchings.length === 0) {
+      return { status: 400, body: { code: 'NoMatch', message: 'Could not match the trace.' } };
+    }
+    return { status: 200, body: { code: 'Ok', tracepoints, matchings } };
+  }
+
+  private candidates(p: MatchPoint): Candidate[] {
+    const sigma = Math.max(4, p.accuracy);
+    return this.router.index
+      .within(p.lat, p.lon, candidateRadius(p.accuracy), MAX_CANDIDATES)
+      .map((snap) => ({ snap, emission: -0.5 * (snap.distance / sigma) ** 2 }));
+  }
+
+  /** Road distance and path from a to each of bs, within maxMeters. */
+  private transitions(
+    a: SnappedPoint,
+    bs: Candidate[],
+    maxMeters: number,
+    sigma: number,
+  ): (Transition | null)[] {
+    const r = this.router;
+    const net = r.net;
+    const toMeters = (s: { node: number; cost: number; piece: ArcPiece }) => ({
+      node: s.node,
+      cost: s.piece.to - s.piece.from,
+      piece: s.piece,
+    });
+    const sources = r.sourceSeeds(a).map(toMeters);
+    const targetsPer = bs.map((b) => r.targetSeeds(b.snap).map(toMeters));
+    // Settle everything within reach, not only the nearest target.
+    this.search.run(sources, [], maxMeters);
+    return bs.map((b, j) => {
+      let best: Transition | null = null;
+      if (b.snap.seg === a.seg) {
+        const d = b.snap.along - a.along;
+        const fwd = (net.segFlags[a.seg] & 1) !== 0;
+        const bwd = (net.segFlags[a.seg] & 2) !== 0;
+        const len = net.segLength[a.seg];
+        if (d >= 0 && fwd)
+          best = { meters: d, pieces: [{ arc: a.seg * 2, from: a.along, to: b.snap.along }] };
+        else if (d <= 0 && bwd)
+          best = {
+            meters: -d,
+            pieces: [{ arc: a.seg * 2 + 1, from: len - a.along, to: len - b.snap.along }],
+          };
+        // A fix that jitters back a little on a one-way road is noise, not a U-turn.
+        else if (Math.abs(d) <= 2 * sigma) best = { meters: Math.abs(d), pieces: [] };
+      }
+      for (const t of targetsPer[j]) {
+        const d = this.search.get(t.node);
+        if (d === Infinity) continue;
+        const total = d + t.cost;
+        if (best && best.meters <= total) continue;
+        const arcs = this.search.pathTo(t.node, (arc) => r.arcTail[arc]);
+        const first = arcs.length ? r.arcTail[arcs[0]] : t.node;
+        const s = sources.find((x) => x.node === first);
+        if (!s) continue;
+        const pieces: ArcPiece[] = [s.piece];
+        for (const k of arcs)
+          pieces.push({ arc: net.arcBase[k], from: 0, to: net.segLength[net.arcBase[k] >>> 1] });
+        pieces.push(t.piece);
+        best = { meters: total, pieces };
+      }
+      return best;
+    });
+  }
+
+  private viterbi(points: MatchPoint[], cands: Candidate[][]): Run[] {
+    const runs: Run[] = [];
+    let run: Run | null = null;
+    let score: number[] = [];
+    let back: number[][] = [];
+    let trans: (Transition | null)[][][] = [];
+    const close = () => {
+      if (run && run.indices.length > 0) {
+        // Walk back from the best final state.
+        let j = score.indexOf(Math.max(...score));
+        const chosen: number[] = new Array(run.indices.length);
+        const paths: Transition[] = new Array(Math.max(0, run.indices.length - 1));
+        for (let k = run.indices.length - 1; k >= 0; k--) {
+          chosen[k] = j;
+          if (k > 0) {
+            const prev = back[k][j];
+            paths[k - 1] = trans[k][prev][j]!;
+            j = prev;
+          }
+        }
+        run.chosen = chosen;
+        run.paths = paths;
+        runs.push(run);
+      }
+      run = null;
+    };
+    for (let i = 0; i < points.length; i++) {
+      const cs = cands[i];
+      if (cs.length === 0) {
+        close();
+        continue;
+      }
+      if (!run) {
+        run = { indices: [i], chosen: [], paths: [], emissions: [], transitionsFit: [], cands };
+        score = cs.map((c) => c.emission);
+        back = [[]];
+        trans = [[]];
+        continue;
+      }
+      const prevIndex = run.indices[run.indices.length - 1];
+      const p = points[prevIndex];
+      const q = points[i];
+      const gc = haversineMeters(p.lat, p.lon, q.lat, q.lon);
+      const dt = p.timestamp !== null && q.timestamp !== null ? q.timestamp - p.timestamp : null;
+      const sigma = Math.max(4, q.accuracy, p.accuracy);
+      const beta = Math.max(10, 0.25 * gc);
+      const maxMeters = Math.max(
+        3 * gc + 4 * sigma + 100,
+        dt !== null ? Math.min(dt * MAX_SPEED, 3 * gc + 2000) : 0,
+      );
+      const prevCands = cands[prevIndex];
+      const layer = prevCands.map((c) => this.transitions(c.snap, cs, maxMeters, sigma));
+      const nextScore = cs.map(() => -Infinity);
+      const nextBack = cs.map(() => -1);
+      for (let a = 0; a < prevCands.length; a++) {
+        if (score[a] === -Infinity) continue;
+        for (let b = 0; b < cs.length; b++) {
+          const t = layer[a][b];
+          if (!t) continue;
+          if (dt !== null && dt > 0 && t.meters / dt > MAX_SPEED) continue;
+          const s = score[a] - Math.abs(t.meters - gc) / beta + cs[b].emission;
+          if (s > nextScore[b]) {
+            nextScore[b] = s;
+            nextBack[b] = a;
+          }
+        }
+      }
+      if (nextScore.every((s) => s === -Infinity)) {
+        // Nothing links this fix to the trace so far: start a new matching here.
+        close();
+        run = { indices: [i], chosen: [], paths: [], emissions: [], transitionsFit: [], cands };
+        score = cs.map((c) => c.emission);
+        back = [[]];
+        trans = [[]];
+        continue;
+      }
+      run.indices.push(i);
+      back.push(nextBack);
+      trans.push(layer);
+      score = nextScore;
+    }
+    close();
+    for (const r of runs) {
+      r.emissions = r.indices.map((pi, k) => {
+        const c = cands[pi][r.chosen[k]];
+        const sigma = Math.max(4, points[pi].accuracy);
+        return Math.exp(-0.5 * (Math.max(0, c.snap.distance - sigma) / sigma) ** 2);
+      });
+      r.transitionsFit = r.paths.map((t, k) => {
+        const p = points[r.indices[k]];
+        const q = points[r.indices[k + 1]];
+        const gc = haversineMeters(p.lat, p.lon, q.lat, q.lon);
+        return Math.exp(-Math.abs(t.meters - gc) / Math.max(15, 0.3 * gc));
+      });
+    }
+    return runs;
+  }
+
+  private matchingOut(run: Run, totalPoints: number): Record<string, unknown> {
+    const coords: LonLat[] = [];
+    const geometry = { net: this.router.net, pointAlong: this.router.index.pointAlong };
+    const legs = run.paths.map((t) => {
+      let distance = 0;
+      let duration = 0;
+      for (const p of t.pieces) {
+        appendCoordinates(coords, pieceCoordinates(geometry, p));
+        distance += p.to - p.from;
+        duration += (p.to - p.from) / this.router.speed(p.arc >>> 1);
+      }
+      return { distance, duration };
+    });
+    if (coords.length < 2) {
+      const s = run.cands[run.indices[0]][run.chosen[0]].snap;
+      coords.length = 0;
+      coords.push([s.lon, s.lat], [s.lon, s.lat]);
+    }
+    const fit = geometricMean([...run.emissions, ...run.transitionsFit]);
+    const coverage = run.indices.length / totalPoints;
+    const distance = legs.reduce((a, l) => a + l.distance, 0);
+    const duration = legs.reduce((a, l) => a + l.duration, 0);
+    return {
+      confidence: Math.round(Math.min(1, Math.max(0, fit * coverage)) * 1e4) / 1e4,
+      geometry: { type: 'LineString', coordinates: coords.map(location) },
+      legs: legs.map((l) => ({
+        steps: [],
+        summary: '',
+        weight: round1(l.duration),
+        duration: round1(l.duration),
+        distance: round1(l.distance),
+      })),
+      weight_name: 'routability',
+      weight: round1(duration),
+      duration: round1(duration),
+      distance: round1(distance),
+    };
+  }
+}
+
+interface Run {
+  indices: number[];
+  chosen: number[];
+  paths: Transition[];
+  emissions: number[];
+  transitionsFit: number[];
+  cands: Candidate[][];
+}
+
+function geometricMean(xs: number[]): number {
+  if (xs.length === 0) return 0;
+  let s = 0;
+  for (const x of xs) s += Math.log(Math.max(1e-9, x));
+  return Math.exp(s / xs.length);
+}

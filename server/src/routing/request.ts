@@ -1,0 +1,157 @@
+// Reading the route and match requests of the app (and of OSRM clients) into checked values.
+import type { GeometryFormat, OsrmError, Overview } from './osrm/format';
+import type { RouteRequest } from './engine';
+
+export const MAX_WAYPOINTS = 25;
+export const MAX_MATCH_POINTS = 100;
+
+export class RequestError extends Error {
+  constructor(readonly osrm: OsrmError) {
+    super(osrm.message);
+  }
+}
+
+const invalid = (message: string) => new RequestError({ code: 'InvalidQuery', message });
+const outOfRange = (message: string) => new RequestError({ code: 'InvalidValue', message });
+
+function coordinate(lonText: unknown, latText: unknown, what: string): [number, number] {
+  const lon =
+    typeof lonText === 'number'
+      ? lonText
+      : Number(typeof lonText === 'string' && lonText.trim() !== '' ? lonText : NaN);
+  const lat =
+    typeof latText === 'number'
+      ? latText
+      : Number(typeof latText === 'string' && latText.trim() !== '' ? latText : NaN);
+  if (!Number.isFinite(lon) || !Number.isFinite(lat))
+    throw invalid(`${what} must be two numbers (longitude, latitude)`);
+  if (lon < -180 || lon > 180) throw outOfRange(`${what}: longitude must lie within [-180, 180]`);
+  if (lat < -90 || lat > 90) throw outOfRange(`${what}: latitude must lie within [-90, 90]`);
+  return [lon, lat];
+}
+
+function flag(value: unknown, name: string, fallback: boolean): boolean {
+  if (value === undefined) return fallback;
+  if (value === 'true' || value === true) return true;
+  if (value === 'false' || value === false) return false;
+  throw invalid(`${name} must be true or false`);
+}
+
+function oneOf<T extends string>(
+  value: unknown,
+  name: string,
+  allowed: readonly T[],
+  fallback: T,
+): T {
+  if (value === undefined) return fallback;
+  if (typeof value === 'string' && (allowed as readonly string[]).includes(value))
+    return value as T;
+  throw invalid(`${name} must be one of ${allowed.join(', ')}`);
+}
+
+/** Accepts origin_/destination_ keys (the app) or coordinates=lon,lat;lon,lat (OSRM clients). */
+export function parseRouteQuery(q: Record<string, unknown>): RouteRequest {
+  let coordinates: [number, number][];
+  if (typeof q.coordinates === 'string') {
+    const parts = q.coordinates.split(';');
+    if (parts.length < 2)
+      throw invalid('coordinates must hold at least two points: lon,lat;lon,lat');
+    if (parts.length > MAX_WAYPOINTS)
+      throw new RequestError({ code: 'TooBig', message: `at most ${MAX_WAYPOINTS} coordinates` });
+    coordinates = parts.map((p, i) => {
+      const xy = p.split(',');
+      if (xy.length !== 2) throw invalid(`coordinate ${i} must be lon,lat`);
+      return coordinate(xy[0], xy[1], `coordinate ${i}`);
+    });
+  } else {
+    if (q.origin_longitude === undefined || q.destination_longitude === undefined) {
+      throw invalid(
+        'origin_longitude, origin_latitude, destination_longitude and destination_latitude are required',
+      );
+    }
+    coordinates = [
+      coordinate(q.origin_longitude, q.origin_latitude, 'origin'),
+      coordinate(q.destination_longitude, q.destination_latitude, 'destination'),
+    ];
+  }
+  let alternatives = 0;
+  const alt = q.alternatives;
+  if (alt === 'true' || alt === true) alternatives = 2;
+  else if (alt === undefined || alt === 'false' || alt === false) alternatives = 0;
+  else if (typeof alt === 'string' && /^\d+$/.test(alt)) alternatives = Math.min(3, Number(alt));
+  else throw invalid('alternatives must be true, false or a number');
+  return {
+    coordinates,
+    alternatives,
+    steps: flag(q.steps, 'steps', false),
+    geometries: oneOf<GeometryFormat>(
+      q.geometries,
+      'geometries',
+      ['polyline', 'polyline6', 'geojson'],
+      'polyline',
+    ),
+    overview: oneOf<Overview>(
+      q.overview,
+      'overview',
+      ['full', 'simplified', 'false'],
+      'simplified',
+    ),
+  };
+}
+
+export interface MatchPoint {
+  lat: number;
+  lon: number;
+  timestamp: number | null;
+  accuracy: number;
+}
+
+export interface MatchRequest {
+  points: MatchPoint[];
+  tidy: boolean;
+}
+
+export function parseMatchBody(body: unknown): MatchRequest {
+  if (typeof body !== 'object' || body === null || Array.isArray(body))
+    throw invalid('the body must be a JSON object');
+  const b = body as Record<string, unknown>;
+  if (!Array.isArray(b.points)) throw invalid('points must be a list');
+  if (b.points.length < 2) throw invalid('points must hold at least two points');
+  if (b.points.length > MAX_MATCH_POINTS) {
+    throw new RequestError({
+      code: 'TooBig',
+      message: `at most ${MAX_MATCH_POINTS} points per match`,
+    });
+  }
+  const points = b.points.map((p: unknown, i: number): MatchPoint => {
+    if (typeof p !== 'object' || p === null) throw invalid(`point ${i} must be an object`);
+    const o = p as Record<string, unknown>;
+    if (typeof o.longitude !== 'number' || typeof o.latitude !== 'number') {
+      throw invalid(`point ${i}: latitude and longitude must be numbers`);
+    }
+    const [lon, lat] = coordinate(o.longitude, o.latitude, `point ${i}`);
+    let timestamp: number | null = null;
+    if (o.timestamp !== undefined && o.timestamp !== null) {
+      if (typeof o.timestamp !== 'number' || !Number.isFinite(o.timestamp))
+        throw invalid(`point ${i}: timestamp must be a number`);
+      timestamp = o.timestamp;
+    }
+    let accuracy = 10;
+    if (o.accuracy_m !== undefined && o.accuracy_m !== null) {
+      if (typeof o.accuracy_m !== 'number' || !Number.isFinite(o.accuracy_m) || o.accuracy_m < 0) {
+        throw invalid(`point ${i}: accuracy_m must be a number of metres`);
+      }
+      accuracy = Math.min(100, Math.max(2, o.accuracy_m));
+    }
+    return { lat, lon, timestamp, accuracy };
+  });
+  const stamped = points.filter((p) => p.timestamp !== null).length;
+  if (stamped !== 0 && stamped !== points.length)
+    throw invalid('either every point has a timestamp or none has');
+  for (let i = 1; i < points.length; i++) {
+    if (stamped && points[i].timestamp! < points[i - 1].timestamp!) {
+      throw outOfRange('timestamps must not decrease from one point to the next');
+    }
+  }
+  return { points, tidy: flag(b.tidy, 'tidy', false) };
+}

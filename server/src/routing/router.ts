@@ -1,0 +1,289 @@
+// Routes between snapped points: seeds on the snapped segments, a hierarchy search between
+// them, and the path as a list of arc pieces (metres along each base arc).
+import { ChRouter, type Seed } from './ch/query';
+import { Dijkstra } from './dijkstra';
+import { SegmentIndex, type SnappedPoint } from './snap';
+import { baseArcAllowed, baseArcEnd, type RoadNetwork } from './network/types';
+
+export interface ArcPiece {
+  arc: number;
+  /** Metres along the arc (in its own direction) where the piece begins and ends. */
+  from: number;
+  to: number;
+}
+
+export interface RoutePath {
+  pieces: ArcPiece[];
+  /** Seconds. */
+  weight: number;
+  /** Metres. */
+  distance: number;
+}
+
+interface SeedPiece extends Seed {
+  piece: ArcPiece;
+}
+
+/** Snapping further than this from any road answers NoSegment. */
+export const MAX_SNAP_METERS = 1000;
+
+export class Router {
+  readonly index: SegmentIndex;
+  readonly ch: ChRouter;
+  private readonly probe: ChRouter;
+  readonly arcTail: Uint32Array;
+
+  constructor(readonly net: RoadNetwork) {
+    this.index = new SegmentIndex(net);
+    this.ch = new ChRouter(net.hierarchy);
+    this.probe = new ChRouter(net.hierarchy);
+    this.arcTail = new Uint32Array(net.arcHead.length);
+    for (let r = 0; r < net.routingCount; r++) {
+      for (let k = net.arcStart[r]; k < net.arcStart[r + 1]; k++) this.arcTail[k] = r;
+    }
+  }
+
+  /** Metres per second on segment s. */
+  speed(seg: number): number {
+    return this.net.waySpeed[this.net.segWay[seg]] / 3.6;
+  }
+
+  /** Arc pieces leaving a snapped point, as search seeds. */
+  sourceSeeds(p: SnappedPoint): SeedPiece[] {
+    const net = this.net;
+    const len = net.segLength[p.seg];
+    const v = this.speed(p.seg);
+    const out: SeedPiece[] = [];
+    const fwd = p.seg * 2;
+    if (baseArcAllowed(net, fwd)) {
+      out.push({
+        node: net.baseArcHead[fwd],
+        cost: (len - p.along) / v,
+        piece: { arc: fwd, from: p.along, to: len },
+      });
+    }
+    const bwd = fwd + 1;
+    if (baseArcAllowed(net, bwd)) {
+      out.push({
+        node: net.baseArcHead[bwd],
+        cost: p.along / v,
+        piece: { arc: bwd, from: len - p.along, to: len },
+      });
+    }
+    return out;
+  }
+
+  /** Arc pieces arriving at a snapped point, seeded at every routing node that may take them. */
+  targetSeeds(p: SnappedPoint): SeedPiece[] {
+    const net = this.net;
+    const len = net.segLength[p.seg];
+    const v = this.speed(p.seg);
+    const out: SeedPiece[] = [];
+    for (const [arc, tail, meters] of [
+      [p.seg * 2, net.segFrom[p.seg], p.along],
+      [p.seg * 2 + 1, net.segTo[p.seg], len - p.along],
+    ]) {
+      if (!baseArcAllowed(net, arc)) continue;
+      for (const r of this.routingNodesOf(tail)) {
+        if (this.routingNodeTakes(r, arc))
+          out.push({ node: r, cost: meters / v, piece: { arc, from: 0, to: meters } });
+      }
+    }
+    return out;
+  }
+
+  routingNodesOf(v: number): number[] {
+    const net = this.net;
+    const out = [v];
+    for (let k = net.copyStart[v]; k < net.copyStart[v + 1]; k++) out.push(net.copyList[k]);
+    return out;
+  }
+
+  routingNodeTakes(r: number, baseArc: number): boolean {
+    const net = this.net;
+    for (let k = net.arcStart[r]; k < net.arcStart[r + 1]; k++)
+      if (net.arcBase[k] === baseArc) return true;
+    return false;
+  }
+
+  /** Snaps a point, preferring the largest connected piece when it lies nearly as close. */
+  snap(lat: number, lon: number, maxDistance = MAX_SNAP_METERS): SnappedPoint | null {
+    const nearest = this.index.nearest(lat, lon, maxDistance);
+    if (!nearest) return null;
+    const net = this.net;
+    if (net.nodeComponent[net.segFrom[nearest.seg]] === net.largestComponent) return nearest;
+    const big = this.index.nearest(
+      lat,
+      lon,
+      Math.min(maxDistance, nearest.distance + 100),
+      (s) => net.nodeComponent[net.segFrom[s]] === net.largestComponent,
+    );
+    return big ?? nearest;
+  }
+
+  /** The direct piece when both points lie on one segment in a drivable order. */
+  private sameSegment(a: SnappedPoint, b: SnappedPoint): RoutePath | null {
+    if (a.seg !== b.seg) return null;
+    const net = this.net;
+    const len = net.segLength[a.seg];
+    const v = this.speed(a.seg);
+    let best: RoutePath | null = null;
+    if (b.along >= a.along && baseArcAllowed(net, a.seg * 2)) {
+      const d = b.along - a.along;
+      best = {
+        pieces: [{ arc: a.seg * 2, from: a.along, to: b.along }],
+        weight: d / v,
+        distance: d,
+      };
+    }
+    if (b.along <= a.along && baseArcAllowed(net, a.seg * 2 + 1)) {
+      const d = a.along - b.along;
+      const p = {
+        pieces: [{ arc: a.seg * 2 + 1, from: len - a.along, to: len - b.along }],
+        weight: d / v,
+        distance: d,
+      };
+      if (!best || p.weight < best.weight) best = p;
+    }
+    return best;
+  }
+
+  /** The fastest path, or null when none exists. */
+  shortest(a: SnappedPoint, b: SnappedPoint): RoutePath | null {
+    return this.routes(a, b, 0)[0] ?? null;
+  }
+
+  /**
+   * The fastest path and up to `alternatives` more that are at most 25 % slower, share at
+   * most 75 % of their length with better ones and are locally optimal detours.
+   */
+  routes(a: SnappedPoint, b: SnappedPoint, alternatives: number): RoutePath[] {
+    const sources = this.sourceSeeds(a);
+    const targets = this.targetSeeds(b);
+    const direct = this.sameSegment(a, b);
+    const slack = alternatives > 0 ? 1.25 : 1;
+    const found = sources.length && targets.length ? this.ch.search(sources, targets, slack) : null;
+    const out: RoutePath[] = [];
+    let best: RoutePath | null = found ? this.pathVia(found.meet, sources, targets) : null;
+    if (direct && (!best || direct.weight <= best.weight)) best = direct;
+    if (!best) return [];
+    out.push(best);
+    if (alternatives <= 0 || !found) return out;
+    const candidates = this.ch.viaCandidates(best.weight * 1.25);
+    let tried = 0;
+    for (const c of candidates) {
+      if (out.length > alternatives || tried >= 40) break;
+      tried++;
+      const path = this.pathVia(c.node, sources, targets);
+      if (path.weight > best.weight * 1.25 + 1e-6) continue;
+      if (!isSimple(this.net, path)) continue;
+      if (out.some((o) => sharedLength(o, path) > 0.75 * path.distance)) continue;
+      if (!this.locallyOptimal(path, best.weight * 0.25)) continue;
+      out.push(path);
+    }
+    return out;
+  }
+
+  private pathVia(via: number, sources: SeedPiece[], targets: SeedPiece[]): RoutePath {
+    const net = this.net;
+    const src = this.ch.sourceOf(via);
+    const dst = this.ch.targetOf(via);
+    const s = sources.find((x) => x.node === src)!;
+    const t = targets.find((x) => x.node === dst)!;
+    const pieces: ArcPiece[] = [s.piece];
+    for (const a of this.ch.pathThrough(via)) {
+      const base = net.arcBase[a];
+      pieces.push({ arc: base, from: 0, to: net.segLength[base >>> 1] });
+    }
+    pieces.push(t.piece);
+    return finishPath(this, pieces);
+  }
+
+  /** The stretch of T seconds around the middle of a detour must itself be a fastest path. */
+  private locallyOptimal(path: RoutePath, t: number): boolean {
+    const net = this.net;
+    // Routing nodes along the path with the time at which they are reached.
+    const nodes: number[] = [];
+    const times: number[] = [];
+    let time = 0;
+    for (let i = 0; i < path.pieces.length; i++) {
+      const p = path.pieces[i];
+      time += (p.to - p.from) / this.speed(p.arc >>> 1);
+      if (i < path.pieces.length - 1) {
+        nodes.push(net.baseArcHead[p.arc]);
+        times.push(time);
+      }
+    }
+    if (nodes.length < 3) return true;
+    const mid = path.weight / 2;
+    let i = 0;
+    while (i < nodes.length - 1 && times[i] < mid - t / 2) i++;
+    let j = nodes.length - 1;
+    while (j > i && times[j] > mid + t / 2) j--;
+    if (j - i < 2) return true;
+    const r = this.probe.search([{ node: nodes[i], cost: 0 }], [{ node: nodes[j], cost: 0 }]);
+    const along = times[j] - times[i];
+    return r !== null && r.cost >= along - Math.max(1, along * 0.02);
+  }
+
+  /** Reference search without the hierarchy (benchmarks and checks). */
+  dijkstra(): Dijkstra {
+    return new Dijkstra(this.net, this.net.arcWeight, this.net.routingCount);
+  }
+
+  /** Path between snapped points by plain Dijkstra, for comparisons. */
+  shortestByDijkstra(a: SnappedPoint, b: SnappedPoint, search = this.dijkstra()): RoutePath | null {
+    const sources = this.sourceSeeds(a);
+    const targets = this.targetSeeds(b);
+    const direct = this.sameSegment(a, b);
+    const end = search.run(sources, targets);
+    let best: RoutePath | null = null;
+    if (end >= 0) {
+      const arcs = search.pathTo(end, (arc) => this.arcTail[arc]);
+      const first = arcs.length ? this.arcTail[arcs[0]] : end;
+      const s = sources.find((x) => x.node === first)!;
+      const t = targets.find((x) => x.node === end)!;
+      const pieces = [s.piece];
+      for (const k of arcs)
+        pieces.push({
+          arc: this.net.arcBase[k],
+          from: 0,
+          to: this.net.segLength[this.net.arcBase[k] >>> 1],
+        });
+      pieces.push(t.piece);
+      best = finishPath(this, pieces);
+    }
+    if (direct && (!best || direct.weight <= best.weight)) best = direct;
+    return best;
+  }
+}
+
+function finishPath(router: Router, raw: ArcPiece[]): RoutePath {
+  let pieces = raw.filter((p) => p.to - p.from > 0.01);
+  if (pieces.length === 0) pieces = [raw[0]];
+  let weight = 0;
+  let distance = 0;
+  for (const p of pieces) {
+    distance += p.to - p.from;
+    weight += (p.to - p.from) / router.speed(p.arc >>> 1);
+  }
+  return { pieces, weight, distance };
+}
+
+function isSimple(net: RoadNetwork, path: RoutePath): boolean {
+  const seen = new Set<number>();
+  for (let i = 0; i < path.pieces.length - 1; i++) {
+    const v = baseArcEnd(net, path.pieces[i].arc);
+    if (seen.has(v)) return false;
+    seen.add(v);
+  }
+  return true;
+}
+
+function sharedLength(a: RoutePath, b: RoutePath): number {
+  const segs = new Set<number>();
+  for (const p of a.pieces) segs.add(p.arc >>> 1);
+  let shared = 0;
+  for (const p of b.pieces) if (segs.has(p.arc >>> 1)) shared += p.to - p.from;
+  return shared;
+}

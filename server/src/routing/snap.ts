@@ -1,0 +1,118 @@
+// Finding the road nearest to a point: a packed R-tree over every geometry piece.
+import Flatbush from 'flatbush';
+import { haversineMeters, projectOnPiece } from './geo';
+import type { RoadNetwork } from './network/types';
+
+export interface SnappedPoint {
+  seg: number;
+  /** Metres from the segment's first node to the snapped point, along its geometry. */
+  along: number;
+  lat: number;
+  lon: number;
+  /** Metres from the query point to the snapped point. */
+  distance: number;
+  /** Bearing of the piece the point lies on, in the segment's direction. */
+  piece: number;
+}
+
+const M_PER_DEG = 111320;
+
+export class SegmentIndex {
+  private readonly tree: Flatbush | null;
+  /** Geometry index of each piece's first point. */
+  private readonly pieceStart: Uint32Array;
+  private readonly pieceSeg: Uint32Array;
+  /** Metres from the segment start to each geometry point. */
+  readonly pointAlong: Float64Array;
+
+  constructor(private readonly net: RoadNetwork) {
+    const pieces = net.geomLat.length - net.segCount;
+    this.pieceStart = new Uint32Array(Math.max(0, pieces));
+    this.pieceSeg = new Uint32Array(Math.max(0, pieces));
+    this.pointAlong = new Float64Array(net.geomLat.length);
+    const { geomLat, geomLon, segGeomStart } = net;
+    let p = 0;
+    for (let s = 0; s < net.segCount; s++) {
+      let along = 0;
+      const a = segGeomStart[s];
+      const b = segGeomStart[s + 1];
+      this.pointAlong[a] = 0;
+      for (let i = a; i + 1 < b; i++) {
+        this.pieceStart[p] = i;
+        this.pieceSeg[p] = s;
+        p++;
+        along += haversineMeters(geomLat[i], geomLon[i], geomLat[i + 1], geomLon[i + 1]);
+        this.pointAlong[i + 1] = along;
+      }
+      // Keep the stored length and the summed pieces consistent.
+      const scale = along > 0 ? net.segLength[s] / along : 1;
+      for (let i = a; i < b; i++) this.pointAlong[i] *= scale;
+    }
+    if (p === 0) {
+      this.tree = null;
+      return;
+    }
+    const tree = new Flatbush(p);
+    for (let k = 0; k < p; k++) {
+      const i = this.pieceStart[k];
+      tree.add(
+        Math.min(geomLon[i], geomLon[i + 1]),
+        Math.min(geomLat[i], geomLat[i + 1]),
+        Math.max(geomLon[i], geomLon[i + 1]),
+        Math.max(geomLat[i], geomLat[i + 1]),
+      );
+    }
+    tree.finish();
+    this.tree = tree;
+  }
+
+  /** Snapped points on distinct segments within `radius` metres, nearest first. */
+  within(
+    lat: number,
+    lon: number,
+    radius: number,
+    limit = 16,
+    accept?: (seg: number) => boolean,
+  ): SnappedPoint[] {
+    if (!this.tree || !Number.isFinite(lat) || !Number.isFinite(lon)) return [];
+    const dLat = radius / M_PER_DEG;
+    const dLon = radius / (M_PER_DEG * Math.max(0.05, Math.cos((lat * Math.PI) / 180)));
+    const hits = this.tree.search(lon - dLon, lat - dLat, lon + dLon, lat + dLat);
+    const bestBySeg = new Map<number, SnappedPoint>();
+    const { geomLat, geomLon } = this.net;
+    for (const k of hits) {
+      const s = this.pieceSeg[k];
+      if (accept && !accept(s)) continue;
+      const i = this.pieceStart[k];
+      const pr = projectOnPiece(lat, lon, geomLat[i], geomLon[i], geomLat[i + 1], geomLon[i + 1]);
+      if (pr.distance > radius) continue;
+      const cur = bestBySeg.get(s);
+      if (cur && cur.distance <= pr.distance) continue;
+      const along = this.pointAlong[i] + pr.t * (this.pointAlong[i + 1] - this.pointAlong[i]);
+      bestBySeg.set(s, {
+        seg: s,
+        along,
+        lat: pr.lat,
+        lon: pr.lon,
+        distance: pr.distance,
+        piece: i,
+      });
+    }
+    return [...bestBySeg.values()].sort((a, b) => a.distance - b.distance).slice(0, limit);
+  }
+
+  /** The nearest snapped point within maxDistance metres, widening the search as needed. */
+  nearest(
+    lat: number,
+    lon: number,
+    maxDistance: number,
+    accept?: (seg: number) => boolean,
+  ): SnappedPoint | null {
+    for (let r = 50; ; r *= 4) {
+      const radius = Math.min(r, maxDistance);
+      const found = this.within(lat, lon, radius, 1, accept);
+      if (found.length > 0) return found[0];
+      if (radius >= maxDistance) return null;
+    }
+  }
+}
