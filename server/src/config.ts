@@ -15,6 +15,16 @@ export interface ServerConfig {
   defaultImportFile: string;
   /** Folder of the built app served from the same origin; null serves no app. */
   appDir: string | null;
+  /** The country of the imported data when the extract does not say (ISO 3166-1 alpha-2). */
+  countryCode: string | null;
+  /** A Google Places API key: the place endpoints then answer from Google Places. */
+  googlePlacesKey: string | null;
+  googlePlacesUrl: string;
+  /** Raster imagery tiles ({z}/{x}/{y} template) for the satellite and hybrid map types. */
+  rasterTilesUrl: string | null;
+  rasterAttribution: string | null;
+  /** The public origin of this server, for the map styles' addresses; null: the request's own. */
+  publicUrl: string | null;
   /** Reports, accounts, push, weather, country checks and the admin API. */
   services: ServiceSettings;
 }
@@ -32,6 +42,13 @@ function integer(env: NodeJS.ProcessEnv, name: string, fallback: number): number
   return n;
 }
 
+function countryCode(v: string | null): string | null {
+  if (v === null) return null;
+  if (!/^[A-Za-z]{2}$/.test(v))
+    throw new Error(`ORVANTA_COUNTRY_CODE must be two letters, got "${v}"`);
+  return v.toUpperCase();
+}
+
 export function readConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
   return {
     host: text(env, 'ORVANTA_HOST') ?? '127.0.0.1',
@@ -44,6 +61,12 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
         join(projectRoot, '..', 'shared', 'data', 'osm', 'baghdad-karkh.osm.pbf'),
     ),
     appDir: resolve(text(env, 'ORVANTA_APP_DIR') ?? join(projectRoot, 'app', 'dist')),
+    countryCode: countryCode(text(env, 'ORVANTA_COUNTRY_CODE')),
+    googlePlacesKey: text(env, 'ORVANTA_GOOGLE_PLACES_KEY'),
+    googlePlacesUrl: text(env, 'ORVANTA_GOOGLE_PLACES_URL') ?? 'https://places.googleapis.com',
+    rasterTilesUrl: text(env, 'ORVANTA_RASTER_TILES_URL'),
+    rasterAttribution: text(env, 'ORVANTA_RASTER_ATTRIBUTION'),
+    publicUrl: text(env, 'ORVANTA_PUBLIC_URL')?.replace(/\/+$/, '') ?? null,
     services: readServiceSettings(env),
   };
 }

@@ -6,6 +6,8 @@ import { appStaticPlugin } from './plugins/app-static';
 import { installErrorHandling } from './errors';
 import { installJsonParser, installValidation } from './validation';
 import { registerBackend, type BackendDeps } from './backend';
+import { placesPlugin } from './plugins/places';
+import { tilesPlugin } from './plugins/tiles';
 
 export interface AppDeps extends BackendDeps {
   config: ServerConfig;
@@ -22,6 +24,8 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
   installErrorHandling(app);
   await app.register(healthPlugin);
   await registerBackend(app, deps.config, deps);
+  await app.register(placesPlugin, { config: deps.config });
+  await app.register(tilesPlugin, { config: deps.config });
   await app.register(appStaticPlugin, { appDir: deps.config.appDir });
   return app;
 }

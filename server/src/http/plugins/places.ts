@@ -1,0 +1,176 @@
+// Place search for the app (/api/places/...) and the Nominatim-style geocoder, both on the
+// imported places; the place endpoints answer from Google Places when a key is configured.
+import type { FastifyError, FastifyPluginAsync, FastifyReply } from 'fastify';
+import type { ServerConfig } from '../../config';
+import { preferredLanguages } from '../../geocoding/address';
+import { GooglePlacesProvider, UpstreamError } from '../../places/google';
+import { LocalPlaceProvider, type Near, type PlaceProvider } from '../../places/provider';
+import { PlacesService } from '../../places/service';
+import { geocodingPlugin } from './geocoding';
+
+type PlacesConfig = Pick<
+  ServerConfig,
+  'dataDir' | 'databaseUrl' | 'googlePlacesKey' | 'googlePlacesUrl'
+>;
+
+interface TextQuery {
+  q: string;
+  limit: number;
+  session_token?: string;
+  latitude?: number;
+  longitude?: number;
+  language?: string;
+}
+
+interface DetailsQuery {
+  place_id: string;
+  session_token?: string;
+  language?: string;
+}
+
+const sessionToken = { type: 'string', pattern: '^[A-Za-z0-9_-]{1,128}$' } as const;
+const position = {
+  latitude: { type: 'number', minimum: -90, maximum: 90 },
+  longitude: { type: 'number', minimum: -180, maximum: 180 },
+  language: { type: 'string', pattern: '^[A-Za-z]{2,3}(-[A-Za-z0-9]{1,8})?$' },
+} as const;
+const textQuery = (defaultLimit: number) => ({
+  type: 'object',
+  required: ['q'],
+  properties: {
+    q: { type: 'string', minLength: 1, maxLength: 200 },
+    limit: { type: 'integer', minimum: 1, maximum: 50, default: defaultLimit },
+    session_token: sessionToken,
+    ...position,
+  },
+  // Both coordinates or neither.
+  dependencies: { latitude: ['longitude'], longitude: ['latitude'] },
+});
+
+function apiError(
+  reply: FastifyReply,
+  status: number,
+  code: string,
+  message: string,
+): FastifyReply {
+  return reply.code(status).send({ error: { code, message } });
+}
+
+function nearOf(q: { latitude?: number; longitude?: number }): Near | null {
+  return q.latitude !== undefined && q.longitude !== undefined
+    ? { lat: q.latitude, lon: q.longitude }
+    : null;
+}
+
+export const placesPlugin: FastifyPluginAsync<{
+  config: PlacesConfig;
+  provider?: PlaceProvider;
+}> = async (app, opts) => {
+  const places = await PlacesService.open({
+    dataDir: opts.config.dataDir,
+    databaseUrl: opts.config.databaseUrl,
+  });
+  app.addHook('onClose', async () => places.close());
+  await app.register(geocodingPlugin, { places });
+
+  const provider: PlaceProvider =
+    opts.provider ??
+    (opts.config.googlePlacesKey
+      ? new GooglePlacesProvider({
+          apiKey: opts.config.googlePlacesKey,
+          baseUrl: opts.config.googlePlacesUrl,
+        })
+      : new LocalPlaceProvider(places.store, () => places.index));
+  const local = provider instanceof LocalPlaceProvider;
+
+  await app.register(async (api) => {
+    api.setErrorHandler((err: FastifyError, _req, reply) => {
+      if (err.validation)
+        return apiError(
+          reply,
+          400,
+          'invalid_request',
+          `Invalid ${err.validationContext ?? 'request'}: ${err.message}`,
+        );
+      if (err instanceof UpstreamError) return apiError(reply, 502, 'upstream_failed', err.message);
+      console.error('ORVANTA_PLACES_ERROR', err);
+      return apiError(reply, 500, 'internal_error', 'The server failed to answer this request.');
+    });
+    api.addHook('preHandler', async (_req, reply) => {
+      if (local && !places.index)
+        return apiError(reply, 503, 'not_ready', 'No map data has been imported yet.');
+    });
+    const languages = (q: { language?: string }, header: string | undefined) => {
+      const langs = preferredLanguages(q.language ?? header);
+      return langs.length > 0 ? langs : ['ar'];
+    };
+    const checkText = (reply: FastifyReply, q: string) =>
+      q.trim() === ''
+        ? apiError(reply, 400, 'invalid_request', 'Parameter q must not be empty.')
+        : null;
+
+    api.get<{ Querystring: TextQuery }>(
+      '/api/places/autocomplete',
+      { schema: { querystring: textQuery(10) } },
+      async (req, reply) => {
+        const q = req.query;
+        const bad = checkText(reply, q.q);
+        if (bad) return bad;
+        const results = await provider.autocomplete(
+          q.q.trim(),
+          q.session_token ?? null,
+          nearOf(q),
+          languages(q, req.headers['accept-language']),
+        );
+        return { results: results.slice(0, q.limit) };
+      },
+    );
+
+    api.get<{ Querystring: TextQuery }>(
+      '/api/places/search',
+      { schema: { querystring: textQuery(10) } },
+      async (req, reply) => {
+        const q = req.query;
+        const bad = checkText(reply, q.q);
+        if (bad) return bad;
+        const results = await provider.search(
+          q.q.trim(),
+          q.limit,
+          nearOf(q),
+          languages(q, req.headers['accept-language']),
+        );
+        return { results };
+      },
+    );
+
+    api.get<{ Querystring: DetailsQuery }>(
+      '/api/places/details',
+      {
+        schema: {
+          querystring: {
+            type: 'object',
+            required: ['place_id'],
+            properties: {
+              place_id: { type: 'string', minLength: 1, maxLength: 512 },
+              session_token: sessionToken,
+              language: position.language,
+            },
+          },
+        },
+      },
+      async (req, reply) => {
+        const q = req.query;
+        const id = q.place_id.trim();
+        if (!provider.isPlaceId(id))
+          return apiError(reply, 400, 'invalid_request', 'Parameter place_id is malformed.');
+        const place = await provider.details(
+          id,
+          q.session_token ?? null,
+          languages(q, req.headers['accept-language']),
+        );
+        if (!place) return apiError(reply, 404, 'not_found', 'No place has this id.');
+        return place;
+      },
+    );
+  });
+};

@@ -1,0 +1,143 @@
+// The three place questions the app asks (suggestions, search, details), answered from the
+// local index or, when a key is configured, from Google Places (see google.ts).
+import { addressAt, partName } from '../geocoding/address';
+import type { GeoIndex } from '../geocoding/geo-index';
+import { nameFor, type OsmType, type PlaceRecord } from './records';
+import { searchPlaces } from './search';
+import type { PlaceStore } from './store';
+
+export interface PlaceObject {
+  place_id: string;
+  name: string;
+  address: string;
+  latitude: number;
+  longitude: number;
+  country_code?: string;
+  types?: string[];
+  distance_meters?: number;
+}
+
+export interface Near {
+  lat: number;
+  lon: number;
+}
+
+export interface PlaceProvider {
+  autocomplete(
+    q: string,
+    sessionToken: string | null,
+    near: Near | null,
+    languages: string[],
+  ): Promise<PlaceObject[]>;
+  search(q: string, limit: number, near: Near | null, languages: string[]): Promise<PlaceObject[]>;
+  /** null when no place has this id. */
+  details(
+    placeId: string,
+    sessionToken: string | null,
+    languages: string[],
+  ): Promise<PlaceObject | null>;
+  /** Whether an id has the form this provider gives out (a malformed one is a bad request). */
+  isPlaceId(placeId: string): boolean;
+}
+
+const OSM_PREFIX: Record<OsmType, string> = { node: 'n', way: 'w', relation: 'r' };
+const PREFIX_TYPE: Record<string, OsmType> = { n: 'node', w: 'way', r: 'relation' };
+const LOCAL_ID = /^([nwr])([1-9]\d{0,17})$/;
+
+export function localPlaceId(p: PlaceRecord): string {
+  return `${OSM_PREFIX[p.osmType]}${p.osmId}`;
+}
+
+const AREA_KEYS = [
+  'neighbourhood',
+  'quarter',
+  'residential',
+  'hamlet',
+  'suburb',
+  'borough',
+  'city_district',
+];
+const TOWN_KEYS = ['city', 'town', 'village', 'municipality'];
+
+/** A one-line address: street, district, city, in the wanted language. */
+export function addressText(
+  index: GeoIndex | null,
+  p: PlaceRecord,
+  languages: string[],
+): { text: string; countryCode: string | null } {
+  const own = nameFor(p.names, languages);
+  const bits: string[] = [];
+  if (p.addr.street)
+    bits.push(p.addr.housenumber ? `${p.addr.street} ${p.addr.housenumber}` : p.addr.street);
+  let countryCode: string | null = null;
+  if (index) {
+    const at = addressAt(index, p.lat, p.lon, languages);
+    countryCode = at.countryCode;
+    const area = at.parts.find((x) => AREA_KEYS.includes(x.key));
+    const town = at.parts.find((x) => TOWN_KEYS.includes(x.key));
+    for (const part of [area, town]) {
+      const n = part ? partName(part, languages) : null;
+      if (n) bits.push(n);
+    }
+  }
+  if (!p.addr.street && p.addr.city) bits.push(p.addr.city);
+  const unique = bits.filter((b, i) => b !== own && bits.indexOf(b) === i);
+  const separator = languages[0] === 'ar' || languages.length === 0 ? '، ' : ', ';
+  return { text: unique.join(separator), countryCode };
+}
+
+export class LocalPlaceProvider implements PlaceProvider {
+  constructor(
+    private readonly store: PlaceStore,
+    private readonly index: () => GeoIndex | null,
+  ) {}
+
+  private toObject(p: PlaceRecord, languages: string[], meters: number | null): PlaceObject {
+    const { text, countryCode } = addressText(this.index(), p, languages);
+    const code = countryCode ?? this.index()?.meta.countryCode ?? null;
+    return {
+      place_id: localPlaceId(p),
+      name: nameFor(p.names, languages) ?? '',
+      address: text,
+      latitude: p.lat,
+      longitude: p.lon,
+      ...(code ? { country_code: code.toUpperCase() } : {}),
+      types: [p.kind.slice(p.kind.indexOf('=') + 1)],
+      ...(meters !== null ? { distance_meters: Math.round(meters) } : {}),
+    };
+  }
+
+  async autocomplete(
+    q: string,
+    _token: string | null,
+    near: Near | null,
+    languages: string[],
+  ): Promise<PlaceObject[]> {
+    return this.search(q, 10, near, languages);
+  }
+
+  async search(
+    q: string,
+    limit: number,
+    near: Near | null,
+    languages: string[],
+  ): Promise<PlaceObject[]> {
+    const ranked = await searchPlaces(this.store, { text: q, limit, near });
+    return ranked.map((r) => this.toObject(r.place, languages, r.meters));
+  }
+
+  async details(
+    placeId: string,
+    _token: string | null,
+    languages: string[],
+  ): Promise<PlaceObject | null> {
+    const m = LOCAL_ID.exec(placeId);
+    if (!m) return null;
+    const p = await this.store.getByOsm(PREFIX_TYPE[m[1]], Number(m[2]));
+    return p ? this.toObject(p, languages, null) : null;
+  }
+
+  isPlaceId(placeId: string): boolean {
+    return LOCAL_ID.test(placeId);
+  }
+}

@@ -1,0 +1,74 @@
+// Local place search: prefix matching over normalised names, kind words, and ranking by how
+// well the text matches and, when a position is given, by distance.
+import { haversineMeters } from '../geocoding/distance';
+import { kindsForQuery } from './kinds';
+import { normalizeText, tokens as tokensOf } from './normalize';
+import type { PlaceRecord } from './records';
+import type { PlaceStore } from './store';
+
+export interface PlaceQuery {
+  text: string;
+  limit: number;
+  near?: { lat: number; lon: number } | null;
+}
+
+export interface RankedPlace {
+  place: PlaceRecord;
+  score: number;
+  meters: number | null;
+}
+
+const TEXT_CANDIDATES = 300;
+const KIND_CANDIDATES = 50000;
+
+/** How well a place's names answer the query: 1 exact, 0.9 name prefix, 0.75 word prefixes. */
+export function textScore(
+  place: PlaceRecord,
+  query: string,
+  queryTokens: string[],
+  kinds: string[] | null,
+): number {
+  if (kinds?.includes(place.kind)) return 1;
+  let best = 0.6;
+  for (const name of Object.values(place.names)) {
+    const n = normalizeText(name);
+    const bare = n.replace(/^ال/, '');
+    if (n === query || bare === query) return 1;
+    if (n.startsWith(query) || bare.startsWith(query)) best = Math.max(best, 0.9);
+    else {
+      const words = n
+        .split(' ')
+        .flatMap((w) => (w.startsWith('ال') && w.length > 3 ? [w, w.slice(2)] : [w]));
+      if (queryTokens.every((t) => words.some((w) => w.startsWith(t)))) best = Math.max(best, 0.75);
+    }
+  }
+  return best;
+}
+
+export async function searchPlaces(store: PlaceStore, q: PlaceQuery): Promise<RankedPlace[]> {
+  const query = normalizeText(q.text);
+  const queryTokens = tokensOf(q.text);
+  if (queryTokens.length === 0) return [];
+  const kinds = kindsForQuery(q.text);
+  const [byText, byKind] = await Promise.all([
+    store.textMatches(queryTokens, TEXT_CANDIDATES),
+    kinds ? store.byKinds(kinds, KIND_CANDIDATES) : Promise.resolve([]),
+  ]);
+  const seen = new Set<number>();
+  const ranked: RankedPlace[] = [];
+  for (const place of [...byKind, ...byText]) {
+    if (seen.has(place.id)) continue;
+    seen.add(place.id);
+    const text = textScore(place, query, queryTokens, kinds);
+    const meters = q.near ? haversineMeters(q.near.lat, q.near.lon, place.lat, place.lon) : null;
+    // Distance lowers the score smoothly, so that among equal text matches the nearest
+    // comes first; without a position the more prominent place wins.
+    const score =
+      meters !== null ? text - 0.08 * Math.log2(1 + meters / 1000) : text + 0.1 * place.importance;
+    ranked.push({ place, score, meters });
+  }
+  ranked.sort(
+    (a, b) => b.score - a.score || (a.meters ?? 0) - (b.meters ?? 0) || a.place.id - b.place.id,
+  );
+  return ranked.slice(0, q.limit);
+}

@@ -1,0 +1,206 @@
+// Places in SQLite (places.sqlite in the data folder) with an FTS5 index over normalised
+// names and kind words.
+import Database from 'better-sqlite3';
+import { existsSync, renameSync, rmSync } from 'node:fs';
+import { join } from 'node:path';
+import { kindById, kindSearchText } from './kinds';
+import { allNames, type ImportedPlaces, type OsmType, type PlaceRecord } from './records';
+import { indexTokens } from './normalize';
+import { safeTokens, type GeoData, type PlaceStore } from './store';
+
+export const PLACES_FILE = 'places.sqlite';
+
+const SCHEMA = `
+CREATE TABLE meta (key TEXT PRIMARY KEY, value TEXT NOT NULL);
+CREATE TABLE places (
+  id INTEGER PRIMARY KEY, osm_type TEXT NOT NULL, osm_id INTEGER NOT NULL, category TEXT NOT NULL,
+  kind TEXT NOT NULL, names TEXT NOT NULL, lat REAL NOT NULL, lon REAL NOT NULL,
+  addr TEXT NOT NULL, importance REAL NOT NULL);
+CREATE INDEX places_kind ON places (kind);
+CREATE INDEX places_osm ON places (osm_type, osm_id);
+CREATE VIRTUAL TABLE places_fts USING fts5 (names, kind_words, tokenize = 'unicode61');
+CREATE TABLE areas (
+  id INTEGER PRIMARY KEY, osm_type TEXT NOT NULL, osm_id INTEGER NOT NULL, kind TEXT NOT NULL,
+  admin_level INTEGER, names TEXT NOT NULL, country_code TEXT,
+  bbox TEXT NOT NULL, rings TEXT);
+CREATE TABLE roads (id INTEGER PRIMARY KEY, osm_id INTEGER NOT NULL, kind TEXT NOT NULL, names TEXT NOT NULL, line TEXT NOT NULL);
+`;
+
+interface PlaceRow {
+  id: number;
+  osm_type: OsmType;
+  osm_id: number;
+  category: PlaceRecord['category'];
+  kind: string;
+  names: string;
+  lat: number;
+  lon: number;
+  addr: string;
+  importance: number;
+}
+
+function toRecord(r: PlaceRow): PlaceRecord {
+  return {
+    id: r.id,
+    osmType: r.osm_type,
+    osmId: r.osm_id,
+    category: r.category,
+    kind: r.kind,
+    names: JSON.parse(r.names),
+    lat: r.lat,
+    lon: r.lon,
+    addr: JSON.parse(r.addr),
+    importance: r.importance,
+  };
+}
+
+/** The words a place is found by: its names (each word, with and without the article). */
+export function searchTextOf(p: PlaceRecord): { names: string; kindWords: string } {
+  const kind = kindById(p.kind);
+  return {
+    names: indexTokens(allNames(p.names)).join(' '),
+    kindWords: p.category === 'poi' && kind ? kindSearchText(kind) : '',
+  };
+}
+
+export class SqlitePlaceStore implements PlaceStore {
+  private db: Database.Database | null = null;
+  private readonly file: string;
+
+  constructor(private readonly dataDir: string) {
+    this.file = join(dataDir, PLACES_FILE);
+  }
+
+  private open(): Database.Database | null {
+    if (this.db) return this.db;
+    if (!existsSync(this.file)) return null;
+    this.db = new Database(this.file, { readonly: true, fileMustExist: true });
+    return this.db;
+  }
+
+  async replaceAll(data: ImportedPlaces): Promise<void> {
+    const tmp = `${this.file}.${process.pid}.tmp`;
+    rmSync(tmp, { force: true });
+    const db = new Database(tmp);
+    try {
+      db.pragma('journal_mode = OFF');
+      db.pragma('synchronous = OFF');
+      db.exec(SCHEMA);
+      const insertPlace = db.prepare(
+        'INSERT INTO places VALUES (@id, @osmType, @osmId, @category, @kind, @names, @lat, @lon, @addr, @importance)',
+      );
+      const insertFts = db.prepare(
+        'INSERT INTO places_fts (rowid, names, kind_words) VALUES (?, ?, ?)',
+      );
+      const insertArea = db.prepare('INSERT INTO areas VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)');
+      const insertRoad = db.prepare('INSERT INTO roads VALUES (?, ?, ?, ?, ?)');
+      const insertMeta = db.prepare('INSERT INTO meta VALUES (?, ?)');
+      db.transaction(() => {
+        for (const p of data.places) {
+          insertPlace.run({ ...p, names: JSON.stringify(p.names), addr: JSON.stringify(p.addr) });
+          const text = searchTextOf(p);
+          insertFts.run(p.id, text.names, text.kindWords);
+        }
+        for (const a of data.areas) {
+          insertArea.run(
+            a.id,
+            a.osmType,
+            a.osmId,
+            a.kind,
+            a.adminLevel,
+            JSON.stringify(a.names),
+            a.countryCode,
+            JSON.stringify(a.bbox),
+            a.rings ? JSON.stringify(a.rings) : null,
+          );
+        }
+        for (const r of data.roads)
+          insertRoad.run(r.id, r.osmId, r.kind, JSON.stringify(r.names), JSON.stringify(r.line));
+        insertMeta.run('meta', JSON.stringify(data.meta));
+      })();
+      db.exec("INSERT INTO places_fts (places_fts) VALUES ('optimize')");
+    } finally {
+      db.close();
+    }
+    this.db?.close();
+    this.db = null;
+    renameSync(tmp, this.file);
+  }
+
+  async textMatches(tokens: string[], limit: number): Promise<PlaceRecord[]> {
+    const db = this.open();
+    const safe = safeTokens(tokens);
+    if (!db || safe.length === 0) return [];
+    const match = safe.map((t) => `"${t}"*`).join(' ');
+    const rows = db
+      .prepare(
+        `SELECT p.* FROM places_fts f JOIN places p ON p.id = f.rowid
+         WHERE places_fts MATCH ? ORDER BY bm25(places_fts, 1.0, 0.6) LIMIT ?`,
+      )
+      .all(match, limit) as PlaceRow[];
+    return rows.map(toRecord);
+  }
+
+  async byKinds(kinds: string[], limit: number): Promise<PlaceRecord[]> {
+    const db = this.open();
+    if (!db || kinds.length === 0) return [];
+    const rows = db
+      .prepare(`SELECT * FROM places WHERE kind IN (${kinds.map(() => '?').join(',')}) LIMIT ?`)
+      .all(...kinds, limit) as PlaceRow[];
+    return rows.map(toRecord);
+  }
+
+  async get(id: number): Promise<PlaceRecord | null> {
+    const row = this.open()?.prepare('SELECT * FROM places WHERE id = ?').get(id) as
+      PlaceRow | undefined;
+    return row ? toRecord(row) : null;
+  }
+
+  async getByOsm(osmType: OsmType, osmId: number): Promise<PlaceRecord | null> {
+    const row = this.open()
+      ?.prepare('SELECT * FROM places WHERE osm_type = ? AND osm_id = ? ORDER BY id LIMIT 1')
+      .get(osmType, osmId) as PlaceRow | undefined;
+    return row ? toRecord(row) : null;
+  }
+
+  async loadGeoData(): Promise<GeoData | null> {
+    // Reopen: a newer import replaces the file.
+    await this.close();
+    const db = this.open();
+    if (!db) return null;
+    const meta = db.prepare("SELECT value FROM meta WHERE key = 'meta'").get() as
+      { value: string } | undefined;
+    if (!meta) return null;
+    const places = (
+      db.prepare("SELECT * FROM places WHERE category != 'road'").all() as PlaceRow[]
+    ).map(toRecord);
+    const areas = (db.prepare('SELECT * FROM areas').all() as Record<string, unknown>[]).map(
+      (r) => ({
+        id: r.id as number,
+        osmType: r.osm_type as OsmType,
+        osmId: r.osm_id as number,
+        kind: r.kind as string,
+        adminLevel: r.admin_level as number | null,
+        names: JSON.parse(r.names as string),
+        countryCode: r.country_code as string | null,
+        bbox: JSON.parse(r.bbox as string),
+        rings: r.rings === null ? null : JSON.parse(r.rings as string),
+      }),
+    );
+    const roads = (db.prepare('SELECT * FROM roads').all() as Record<string, unknown>[]).map(
+      (r) => ({
+        id: r.id as number,
+        osmId: r.osm_id as number,
+        kind: r.kind as string,
+        names: JSON.parse(r.names as string),
+        line: JSON.parse(r.line as string),
+      }),
+    );
+    return { places, areas, roads, meta: JSON.parse(meta.value) };
+  }
+
+  async close(): Promise<void> {
+    this.db?.close();
+    this.db = null;
+  }
+}
