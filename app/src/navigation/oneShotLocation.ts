@@ -1,0 +1,89 @@
+// The one-shot location lookup behind the location control and every operation that
+// needs a position before it can go on.
+import { startDetached } from '../app/detached';
+import type { HomeState } from '../app/HomeState';
+import type { NavigationHomeState } from '../app/NavigationHomeState';
+import { logError, logEvent, logText } from '../log';
+import type { LocationFix } from '../platform/location';
+import { moveGoogleMap, smoothVehicleHeading } from '../routing/otherUnits';
+
+export const ONE_SHOT_FIX_TIME_LIMIT_MS = 25_000;
+/** The zoom the camera takes on the driver after a lookup. */
+export const MY_LOCATION_ZOOM = 16;
+
+/** Heading from a fix is trusted only when it is accurate and the vehicle moves. */
+export function fixHeadingIsValid(fix: LocationFix): boolean {
+  return (
+    fix.accuracy > 0 &&
+    fix.accuracy <= 25 &&
+    fix.speed >= 1.2 &&
+    fix.heading >= 0 &&
+    fix.heading < 360
+  );
+}
+
+export async function goToMyLocation(
+  home: NavigationHomeState,
+  startFreeDriveGpsFollow: (initialPosition: LocationFix) => unknown,
+): Promise<void> {
+  if (home.state._isLocating) return;
+  home.update({ _isLocating: true, _statusText: 'جارٍ تحديد موقعك...' });
+  const { log, location } = home.platform;
+  try {
+    logText(log, 'GPS_SERVICE_CHECK_BEGIN', null);
+    const enabled = await location.isServiceEnabled();
+    logEvent(log, `GPS_SERVICE_ENABLED=${enabled ? 'true' : 'false'}`);
+    if (!home.mounted) return;
+    if (!enabled) {
+      home._message('فعّل خدمة الموقع GPS من الهاتف ثم حاول مرة ثانية.');
+      home.update({ _statusText: 'خدمة الموقع غير مفعّلة' });
+      return;
+    }
+    let permission = await location.checkPermission();
+    logEvent(log, `GPS_PERMISSION_INITIAL=${permission}`);
+    if (permission === 'denied') {
+      permission = await location.requestPermission();
+      logEvent(log, `GPS_PERMISSION_AFTER_REQUEST=${permission}`);
+    }
+    if (!home.mounted) return;
+    if (permission === 'denied' || permission === 'deniedForever') {
+      home._message('اسمح لتطبيق أورفانتا بالوصول إلى الموقع من إعدادات الهاتف.');
+      home.update({ _statusText: 'إذن الموقع غير متاح' });
+      if (permission === 'deniedForever') await location.openAppSettings();
+      return;
+    }
+    const fix = await location.getCurrentFix({
+      accuracy: 'high',
+      distanceFilterMeters: 0,
+      timeLimitMs: ONE_SHOT_FIX_TIME_LIMIT_MS,
+    });
+    logEvent(log, 'GPS_POSITION_SUCCESS', { lat: fix.latitude, lng: fix.longitude });
+    if (!home.mounted) return;
+    const point = { latitude: fix.latitude, longitude: fix.longitude };
+    const navigating = home.state._isNavigating;
+    const patch: Partial<HomeState> = { _currentLocation: point, _statusText: 'تم تحديد موقعك' };
+    if (!navigating) {
+      Object.assign(patch, { _isFreeDriveFollowing: true });
+      if (fixHeadingIsValid(fix)) {
+        Object.assign(patch, {
+          _vehicleHeading: smoothVehicleHeading(home, fix.heading),
+          _hasVehicleHeading: true,
+        });
+      }
+    }
+    home.update(patch);
+    startDetached(log, '_moveGoogleMap', () => moveGoogleMap(home, point, MY_LOCATION_ZOOM));
+    startDetached(log, '_loadNearbyReports', () => home.reports._loadNearbyReports());
+    if (!navigating) {
+      startDetached(log, '_startFreeDriveGpsFollow', () => startFreeDriveGpsFollow(fix));
+    }
+  } catch (error) {
+    logError(log, 'GPS_GET_LOCATION_ERROR', error, true);
+    if (home.mounted) {
+      home.update({ _statusText: 'تعذر تحديد الموقع' });
+      home._message('تعذر تحديد موقعك. تأكد من GPS والإنترنت وحاول مجدداً.');
+    }
+  } finally {
+    if (home.mounted) home.update({ _isLocating: false });
+  }
+}
