@@ -1,0 +1,95 @@
+// The home screen: the full-size map with the floating controls, the top bar, the bottom
+// panel and the search panel, drawn from the controller's state, right to left.
+import { useEffect, useLayoutEffect, useMemo, useRef, type ReactNode } from 'react';
+import '@fontsource/noto-sans-arabic/400.css';
+import '@fontsource/noto-sans-arabic/700.css';
+import 'material-symbols/outlined.css';
+import './home.css';
+import type { NavigationHomeState } from '../../app/NavigationHomeState';
+import { CountryNotice } from './CountryNotice';
+import { FloatingButtons } from './FloatingButtons';
+import { homeActions } from './homeActions';
+import { HomeMap } from './HomeMap';
+import { _destinationDisplayName, _routeSummary, hasRoute } from './homeTexts';
+import { PlanningPanel } from './PlanningPanel';
+import { SearchPanel } from './SearchPanel';
+import { themeFor, themeVariables } from './theme';
+import { GreetingPill, TopBar } from './TopBar';
+import { useHomeSnapshot } from './useHomeSnapshot';
+
+export interface HomeScreenProps {
+  readonly controller: NavigationHomeState;
+  /** The navigation panel and other layers that guidance adds. */
+  readonly navigationPanel?: ReactNode;
+  readonly children?: ReactNode;
+}
+
+export function HomeScreen({ controller, navigationPanel, children }: HomeScreenProps) {
+  const s = useHomeSnapshot(controller);
+  const actions = useMemo(() => homeActions(controller), [controller]);
+  const panel = useRef<HTMLDivElement>(null);
+
+  // Every rebuild asks for one measurement of the bottom panel after the next frame.
+  useLayoutEffect(() => {
+    controller._scheduleMapBottomPanelMeasurement();
+  });
+  useEffect(() => {
+    const key = s._mapBottomPanelKey;
+    key.attach(() => panel.current?.getBoundingClientRect().height ?? null);
+    return () => key.attach(null);
+  }, [s._mapBottomPanelKey]);
+
+  const navigating = s._isNavigating;
+  const theme = themeFor(s._darkUi);
+  return (
+    <div
+      className={`home-screen ${s._darkUi ? 'home-dark' : 'home-light'}`}
+      dir="rtl"
+      style={themeVariables(theme) as React.CSSProperties}
+    >
+      <HomeMap home={controller} state={s} actions={actions} />
+      <TopBar destinationDisplayName={_destinationDisplayName(s)} actions={actions} />
+      <GreetingPill />
+      <FloatingButtons
+        panelHeight={s._mapBottomPanelHeight}
+        navigating={navigating}
+        voiceMuted={s._voiceMuted}
+        locating={s._isLocating}
+        actions={actions}
+      />
+      <div className="home-bottom" ref={panel}>
+        {navigating && navigationPanel ? (
+          navigationPanel
+        ) : (
+          <PlanningPanel
+            hasRoute={hasRoute(s)}
+            summary={_routeSummary(s)}
+            darkUi={s._darkUi}
+            routeOptions={s._routeOptions}
+            selectedRouteIndex={s._selectedRouteIndex}
+            actions={actions}
+            clock={controller.platform.clock}
+          />
+        )}
+      </div>
+      {s._isSearchOpen && (
+        <SearchPanel
+          field={s._searchController}
+          focus={s._searchFocusNode}
+          busy={s._isRouting || s._isSearchingPlaces}
+          message={s._placeSearchMessage}
+          results={s._placeResults}
+          actions={actions}
+        />
+      )}
+      {s._countryNotice && (
+        <CountryNotice
+          title={s._countryNotice.title}
+          message={s._countryNotice.message}
+          onClose={actions.closeCountryNotice}
+        />
+      )}
+      {children}
+    </div>
+  );
+}
