@@ -42,6 +42,8 @@ export interface FcmOptions {
 export class FcmClient {
   private key: Promise<CryptoKey> | null = null;
   private cached: { token: string; expiresAt: number } | null = null;
+  /** The token request in flight, shared by every send that needs it. */
+  private pending: Promise<string> | null = null;
 
   constructor(private readonly opts: FcmOptions) {}
 
@@ -49,9 +51,16 @@ export class FcmClient {
     return this.opts.tokenUrl ?? this.opts.account.token_uri ?? DEFAULT_TOKEN_URL;
   }
 
-  private async accessToken(): Promise<string> {
+  private accessToken(): Promise<string> {
     const now = this.opts.now();
-    if (this.cached && now < this.cached.expiresAt) return this.cached.token;
+    if (this.cached && now < this.cached.expiresAt) return Promise.resolve(this.cached.token);
+    this.pending ??= this.fetchAccessToken(now).finally(() => {
+      this.pending = null;
+    });
+    return this.pending;
+  }
+
+  private async fetchAccessToken(now: number): Promise<string> {
     this.key ??= importPKCS8(this.opts.account.private_key, 'RS256');
     const iat = Math.floor(now / 1000);
     const assertion = await new SignJWT({ scope: FCM_SCOPE })

@@ -1,0 +1,151 @@
+// Push registration and broadcasts through a local stand-in of the OAuth token and FCM
+// send endpoints.
+import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { exportPKCS8, generateKeyPair, jwtVerify, type CryptoKey } from 'jose';
+import { FCM_SCOPE } from '../../src/push/fcm';
+import { testServer, type TestServer } from '../helpers/app';
+import { localServer, type LocalServer } from '../helpers/local-http';
+
+const ADMIN = 'admin-secret-token-for-tests';
+let publicKey: CryptoKey;
+let privatePem: string;
+let fcm: LocalServer;
+let s: TestServer;
+const gone = new Set<string>();
+
+beforeAll(async () => {
+  const pair = await generateKeyPair('RS256', { extractable: true });
+  publicKey = pair.publicKey;
+  privatePem = await exportPKCS8(pair.privateKey);
+});
+
+beforeEach(async () => {
+  gone.clear();
+  fcm = await localServer(async (req) => {
+    if (req.url === '/token') {
+      const form = new URLSearchParams(req.body);
+      const { payload } = await jwtVerify(form.get('assertion') ?? '', publicKey, {
+        issuer: 'push@orvanta-test.iam.gserviceaccount.com',
+        audience: `${fcm.url}/token`,
+        currentDate: new Date(s.clock.now()),
+      });
+      if (
+        form.get('grant_type') !== 'urn:ietf:params:oauth:grant-type:jwt-bearer' ||
+        payload.scope !== FCM_SCOPE
+      ) {
+        return { status: 400, json: { error: 'invalid_grant' } };
+      }
+      return { json: { access_token: 'ya29.stand-in', expires_in: 3600 } };
+    }
+    if (req.url === '/v1/projects/orvanta-test/messages:send') {
+      if (req.headers.authorization !== 'Bearer ya29.stand-in') return { status: 401, json: {} };
+      const token = JSON.parse(req.body).message.token as string;
+      if (gone.has(token)) {
+        return {
+          status: 404,
+          json: { error: { status: 'NOT_FOUND', details: [{ errorCode: 'UNREGISTERED' }] } },
+        };
+      }
+      return { json: { name: `projects/orvanta-test/messages/${token}` } };
+    }
+    return { status: 404, json: {} };
+  });
+  const account = {
+    type: 'service_account',
+    project_id: 'orvanta-test',
+    client_email: 'push@orvanta-test.iam.gserviceaccount.com',
+    private_key: privatePem,
+    token_uri: `${fcm.url}/token`,
+  };
+  s = await testServer({
+    ORVANTA_ADMIN_TOKEN: ADMIN,
+    ORVANTA_FCM_SERVICE_ACCOUNT_JSON: JSON.stringify(account),
+    ORVANTA_FCM_ENDPOINT: fcm.url,
+  });
+});
+afterEach(async () => {
+  await s.close();
+  await fcm.close();
+});
+
+const register = (device: string, token: string) =>
+  s.app.inject({
+    method: 'POST',
+    url: '/api/push/register',
+    payload: { device_id: device, fcm_token: token, platform: 'android' },
+  });
+
+const broadcast = (payload: Record<string, unknown>, token = ADMIN) =>
+  s.app.inject({
+    method: 'POST',
+    url: '/api/admin/push/broadcast',
+    headers: { authorization: `Bearer ${token}` },
+    payload,
+  });
+
+describe('push', () => {
+  it('registers one token per device (upsert) and broadcasts to every token', async () => {
+    expect((await register('device-1-0123456789abcdef', 'tok-old')).statusCode).toBe(200);
+    await register('device-1-0123456789abcdef', 'tok-1');
+    await register('device-2-0123456789abcdef', 'tok-2');
+    const res = await broadcast({ title: 'تنبيه', body: 'طريق مغلق في الكرادة' });
+    expect(res.statusCode).toBe(200);
+    expect(res.json()).toEqual({ recipients: 2, sent: 2, failed: 0, removed: 0 });
+    const sends = fcm.requests
+      .filter((r) => r.url.endsWith('messages:send'))
+      .map((r) => JSON.parse(r.body).message);
+    expect(sends.map((m) => m.token).sort()).toEqual(['tok-1', 'tok-2']);
+    expect(sends[0]).toMatchObject({
+      notification: { title: 'تنبيه', body: 'طريق مغلق في الكرادة' },
+      android: { notification: { channel_id: 'orvanta_admin_broadcasts' } },
+    });
+    // One access token serves the whole broadcast.
+    expect(fcm.requests.filter((r) => r.url === '/token')).toHaveLength(1);
+  });
+
+  it('removes the tokens the service reports as gone', async () => {
+    await register('device-1-0123456789abcdef', 'tok-1');
+    await register('device-2-0123456789abcdef', 'tok-2');
+    gone.add('tok-2');
+    expect((await broadcast({ title: 't', body: 'b' })).json()).toEqual({
+      recipients: 2,
+      sent: 1,
+      failed: 0,
+      removed: 1,
+    });
+    expect(await s.store.push.count()).toBe(1);
+  });
+
+  it.each<[string, Record<string, unknown>]>([
+    ['no token', { device_id: 'device-1-0123456789abcdef', platform: 'android' }],
+    [
+      'unknown platform',
+      { device_id: 'device-1-0123456789abcdef', fcm_token: 't', platform: 'symbian' },
+    ],
+    ['blank device', { device_id: ' ', fcm_token: 't', platform: 'android' }],
+  ])('registration with %s → 400', async (_n, payload) => {
+    const res = await s.app.inject({ method: 'POST', url: '/api/push/register', payload });
+    expect(res.statusCode).toBe(400);
+    expect(await s.store.push.count()).toBe(0);
+  });
+
+  it('broadcasts need the admin token, and say so when push is not configured', async () => {
+    expect((await broadcast({ title: 't', body: 'b' }, 'wrong')).statusCode).toBe(401);
+    const bare = await testServer({ ORVANTA_ADMIN_TOKEN: ADMIN });
+    try {
+      const res = await bare.app.inject({
+        method: 'POST',
+        url: '/api/admin/push/broadcast',
+        headers: { 'x-admin-token': ADMIN },
+        payload: { title: 't', body: 'b' },
+      });
+      expect(res.statusCode).toBe(503);
+      expect(res.json().error).toEqual({
+        code: 'push_not_configured',
+        message: expect.stringContaining('not configured'),
+      });
+    } finally {
+      await bare.close();
+    }
+  });
+});
