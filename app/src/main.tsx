@@ -1,3 +1,17 @@
 import { createRoot } from 'react-dom/client';
+import { main } from './app/processStartup';
+import { loadSettings } from './backend/config';
+import { createWebPlatform } from './platform/web';
+import { OrvantaApp } from './ui/OrvantaApp';
 
-createRoot(document.getElementById('root')!).render(<div>Orvanta</div>);
+main(
+  () => createWebPlatform(),
+  (platform) => {
+    const root = createRoot(document.getElementById('root')!);
+    // The served config file is read before the home screen exists, so that no request goes
+    // to the wrong place; a missing file falls back to the defaults at once.
+    void loadSettings().then((settings) =>
+      root.render(<OrvantaApp platform={platform} settings={settings} />),
+    );
+  },
+);

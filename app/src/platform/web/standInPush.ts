@@ -43,7 +43,8 @@ export function createStandInPush(
       background = handler;
       target.addEventListener(PUSH_EVENT, (event) => {
         const message = readMessage((event as CustomEvent).detail);
-        if (message && hidden()) void background?.(message);
+        // A failing background handler must not become an unhandled rejection of the page.
+        if (message && hidden()) background?.(message).catch(() => {});
       });
     },
     async requestPermission(): Promise<PushPermission> {
