@@ -129,13 +129,11 @@ export class TilesCollector implements ImportCollector {
       const refs = this.shapes.nodeIds(l.wayId);
       const line = refs ? lineOf(refs, ctx) : null;
       if (line && line.length >= 2) {
-        byLayer
-          .get(l.layer)!
-          .push({
-            type: 'Feature',
-            properties: l.props,
-            geometry: { type: 'LineString', coordinates: round(line) },
-          });
+        byLayer.get(l.layer)!.push({
+          type: 'Feature',
+          properties: l.props,
+          geometry: { type: 'LineString', coordinates: round(line) },
+        });
       }
     }
     for (const a of this.areas) {
@@ -152,13 +150,11 @@ export class TilesCollector implements ImportCollector {
       }
       if (a.label) {
         const { layer, ...props } = a.label;
-        byLayer
-          .get(layer as TileLayer)!
-          .push({
-            type: 'Feature',
-            properties: props,
-            geometry: { type: 'Point', coordinates: labelPoint(rings) },
-          });
+        byLayer.get(layer as TileLayer)!.push({
+          type: 'Feature',
+          properties: props,
+          geometry: { type: 'Point', coordinates: labelPoint(rings) },
+        });
       }
     }
     return byLayer;
