@@ -2,17 +2,20 @@ import { vi } from 'vitest';
 import { NavigationHomeState } from '../../src/app/NavigationHomeState';
 import { createFakePlatform, type FakePlatform } from '../../src/platform/fake';
 
-/** A controller on fake platform services, with the later units' operations recorded in `calls`. */
+/**
+ * A controller on fake platform services. The operations of other units that start-up, the splash
+ * and shutdown call are replaced by recorders (`calls`), so that these tests see the controller's
+ * own sequencing only.
+ */
 export function createRecordedHome(platform: FakePlatform = createFakePlatform()) {
   const home = new NavigationHomeState(platform);
   const calls: string[] = [];
   const record = <T extends object>(unit: T, names: (keyof T & string)[]) => {
     for (const name of names) {
-      const original = (unit[name] as (...args: unknown[]) => unknown).bind(unit);
       vi.spyOn(unit as Record<string, (...args: unknown[]) => unknown>, name).mockImplementation(
         (...args) => {
           calls.push(args.length > 0 ? `${name}(${args.join(',')})` : name);
-          return original(...args);
+          return undefined;
         },
       );
     }
