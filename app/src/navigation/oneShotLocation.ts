@@ -3,7 +3,7 @@
 import { startDetached } from '../app/detached';
 import type { HomeState } from '../app/HomeState';
 import type { NavigationHomeState } from '../app/NavigationHomeState';
-import { logError, logEvent, logText } from '../log';
+import { logError, logEvent } from '../log';
 import type { LocationFix } from '../platform/location';
 import { moveGoogleMap, smoothVehicleHeading } from '../routing/otherUnits';
 
@@ -30,7 +30,7 @@ export async function goToMyLocation(
   home.update({ _isLocating: true, _statusText: 'جارٍ تحديد موقعك...' });
   const { log, location } = home.platform;
   try {
-    logText(log, 'GPS_SERVICE_CHECK_BEGIN', null);
+    logEvent(log, 'GPS_SERVICE_CHECK_BEGIN');
     const enabled = await location.isServiceEnabled();
     logEvent(log, `GPS_SERVICE_ENABLED=${enabled ? 'true' : 'false'}`);
     if (!home.mounted) return;

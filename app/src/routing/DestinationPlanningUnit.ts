@@ -313,7 +313,7 @@ export class DestinationPlanningUnit extends HomeUnit {
     if (!controller || points.length <= 1) return;
     try {
       await controller.animateCamera({ kind: 'bounds', bounds: routeBounds(points), padding: 0 });
-      logText(log, 'ROUTE_CAMERA_ANIMATE_COMPLETE', null);
+      logEvent(log, 'ROUTE_CAMERA_ANIMATE_COMPLETE');
     } catch (error) {
       logError(log, 'ROUTE_CAMERA_ANIMATE_ERROR', error, true);
     }

@@ -75,7 +75,7 @@ describe('planning a route to a point', () => {
     expect(log.withTag('ORVANTA_ROUTE_FIT_CONTROLLER')).toEqual([
       `ORVANTA_ROUTE_FIT_CONTROLLER ready=true pointCount=${west.length}`,
     ]);
-    expect(log.withTag('ORVANTA_ROUTE_CAMERA_ANIMATE_COMPLETE')).toHaveLength(1);
+    expect(log.lines).toContain('ORVANTA_ROUTE_CAMERA_ANIMATE_COMPLETE');
     const [fit] = map.callsOf('animateCamera');
     expect(fit!.args[0]).toEqual({
       kind: 'bounds',
