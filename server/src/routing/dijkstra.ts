@@ -15,6 +15,8 @@ export class Dijkstra {
   private gen = 0;
   private readonly heap = new MinHeap();
   settledCount = 0;
+  /** The last run stopped at its settle limit. */
+  truncated = false;
 
   constructor(
     private readonly graph: ArcGraph,
@@ -34,9 +36,10 @@ export class Dijkstra {
    * Runs from the seeds until every target node is settled, or the cost passes maxCost.
    * Returns the target seed with the lowest total (node cost + its own cost), or -1.
    */
-  run(sources: Seed[], targets: Seed[] = [], maxCost = Infinity): number {
+  run(sources: Seed[], targets: Seed[] = [], maxCost = Infinity, maxSettled = Infinity): number {
     this.gen++;
     this.settledCount = 0;
+    this.truncated = false;
     const { heap, graph, weight } = this;
     heap.clear();
     for (const s of sources) {
@@ -55,7 +58,10 @@ export class Dijkstra {
       const d = heap.lastKey;
       if (d > this.get(u)) continue;
       if (d > maxCost || d >= best) break;
-      this.settledCount++;
+      if (++this.settledCount > maxSettled) {
+        this.truncated = true;
+        break;
+      }
       const tc = targetCost.get(u);
       if (tc !== undefined && d + tc < best) {
         best = d + tc;

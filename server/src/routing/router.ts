@@ -24,6 +24,9 @@ interface SeedPiece extends Seed {
   piece: ArcPiece;
 }
 
+/** Above this many settled nodes, alternatives come from the hierarchy's search spaces. */
+const PLAIN_ALTERNATIVES_MAX_SETTLED = 60000;
+
 /** Snapping further than this from any road answers NoSegment. */
 export const MAX_SNAP_METERS = 1000;
 
@@ -169,19 +172,103 @@ export class Router {
     if (!best) return [];
     out.push(best);
     if (alternatives <= 0 || !found) return out;
-    const candidates = this.ch.viaCandidates(best.weight * 1.25);
+    const limit = best.weight * 1.25 + 1e-6;
     let tried = 0;
-    for (const c of candidates) {
+    for (const path of this.viaPaths(sources, targets, limit)) {
       if (out.length > alternatives || tried >= 40) break;
       tried++;
-      const path = this.pathVia(c.node, sources, targets);
-      if (path.weight > best.weight * 1.25 + 1e-6) continue;
+      if (path.weight > limit) continue;
       if (!isSimple(this.net, path)) continue;
       if (out.some((o) => sharedLength(o, path) > 0.75 * path.distance)) continue;
       if (!this.locallyOptimal(path, best.weight * 0.25)) continue;
       out.push(path);
     }
     return out;
+  }
+
+  /**
+   * Paths through via nodes, cheapest first: from plain searches over the whole graph around
+   * both ends while that area is small, from the hierarchy's search spaces otherwise.
+   */
+  private *viaPaths(
+    sources: SeedPiece[],
+    targets: SeedPiece[],
+    limit: number,
+  ): Generator<RoutePath> {
+    const fwd = (this.plainForward ??= this.dijkstra());
+    const bwd = (this.plainBackward ??= new Dijkstra(
+      this.reverse(),
+      this.reverse().arcWeight,
+      this.net.routingCount,
+    ));
+    fwd.run(sources, [], limit, PLAIN_ALTERNATIVES_MAX_SETTLED);
+    if (!fwd.truncated) bwd.run(targets, [], limit, PLAIN_ALTERNATIVES_MAX_SETTLED);
+    if (fwd.truncated || bwd.truncated) {
+      for (const c of this.ch.viaCandidates(limit)) yield this.pathVia(c.node, sources, targets);
+      return;
+    }
+    const rev = this.reverse();
+    const cands: { node: number; cost: number }[] = [];
+    for (let v = 0; v < this.net.routingCount; v++) {
+      const c = fwd.get(v) + bwd.get(v);
+      if (c <= limit) cands.push({ node: v, cost: c });
+    }
+    cands.sort((x, y) => x.cost - y.cost);
+    for (const c of cands) {
+      const arcs = fwd.pathTo(c.node, (arc) => this.arcTail[arc]);
+      const first = arcs.length ? this.arcTail[arcs[0]] : c.node;
+      // Backward parents lead from the via node on towards the destination.
+      for (let v = c.node; bwd.get(v) !== Infinity && bwd.parentArc[v] >= 0;) {
+        const k = rev.orig[bwd.parentArc[v]];
+        arcs.push(k);
+        v = this.net.arcHead[k];
+      }
+      const last = arcs.length ? this.net.arcHead[arcs[arcs.length - 1]] : c.node;
+      const s = sources.find((x) => x.node === first);
+      const t = targets.find((x) => x.node === last);
+      if (!s || !t) continue;
+      const pieces: ArcPiece[] = [s.piece];
+      for (const k of arcs)
+        pieces.push({
+          arc: this.net.arcBase[k],
+          from: 0,
+          to: this.net.segLength[this.net.arcBase[k] >>> 1],
+        });
+      pieces.push(t.piece);
+      yield finishPath(this, pieces);
+    }
+  }
+
+  private plainForward: Dijkstra | null = null;
+  private plainBackward: Dijkstra | null = null;
+  private reversed: {
+    arcStart: Uint32Array;
+    arcHead: Uint32Array;
+    arcWeight: Float64Array;
+    orig: Uint32Array;
+  } | null = null;
+
+  /** The routing graph with every arc turned round (for searches from the destination). */
+  private reverse() {
+    if (this.reversed) return this.reversed;
+    const net = this.net;
+    const n = net.routingCount;
+    const m = net.arcHead.length;
+    const arcStart = new Uint32Array(n + 1);
+    for (let k = 0; k < m; k++) arcStart[net.arcHead[k] + 1]++;
+    for (let v = 0; v < n; v++) arcStart[v + 1] += arcStart[v];
+    const fill = arcStart.slice(0, n);
+    const arcHead = new Uint32Array(m);
+    const arcWeight = new Float64Array(m);
+    const orig = new Uint32Array(m);
+    for (let k = 0; k < m; k++) {
+      const i = fill[net.arcHead[k]]++;
+      arcHead[i] = this.arcTail[k];
+      arcWeight[i] = net.arcWeight[k];
+      orig[i] = k;
+    }
+    this.reversed = { arcStart, arcHead, arcWeight, orig };
+    return this.reversed;
   }
 
   private pathVia(via: number, sources: SeedPiece[], targets: SeedPiece[]): RoutePath {

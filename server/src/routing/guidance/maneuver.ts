@@ -61,6 +61,8 @@ export interface TurnSituation {
   inClass: number;
   outClass: number;
   nameChanged: boolean;
+  /** The way on is the same named road (or the same way) as the way in. */
+  sameRoad: boolean;
 }
 
 function isRampClass(c: number): boolean {
@@ -110,7 +112,7 @@ export function classifyTurn(t: TurnSituation): Maneuver | null {
     // Only one way on: say so where the name changes or the way on is a real turn.
     if (abs < SLIGHT_MAX || t.degree < 3)
       return t.nameChanged ? { type: 'new name', modifier: modifierOf(angle) } : null;
-    return { type: t.nameChanged ? 'turn' : 'continue', modifier: modifierOf(angle) };
+    return { type: t.sameRoad ? 'continue' : 'turn', modifier: modifierOf(angle) };
   }
   const straightest = Math.min(...others.map(Math.abs));
   if (abs < STRAIGHT_MAX) {
@@ -121,6 +123,7 @@ export function classifyTurn(t: TurnSituation): Maneuver | null {
   // A bend that is clearly the way on: the other roads leave at a much sharper angle.
   const obvious = abs < SLIGHT_MAX && straightest > abs + 30;
   if (obvious) return t.nameChanged ? { type: 'new name', modifier: modifierOf(angle) } : null;
-  if (!t.nameChanged && straightest > abs) return { type: 'continue', modifier: modifierOf(angle) };
+  // Staying on a road that turns here while another road goes on ahead.
+  if (t.sameRoad) return { type: 'continue', modifier: modifierOf(angle) };
   return { type: 'turn', modifier: modifierOf(angle) };
 }

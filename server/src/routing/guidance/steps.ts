@@ -177,6 +177,9 @@ export class Guidance {
         nameChanged:
           this.wayName(inArc) !== this.wayName(outArc) ||
           this.wayRef(inArc) !== this.wayRef(outArc),
+        sameRoad:
+          net.segWay[inArc >>> 1] === net.segWay[outArc >>> 1] ||
+          (this.wayName(inArc) !== '' && this.wayName(inArc) === this.wayName(outArc)),
       });
       if (m) {
         steps.push(cur);
@@ -255,17 +258,17 @@ function headingOf(pts: LonLat[], atStart: boolean): number {
 }
 
 /** Which side of the road the destination lies on, seen in the direction of travel. */
-function arrivalSide(last: LonLat[], to: { lat: number; lon: number }): Modifier {
-  if (last.length < 2) return 'straight';
+function arrivalSide(last: LonLat[], to: { lat: number; lon: number }): Modifier | undefined {
+  if (last.length < 2) return undefined;
   const end = last[last.length - 1];
   const heading = headingOf(last, false);
   const toTarget = bearingDegrees(end[1], end[0], to.lat, to.lon);
   const dx = (to.lon - end[0]) * Math.cos((end[1] * Math.PI) / 180);
   const dy = to.lat - end[1];
   const meters = Math.hypot(dx, dy) * 111320;
-  if (meters < 5) return 'straight';
+  if (meters < 5) return undefined;
   const a = turnAngle(heading, toTarget);
-  if (Math.abs(a) < 20 || Math.abs(a) > 160) return 'straight';
+  if (Math.abs(a) < 20 || Math.abs(a) > 160) return undefined;
   return a < 0 ? 'left' : 'right';
 }
 

@@ -131,66 +131,60 @@ export function buildNetwork(
   const segGeomStart = new GrowArray();
   const geomLat = new GrowArray();
   const geomLon = new GrowArray();
+  const pairs = new Set<string>();
+  // One segment along store indices run[0..]; a second segment between the same two nodes
+  // (or one that loops back to its start) is split at a middle point, so that every path
+  // is told apart by its nodes.
+  const emit = (run: number[], w: number, flags: number) => {
+    const from = baseNode(run[0]);
+    const to = baseNode(run[run.length - 1]);
+    const key = from < to ? `${from},${to}` : `${to},${from}`;
+    if ((from === to || pairs.has(key)) && run.length >= 3) {
+      const mid = run.length >> 1;
+      usage[run[mid]] = 2;
+      emit(run.slice(0, mid + 1), w, flags);
+      emit(run.slice(mid), w, flags);
+      return;
+    }
+    if (from === to) return;
+    pairs.add(key);
+    segFrom.push(from);
+    segTo.push(to);
+    segWay.push(w);
+    segFlags.push(flags);
+    segGeomStart.push(geomLat.length);
+    let length = 0;
+    for (let k = 0; k < run.length; k++) {
+      const i = run[k];
+      geomLat.push(nodes.lat(i));
+      geomLon.push(nodes.lon(i));
+      if (k > 0)
+        length += haversineMeters(
+          nodes.lat(run[k - 1]),
+          nodes.lon(run[k - 1]),
+          nodes.lat(i),
+          nodes.lon(i),
+        );
+    }
+    segLength.push(length);
+  };
   for (let w = 0; w < wayCount; w++) {
     const arr = wayIdx[w];
     const flags =
       (ways[w].profile.forward ? SEG_FORWARD : 0) | (ways[w].profile.backward ? SEG_BACKWARD : 0);
-    let start = -1;
-    let geomAt = 0;
-    let length = 0;
-    let prevLat = 0;
-    let prevLon = 0;
+    let run: number[] = [];
     for (let k = 0; k < arr.length; k++) {
       const i = arr[k];
       if (i < 0) {
-        if (start >= 0) {
-          geomLat.length = geomAt;
-          geomLon.length = geomAt;
-        }
-        start = -1;
+        run = [];
         continue;
       }
-      const lat = nodes.lat(i);
-      const lon = nodes.lon(i);
-      if (start < 0) {
-        if (usage[i] < 2) continue;
-        start = baseNode(i);
-        geomAt = geomLat.length;
-        geomLat.push(lat);
-        geomLon.push(lon);
-        length = 0;
-      } else {
-        length += haversineMeters(prevLat, prevLon, lat, lon);
-        geomLat.push(lat);
-        geomLon.push(lon);
-        if (usage[i] >= 2) {
-          const end = baseNode(i);
-          if (end === start) {
-            // A loop back to its own start carries no route; drop its geometry.
-            geomLat.length = geomAt;
-            geomLon.length = geomAt;
-          } else {
-            segFrom.push(start);
-            segTo.push(end);
-            segWay.push(w);
-            segFlags.push(flags);
-            segLength.push(length);
-            segGeomStart.push(geomAt);
-          }
-          start = end;
-          geomAt = geomLat.length;
-          geomLat.push(lat);
-          geomLon.push(lon);
-          length = 0;
-        }
+      if (run.length === 0 && usage[i] < 2) continue;
+      run.push(i);
+      if (run.length > 1 && usage[i] >= 2) {
+        emit(run, w, flags);
+        run = [i];
       }
-      prevLat = lat;
-      prevLon = lon;
-    }
-    if (start >= 0) {
-      // The trailing point of the last segment was pushed as the start of the next one.
-      geomLat.length = geomAt;
-      geomLon.length = geomAt;
     }
   }
   segGeomStart.push(geomLat.length);
