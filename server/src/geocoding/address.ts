@@ -120,12 +120,7 @@ export function addressAt(
     if (key && key in ADDRESS_RANKS && key !== 'road')
       add(key, area.names, -1, area.osmType, area.osmId);
   }
-  for (const { place, meters } of index.placesNear(
-    lat,
-    lon,
-    15000,
-    (p) => p.category === 'place',
-  )) {
+  for (const { place, meters } of index.placesNear(lat, lon, 15000, 'place')) {
     const type = place.kind.slice(6);
     const radius = PLACE_NODE_RADIUS_M[type];
     if (radius !== undefined && meters <= radius)

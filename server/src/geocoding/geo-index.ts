@@ -19,10 +19,22 @@ export interface NearPlace {
   meters: number;
 }
 
+function pointIndex(
+  all: PlaceRecord[],
+  category: 'place' | 'poi',
+): { index: KDBush | null; places: PlaceRecord[] } {
+  const places = all.filter((p) => p.category === category);
+  if (places.length === 0) return { index: null, places };
+  const index = new KDBush(places.length);
+  for (const p of places) index.add(p.lon, p.lat);
+  index.finish();
+  return { index, places };
+}
+
 export class GeoIndex {
   private readonly areaIndex: Flatbush | null;
-  private readonly nodeIndex: KDBush | null;
-  private readonly nodes: PlaceRecord[];
+  /** Place nodes and points of interest apart: a city holds thousands of the latter. */
+  private readonly points: Record<'place' | 'poi', { index: KDBush | null; places: PlaceRecord[] }>;
   private readonly segIndex: Flatbush | null;
   private readonly segRoad: Uint32Array;
   private readonly segStart: Uint32Array;
@@ -33,10 +45,7 @@ export class GeoIndex {
     for (const a of areas) this.areaIndex!.add(a.bbox[0], a.bbox[1], a.bbox[2], a.bbox[3]);
     this.areaIndex?.finish();
 
-    this.nodes = data.places.filter((p) => p.category === 'place' || p.category === 'poi');
-    this.nodeIndex = this.nodes.length > 0 ? new KDBush(this.nodes.length) : null;
-    for (const p of this.nodes) this.nodeIndex!.add(p.lon, p.lat);
-    this.nodeIndex?.finish();
+    this.points = { place: pointIndex(data.places, 'place'), poi: pointIndex(data.places, 'poi') };
 
     let segments = 0;
     for (const r of roads) segments += r.line.length - 1;
@@ -82,19 +91,14 @@ export class GeoIndex {
     return hits.sort((x, y) => size(x) - size(y));
   }
 
-  /** Place nodes and points of interest within `meters`, nearest first. */
-  placesNear(
-    lat: number,
-    lon: number,
-    meters: number,
-    accept?: (p: PlaceRecord) => boolean,
-  ): NearPlace[] {
-    if (!this.nodeIndex) return [];
+  /** Place nodes (or points of interest) within `meters`, nearest first. */
+  placesNear(lat: number, lon: number, meters: number, category: 'place' | 'poi'): NearPlace[] {
+    const { index, places } = this.points[category];
+    if (!index) return [];
     const { dLat, dLon } = degreesAround(lat, meters);
     const out: NearPlace[] = [];
-    for (const i of this.nodeIndex.range(lon - dLon, lat - dLat, lon + dLon, lat + dLat)) {
-      const place = this.nodes[i];
-      if (accept && !accept(place)) continue;
+    for (const i of index.range(lon - dLon, lat - dLat, lon + dLon, lat + dLat)) {
+      const place = places[i];
       const d = haversineMeters(lat, lon, place.lat, place.lon);
       if (d <= meters) out.push({ place, meters: d });
     }

@@ -179,7 +179,7 @@ export function reverseGeocode(index: GeoIndex, q: ReverseQuery): NominatimPlace
   const { parts, countryCode } = addressAt(index, q.lat, q.lon, q.languages);
   const wanted = parts.filter((p) => ADDRESS_RANKS[p.key] <= maxRank);
   if (maxRank >= 30) {
-    const poi = index.placesNear(q.lat, q.lon, 40, (p) => p.category === 'poi')[0];
+    const poi = index.placesNear(q.lat, q.lon, 40, 'poi')[0];
     if (poi) {
       const subject = subjectOfPlace(poi.place, q.languages);
       const road = index.nearestRoad(q.lat, q.lon, 100);
