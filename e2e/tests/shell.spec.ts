@@ -1,4 +1,6 @@
 import { expect, test } from '@playwright/test';
+import { buildSync } from 'esbuild';
+import { fileURLToPath } from 'node:url';
 
 // The shell: Arabic right to left, the start-up splash over the home screen, gone in time.
 test('the app opens right to left with the splash, which leaves within 8 s', async ({
@@ -50,4 +52,78 @@ test('the splash falls back to its plain colour when its picture cannot load', a
   expect(await splash.evaluate((el) => getComputedStyle(el).backgroundColor)).toBe(
     'rgb(6, 62, 49)',
   );
+});
+
+/** The browser secure store, bundled for injection into the page. */
+function secureStoreScript(): string {
+  const entry = fileURLToPath(
+    new URL('../../app/src/platform/web/webCryptoSecureStore.ts', import.meta.url),
+  );
+  const out = buildSync({
+    entryPoints: [entry],
+    bundle: true,
+    write: false,
+    format: 'iife',
+    globalName: 'OrvantaSecure',
+  });
+  return out.outputFiles[0].text;
+}
+
+test('the browser secure store keeps only ciphertext, under a key that survives a reload', async ({
+  page,
+}) => {
+  const script = secureStoreScript();
+  await page.goto('/health');
+  await page.addScriptTag({ content: script });
+  const written = await page.evaluate(async () => {
+    const { createWebCryptoSecureStore } = (
+      globalThis as never as {
+        OrvantaSecure: typeof import('../../app/src/platform/web/webCryptoSecureStore');
+      }
+    ).OrvantaSecure;
+    const store = createWebCryptoSecureStore();
+    await store.write('orvanta_account_access_token', 'token-plain-text-123');
+    // Everything the database holds, as text, to look for the secret in the clear.
+    const dump = await new Promise<string>((resolve, reject) => {
+      const open = indexedDB.open('orvanta-secure-store');
+      open.onerror = () => reject(open.error);
+      open.onsuccess = () => {
+        const tx = open.result.transaction(['secrets', 'keys'], 'readonly');
+        const secrets = tx.objectStore('secrets').getAll();
+        const keys = tx.objectStore('keys').getAll();
+        tx.oncomplete = () => {
+          const sealed = secrets.result.map((v: { data: ArrayBuffer }) =>
+            new TextDecoder().decode(v.data),
+          );
+          resolve(
+            JSON.stringify({
+              sealed,
+              extractable: keys.result.map((k: CryptoKey) => k.extractable),
+            }),
+          );
+        };
+      };
+    });
+    return {
+      dump,
+      local: JSON.stringify({ ...localStorage }),
+      read: await store.read('orvanta_account_access_token'),
+    };
+  });
+  expect(written.read).toBe('token-plain-text-123');
+  expect(written.dump).not.toContain('token-plain-text-123');
+  expect(JSON.parse(written.dump).extractable).toEqual([false]);
+  expect(written.local).not.toContain('token-plain-text-123');
+
+  await page.reload();
+  await page.addScriptTag({ content: script });
+  const again = await page.evaluate(async () => {
+    const { createWebCryptoSecureStore } = (
+      globalThis as never as {
+        OrvantaSecure: typeof import('../../app/src/platform/web/webCryptoSecureStore');
+      }
+    ).OrvantaSecure;
+    return createWebCryptoSecureStore().read('orvanta_account_access_token');
+  });
+  expect(again).toBe('token-plain-text-123');
 });
