@@ -12,8 +12,12 @@ import {
 import type { SqlDatabase, SqlExecutor } from './sql';
 import type { Repositories, Store } from './types';
 
-function repositories(db: SqlExecutor): Repositories {
+function repositories(db: SqlExecutor, dialect: SqlDatabase['dialect']): Repositories {
   return {
+    // SQLite transactions are exclusive already (BEGIN IMMEDIATE).
+    lock: async (key) => {
+      if (dialect === 'postgres') await db.all('SELECT pg_advisory_xact_lock(hashtext(?))', [key]);
+    },
     reports: sqlReports(db),
     votes: sqlVotes(db),
     speedSamples: sqlSpeedSamples(db),
@@ -29,8 +33,8 @@ export async function createSqlStore(db: SqlDatabase): Promise<Store> {
   await migrate(db);
   return {
     kind: db.dialect,
-    ...repositories(db),
-    transaction: (fn) => db.transaction((tx) => fn(repositories(tx))),
+    ...repositories(db, db.dialect),
+    transaction: (fn) => db.transaction((tx) => fn(repositories(tx, db.dialect))),
     close: () => db.close(),
   };
 }

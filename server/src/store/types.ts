@@ -153,6 +153,11 @@ export interface PushRepository {
 }
 
 export interface Repositories {
+  /**
+   * Inside a transaction: waits until no other transaction of any server process holds the
+   * same key, and holds it until this one ends.
+   */
+  lock(key: string): Promise<void>;
   reports: ReportRepository;
   votes: VoteRepository;
   speedSamples: SpeedSampleRepository;

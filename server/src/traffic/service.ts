@@ -68,7 +68,11 @@ export class TrafficService {
       }
       const candidates = await tx.speedSamples.listInBox(box, now - POOL_WINDOW_MS);
       const v = verdictOf(poolAround(sample, candidates, now));
-      if (v.state !== null) await this.applyToReports(tx.reports, v, sample, now);
+      if (v.state !== null) {
+        // One detected jam per place, also with several server processes.
+        await tx.lock('speed-detection');
+        await this.applyToReports(tx.reports, v, sample, now);
+      }
       return v;
     });
     return {

@@ -8,6 +8,7 @@ import { buildApp } from '../../src/http/app';
 import { SqliteDatabase } from '../../src/store/sqlite';
 import { createSqlStore } from '../../src/store/sql-store';
 import type { Store } from '../../src/store/types';
+import type { SqlDatabase } from '../../src/store/sql';
 
 export const T0 = Date.UTC(2026, 2, 1, 8, 0, 0);
 

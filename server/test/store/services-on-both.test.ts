@@ -1,0 +1,148 @@
+// The services' own statements on both databases: one driver's day through inject().
+import { afterAll, afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { DEVICE_A, DEVICE_B, testServer, type TestServer } from '../helpers/app';
+import { BACKENDS, openTestDatabase, stopPostgres, type TestDatabase } from '../helpers/databases';
+
+afterAll(stopPostgres);
+
+describe.each(BACKENDS)('services on %s', (backend) => {
+  let db: TestDatabase;
+  let s: TestServer;
+  beforeEach(async () => {
+    db = await openTestDatabase(backend);
+    s = await testServer({ ORVANTA_ADMIN_TOKEN: 'admin-token-for-tests' }, db.db);
+  });
+  afterEach(async () => {
+    await s.close();
+    await db.cleanup();
+  });
+
+  it('reports, votes, accounts, speed samples, closures, appearance and push work end to end', async () => {
+    const inject = s.app.inject.bind(s.app);
+    const reg = await inject({
+      method: 'POST',
+      url: '/api/auth/register',
+      payload: { email: 'd@x.iq', password: '12345678' },
+    });
+    expect(reg.statusCode).toBe(201);
+    expect(
+      (
+        await inject({
+          method: 'POST',
+          url: '/api/auth/register',
+          payload: { email: 'D@x.iq', password: '12345678' },
+        })
+      ).statusCode,
+    ).toBe(409);
+    const token = reg.json().access_token;
+
+    const created = await inject({
+      method: 'POST',
+      url: '/api/reports',
+      headers: { 'x-device-id': DEVICE_A },
+      payload: { report_type: 'closed_road', latitude: 33.3, longitude: 44.4, description: null },
+    });
+    expect(created.statusCode).toBe(201);
+    const id = created.json().id;
+    const voted = await inject({
+      method: 'POST',
+      url: `/api/reports/${id}/confirm`,
+      headers: { 'x-device-id': DEVICE_B, authorization: `Bearer ${token}` },
+      payload: { vote: 'present' },
+    });
+    expect(voted.json()).toMatchObject({
+      id,
+      present_votes: 2,
+      confirmation_status: 'confirmed_present',
+      active: true,
+    });
+    expect(
+      (
+        await inject({
+          method: 'POST',
+          url: `/api/reports/${id}/confirm`,
+          headers: { authorization: `Bearer ${token}` },
+          payload: { vote: 'cleared' },
+        })
+      ).statusCode,
+    ).toBe(409);
+
+    for (const d of ['a', 'b', 'c']) {
+      await inject({
+        method: 'POST',
+        url: '/api/traffic/speed-sample',
+        payload: {
+          device_id: `device-${d}-0123456789`,
+          latitude: 33.31,
+          longitude: 44.41,
+          speed_kmh: 5,
+        },
+      });
+    }
+    const list = await inject({ url: '/api/reports?latitude=33.3&longitude=44.4' });
+    const items = list.json().items;
+    expect(items.map((r: { report_source: string }) => r.report_source).sort()).toEqual([
+      'speed_detection',
+      'user',
+    ]);
+    expect(items.find((r: { id: number }) => r.id === id)).toEqual(voted.json());
+
+    const admin = { 'x-admin-token': 'admin-token-for-tests' };
+    const closure = await inject({
+      method: 'POST',
+      url: '/api/admin/closures',
+      headers: admin,
+      payload: {
+        geometry: {
+          type: 'LineString',
+          coordinates: [
+            [44.4, 33.3],
+            [44.41, 33.31],
+          ],
+        },
+      },
+    });
+    expect(closure.statusCode).toBe(201);
+    expect((await inject({ url: '/api/road-management/closures' })).json().closures).toEqual([
+      closure.json(),
+    ]);
+    await inject({
+      method: 'PUT',
+      url: '/api/admin/map-appearance',
+      headers: admin,
+      payload: { default_map_type: 'hybrid', raise_force_version: true },
+    });
+    expect((await inject({ url: '/api/app/map-appearance' })).json()).toMatchObject({
+      default_map_type: 'hybrid',
+      map_appearance_force_version: 1,
+    });
+
+    await inject({
+      method: 'POST',
+      url: '/api/push/register',
+      payload: { device_id: DEVICE_A, fcm_token: 't1', platform: 'android' },
+    });
+    await inject({
+      method: 'POST',
+      url: '/api/push/register',
+      payload: { device_id: DEVICE_A, fcm_token: 't2', platform: 'android' },
+    });
+    expect((await inject({ url: '/api/admin/push/registrations', headers: admin })).json()).toEqual(
+      { registrations: 1 },
+    );
+
+    expect(
+      (
+        await inject({
+          method: 'POST',
+          url: '/api/auth/logout',
+          headers: { authorization: `Bearer ${token}` },
+        })
+      ).statusCode,
+    ).toBe(200);
+    expect(
+      (await inject({ url: '/api/auth/me', headers: { authorization: `Bearer ${token}` } }))
+        .statusCode,
+    ).toBe(401);
+  });
+});
