@@ -38,14 +38,17 @@ export interface TestServer {
   close(): Promise<void>;
 }
 
-export async function testServer(env: Record<string, string> = {}): Promise<TestServer> {
+export async function testServer(
+  env: Record<string, string> = {},
+  database?: SqlDatabase,
+): Promise<TestServer> {
   const dir = mkdtempSync(join(tmpdir(), 'orvanta-app-'));
   const config = readConfig({
     ORVANTA_DATA_DIR: dir,
     ORVANTA_APP_DIR: join(dir, 'no-app'),
     ...env,
   });
-  const store = await createSqlStore(new SqliteDatabase(join(dir, 'orvanta.sqlite')));
+  const store = await createSqlStore(database ?? new SqliteDatabase(join(dir, 'orvanta.sqlite')));
   const clock = fakeClock();
   const app = await buildApp({ config, store, now: clock.now });
   await app.ready();

@@ -18,6 +18,7 @@ describe.each(BACKENDS)('services on %s', (backend) => {
   });
 
   it('reports, votes, accounts, speed samples, closures, appearance and push work end to end', async () => {
+    expect(s.store.kind).toBe(backend);
     const inject = s.app.inject.bind(s.app);
     const reg = await inject({
       method: 'POST',
