@@ -54,21 +54,20 @@ test('the splash falls back to its plain colour when its picture cannot load', a
   );
 });
 
-/** The browser secure store, bundled for injection into the page. */
-function secureStoreScript(): string {
-  const entry = fileURLToPath(
-    new URL('../../app/src/platform/web/webCryptoSecureStore.ts', import.meta.url),
-  );
+/** One browser adapter, bundled for injection into the page as `globalThis.<name>`. */
+function adapterScript(file: string, globalName: string): string {
+  const entry = fileURLToPath(new URL(`../../app/src/platform/web/${file}`, import.meta.url));
   const out = buildSync({
     entryPoints: [entry],
     bundle: true,
     write: false,
     format: 'iife',
-    globalName: 'OrvantaSecure',
+    globalName,
   });
   return out.outputFiles[0].text;
 }
 
+const secureStoreScript = () => adapterScript('webCryptoSecureStore.ts', 'OrvantaSecure');
 test('the browser secure store keeps only ciphertext, under a key that survives a reload', async ({
   page,
 }) => {
@@ -126,4 +125,55 @@ test('the browser secure store keeps only ciphertext, under a key that survives 
     return createWebCryptoSecureStore().read('orvanta_account_access_token');
   });
   expect(again).toBe('token-plain-text-123');
+});
+
+test('the browser location gives a one-shot fix, and its stream goes on after position-unavailable errors', async ({
+  page,
+  context,
+}) => {
+  await context.grantPermissions(['geolocation']);
+  await context.setGeolocation({ latitude: 33.3128, longitude: 44.3615 });
+  await page.goto('/health');
+  await page.addScriptTag({ content: adapterScript('browserLocation.ts', 'OrvantaLocation') });
+  const one = await page.evaluate(async () => {
+    type Module = typeof import('../../app/src/platform/web/browserLocation');
+    const { createBrowserLocation } = (globalThis as never as { OrvantaLocation: Module })
+      .OrvantaLocation;
+    const location = createBrowserLocation();
+    const fix = await location.getCurrentFix({
+      accuracy: 'high',
+      distanceFilterMeters: 0,
+      timeLimitMs: 5000,
+    });
+    return { fix: [fix.latitude, fix.longitude], permission: await location.checkPermission() };
+  });
+  expect(one).toEqual({ fix: [33.3128, 44.3615], permission: 'whileInUse' });
+
+  await page.evaluate(() => {
+    type Module = typeof import('../../app/src/platform/web/browserLocation');
+    const { createBrowserLocation } = (globalThis as never as { OrvantaLocation: Module })
+      .OrvantaLocation;
+    const seen: { fixes: number[][]; errors: number[] } = { fixes: [], errors: [] };
+    (globalThis as never as { seen: typeof seen }).seen = seen;
+    createBrowserLocation().watchFixes(
+      {
+        accuracy: 'bestForNavigation',
+        distanceFilterMeters: 1,
+        intervalMs: 1000,
+        forceLegacyLocationManager: false,
+        useMeanSeaLevelAltitude: false,
+        foregroundNotification: null,
+      },
+      (fix) => seen.fixes.push([fix.latitude, fix.longitude, fix.isSpeedPresent ? 1 : 0]),
+      (error) => seen.errors.push(error.code),
+    );
+  });
+  const fixes = () =>
+    page.evaluate(() => (globalThis as never as { seen: { fixes: number[][] } }).seen.fixes);
+  await expect.poll(fixes).toContainEqual([33.3128, 44.3615, 0]);
+  // Each change is preceded by a code 2 error in this browser; the stream must carry on.
+  await context.setGeolocation({ latitude: 33.32, longitude: 44.37 });
+  await expect.poll(fixes).toContainEqual([33.32, 44.37, 0]);
+  await context.setGeolocation({ latitude: 33.33, longitude: 44.38 });
+  await expect.poll(fixes).toContainEqual([33.33, 44.38, 0]);
 });
