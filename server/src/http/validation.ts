@@ -18,18 +18,15 @@ export function installValidation(app: FastifyInstance): void {
 
 /**
  * JSON bodies: an empty body reads as no body (the app sends its JSON content type on
- * bodiless requests such as sign-out); anything else must parse.
+ * bodiless requests such as sign-out); anything else goes to Fastify's own parser, which
+ * also refuses "__proto__" and "constructor" poisoning.
  */
 export function installJsonParser(app: FastifyInstance): void {
+  const parse = app.getDefaultJsonParser('error', 'error');
   app.removeContentTypeParser('application/json');
-  app.addContentTypeParser('application/json', { parseAs: 'string' }, (_req, body, done) => {
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (req, body, done) => {
     const text = typeof body === 'string' ? body : body.toString('utf8');
     if (text.trim() === '') return done(null, undefined);
-    try {
-      done(null, JSON.parse(text));
-    } catch {
-      const err = new SyntaxError('The request body is not valid JSON.');
-      done(Object.assign(err, { statusCode: 400 }), undefined);
-    }
+    parse(req, text, done);
   });
 }

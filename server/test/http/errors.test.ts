@@ -51,6 +51,13 @@ describe('malformed requests', () => {
     ],
     ['a number where an object belongs', '/api/push/register', '42', json, 400],
     [
+      'prototype poisoning',
+      '/api/auth/login',
+      '{"email":"a@b.iq","password":"12345678","__proto__":{"admin":true}}',
+      json,
+      400,
+    ],
+    [
       'nested garbage',
       '/api/admin/closures',
       '{"geometry": {"type": "LineString", "coordinates": "no"}}',
