@@ -4,10 +4,16 @@
 import pg from 'pg';
 import { searchTextOf } from './sqlite-store';
 import type { AreaRecord, ImportedPlaces, OsmType, PlaceRecord, RoadRecord } from './records';
-import { safeTokens, type GeoData, type PlaceStore } from './store';
+import { safeTokens, type Box, type GeoData, type PlaceStore } from './store';
+
+// Trigram ranking needs the pg_trgm extension; without the right to create it, search
+// still works and ranks by the text-search rank alone.
+const TRIGRAM = `
+CREATE EXTENSION IF NOT EXISTS pg_trgm;
+CREATE INDEX IF NOT EXISTS geo_places_trgm ON geo_places USING GIN (search_names gin_trgm_ops);
+`;
 
 const SCHEMA = `
-CREATE EXTENSION IF NOT EXISTS pg_trgm;
 CREATE TABLE IF NOT EXISTS geo_places (
   id INTEGER PRIMARY KEY, osm_type TEXT NOT NULL, osm_id BIGINT NOT NULL, category TEXT NOT NULL,
   kind TEXT NOT NULL, names JSONB NOT NULL, lat DOUBLE PRECISION NOT NULL, lon DOUBLE PRECISION NOT NULL,
@@ -17,8 +23,7 @@ CREATE TABLE IF NOT EXISTS geo_places (
   search TSVECTOR GENERATED ALWAYS AS
     (array_to_tsvector(array_remove(string_to_array(search_names || ' ' || search_kind, ' '), ''))) STORED);
 CREATE INDEX IF NOT EXISTS geo_places_search ON geo_places USING GIN (search);
-CREATE INDEX IF NOT EXISTS geo_places_trgm ON geo_places USING GIN (search_names gin_trgm_ops);
-CREATE INDEX IF NOT EXISTS geo_places_kind ON geo_places (kind);
+CREATE INDEX IF NOT EXISTS geo_places_kind ON geo_places (kind, lat, lon);
 CREATE INDEX IF NOT EXISTS geo_places_osm ON geo_places (osm_type, osm_id);
 CREATE TABLE IF NOT EXISTS geo_areas (
   id INTEGER PRIMARY KEY, osm_type TEXT NOT NULL, osm_id BIGINT NOT NULL, kind TEXT NOT NULL,
@@ -56,12 +61,29 @@ function clean(r: Row): PlaceRecord {
 const BATCH = 500;
 
 export class PgPlaceStore implements PlaceStore {
-  private constructor(private readonly pool: pg.Pool) {}
+  private constructor(
+    private readonly pool: pg.Pool,
+    private readonly trigram: boolean,
+  ) {}
 
   static async connect(url: string): Promise<PgPlaceStore> {
     const pool = new pg.Pool({ connectionString: url, max: 4 });
-    await pool.query(SCHEMA);
-    return new PgPlaceStore(pool);
+    const client = await pool.connect();
+    let trigram = true;
+    try {
+      // Several server processes may start at once: one creates the tables at a time.
+      await client.query('SELECT pg_advisory_lock(7340551)');
+      await client.query(SCHEMA);
+      try {
+        await client.query(TRIGRAM);
+      } catch {
+        trigram = false;
+      }
+    } finally {
+      await client.query('SELECT pg_advisory_unlock(7340551)').catch(() => undefined);
+      client.release();
+    }
+    return new PgPlaceStore(pool, trigram);
   }
 
   async replaceAll(data: ImportedPlaces): Promise<void> {
@@ -117,20 +139,32 @@ export class PgPlaceStore implements PlaceStore {
     const safe = safeTokens(tokens);
     if (safe.length === 0) return [];
     const query = safe.map((t) => `'${t}':*`).join(' & ');
-    const res = await this.pool.query<Row>(
-      `SELECT ${COLUMNS} FROM geo_places WHERE search @@ $1::tsquery
-       ORDER BY similarity(search_names, $2) DESC, ts_rank(search, $1::tsquery) DESC, id LIMIT $3`,
-      [query, safe.join(' '), limit],
-    );
+    const res = this.trigram
+      ? await this.pool.query<Row>(
+          `SELECT ${COLUMNS} FROM geo_places WHERE search @@ $1::tsquery
+           ORDER BY similarity(search_names, $2) DESC, ts_rank(search, $1::tsquery) DESC, id LIMIT $3`,
+          [query, safe.join(' '), limit],
+        )
+      : await this.pool.query<Row>(
+          `SELECT ${COLUMNS} FROM geo_places WHERE search @@ $1::tsquery
+           ORDER BY ts_rank(search, $1::tsquery) DESC, id LIMIT $2`,
+          [query, limit],
+        );
     return res.rows.map(clean);
   }
 
-  async byKinds(kinds: string[], limit: number): Promise<PlaceRecord[]> {
+  async byKinds(kinds: string[], limit: number, box?: Box): Promise<PlaceRecord[]> {
     if (kinds.length === 0) return [];
-    const res = await this.pool.query<Row>(
-      `SELECT ${COLUMNS} FROM geo_places WHERE kind = ANY($1) LIMIT $2`,
-      [kinds, limit],
-    );
+    const res = box
+      ? await this.pool.query<Row>(
+          `SELECT ${COLUMNS} FROM geo_places WHERE kind = ANY($1)
+           AND lon BETWEEN $2 AND $3 AND lat BETWEEN $4 AND $5 LIMIT $6`,
+          [kinds, box[0], box[2], box[1], box[3], limit],
+        )
+      : await this.pool.query<Row>(
+          `SELECT ${COLUMNS} FROM geo_places WHERE kind = ANY($1) LIMIT $2`,
+          [kinds, limit],
+        );
     return res.rows.map(clean);
   }
 

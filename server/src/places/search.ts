@@ -1,10 +1,10 @@
 // Local place search: prefix matching over normalised names, kind words, and ranking by how
 // well the text matches and, when a position is given, by distance.
-import { haversineMeters } from '../geocoding/distance';
+import { degreesAround, haversineMeters } from '../geocoding/distance';
 import { kindsForQuery } from './kinds';
 import { normalizeText, tokens as tokensOf } from './normalize';
 import type { PlaceRecord } from './records';
-import type { PlaceStore } from './store';
+import type { Box, PlaceStore } from './store';
 
 export interface PlaceQuery {
   text: string;
@@ -45,6 +45,31 @@ export function textScore(
   return best;
 }
 
+const KIND_RADII_M = [3000, 15000, 60000];
+
+/**
+ * Places of some kinds, enough of the nearest when a position is given: the box around the
+ * position grows until it holds `limit` places within its inscribed circle, which are then
+ * surely the nearest ones.
+ */
+async function placesOfKinds(
+  store: PlaceStore,
+  kinds: string[],
+  limit: number,
+  near: { lat: number; lon: number } | null,
+): Promise<PlaceRecord[]> {
+  if (near) {
+    for (const r of KIND_RADII_M) {
+      const { dLat, dLon } = degreesAround(near.lat, r);
+      const box: Box = [near.lon - dLon, near.lat - dLat, near.lon + dLon, near.lat + dLat];
+      const found = await store.byKinds(kinds, KIND_CANDIDATES, box);
+      const within = found.filter((p) => haversineMeters(near.lat, near.lon, p.lat, p.lon) <= r);
+      if (within.length >= limit || found.length >= KIND_CANDIDATES) return found;
+    }
+  }
+  return store.byKinds(kinds, KIND_CANDIDATES);
+}
+
 export async function searchPlaces(store: PlaceStore, q: PlaceQuery): Promise<RankedPlace[]> {
   const query = normalizeText(q.text);
   const queryTokens = tokensOf(q.text);
@@ -52,7 +77,7 @@ export async function searchPlaces(store: PlaceStore, q: PlaceQuery): Promise<Ra
   const kinds = kindsForQuery(q.text);
   const [byText, byKind] = await Promise.all([
     store.textMatches(queryTokens, TEXT_CANDIDATES),
-    kinds ? store.byKinds(kinds, KIND_CANDIDATES) : Promise.resolve([]),
+    kinds ? placesOfKinds(store, kinds, q.limit, q.near ?? null) : Promise.resolve([]),
   ]);
   const seen = new Set<number>();
   const ranked: RankedPlace[] = [];

@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import { kindById, kindSearchText } from './kinds';
 import { allNames, type ImportedPlaces, type OsmType, type PlaceRecord } from './records';
 import { indexTokens } from './normalize';
-import { safeTokens, type GeoData, type PlaceStore } from './store';
+import { safeTokens, type Box, type GeoData, type PlaceStore } from './store';
 
 export const PLACES_FILE = 'places.sqlite';
 
@@ -16,7 +16,7 @@ CREATE TABLE places (
   id INTEGER PRIMARY KEY, osm_type TEXT NOT NULL, osm_id INTEGER NOT NULL, category TEXT NOT NULL,
   kind TEXT NOT NULL, names TEXT NOT NULL, lat REAL NOT NULL, lon REAL NOT NULL,
   addr TEXT NOT NULL, importance REAL NOT NULL);
-CREATE INDEX places_kind ON places (kind);
+CREATE INDEX places_kind ON places (kind, lat, lon);
 CREATE INDEX places_osm ON places (osm_type, osm_id);
 CREATE VIRTUAL TABLE places_fts USING fts5 (names, kind_words, tokenize = 'unicode61');
 CREATE TABLE areas (
@@ -141,12 +141,15 @@ export class SqlitePlaceStore implements PlaceStore {
     return rows.map(toRecord);
   }
 
-  async byKinds(kinds: string[], limit: number): Promise<PlaceRecord[]> {
+  async byKinds(kinds: string[], limit: number, box?: Box): Promise<PlaceRecord[]> {
     const db = this.open();
     if (!db || kinds.length === 0) return [];
+    const inBox = box ? ' AND lon BETWEEN ? AND ? AND lat BETWEEN ? AND ?' : '';
     const rows = db
-      .prepare(`SELECT * FROM places WHERE kind IN (${kinds.map(() => '?').join(',')}) LIMIT ?`)
-      .all(...kinds, limit) as PlaceRow[];
+      .prepare(
+        `SELECT * FROM places WHERE kind IN (${kinds.map(() => '?').join(',')})${inBox} LIMIT ?`,
+      )
+      .all(...kinds, ...(box ? [box[0], box[2], box[1], box[3]] : []), limit) as PlaceRow[];
     return rows.map(toRecord);
   }
 

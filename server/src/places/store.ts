@@ -9,6 +9,8 @@ import type {
   RoadRecord,
 } from './records';
 
+export type Box = [number, number, number, number];
+
 export interface GeoData {
   places: PlaceRecord[];
   areas: AreaRecord[];
@@ -21,8 +23,8 @@ export interface PlaceStore {
   replaceAll(data: ImportedPlaces): Promise<void>;
   /** Places whose names (or kind words) hold every token as a word prefix, best text match first. */
   textMatches(tokens: string[], limit: number): Promise<PlaceRecord[]>;
-  /** Places of the given kinds. */
-  byKinds(kinds: string[], limit: number): Promise<PlaceRecord[]>;
+  /** Places of the given kinds, within a box [minLon, minLat, maxLon, maxLat] when one is given. */
+  byKinds(kinds: string[], limit: number, box?: Box): Promise<PlaceRecord[]>;
   get(id: number): Promise<PlaceRecord | null>;
   getByOsm(osmType: OsmType, osmId: number): Promise<PlaceRecord | null>;
   /** Everything the reverse geocoder keeps in memory, or null when nothing was imported. */

@@ -62,24 +62,39 @@ describe('place search on the Baghdad data', () => {
     for (const p of body.results as Place[]) expect(p.place_id).toMatch(/^[nwr]\d+$/);
   });
 
-  it('answers "مطاعم" near a position with restaurants, nearest first', async () => {
-    const here = { latitude: 33.3128, longitude: 44.3478 };
-    const { body } = await get('/api/places/search', { q: 'مطاعم', limit: 10, ...here });
+  it.each([
+    ['in Mansour', 33.3128, 44.3478],
+    ['20 km west of the data', 33.31, 44.13],
+  ])('answers "مطاعم" %s with restaurants, nearest first', async (_where, latitude, longitude) => {
+    const { body } = await get('/api/places/search', {
+      q: 'مطاعم',
+      limit: 10,
+      latitude,
+      longitude,
+    });
     const results = body.results as Place[];
     expect(results).toHaveLength(10);
     const distances = results.map((p) =>
-      haversineMeters(here.latitude, here.longitude, p.latitude, p.longitude),
+      haversineMeters(latitude, longitude, p.latitude, p.longitude),
     );
     expect(distances).toEqual([...distances].sort((a, b) => a - b));
     for (const p of results) expect(['restaurant', 'fast_food']).toContain(p.types?.[0]);
-    // Elsewhere in the city the same words give other restaurants first.
-    const far = await get('/api/places/search', {
+  });
+
+  it('gives other restaurants first elsewhere in the city', async () => {
+    const a = await get('/api/places/search', {
+      q: 'مطاعم',
+      limit: 1,
+      latitude: 33.3128,
+      longitude: 44.3478,
+    });
+    const b = await get('/api/places/search', {
       q: 'مطاعم',
       limit: 1,
       latitude: 33.327,
       longitude: 44.384,
     });
-    expect(far.body.results[0].place_id).not.toBe(results[0].place_id);
+    expect(b.body.results[0].place_id).not.toBe(a.body.results[0].place_id);
   });
 
   it('answers "محطات وقود" with fuel stations', async () => {
