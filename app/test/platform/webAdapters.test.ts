@@ -164,3 +164,20 @@ describe('browser fixes and push messages', () => {
     expect(readMessage('x')).toBeNull();
   });
 });
+
+describe('binding the browser platform', () => {
+  it('logs a service that cannot be bound, binds the others, and fails that one on use', async () => {
+    const { createWebPlatform } = await import('../../src/platform/web');
+    const { FakeLog } = await import('../../src/platform/fake');
+    const log = new FakeLog();
+    const platform = createWebPlatform(log, {
+      location: () => {
+        throw new Error('no location plugin');
+      },
+    });
+    expect(log.lines).toEqual(['ORVANTA_PLATFORM_BINDING_ERROR location: no location plugin']);
+    expect(() => platform.location.isServiceEnabled()).toThrow('no location plugin');
+    expect(platform.random.bytes(8)).toHaveLength(8);
+    expect(await platform.share.share({ text: 'x' })).toBeTypeOf('string');
+  });
+});

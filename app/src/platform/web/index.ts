@@ -28,17 +28,24 @@ function unavailable<T extends object>(error: unknown): T {
   });
 }
 
+type Bindable = Exclude<keyof Platform, 'clock' | 'log'>;
+export type PlatformFactories = { readonly [K in Bindable]?: () => Platform[K] };
+
 /**
  * The browser's services. Each is bound on its own: one that cannot be bound is logged and
- * replaced by one that fails on use, and the others are still bound.
+ * replaced by one that fails on use, and the others are still bound. `factories` replaces the
+ * binding of single services (a native shell, tests).
  */
-export function createWebPlatform(log: LogSink = createConsoleLog()): Platform {
-  const bind = <T extends object>(name: string, create: () => T): T => {
+export function createWebPlatform(
+  log: LogSink = createConsoleLog(),
+  factories: PlatformFactories = {},
+): Platform {
+  const bind = <K extends Bindable>(name: K, create: () => Platform[K]): Platform[K] => {
     try {
-      return create();
+      return (factories[name] ?? create)();
     } catch (error) {
       logText(log, 'PLATFORM_BINDING_ERROR', `${name}: ${errorText(error)}`);
-      return unavailable<T>(error);
+      return unavailable<Platform[K]>(error);
     }
   };
   const clock = createWebClock();
