@@ -109,7 +109,7 @@ describe('e-mail accounts', () => {
       { email: 'taken@b.iq', password: 12345678 },
       400,
     ],
-  ])('%s → %d', async (_n, url, body, status) => {
+  ])('%s is refused', async (_n, url, body, status) => {
     await post('/api/auth/register', { email: 'taken@b.iq', password: '12345678' });
     const res = await post(url, body);
     expect(res.statusCode).toBe(status);

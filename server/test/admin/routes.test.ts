@@ -35,7 +35,7 @@ describe('admin token', () => {
     ['a wrong bearer token', { authorization: 'Bearer nope' }, 401],
     ['a prefix of the token', { 'x-admin-token': ADMIN.slice(0, -1) }, 401],
     ['the token in x-admin-token', { 'x-admin-token': ADMIN }, 200],
-  ])('%s → %d', async (_n, headers, status) => {
+  ])('%s', async (_n, headers, status) => {
     const res = await s.app.inject({ url: '/api/admin/closures', headers });
     expect(res.statusCode).toBe(status);
     expect(res.body).not.toContain(ADMIN);
@@ -146,7 +146,7 @@ describe('closures', () => {
     ['a start without a zone', { geometry: line, starts_at: '2026-03-01T10:00:00' }, 422],
     ['no geometry', { starts_at: '2026-03-01T10:00:00Z' }, 400],
     ['an unknown direction', { geometry: line, directionality: 'sideways' }, 400],
-  ])('%s → %d, nothing stored', async (_n, body, status) => {
+  ])('%s: refused, nothing stored', async (_n, body, status) => {
     const res = await admin('POST', '/api/admin/closures', body);
     expect(res.statusCode).toBe(status);
     expect(res.json().error.message).toBeTruthy();

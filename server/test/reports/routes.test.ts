@@ -96,7 +96,7 @@ describe('POST /api/reports', () => {
     ['longitude as text', { report_type: 'hazard', latitude: 33, longitude: '44' }, DEVICE_A, 400],
     ['missing latitude', { report_type: 'hazard', longitude: 44 }, DEVICE_A, 400],
     ['description not text', { report_type: 'hazard', ...at, description: 5 }, DEVICE_A, 400],
-  ])('%s → %d and nothing stored', async (_n, body, device, status) => {
+  ])('%s: refused, nothing stored', async (_n, body, device, status) => {
     const res = await create(body, device);
     expect(res.statusCode).toBe(status);
     expect(res.json().error.code).toMatch(/invalid_request|missing_device_id/);
@@ -232,7 +232,7 @@ describe('POST /api/reports/<id>/confirm', () => {
     ['id that is no number', 'abc', { 'x-device-id': DEVICE_B }, 404],
     ['no device and no account', '1', {}, 400],
     ['vote not offered', '1', { 'x-device-id': DEVICE_B }, 400],
-  ])('%s → %d', async (name, id, headers, status) => {
+  ])('%s', async (name, id, headers, status) => {
     await create({ report_type: 'traffic', ...at });
     const res = await vote(id, name === 'vote not offered' ? 'maybe' : 'present', headers);
     expect(res.statusCode).toBe(status);
