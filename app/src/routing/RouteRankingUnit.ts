@@ -1,4 +1,6 @@
+import type { HomeState } from '../app/HomeState';
 import { HomeUnit } from '../app/HomeUnit';
+import type { NavigationHomeState } from '../app/NavigationHomeState';
 import { distanceBetween, type LatLng } from '../geo';
 import { logText } from '../log';
 import { recheckPreviewOptions } from './previewRecheck';
@@ -16,6 +18,15 @@ export const NO_CLOSURE_FREE_ROUTE_STATUS = 'لم يُعثر على مسار خ�
 
 /** Ranking of route options against the drivers' reports: closures and traffic. */
 export class RouteRankingUnit extends HomeUnit {
+  private trafficTimeInputs: readonly unknown[] = [];
+
+  constructor(home: NavigationHomeState) {
+    super(home);
+    // The route summary and the navigation panel read the time with traffic from the state:
+    // it is recomputed whenever one of its inputs changed.
+    home.subscribe((state) => this.keepTrafficTimeCurrent(state));
+  }
+
   _rankSafeRouteOptions(
     routes: readonly unknown[],
     decode: RouteGeometryDecoder,
@@ -73,6 +84,26 @@ export class RouteRankingUnit extends HomeUnit {
       seconds += this._routeTrafficPenaltySeconds(s._routePoints, start);
     }
     return seconds;
+  }
+
+  private keepTrafficTimeCurrent(s: HomeState): void {
+    const inputs = [
+      s._routeDurationSeconds,
+      s._routePoints,
+      s._nearbyReports,
+      s._isNavigating,
+      s._routeProgressIndex,
+      s._isSimulating,
+      s._simulationRouteLengthMeters,
+      s._simulatedDistanceMeters,
+      s._simulationSpeedKmh,
+    ];
+    if (inputs.every((value, i) => Object.is(value, this.trafficTimeInputs[i]))) return;
+    this.trafficTimeInputs = inputs;
+    const seconds = this._routeDurationWithTrafficSeconds;
+    if (!Object.is(seconds, s._routeDurationWithTrafficSeconds)) {
+      this.home.update({ _routeDurationWithTrafficSeconds: seconds });
+    }
   }
 
   /** After a report load: drops previewed options that now pass a confirmed closed road. */

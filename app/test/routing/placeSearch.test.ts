@@ -87,17 +87,15 @@ describe('suggestions while typing', () => {
   });
 
   it('falls back to the search endpoint when autocomplete is down, keeping only places with an id', async () => {
-    standIn
-      .on('/api/places/autocomplete', { status: 503, json: {} })
-      .on('/api/places/search', {
-        json: {
-          results: [
-            suggestion('مطعم'),
-            { name: 'بلا معرف', latitude: 33.3, longitude: 44.4 },
-            suggestion('   ', { address: '' }),
-          ],
-        },
-      });
+    standIn.on('/api/places/autocomplete', { status: 503, json: {} }).on('/api/places/search', {
+      json: {
+        results: [
+          suggestion('مطعم'),
+          { name: 'بلا معرف', latitude: 33.3, longitude: 44.4 },
+          suggestion('   ', { address: '' }),
+        ],
+      },
+    });
     const { home, platform } = searching();
     home.search._schedulePlaceSearch('مطعم');
     platform.clock.advance(450);

@@ -271,6 +271,16 @@ describe('re-checking the preview after a report load', () => {
     ]);
   });
 
+  it('changes nothing while navigating', async () => {
+    standIn.on('/api/routing/route', { json: routeAnswer });
+    const { home } = locatedHome();
+    await home.planning._routeToPoint(target);
+    const options = home.state._routeOptions;
+    home.update({ _isNavigating: true });
+    await loadReports(home, [confirmedClosure('w', offset(BAGHDAD, 1000, 5))]);
+    expect(home.state._routeOptions).toBe(options);
+  });
+
   it('keeps the preview when the report load fails', async () => {
     standIn.on('/api/routing/route', { json: routeAnswer });
     const { home } = locatedHome();
