@@ -9,8 +9,8 @@ import {
 const base = {
   _destinationName: '',
   _statusText: 'الخريطة جاهزة',
-  _routeDistanceMeters: null,
-  _routeDurationWithTrafficSeconds: null,
+  _routeDistanceMeters: null as number | null,
+  withTraffic: null as number | null,
 };
 
 describe('home screen texts', () => {
@@ -36,12 +36,12 @@ describe('home screen texts', () => {
         ...base,
         _destinationName: 'النقطة المحددة على الخريطة',
         _routeDistanceMeters: 5230,
-        _routeDurationWithTrafficSeconds: 3660,
+        withTraffic: 3660,
       },
       'الوجهة: موقع محدد • 5.2 كم • 1 ساعة و1 دقيقة',
     ],
   ])('route summary, %s', (_name, state, text) => {
-    expect(_routeSummary(state)).toBe(text);
+    expect(_routeSummary(state, state.withTraffic)).toBe(text);
   });
 
   it('places the floating buttons above the bottom panel, higher while navigating', () => {

@@ -15,7 +15,7 @@ const p = (latitude: number, longitude: number) => ({ latitude, longitude });
 const route = [p(33.3152, 44.3661), p(33.318, 44.37), p(33.321, 44.375), p(33.324, 44.378)];
 const log = createConsoleLog();
 const blankStyle: MapLibreStyles = {
-  mapTypes: ['normal'],
+  mapTypes: async () => ['normal'],
   styleFor: () => ({
     version: 8,
     sources: {},
@@ -30,7 +30,9 @@ createRoot(document.getElementById('root')!).render(
     {...emptyMapInputs}
     clock={createWebClock()}
     log={log}
-    styles={query.has('blank') ? blankStyle : serverMapStyles(location.origin)}
+    styles={
+      query.has('blank') ? blankStyle : serverMapStyles(query.get('backend') ?? location.origin)
+    }
     preserveDrawingBuffer
     onFirstCameraIdle={() => {
       w.__orvantaMap.idleAt = performance.now();

@@ -43,7 +43,7 @@ export interface MapLibreStyles {
   /** The style for a style document (null: the map's own style) and a map type. */
   styleFor(styleDocument: string | null, mapType: MapType): string | StyleSpecification;
   /** Map types this deployment can draw; others fall back to normal. */
-  readonly mapTypes: readonly MapType[];
+  mapTypes(): Promise<readonly MapType[]>;
 }
 
 export interface MapLibreMapViewOptions {
@@ -68,10 +68,14 @@ export class MapLibreMapView implements MapController {
   private firstIdleSeen = false;
   private destroyed = false;
   private readonly detach: (() => void)[] = [];
+  /** Pointers held on the map, and camera moves waiting for them to lift. */
+  private readonly heldPointers = new Set<number>();
+  private afterRelease: (() => void)[] = [];
 
   constructor(private readonly options: MapLibreMapViewOptions) {
     const { settings, events, styles } = options;
-    this.mapType = styles.mapTypes.includes(settings.mapType) ? settings.mapType : 'normal';
+    // Other types are switched to once the deployment says it can draw them.
+    this.mapType = 'normal';
     const camera = settings.initialCamera;
     this.map = new MlMap({
       container: options.container,
@@ -109,6 +113,7 @@ export class MapLibreMapView implements MapController {
     });
     this.bindEvents(events);
     if (settings.myLocationEnabled) void this.setMyLocationEnabled(true);
+    if (settings.mapType !== 'normal') void this.setMapType(settings.mapType);
   }
 
   private bindEvents(events: MapViewEvents): void {
@@ -155,18 +160,34 @@ export class MapLibreMapView implements MapController {
       surface.addEventListener(type, handler);
       this.detach.push(() => surface.removeEventListener(type, handler));
     };
-    listen('pointerdown', (e) =>
-      this.longPress.pointerDown(e.pointerId, at(e), e.pointerType !== 'mouse' || e.button === 0),
-    );
+    listen('pointerdown', (e) => {
+      this.heldPointers.add(e.pointerId);
+      this.longPress.pointerDown(e.pointerId, at(e), e.pointerType !== 'mouse' || e.button === 0);
+    });
     listen('pointermove', (e) => this.longPress.pointerMove(e.pointerId, at(e)));
-    listen('pointerup', (e) => this.longPress.pointerUp(e.pointerId));
-    listen('pointercancel', (e) => this.longPress.pointerUp(e.pointerId));
+    // The finger may lift outside the map.
+    const lifted = (e: PointerEvent) => {
+      this.longPress.pointerUp(e.pointerId);
+      if (!this.heldPointers.delete(e.pointerId) || this.heldPointers.size > 0) return;
+      // After the map's own handling of the release, which would stop a camera animation.
+      setTimeout(() => {
+        if (this.heldPointers.size > 0) return;
+        for (const go of this.afterRelease.splice(0)) go();
+      }, 0);
+    };
+    window.addEventListener('pointerup', lifted);
+    window.addEventListener('pointercancel', lifted);
+    this.detach.push(() => {
+      window.removeEventListener('pointerup', lifted);
+      window.removeEventListener('pointercancel', lifted);
+    });
     // A held finger must not open the browser's menu: it is the map's long press.
     listen('contextmenu', (e) => e.preventDefault());
   }
 
   destroy(): void {
     this.destroyed = true;
+    for (const go of this.afterRelease.splice(0)) go();
     this.longPress.cancel();
     for (const undo of this.detach.splice(0)) undo();
     this.map.remove();
@@ -197,7 +218,18 @@ export class MapLibreMapView implements MapController {
     this.polylines.flush();
   }
 
-  animateCamera(update: CameraUpdate, durationMs?: number): Promise<void> {
+  /**
+   * Camera moves wait while a finger is still on the map (after a long press, say): the
+   * map ends any camera animation when the finger lifts.
+   */
+  private pointersReleased(): Promise<void> {
+    if (this.heldPointers.size === 0) return Promise.resolve();
+    return new Promise((go) => this.afterRelease.push(go));
+  }
+
+  async animateCamera(update: CameraUpdate, durationMs?: number): Promise<void> {
+    await this.pointersReleased();
+    if (this.destroyed) return;
     return new Promise((resolve) => {
       const map = this.map;
       // An animation that another move interrupts ends too: moveend fires either way.
@@ -222,6 +254,8 @@ export class MapLibreMapView implements MapController {
   }
 
   async moveCamera(update: CameraUpdate): Promise<void> {
+    await this.pointersReleased();
+    if (this.destroyed) return;
     if (update.kind === 'bounds') {
       const { southwest: sw, northeast: ne } = update.bounds;
       this.map.fitBounds(
@@ -259,7 +293,8 @@ export class MapLibreMapView implements MapController {
   }
 
   async setMapType(type: MapType): Promise<void> {
-    const next = this.options.styles.mapTypes.includes(type) ? type : 'normal';
+    const available = type === 'normal' ? ['normal'] : await this.options.styles.mapTypes();
+    const next = available.includes(type) ? type : 'normal';
     if (next === this.mapType) return;
     this.mapType = next;
     this.applyStyle();

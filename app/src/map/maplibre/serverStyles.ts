@@ -1,15 +1,36 @@
-// The MapLibre styles the backend serves, one per palette.
+// The MapLibre styles the backend serves: one per palette, and imagery styles for the
+// satellite and hybrid maps where the deployment has imagery tiles.
 import { paletteOfStyleDocument } from '../mapStyles';
+import type { MapType } from '../port';
 import type { MapLibreStyles } from './MapLibreMapView';
 
-/** Styles at "<backend>/styles/<palette>.json"; an unknown style document draws "classic". */
-export function serverMapStyles(backendBaseUrl: string): MapLibreStyles {
+export function serverMapStyles(
+  backendBaseUrl: string,
+  fetchJson: (url: string) => Promise<unknown> = async (url) => (await fetch(url)).json(),
+): MapLibreStyles {
   const base = backendBaseUrl.replace(/\/+$/, '');
+  let available: Promise<readonly MapType[]> | null = null;
   return {
-    mapTypes: ['normal'],
-    styleFor(styleDocument) {
+    // An unknown style document draws the map's own style.
+    styleFor(styleDocument, mapType) {
+      if (mapType === 'satellite' || mapType === 'hybrid') return `${base}/styles/${mapType}.json`;
       const palette = paletteOfStyleDocument(styleDocument) ?? 'classic';
       return `${base}/styles/${palette}.json`;
+    },
+    mapTypes() {
+      available ??= fetchJson(`${base}/styles/index.json`)
+        .then((index) => {
+          const types =
+            (index as { map_types?: Record<string, { available?: unknown }> }).map_types ?? {};
+          return (['normal', 'satellite', 'hybrid'] as const).filter(
+            (t) => t === 'normal' || types[t]?.available === true,
+          );
+        })
+        .catch(() => {
+          available = null;
+          return ['normal'] as const;
+        });
+      return available;
     },
   };
 }

@@ -63,7 +63,7 @@ export function HomeScreen({ controller, navigationPanel, children }: HomeScreen
         ) : (
           <PlanningPanel
             hasRoute={hasRoute(s)}
-            summary={_routeSummary(s)}
+            summary={_routeSummary(s, controller.ranking._routeDurationWithTrafficSeconds)}
             darkUi={s._darkUi}
             routeOptions={s._routeOptions}
             selectedRouteIndex={s._selectedRouteIndex}

@@ -14,15 +14,13 @@ export function _destinationDisplayName(state: Pick<HomeState, '_destinationName
 
 /** The line under the planning title: the status, or the destination with distance and time. */
 export function _routeSummary(
-  state: Pick<
-    HomeState,
-    '_destinationName' | '_statusText' | '_routeDistanceMeters' | '_routeDurationWithTrafficSeconds'
-  >,
+  state: Pick<HomeState, '_destinationName' | '_statusText' | '_routeDistanceMeters'>,
+  durationWithTrafficSeconds: number | null,
 ): string {
   if (state._destinationName === '') return state._statusText;
   const head = `الوجهة: ${_destinationDisplayName(state)}`;
   const distance = state._routeDistanceMeters;
-  const duration = state._routeDurationWithTrafficSeconds;
+  const duration = durationWithTrafficSeconds;
   if (distance === null || duration === null) return head;
   return `${head} • ${_formatDistance(distance)} • ${_formatDuration(duration)}`;
 }
