@@ -22,11 +22,29 @@ export function fixHeadingIsValid(fix: LocationFix): boolean {
   );
 }
 
-export async function goToMyLocation(
+const runningLookups = new WeakMap<NavigationHomeState, Promise<void>>();
+
+/**
+ * A second call while a lookup runs starts nothing; it completes when the running lookup
+ * does, so that a caller waiting for a position sees the position that lookup brings.
+ */
+export function goToMyLocation(
   home: NavigationHomeState,
   startFreeDriveGpsFollow: (initialPosition: LocationFix) => unknown,
 ): Promise<void> {
-  if (home.state._isLocating) return;
+  const running = runningLookups.get(home);
+  if (home.state._isLocating) return running ?? Promise.resolve();
+  const lookup = lookUpOnce(home, startFreeDriveGpsFollow).finally(() => {
+    if (runningLookups.get(home) === lookup) runningLookups.delete(home);
+  });
+  runningLookups.set(home, lookup);
+  return lookup;
+}
+
+async function lookUpOnce(
+  home: NavigationHomeState,
+  startFreeDriveGpsFollow: (initialPosition: LocationFix) => unknown,
+): Promise<void> {
   home.update({ _isLocating: true, _statusText: 'جارٍ تحديد موقعك...' });
   const { log, location } = home.platform;
   try {

@@ -189,13 +189,20 @@ describe('one-shot location lookup', () => {
     ]).toEqual([[message], status, null, false]);
   });
 
-  it('ignores a second lookup while one runs', async () => {
-    const { home, platform } = homeOn(standIn);
-    platform.location.oneShotAnswers.push(fakeFix({ latitude: 33.31, longitude: 44.36 }));
+  it("starts no second lookup while one runs; a planning that waits gets the running one's fix", async () => {
+    standIn
+      .on('/api/reports', { json: { items: [] } })
+      .on('/api/routing/route', {
+        json: { code: 'Ok', routes: [serviceRoute(routeNorth(BAGHDAD, 1000, 100), 100, 1000)] },
+      });
+    const { home, platform, messages } = homeOn(standIn);
+    platform.location.oneShotAnswers.push(fakeFix(BAGHDAD));
     const first = home.gps._goToMyLocation();
-    await home.gps._goToMyLocation();
+    await home.planning._routeToPoint(offset(BAGHDAD, 1000, 0));
     await first;
     expect(platform.location.oneShotRequests).toHaveLength(1);
+    expect(home.state._routePoints.length).toBeGreaterThan(1);
+    expect(messages()).not.toContain('فعّل الموقع GPS أولاً حتى نحسب طريق القيادة.');
     await flushMicrotasks();
   });
 });

@@ -190,6 +190,25 @@ describe('planning a route to a point', () => {
   });
 });
 
+describe('long press while picking a report location', () => {
+  it('records the point for the report and plans nothing', async () => {
+    const { home } = locatedHome();
+    const confirmed: unknown[] = [];
+    Object.assign(home.reports, {
+      _confirmReportLocation: () => confirmed.push(home.state._reportSelectionPoint),
+    });
+    home.update({ _isSelectingReportLocation: true, _reportSelectionType: 'accident' });
+    const point = offset(BAGHDAD, 300, 0);
+    await home.planning._handleMapLongPress(point);
+    expect([
+      home.state._isSelectingReportLocation,
+      home.state._reportSelectionPoint,
+      confirmed,
+    ]).toEqual([false, point, [point]]);
+    expect(standIn.seen).toHaveLength(0);
+  });
+});
+
 describe('choosing among alternatives', () => {
   it('ignores the selected one, warns about a closure, and otherwise switches keeping the order', async () => {
     standIn.on('/api/routing/route', { json: routeAnswer });
