@@ -1,7 +1,7 @@
 // Geocoding, place search and tile figures on the Baghdad data, each beside a plain
 // reference measured in the same run: a linear scan for lookups, a bounding-box filter
 // for tiles. Writes geo.json into ORVANTA_BENCH_OUT.
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { runImport } from '../src/import/run';
@@ -14,6 +14,7 @@ import { normalizeText } from '../src/places/normalize';
 import { pointInRings } from '../src/places/shapes';
 import { TileSet } from '../src/tiles/tileset';
 import { TILE_LAYERS } from '../src/tiles/features';
+import { readFeatures } from '../src/tiles/collector';
 
 const FILE = resolve(import.meta.dirname, '../../../shared/data/osm/baghdad-karkh.osm.pbf');
 const out = process.env.ORVANTA_BENCH_OUT ?? resolve(import.meta.dirname, '../../.bench');
@@ -153,13 +154,8 @@ async function main(): Promise<void> {
     const disk = [];
     for (const [z, x, y] of tiles) disk.push((await timeAsync(() => set.tile(z, x, y)))[0]);
     const warm = tiles.map(([z, x, y]) => time(() => set.cut(z, x, y))[0]);
-    const features = TILE_LAYERS.flatMap(
-      (l) =>
-        (
-          JSON.parse(readFileSync(join(dataDir, 'tiles', `${l}.geojson`), 'utf8')) as {
-            features: { geometry: { coordinates: unknown } }[];
-          }
-        ).features,
+    const features = TILE_LAYERS.flatMap((l) =>
+      readFeatures(join(dataDir, 'tiles', `${l}.ndjson`)),
     );
     const flat = features.map((f) =>
       JSON.stringify(f.geometry.coordinates)

@@ -1,6 +1,16 @@
 // The import step that keeps what the map draws: roads, water, parks and green areas,
 // buildings, points of interest and places, written as one GeoJSON file per tile layer.
-import { mkdirSync, readdirSync, renameSync, rmSync, writeFileSync } from 'node:fs';
+import {
+  closeSync,
+  mkdirSync,
+  openSync,
+  readdirSync,
+  readFileSync,
+  renameSync,
+  rmSync,
+  writeFileSync,
+  writeSync,
+} from 'node:fs';
 import { join } from 'node:path';
 import type { ImportCollector, ImportContext } from '../import/collector';
 import type { OsmNode, OsmRelation, OsmWay } from '../osm/types';
@@ -46,7 +56,7 @@ type Geometry =
   | { type: 'Polygon'; coordinates: Ring[] }
   | { type: 'MultiPolygon'; coordinates: Ring[][] };
 
-interface Feature {
+export interface Feature {
   type: 'Feature';
   properties: Props;
   geometry: Geometry;
@@ -54,6 +64,33 @@ interface Feature {
 
 function round(ring: Ring): Ring {
   return ring.map(([x, y]) => [Math.round(x * 1e7) / 1e7, Math.round(y * 1e7) / 1e7]);
+}
+
+/** One GeoJSON feature per line, written in pieces: a country's buildings exceed any one string. */
+function writeFeatures(file: string, features: Feature[]): void {
+  const fd = openSync(file, 'w');
+  try {
+    for (let i = 0; i < features.length; i += 1000) {
+      const chunk = features.slice(i, i + 1000).map((f) => `${JSON.stringify(f)}\n`);
+      writeSync(fd, chunk.join(''));
+    }
+  } finally {
+    closeSync(fd);
+  }
+}
+
+/** Reads a file written by writeFeatures. */
+export function readFeatures(file: string): Feature[] {
+  const buf = readFileSync(file);
+  const out: Feature[] = [];
+  let start = 0;
+  while (start < buf.length) {
+    let end = buf.indexOf(10, start);
+    if (end < 0) end = buf.length;
+    if (end > start) out.push(JSON.parse(buf.toString('utf8', start, end)) as Feature);
+    start = end + 1;
+  }
+  return out;
 }
 
 export class TilesCollector implements ImportCollector {
@@ -169,10 +206,7 @@ export class TilesCollector implements ImportCollector {
     const counts: Record<string, number> = {};
     for (const [layer, features] of byLayer) {
       counts[layer] = features.length;
-      writeFileSync(
-        join(fresh, `${layer}.geojson`),
-        JSON.stringify({ type: 'FeatureCollection', features }),
-      );
+      writeFeatures(join(fresh, `${layer}.ndjson`), features);
     }
     const bounds: [number, number, number, number] = Number.isFinite(this.minLon)
       ? [this.minLon, this.minLat, this.maxLon, this.maxLat]

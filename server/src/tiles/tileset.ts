@@ -6,7 +6,7 @@ import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
 import geojsonvt from 'geojson-vt';
 import { LAYER_MINZOOM, TILE_LAYERS, type TileLayer } from './features';
-import { TILES_DIR, type TileSetMeta } from './collector';
+import { readFeatures, TILES_DIR, type TileSetMeta } from './collector';
 
 const require = createRequire(import.meta.url);
 // vt-pbf is CommonJS without types: layers of geojson-vt tiles in, MVT bytes out.
@@ -55,10 +55,14 @@ export class TileSet {
 
   private index(layer: TileLayer): geojsonvt | null {
     if (this.indexes.has(layer)) return this.indexes.get(layer)!;
-    const file = join(this.dir, `${layer}.geojson`);
+    const file = join(this.dir, `${layer}.ndjson`);
     let index: geojsonvt | null = null;
     if (existsSync(file) && (this.meta.counts[layer] ?? 0) > 0) {
-      index = new geojsonvt(JSON.parse(readFileSync(file, 'utf8')), {
+      const collection = {
+        type: 'FeatureCollection',
+        features: readFeatures(file),
+      } as GeoJSON.FeatureCollection;
+      index = new geojsonvt(collection, {
         maxZoom: TILE_MAXZOOM,
         indexMaxZoom: 5,
         tolerance: 3,
