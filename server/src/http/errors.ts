@@ -14,6 +14,7 @@ export const ERROR_CATALOGUE = {
   invalid_credentials: { status: 401, message: 'The e-mail or password is wrong.' },
   invalid_id_token: { status: 401, message: 'The Google ID token is not valid.' },
   admin_token_invalid: { status: 401, message: 'The admin token is missing or wrong.' },
+  owner_token_invalid: { status: 403, message: 'The owner token does not match this report.' },
   not_found: { status: 404, message: 'Nothing is here.' },
   report_not_found: { status: 404, message: 'No report has this id.' },
   closure_not_found: { status: 404, message: 'No closure has this id.' },
@@ -44,7 +45,6 @@ export const ERROR_CATALOGUE = {
     status: 503,
     message: 'Weather is not configured: no weather provider key is set.',
   },
-  not_ready: { status: 503, message: 'The server is starting.' },
 } as const;
 
 export type ErrorCode = keyof typeof ERROR_CATALOGUE;

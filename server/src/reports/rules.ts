@@ -105,6 +105,11 @@ export function applyVote(r: ReportRow, vote: Vote, now: number): ReportRow {
   return settle(next, now);
 }
 
+/** Taken back by its reporter: ends now, with no claim either way about the road. */
+export function withdrawn(r: ReportRow, now: number): ReportRow {
+  return { ...r, active: false, expiresAt: Math.min(r.expiresAt, now), confidence: 0 };
+}
+
 export interface UserReportInput {
   reportType: ReportType;
   latitude: number;

@@ -1,10 +1,17 @@
 // Reports: listing around a point, creation, votes.
 import { ApiError } from '../http/errors';
-import { randomToken, tokenHash } from '../accounts/secrets';
+import { constantTimeEqual, randomToken, tokenHash } from '../accounts/secrets';
 import type { ReportRow, Store, Vote } from '../store/types';
 import type { DeviceHasher } from './device';
 import { boxAround, haversineMeters } from './geo';
-import { applyVote, cleanDescription, isOpen, newUserReport, type ReportType } from './rules';
+import {
+  applyVote,
+  cleanDescription,
+  isOpen,
+  newUserReport,
+  withdrawn,
+  type ReportType,
+} from './rules';
 
 export interface Voter {
   deviceId: string | null;
@@ -76,6 +83,25 @@ export class ReportService {
       return created;
     });
     return { report, ownerToken };
+  }
+
+  /** The reporter takes the report back with the owner token it was given. */
+  async withdraw(reportId: number, ownerToken: string): Promise<ReportRow> {
+    const now = this.now();
+    return this.store.transaction(async (tx) => {
+      const report = await tx.reports.get(reportId, { lock: true });
+      if (!report) throw new ApiError('report_not_found');
+      if (
+        !report.ownerTokenHash ||
+        !constantTimeEqual(tokenHash(ownerToken), report.ownerTokenHash)
+      ) {
+        throw new ApiError('owner_token_invalid');
+      }
+      if (!isOpen(report, now)) return report;
+      const ended = withdrawn(report, now);
+      await tx.reports.update(ended);
+      return ended;
+    });
   }
 
   async vote(reportId: number, voter: Voter, vote: Vote): Promise<ReportRow> {

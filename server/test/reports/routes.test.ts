@@ -240,6 +240,37 @@ describe('POST /api/reports/<id>/confirm', () => {
   });
 });
 
+describe('DELETE /api/reports/<id>', () => {
+  it('the reporter takes the report back with its owner token; nobody else can', async () => {
+    const created = (await create({ report_type: 'obstacle', ...at })).json();
+    const del = (token?: string) =>
+      s.app.inject({
+        method: 'DELETE',
+        url: `/api/reports/${created.id}`,
+        headers: token === undefined ? {} : { 'x-owner-token': token },
+      });
+    expect((await del()).statusCode).toBe(403);
+    expect((await del('x'.repeat(43))).statusCode).toBe(403);
+    expect((await s.store.reports.get(created.id))?.active).toBe(true);
+    const res = await del(created.owner_token);
+    expect(res.statusCode).toBe(200);
+    expect(res.json()).toMatchObject({ active: false, confidence: 0 });
+    const list = await s.app.inject({
+      url: `/api/reports?latitude=${at.latitude}&longitude=${at.longitude}`,
+    });
+    expect(list.json().items).toEqual([]);
+    expect(
+      (
+        await s.app.inject({
+          method: 'DELETE',
+          url: '/api/reports/999',
+          headers: { 'x-owner-token': 'x' },
+        })
+      ).statusCode,
+    ).toBe(404);
+  });
+});
+
 describe('rate limits', () => {
   it('votes beyond the per-minute limit of a client get 429 and change nothing', async () => {
     const limited = await testServer({ ORVANTA_RATE_LIMIT_VOTES_PER_MINUTE: '2' });

@@ -1,6 +1,7 @@
 // Reports around a point, new reports, votes.
 import type { FastifyPluginAsync } from 'fastify';
 import { bearerToken } from '../../accounts/service';
+import { ApiError } from '../errors';
 import { reportRecord } from '../../reports/record';
 import { REPORT_TYPES, type ReportType } from '../../reports/rules';
 import type { Vote } from '../../store/types';
@@ -94,6 +95,15 @@ export const reportsPlugin: FastifyPluginAsync<Options> = async (app, { services
       return reply.code(201).send({ ...reportRecord(report, now()), owner_token: ownerToken });
     },
   );
+
+  app.delete<{ Params: { id: string } }>('/api/reports/:id', async (request) => {
+    const raw = request.headers['x-owner-token'];
+    const token = (Array.isArray(raw) ? raw[0] : raw)?.trim() ?? '';
+    if (token === '')
+      throw new ApiError('owner_token_invalid', 'The X-Owner-Token header is required.');
+    const id = pathId(request.params.id, 'report_not_found');
+    return reportRecord(await reports.withdraw(id, token), now());
+  });
 
   app.post<{ Params: { id: string }; Body: { vote: Vote } }>(
     '/api/reports/:id/confirm',
