@@ -25,6 +25,8 @@ export interface ServerConfig {
   rasterAttribution: string | null;
   /** The public origin of this server, for the map styles' addresses; null: the request's own. */
   publicUrl: string | null;
+  /** An OSRM server (…/route/v1/driving, …/match/v1/driving) to route through; null: the built-in router. */
+  osrmUrl: string | null;
   /** Reports, accounts, push, weather, country checks and the admin API. */
   services: ServiceSettings;
 }
@@ -67,6 +69,7 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     rasterTilesUrl: text(env, 'ORVANTA_RASTER_TILES_URL'),
     rasterAttribution: text(env, 'ORVANTA_RASTER_ATTRIBUTION'),
     publicUrl: text(env, 'ORVANTA_PUBLIC_URL')?.replace(/\/+$/, '') ?? null,
+    osrmUrl: text(env, 'ORVANTA_OSRM_URL')?.replace(/\/+$/, '') ?? null,
     services: readServiceSettings(env),
   };
 }

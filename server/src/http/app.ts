@@ -8,9 +8,13 @@ import { installJsonParser, installValidation } from './validation';
 import { registerBackend, type BackendDeps } from './backend';
 import { placesPlugin } from './plugins/places';
 import { tilesPlugin } from './plugins/tiles';
+import { routingPlugin } from './plugins/routing';
+import { createRoutingService, type RoutingService } from '../routing/service';
 
 export interface AppDeps extends BackendDeps {
   config: ServerConfig;
+  /** The routing service; by default the built-in router on the data folder, or ORVANTA_OSRM_URL. */
+  routing?: RoutingService;
 }
 
 export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
@@ -24,6 +28,11 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
   installErrorHandling(app);
   await app.register(healthPlugin);
   await registerBackend(app, deps.config, deps);
+  await app.register(routingPlugin, {
+    service:
+      deps.routing ??
+      createRoutingService({ dataDir: deps.config.dataDir, osrmUrl: deps.config.osrmUrl }),
+  });
   await app.register(placesPlugin, { config: deps.config });
   await app.register(tilesPlugin, { config: deps.config });
   await app.register(appStaticPlugin, { appDir: deps.config.appDir });

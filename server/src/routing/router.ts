@@ -109,19 +109,22 @@ export class Router {
     return false;
   }
 
-  /** Snaps a point, preferring the largest connected piece when it lies nearly as close. */
+  /** Snaps a point, preferring the roads that reach each other when they lie nearly as close. */
   snap(lat: number, lon: number, maxDistance = MAX_SNAP_METERS): SnappedPoint | null {
     const nearest = this.index.nearest(lat, lon, maxDistance);
     if (!nearest) return null;
     const net = this.net;
-    if (net.nodeComponent[net.segFrom[nearest.seg]] === net.largestComponent) return nearest;
-    const big = this.index.nearest(
+    const inMain = (s: number) =>
+      net.nodeStrongComponent[net.segFrom[s]] === net.largestStrongComponent &&
+      net.nodeStrongComponent[net.segTo[s]] === net.largestStrongComponent;
+    if (inMain(nearest.seg)) return nearest;
+    const main = this.index.nearest(
       lat,
       lon,
       Math.min(maxDistance, nearest.distance + 100),
-      (s) => net.nodeComponent[net.segFrom[s]] === net.largestComponent,
+      inMain,
     );
-    return big ?? nearest;
+    return main ?? nearest;
   }
 
   /** The direct piece when both points lie on one segment in a drivable order. */

@@ -120,8 +120,9 @@ export class Matcher {
             meters: -d,
             pieces: [{ arc: a.seg * 2 + 1, from: len - a.along, to: len - b.snap.along }],
           };
-        // A fix that jitters back a little on a one-way road is noise, not a U-turn.
-        else if (Math.abs(d) <= 2 * sigma) best = { meters: Math.abs(d), pieces: [] };
+        // A fix that jitters back a little on a one-way road is noise, not a U-turn; it
+        // counts as negative progress so that driving the wrong way never fits well.
+        else if (Math.abs(d) <= 2 * sigma) best = { meters: -Math.abs(d), pieces: [] };
       }
       for (const t of targetsPer[j]) {
         const d = this.search.get(t.node);

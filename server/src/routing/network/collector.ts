@@ -81,7 +81,8 @@ export class RoadNetworkCollector implements ImportCollector {
     return [
       `roads: ${wayCount.toLocaleString('en')} drivable ways, ${net.nodeCount.toLocaleString('en')} nodes, ` +
         `${edges.toLocaleString('en')} edges, ${net.componentSize.length.toLocaleString('en')} components ` +
-        `(largest ${net.componentSize[net.largestComponent]?.toLocaleString('en') ?? 0} nodes)`,
+        `(largest ${net.componentSize[net.largestComponent]?.toLocaleString('en') ?? 0} nodes, ` +
+        `${net.largestStrongSize.toLocaleString('en')} of them reachable from each other)`,
       `roads: ${net.restrictionCount} of ${restrictionCount + this.skippedRestrictions} turn restrictions applied, ` +
         `${net.hierarchy.arcFrom.length.toLocaleString('en')} hierarchy arcs, ${(bytes / 1e6).toFixed(1)} MB in ${roadsPath(ctx.dataDir)}`,
     ];

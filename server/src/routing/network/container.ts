@@ -5,7 +5,7 @@ import { readFileSync, renameSync, writeFileSync } from 'node:fs';
 type ArrayKind = 'f64' | 'f32' | 'i32' | 'u32' | 'u8';
 export type StoredArray = Float64Array | Float32Array | Int32Array | Uint32Array | Uint8Array;
 
-const MAGIC = 'ORVNET01';
+const MAGIC = 'ORVNET02';
 
 function kindOf(a: StoredArray): ArrayKind {
   if (a instanceof Float64Array) return 'f64';

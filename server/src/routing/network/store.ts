@@ -21,6 +21,7 @@ const NETWORK_ARRAYS = [
   'nodeSeg',
   'nodeComponent',
   'componentSize',
+  'nodeStrongComponent',
   'segFrom',
   'segTo',
   'segWay',
@@ -66,6 +67,8 @@ interface Meta {
   wayCount: number;
   routingCount: number;
   largestComponent: number;
+  largestStrongComponent: number;
+  largestStrongSize: number;
   restrictionCount: number;
   strings: string[];
   source: string;
@@ -83,6 +86,8 @@ export function saveRoadNetwork(path: string, net: RoadNetwork, source: string):
     wayCount: net.wayCount,
     routingCount: net.routingCount,
     largestComponent: net.largestComponent,
+    largestStrongComponent: net.largestStrongComponent,
+    largestStrongSize: net.largestStrongSize,
     restrictionCount: net.restrictionCount,
     strings: net.strings,
     source,

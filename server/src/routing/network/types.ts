@@ -18,6 +18,10 @@ export interface RoadNetwork {
   nodeComponent: Uint32Array;
   componentSize: Uint32Array;
   largestComponent: number;
+  /** Strongly connected pieces: where every node can be driven to from every other. */
+  nodeStrongComponent: Uint32Array;
+  largestStrongComponent: number;
+  largestStrongSize: number;
 
   segCount: number;
   segFrom: Uint32Array;
