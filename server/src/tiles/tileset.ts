@@ -1,7 +1,7 @@
 // Vector tiles cut on demand from the imported map features (Mapbox Vector Tile format),
 // kept in memory and on disk so that each tile is cut once per import.
 import { existsSync, mkdirSync, readFileSync } from 'node:fs';
-import { readFile, writeFile } from 'node:fs/promises';
+import { readFile, rename, rm, writeFile } from 'node:fs/promises';
 import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
 import geojsonvt from 'geojson-vt';
@@ -36,6 +36,8 @@ export function checkTileCoords(z: number, x: number, y: number): void {
 export class TileSet {
   private readonly indexes = new Map<TileLayer, geojsonvt | null>();
   private readonly memory = new Map<string, Uint8Array>();
+  private readonly pending = new Map<string, Promise<Uint8Array>>();
+  private writes = 0;
   private readonly cacheDir: string;
 
   private constructor(
@@ -96,15 +98,32 @@ export class TileSet {
     const key = `${z}/${x}/${y}`;
     const hit = this.memory.get(key);
     if (hit) return hit;
+    // Requests for a tile that is being read or cut wait for that one.
+    let pending = this.pending.get(key);
+    if (!pending) {
+      pending = this.load(key, z, x, y).finally(() => this.pending.delete(key));
+      this.pending.set(key, pending);
+    }
+    return pending;
+  }
+
+  private async load(key: string, z: number, x: number, y: number): Promise<Uint8Array> {
     const file = join(this.cacheDir, `${key}.pbf`);
     let bytes: Uint8Array;
     try {
       bytes = new Uint8Array(await readFile(file));
     } catch {
       bytes = this.cut(z, x, y) ?? new Uint8Array(0);
-      mkdirSync(dirname(file), { recursive: true });
-      // A cache write that fails only costs a second cut later.
-      await writeFile(file, bytes).catch(() => undefined);
+      // Written aside and renamed, so that no reader ever sees half a tile; a failed write
+      // only costs a second cut later.
+      const tmp = `${file}.${process.pid}.${++this.writes}.tmp`;
+      try {
+        mkdirSync(dirname(file), { recursive: true });
+        await writeFile(tmp, bytes);
+        await rename(tmp, file);
+      } catch {
+        await rm(tmp, { force: true }).catch(() => undefined);
+      }
     }
     if (this.memory.size >= MEMORY_TILES) this.memory.delete(this.memory.keys().next().value!);
     this.memory.set(key, bytes);

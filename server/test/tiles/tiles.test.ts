@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
-import { existsSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { PbfReader } from 'pbf';
 import { VectorTile } from '@mapbox/vector-tile';
@@ -68,6 +68,18 @@ describe('vector tiles', () => {
     );
     const again = await tile(z, x, y);
     expect(Buffer.compare(first.rawPayload, again.rawPayload)).toBe(0);
+  });
+
+  it('answers simultaneous requests for a new tile with the same whole tile, leaving no partial files', async () => {
+    const [z, x, y] = tileAt(33.3, 44.33, 14);
+    const all = await Promise.all(Array.from({ length: 6 }, () => tile(z, x, y)));
+    for (const res of all) {
+      expect(res.statusCode).toBe(200);
+      expect(Buffer.compare(res.rawPayload, all[0].rawPayload)).toBe(0);
+    }
+    const dir = join(dataDir, 'tiles', 'cache', String(z), String(x));
+    expect(readdirSync(dir).filter((f) => f.endsWith('.tmp'))).toEqual([]);
+    expect(readFileSync(join(dir, `${y}.pbf`)).equals(all[0].rawPayload)).toBe(true);
   });
 
   it('answers a tile outside the data with 204 and no body', async () => {
