@@ -94,8 +94,6 @@ export function readPricedReport(report: JsonRecord): PricedReport | null {
   const type = reportTypeText(report).trim().toLowerCase();
   const pricing = Object.hasOwn(REPORT_PRICING, type) ? REPORT_PRICING[type] : undefined;
   if (!pricing) return null;
-  const point = readRecordPoint(report);
-  if (!point) return null;
   const confirmedPresent = status === 'confirmed_present' || votesSayPresent(report);
   const source = textOfValue(report['report_source']).trim().toLowerCase();
   const speedDetected =
@@ -111,6 +109,9 @@ export function readPricedReport(report: JsonRecord): PricedReport | null {
   const raw = parsed ?? fallback;
   const confidence = Number.isNaN(raw) ? 1 : Math.min(1, Math.max(0, raw));
   if (!(confirmedPresent || speedDetected) || confidence < MIN_PRICED_CONFIDENCE) return null;
+  // The position is read last: it is the dearest field and most reports never get here.
+  const point = readRecordPoint(report);
+  if (!point) return null;
   const seconds = confirmedPresent || userReported ? pricing[1] : pricing[2];
   return { point, radius: pricing[0], seconds: seconds * confidence };
 }
