@@ -26,11 +26,11 @@ export class RoutingEngine {
     this.guidance = new Guidance(this.router);
   }
 
-  snapAll(coordinates: [number, number][]): SnappedPoint[] | OsrmError {
+  snapAll(coordinates: [number, number][], preferMain: boolean): SnappedPoint[] | OsrmError {
     const out: SnappedPoint[] = [];
     for (let i = 0; i < coordinates.length; i++) {
       const [lon, lat] = coordinates[i];
-      const p = this.router.snap(lat, lon);
+      const p = this.router.snap(lat, lon, preferMain);
       if (!p)
         return {
           code: 'NoSegment',
@@ -41,18 +41,33 @@ export class RoutingEngine {
     return out;
   }
 
+  /** Paths per leg, or null where a leg has none. */
+  private legPaths(snapped: SnappedPoint[], alternatives: number): RoutePath[][] | null {
+    const out: RoutePath[][] = [];
+    for (let i = 0; i + 1 < snapped.length; i++) {
+      const paths = this.router.routes(snapped[i], snapped[i + 1], alternatives);
+      if (paths.length === 0) return null;
+      out.push(paths);
+    }
+    return out;
+  }
+
   route(req: RouteRequest): OsrmAnswer {
-    const snapped = this.snapAll(req.coordinates);
+    let snapped = this.snapAll(req.coordinates, false);
     if (!Array.isArray(snapped)) return osrmError(snapped);
     const wanted = req.coordinates.length === 2 ? Math.max(0, Math.min(3, req.alternatives)) : 0;
-    // Per leg: the candidate paths (only the first leg of a two-point request has alternatives).
-    const legPaths: RoutePath[][] = [];
-    for (let i = 0; i + 1 < snapped.length; i++) {
-      const paths = this.router.routes(snapped[i], snapped[i + 1], wanted);
-      if (paths.length === 0)
-        return osrmError({ code: 'NoRoute', message: 'Impossible route between points' });
-      legPaths.push(paths);
+    let legPaths = this.legPaths(snapped, wanted);
+    if (!legPaths) {
+      // The nearest road may lie in a piece that cannot be driven into or out of (one-way
+      // streets at the edge of the extract); try the main network nearby instead.
+      const main = this.snapAll(req.coordinates, true);
+      if (Array.isArray(main)) {
+        snapped = main;
+        legPaths = this.legPaths(main, wanted);
+      }
     }
+    if (!legPaths)
+      return osrmError({ code: 'NoRoute', message: 'Impossible route between points' });
     const routeCount = legPaths[0].length;
     const routes = [];
     for (let r = 0; r < routeCount; r++) {

@@ -109,10 +109,18 @@ export class Router {
     return false;
   }
 
-  /** Snaps a point, preferring the roads that reach each other when they lie nearly as close. */
-  snap(lat: number, lon: number, maxDistance = MAX_SNAP_METERS): SnappedPoint | null {
+  /**
+   * Snaps a point to the nearest road; with `preferMain`, to the nearest road of the main
+   * strongly connected piece when that lies at most 100 m further.
+   */
+  snap(
+    lat: number,
+    lon: number,
+    preferMain = false,
+    maxDistance = MAX_SNAP_METERS,
+  ): SnappedPoint | null {
     const nearest = this.index.nearest(lat, lon, maxDistance);
-    if (!nearest) return null;
+    if (!nearest || !preferMain) return nearest;
     const net = this.net;
     const inMain = (s: number) =>
       net.nodeStrongComponent[net.segFrom[s]] === net.largestStrongComponent &&
