@@ -66,7 +66,8 @@ function nearAnyRoute(p: LatLng, meters: number): boolean {
 
 const TYPES = ['traffic', 'accident', 'hazard', 'roadworks', 'obstacle', 'police', 'traffic_jam'];
 const STATUSES = ['unconfirmed', 'confirmed_present', 'confirmed_cleared'];
-function makeReports(count: number): JsonRecord[] {
+/** `pricedShare` of the reports carry a confirmation; the others are unconfirmed and unpriced. */
+function makeReports(count: number, pricedShare = 1): JsonRecord[] {
   const reports: JsonRecord[] = [];
   for (let i = 0; i < count; i++) {
     const closed = random() < 0.05;
@@ -76,16 +77,19 @@ function makeReports(count: number): JsonRecord[] {
     const across = closed ? 30 + random() * 270 : random() * 400;
     let at = move(along, random() * 360, across);
     while (closed && nearAnyRoute(at, 30)) at = move(along, random() * 360, 30 + random() * 270);
+    const priced = random() < pricedShare;
     reports.push({
       id: i + 1,
       report_type: closed ? 'closed_road' : TYPES[Math.floor(random() * TYPES.length)],
       latitude: at.latitude,
       longitude: random() < 0.2 ? at.longitude.toFixed(7) : at.longitude,
       active: true,
-      confirmation_status: STATUSES[Math.floor(random() * STATUSES.length)],
-      present_votes: Math.floor(random() * 4),
+      confirmation_status: priced
+        ? STATUSES[Math.floor(random() * STATUSES.length)]
+        : 'unconfirmed',
+      present_votes: priced ? Math.floor(random() * 4) : 0,
       cleared_votes: Math.floor(random() * 3),
-      report_source: random() < 0.3 ? 'speed_detection' : 'user',
+      report_source: priced && random() < 0.3 ? 'speed_detection' : 'user',
       last_speed_state: random() < 0.5 ? 'slow' : 'free',
       ...(random() < 0.5 ? { confidence: random() } : {}),
     });
@@ -131,6 +135,33 @@ const plainLoopMs = medianMs(() => {
   }
 }, 5);
 
+// A quieter picture: 1 % of the reports confirmed, so that no route reaches the 900 s cap
+// and the plain walk cannot stop early.
+const quietReports = makeReports(10_000, 0.01);
+const quietRankingMs = medianMs(() => {
+  rankSafeRouteOptions(serviceRoutes, decodeRouteGeometryStrict, quietReports, silent);
+}, 100);
+const quietPenalties: number[] = [];
+const quietPlainLoopMs = medianMs(() => {
+  quietPenalties.length = 0;
+  for (const points of routes) {
+    if (plainConfirmedClosureMatch(points, quietReports, 0)) continue;
+    quietPenalties.push(plainRouteTrafficPenaltySeconds(points, quietReports, 0));
+  }
+}, 5);
+const quietRanked = rankSafeRouteOptions(
+  serviceRoutes,
+  decodeRouteGeometryStrict,
+  quietReports,
+  silent,
+);
+const quietIndexed = [...quietRanked.safeOptions]
+  .sort((a, b) => a.distance - b.distance)
+  .map((o) => o.reportPenalty);
+if (JSON.stringify(quietIndexed) !== JSON.stringify(quietPenalties)) {
+  throw new Error(`indexed and plain penalties differ: ${quietIndexed} vs ${quietPenalties}`);
+}
+
 // The two forms must agree, or the figures mean nothing.
 const indexedPenalties = [...ranked.safeOptions]
   .sort((a, b) => a.distance - b.distance)
@@ -151,6 +182,12 @@ const figures = {
   previewRecheckFreshListMs: recheckFreshListMs,
   plainLoopMs,
   speedupOverPlain: plainLoopMs / rankingMs,
+  quiet: {
+    penaltiesSeconds: quietIndexed.map((p) => Math.round(p * 10) / 10),
+    rankingMs: quietRankingMs,
+    plainLoopMs: quietPlainLoopMs,
+    speedupOverPlain: quietPlainLoopMs / quietRankingMs,
+  },
   goalMs: 5,
 };
 console.log(
@@ -159,6 +196,7 @@ console.log(
     `ranking with a freshly loaded list (reading included): ${rankingFreshListMs.toFixed(2)} ms`,
     `reading a 10,000-report list: ${lookupBuildMs.toFixed(2)} ms`,
     `preview re-check after a report load: ${recheckFreshListMs.toFixed(2)} ms (plain walk ${plainLoopMs.toFixed(1)} ms)`,
+    `quiet roads (no route at the cap): ranking ${quietRankingMs.toFixed(3)} ms, plain walk ${quietPlainLoopMs.toFixed(1)} ms (${(quietPlainLoopMs / quietRankingMs).toFixed(0)}× faster)`,
   ].join('\n'),
 );
 const out = process.env['ORVANTA_BENCH_OUT'];
