@@ -1,4 +1,5 @@
 // Turns a WeatherAPI-style forecast into the weather answer the app reads.
+import { conditionTextAr } from './conditions-ar';
 
 export const PROVIDER_NAME = 'WeatherAPI.com';
 export const DISCLAIMER_AR =
@@ -62,7 +63,7 @@ export function shapeWeather(raw: unknown): Record<string, unknown> {
     current: {
       temp_c: numOrNull(current.temp_c),
       feelslike_c: numOrNull(current.feelslike_c),
-      condition_text_ar: textOrNull(condition.text),
+      condition_text_ar: conditionTextAr(condition.text, condition.code),
       condition_code: numOrNull(condition.code),
       is_day: current.is_day === 1 || current.is_day === true,
       last_updated: textOrNull(current.last_updated),
