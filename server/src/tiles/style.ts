@@ -226,40 +226,9 @@ function labelPaint(c: Colours, feature: string, haloFallback = 1.5): Record<str
   };
 }
 
+// Later symbol layers are placed first: road names win over shop names, place names over both.
 function labelLayers(c: Colours): Layer[] {
   return [
-    {
-      id: 'road-label',
-      type: 'symbol',
-      source: SOURCE,
-      'source-layer': 'road',
-      minzoom: 13,
-      filter: ['has', 'name'],
-      layout: {
-        'symbol-placement': 'line',
-        'text-field': LABEL,
-        'text-font': REGULAR,
-        'text-size': ['interpolate', ['linear'], ['zoom'], 13, 10, 17, 14],
-        'text-max-angle': 30,
-        'symbol-spacing': 300,
-      },
-      paint: labelPaint(c, 'road.local'),
-    },
-    {
-      id: 'waterway-label',
-      type: 'symbol',
-      source: SOURCE,
-      'source-layer': 'waterway',
-      minzoom: 12,
-      filter: ['has', 'name'],
-      layout: {
-        'symbol-placement': 'line',
-        'text-field': LABEL,
-        'text-font': REGULAR,
-        'text-size': 12,
-      },
-      paint: labelPaint(c, 'water'),
-    },
     {
       id: 'poi-dot',
       type: 'circle',
@@ -307,6 +276,38 @@ function labelLayers(c: Colours): Layer[] {
           c.get('poi', 'labels.text.fill'),
         ],
       },
+    },
+    {
+      id: 'waterway-label',
+      type: 'symbol',
+      source: SOURCE,
+      'source-layer': 'waterway',
+      minzoom: 12,
+      filter: ['has', 'name'],
+      layout: {
+        'symbol-placement': 'line',
+        'text-field': LABEL,
+        'text-font': REGULAR,
+        'text-size': 12,
+      },
+      paint: labelPaint(c, 'water'),
+    },
+    {
+      id: 'road-label',
+      type: 'symbol',
+      source: SOURCE,
+      'source-layer': 'road',
+      minzoom: 13,
+      filter: ['has', 'name'],
+      layout: {
+        'symbol-placement': 'line',
+        'text-field': LABEL,
+        'text-font': REGULAR,
+        'text-size': ['interpolate', ['linear'], ['zoom'], 13, 10, 17, 14],
+        'text-max-angle': 30,
+        'symbol-spacing': 300,
+      },
+      paint: labelPaint(c, 'road.local'),
     },
     {
       id: 'place-neighbourhood',

@@ -50,6 +50,12 @@ describe('GET /reverse', () => {
     expect(en.body.address).toMatchObject({ city: 'Baghdad', country: 'Iraq', country_code: 'iq' });
     const ar = await reverse({ lat: MANSOUR.lat, lon: MANSOUR.lon, zoom: 14 }, 'ar, en;q=0.5');
     expect(ar.body.address).toMatchObject({ city: 'بغداد', country: 'العراق' });
+    // Nominatim's own parameter wins over the header.
+    const param = await reverse(
+      { lat: MANSOUR.lat, lon: MANSOUR.lon, zoom: 14, 'accept-language': 'en' },
+      'ar',
+    );
+    expect(param.body.address.country).toBe('Iraq');
   });
 
   it('gives the nearest named road at street zoom and drops the street at city zoom', async () => {
