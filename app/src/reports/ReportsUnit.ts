@@ -39,7 +39,11 @@ export class ReportsUnit extends HomeUnit {
       const reports = filterLoadedReports(response['items'] as unknown[], clock.now());
       home.update({ _nearbyReports: reports });
       const stop = home.state._nearbyPromptFix;
-      if (stop) considerNearbyReportConfirmation(home, stop);
+      if (stop) {
+        startDetached(log, '_considerNearbyReportConfirmation', () =>
+          considerNearbyReportConfirmation(home, stop),
+        );
+      }
       logEvent(log, 'REPORTS_LOADED', { count: reports.length });
       home.ranking._refreshPreviewRoutesForConfirmedClosures();
       startDetached(log, '_maybeRerouteForTrustedTraffic', () =>

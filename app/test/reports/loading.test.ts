@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { createFakePlatform } from '../../src/platform/fake';
-import { gate, homeOn, StandIn } from '../routing/standIn';
+import { createFakePlatform, fakeFix } from '../../src/platform/fake';
+import { gate, homeOn, StandIn, stateWhere } from '../routing/standIn';
 
 const NOW = Date.UTC(2026, 0, 1, 8, 0, 0);
 const LATER = '2026-01-01T09:00:00Z';
@@ -96,6 +96,33 @@ describe('loading nearby reports', () => {
     await load;
     expect(home.state._nearbyReports).toEqual([]);
     expect(log.withTag('ORVANTA_REPORTS_LOADED')).toEqual([]);
+  });
+});
+
+describe('what follows a report load', () => {
+  it('offers fresh reports to a driver stopped near one, and the refresh timer reloads every 30 s outside guidance', async () => {
+    standIn
+      .on('/api/reports', { json: { items: [] } })
+      .on('/api/road-management/closures', { json: { closures: [] } });
+    const { home, platform } = located();
+    const offered: unknown[] = [];
+    Object.assign(home.reports, {
+      _considerNearbyReportConfirmation: (fix: unknown) => offered.push(fix),
+    });
+    const stop = fakeFix(here);
+    home.update({ _nearbyPromptFix: stop });
+    await home.reports._loadNearbyReports();
+    expect(offered).toEqual([stop]);
+
+    home.start();
+    await standIn.arrived('/api/road-management/closures');
+    await stateWhere(home, (s) => !s._adminClosuresLoadInFlight);
+    platform.clock.advance(25_000);
+    expect(standIn.requestsTo('/api/reports')).toHaveLength(1);
+    platform.clock.advance(5_000);
+    await standIn.arrived('/api/reports', 2);
+    await standIn.arrived('/api/road-management/closures', 2);
+    home.dispose();
   });
 });
 
