@@ -23,10 +23,10 @@ export const LAYER_MINZOOM: Record<TileLayer, number> = {
   park: 8,
   water: 0,
   waterway: 8,
-  building: 13,
+  building: 14,
   road: 5,
   transit: 8,
-  poi: 12,
+  poi: 14,
   place: 4,
 };
 

@@ -69,6 +69,12 @@ describe('GET /reverse', () => {
     expect(city.body.address.city).toBe('بغداد');
   });
 
+  it('names the category "class" in the older json format', async () => {
+    const { body } = await reverse({ lat: MANSOUR.lat, lon: MANSOUR.lon, format: 'json' });
+    expect(body.class).toEqual(expect.any(String));
+    expect(body.category).toBeUndefined();
+  });
+
   it('answers a point far from the imported data as Nominatim does', async () => {
     const { status, body } = await reverse({ lat: 51.5, lon: -0.12 });
     expect(status).toBe(200);

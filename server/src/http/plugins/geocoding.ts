@@ -2,7 +2,7 @@
 // app's reverse-geocoding address can point here (the default) or at a public Nominatim.
 import type { FastifyError, FastifyPluginAsync, FastifyReply } from 'fastify';
 import { preferredLanguages } from '../../geocoding/address';
-import { placeToNominatim, reverseGeocode } from '../../geocoding/nominatim';
+import { placeToNominatim, reverseGeocode, type NominatimPlace } from '../../geocoding/nominatim';
 import { searchPlaces } from '../../places/search';
 import type { PlacesService } from '../../places/service';
 
@@ -28,6 +28,12 @@ const common = {
   addressdetails: { type: 'integer', enum: [0, 1], default: 1 },
   'accept-language': { type: 'string', maxLength: 200 },
 } as const;
+
+/** Nominatim's older "json" format calls the category "class". */
+function toJsonFormat(p: NominatimPlace): Record<string, unknown> {
+  const { category, ...rest } = p;
+  return { ...rest, class: category };
+}
 
 /** Nominatim's own error form. */
 function nominatimError(reply: FastifyReply, status: number, message: string): FastifyReply {
@@ -79,7 +85,8 @@ export const geocodingPlugin: FastifyPluginAsync<{ places: PlacesService }> = as
         withAddress: q.addressdetails === 1,
       });
       // Nominatim answers a point it knows nothing about with 200 and an error object.
-      return place ?? { error: 'Unable to geocode' };
+      if (!place) return { error: 'Unable to geocode' };
+      return q.format === 'json' ? toJsonFormat(place) : place;
     },
   );
 
@@ -105,7 +112,10 @@ export const geocodingPlugin: FastifyPluginAsync<{ places: PlacesService }> = as
       if (q.q.trim() === '') return nominatimError(reply, 400, 'Parameter q must not be empty');
       const languages = languagesOf(req.headers['accept-language'], q['accept-language']);
       const ranked = await searchPlaces(opts.places.store, { text: q.q, limit: q.limit });
-      return ranked.map((r) => placeToNominatim(index, r.place, languages, q.addressdetails === 1));
+      const places = ranked.map((r) =>
+        placeToNominatim(index, r.place, languages, q.addressdetails === 1),
+      );
+      return q.format === 'json' ? places.map(toJsonFormat) : places;
     },
   );
 };
