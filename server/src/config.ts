@@ -77,6 +77,8 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
 export interface ServiceSettings {
   /** Forwarded client addresses are believed (behind a load balancer). */
   trustProxy: boolean;
+  /** Origins (such as the packaged app's) that may call the API from their pages; "*": any. */
+  corsOrigins: string[];
   /** Requests per minute and client address; 0 turns the limit off. */
   rateLimits: { auth: number; votes: number; reports: number };
   /** Lifetime of an access token. */
@@ -156,6 +158,10 @@ function blockedCountries(env: NodeJS.ProcessEnv): Map<string, string | null> {
 export function readServiceSettings(env: NodeJS.ProcessEnv = process.env): ServiceSettings {
   return {
     trustProxy: flag(env, 'ORVANTA_TRUST_PROXY', false),
+    corsOrigins: (text(env, 'ORVANTA_CORS_ORIGINS') ?? '')
+      .split(',')
+      .map((o) => o.trim().replace(/\/+$/, ''))
+      .filter((o) => o !== ''),
     rateLimits: {
       auth: nonNegative(env, 'ORVANTA_RATE_LIMIT_AUTH_PER_MINUTE', 20),
       votes: nonNegative(env, 'ORVANTA_RATE_LIMIT_VOTES_PER_MINUTE', 60),

@@ -6,6 +6,7 @@ import type { ServerConfig } from '../config';
 import { openStore } from '../store/open';
 import type { Store } from '../store/types';
 import { createServices, type Services } from './services';
+import { installCors } from './cors';
 import { accountsPlugin } from './plugins/accounts';
 import { adminPlugin } from './plugins/admin';
 import { publicDataPlugin } from './plugins/public-data';
@@ -31,6 +32,7 @@ export async function registerBackend(
   const services = await createServices(config, store, deps.now ?? Date.now);
   const s = config.services;
 
+  installCors(app, s.corsOrigins);
   await app.register(rateLimit, { global: false });
   await app.register(reportsPlugin, {
     services,
