@@ -54,3 +54,35 @@ describe('import', () => {
     expect(() => store.add(40, 4, 40)).toThrow(/frozen/);
   });
 });
+
+describe('the first start', () => {
+  it('imports the configured extract once, when the data folder has no road network', async () => {
+    const { readConfig } = await import('../../src/config');
+    const { importDefaultIfMissing } = await import('../../src/import/command');
+    const dataDir = mkdtempSync(join(tmpdir(), 'orv-first-'));
+    const config = readConfig({
+      ORVANTA_DATA_DIR: dataDir,
+      ORVANTA_IMPORT_FILE: join(DATA, 'baghdad-karkh.osm'),
+    });
+    const log = console.log;
+    console.log = () => {};
+    try {
+      expect(await importDefaultIfMissing(config)).toBe(true);
+      expect(existsSync(join(dataDir, 'roads.bin'))).toBe(true);
+      expect(await importDefaultIfMissing(config)).toBe(false);
+    } finally {
+      console.log = log;
+    }
+    const missing = readConfig({
+      ORVANTA_DATA_DIR: mkdtempSync(join(tmpdir(), 'orv-none-')),
+      ORVANTA_IMPORT_FILE: join(dataDir, 'nothing.osm.pbf'),
+    });
+    const warn = console.warn;
+    console.warn = () => {};
+    try {
+      expect(await importDefaultIfMissing(missing)).toBe(false);
+    } finally {
+      console.warn = warn;
+    }
+  });
+});

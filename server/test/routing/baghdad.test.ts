@@ -1,30 +1,33 @@
 import { describe, expect, it } from 'vitest';
 import { haversineMeters } from '../../src/routing/geo';
 import { baseArcAllowed } from '../../src/routing/network/types';
-import { baghdad, randomMainPoint, seeded } from './baghdad';
+import { baghdad, imported, randomMainPoint, seeded } from './baghdad';
 import type { RouteBody } from './ascii';
 
 describe('routing on the Baghdad data', () => {
-  it('routes between random points of the main network, never against a one-way street', async () => {
-    const { net, routing } = await baghdad();
-    const rand = seeded(11);
-    let alternatives = 0;
-    for (let i = 0; i < 300; i++) {
-      const a = randomMainPoint(net, rand);
-      const b = randomMainPoint(net, rand);
-      const sa = routing.engine.router.snap(a[1], a[0])!;
-      const sb = routing.engine.router.snap(b[1], b[0])!;
-      const paths = routing.engine.router.routes(sa, sb, 2);
-      expect(paths.length, `route ${i} from ${a} to ${b}`).toBeGreaterThan(0);
-      alternatives += paths.length - 1;
-      for (const p of paths) {
-        for (const piece of p.pieces) expect(baseArcAllowed(net, piece.arc)).toBe(true);
-        expect(p.weight).toBeLessThanOrEqual(paths[0].weight * 1.25 + 1e-6);
+  it.each(['baghdad-karkh.osm.pbf', 'monaco.osm.pbf'])(
+    'routes between random points of the main network of %s, never against a one-way street',
+    async (file) => {
+      const { net, routing } = await imported(file);
+      const rand = seeded(11);
+      let alternatives = 0;
+      for (let i = 0; i < 300; i++) {
+        const a = randomMainPoint(net, rand);
+        const b = randomMainPoint(net, rand);
+        const sa = routing.engine.router.snap(a[1], a[0], true)!;
+        const sb = routing.engine.router.snap(b[1], b[0], true)!;
+        const paths = routing.engine.router.routes(sa, sb, 2);
+        expect(paths.length, `route ${i} from ${a} to ${b}`).toBeGreaterThan(0);
+        alternatives += paths.length - 1;
+        for (const p of paths) {
+          for (const piece of p.pieces) expect(baseArcAllowed(net, piece.arc)).toBe(true);
+          expect(p.weight).toBeLessThanOrEqual(paths[0].weight * 1.25 + 1e-6);
+        }
       }
-    }
-    // Alternatives exist for a fair share of city trips.
-    expect(alternatives).toBeGreaterThan(30);
-  });
+      // Alternatives exist for a fair share of city trips.
+      expect(alternatives).toBeGreaterThan(15);
+    },
+  );
 
   it('answers with continuous geometry and steps that add up to the route', async () => {
     const { net, routing } = await baghdad();

@@ -1,22 +1,40 @@
 // The Baghdad extract imported once per test file, and pairs of points on its main roads.
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { runImport } from '../../src/import/run';
 import { RoadNetworkCollector } from '../../src/routing/network/collector';
 import { loadRoadNetwork, roadsPath } from '../../src/routing/network/store';
 import { LocalRouting } from '../../src/routing/service';
 import type { RoadNetwork } from '../../src/routing/network/types';
 
-export const OSM_DIR = join(__dirname, '..', '..', '..', '..', 'shared', 'data', 'osm');
+export const OSM_DIR = join(
+  dirname(fileURLToPath(import.meta.url)),
+  '..',
+  '..',
+  '..',
+  '..',
+  'shared',
+  'data',
+  'osm',
+);
 
-let cached: Promise<{ net: RoadNetwork; routing: LocalRouting; dataDir: string }> | null = null;
+type Imported = Promise<{ net: RoadNetwork; routing: LocalRouting; dataDir: string }>;
+const cache = new Map<string, Imported>();
 
 export function baghdad() {
-  cached ??= (async () => {
-    const dataDir = mkdtempSync(join(tmpdir(), 'orv-baghdad-'));
+  return imported('baghdad-karkh.osm.pbf');
+}
+
+/** One of the shared OSM files, imported once per test file. */
+export function imported(name: string): Imported {
+  const hit = cache.get(name);
+  if (hit) return hit;
+  const made: Imported = (async () => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'orv-osm-'));
     await runImport({
-      file: join(OSM_DIR, 'baghdad-karkh.osm.pbf'),
+      file: join(OSM_DIR, name),
       dataDir,
       collectors: [new RoadNetworkCollector()],
       progress: () => {},
@@ -24,7 +42,8 @@ export function baghdad() {
     const net = loadRoadNetwork(roadsPath(dataDir));
     return { net, routing: new LocalRouting(net), dataDir };
   })();
-  return cached;
+  cache.set(name, made);
+  return made;
 }
 
 export function seeded(seed: number): () => number {

@@ -13,6 +13,8 @@ import type { SnappedPoint } from '../snap';
 import type { OsrmAnswer } from '../engine';
 
 const MAX_CANDIDATES = 8;
+/** Bounds the work per candidate, whatever the spacing of the fixes. */
+const MAX_SETTLED = 20000;
 /** Fastest believable speed between two fixes, m/s. */
 const MAX_SPEED = 70;
 
@@ -105,7 +107,7 @@ export class Matcher {
     const sources = r.sourceSeeds(a).map(toMeters);
     const targetsPer = bs.map((b) => r.targetSeeds(b.snap).map(toMeters));
     // Settle everything within reach, not only the nearest target.
-    this.search.run(sources, [], maxMeters);
+    this.search.run(sources, [], maxMeters, MAX_SETTLED);
     return bs.map((b, j) => {
       let best: Transition | null = null;
       if (b.snap.seg === a.seg) {

@@ -1,0 +1,207 @@
+// Router and matcher figures: the Baghdad data (route and match latency, import time, memory
+// per node) and generated grids of about 10 thousand, 100 thousand and 1 million nodes, each
+// query time printed beside a plain Dijkstra search over the same network in the same run.
+// Writes routing.json into $ORVANTA_BENCH_OUT.
+import { mkdirSync, mkdtempSync, statSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { runImport } from '../src/import/run';
+import { RoadNetworkCollector } from '../src/routing/network/collector';
+import { loadRoadNetwork, roadsPath } from '../src/routing/network/store';
+import type { RoadNetwork } from '../src/routing/network/types';
+import { LocalRouting } from '../src/routing/service';
+import { Router } from '../src/routing/router';
+import { parseMatchBody } from '../src/routing/request';
+import { gridNetwork } from '../test/routing/grid';
+import { noisyTrace, pointsAlong } from '../test/routing/trace';
+import { randomMainPoint, seeded } from '../test/routing/baghdad';
+
+const OSM = join(
+  dirname(fileURLToPath(import.meta.url)),
+  '..',
+  '..',
+  '..',
+  'shared',
+  'data',
+  'osm',
+);
+const figures: Record<string, unknown> = {};
+const sides = (process.env.ORVANTA_BENCH_GRID_SIDES ?? '100,316,1000').split(',').map(Number);
+
+function percentile(xs: number[], p: number): number {
+  const s = [...xs].sort((a, b) => a - b);
+  return s[Math.min(s.length - 1, Math.floor(s.length * p))];
+}
+
+function timed<T>(fn: () => T): [T, number] {
+  const t = performance.now();
+  const r = fn();
+  return [r, performance.now() - t];
+}
+
+function print(name: string, value: number, unit: string, reference?: string) {
+  console.log(
+    `${name.padEnd(44)} ${value.toFixed(3).padStart(12)} ${unit}${reference ? `   (${reference})` : ''}`,
+  );
+}
+
+async function baghdad() {
+  const dataDir = mkdtempSync(join(tmpdir(), 'orv-bench-'));
+  const before = process.memoryUsage().rss;
+  const result = await runImport({
+    file: join(OSM, 'baghdad-karkh.osm.pbf'),
+    dataDir,
+    collectors: [new RoadNetworkCollector()],
+    progress: () => {},
+  });
+  const [net, loadMs] = timed(() => loadRoadNetwork(roadsPath(dataDir)));
+  const fileBytes = statSync(roadsPath(dataDir)).size;
+  const routing = new LocalRouting(net);
+  const router = routing.engine.router;
+  const rand = seeded(42);
+  const pairs = Array.from({ length: 1000 }, () => [
+    randomMainPoint(net, rand),
+    randomMainPoint(net, rand),
+  ]);
+  const route: number[] = [];
+  const full: number[] = [];
+  const plain: number[] = [];
+  const dijkstra = router.dijkstra();
+  for (const [a, b] of pairs) {
+    const sa = router.snap(a[1], a[0])!;
+    const sb = router.snap(b[1], b[0])!;
+    route.push(timed(() => router.shortest(sa, sb))[1]);
+    plain.push(timed(() => router.shortestByDijkstra(sa, sb, dijkstra))[1]);
+    full.push(
+      timed(() =>
+        routing.route({
+          coordinates: [a, b],
+          alternatives: 3,
+          steps: true,
+          geometries: 'geojson',
+          overview: 'full',
+        }),
+      )[1],
+    );
+  }
+  const match: number[] = [];
+  for (let i = 0; i < 100; i++) {
+    const [a, b] = pairs[i];
+    const body = routing.route({
+      coordinates: [a, b],
+      alternatives: 0,
+      steps: false,
+      geometries: 'geojson',
+      overview: 'full',
+    }).body as { routes?: { geometry: { coordinates: [number, number][] } }[] };
+    const pts = pointsAlong(body.routes![0].geometry.coordinates, 12);
+    if (pts.length < 8) continue;
+    const fixes = noisyTrace(pts.slice(0, 8), 5, seeded(i));
+    const req = parseMatchBody({ points: fixes, tidy: false });
+    match.push(timed(() => routing.match(req))[1]);
+  }
+  const f = {
+    importSeconds: result.seconds,
+    osmNodes: result.nodes,
+    nodeStoreBytesPerNode: result.nodeStoreBytes / result.nodes,
+    importRssGrowthBytesPerNode: (process.memoryUsage().rss - before) / result.nodes,
+    graphNodes: net.nodeCount,
+    roadsFileBytesPerGraphNode: fileBytes / net.nodeCount,
+    loadMs,
+    routeP50Ms: percentile(route, 0.5),
+    routeP99Ms: percentile(route, 0.99),
+    dijkstraP50Ms: percentile(plain, 0.5),
+    fullAnswerWithAlternativesP50Ms: percentile(full, 0.5),
+    fullAnswerWithAlternativesP99Ms: percentile(full, 0.99),
+    match8P50Ms: percentile(match, 0.5),
+    match8P99Ms: percentile(match, 0.99),
+  };
+  figures.baghdad = f;
+  console.log('Baghdad (goal: route p50 < 2 ms, match p50 < 5 ms)');
+  print('import', f.importSeconds, 's', `${f.osmNodes} OSM nodes`);
+  print(
+    'node store per OSM node',
+    f.nodeStoreBytesPerNode,
+    'bytes',
+    `RSS growth ${f.importRssGrowthBytesPerNode.toFixed(0)} bytes/node`,
+  );
+  print(
+    'roads.bin per graph node',
+    f.roadsFileBytesPerGraphNode,
+    'bytes',
+    `loads in ${f.loadMs.toFixed(1)} ms`,
+  );
+  print(
+    'route p50 (hierarchy)',
+    f.routeP50Ms,
+    'ms',
+    `plain Dijkstra p50 ${f.dijkstraP50Ms.toFixed(3)} ms`,
+  );
+  print('route p99 (hierarchy)', f.routeP99Ms, 'ms');
+  print(
+    'full answer, 3 alternatives, steps p50',
+    f.fullAnswerWithAlternativesP50Ms,
+    'ms',
+    `p99 ${f.fullAnswerWithAlternativesP99Ms.toFixed(3)} ms`,
+  );
+  print('match 8 fixes p50', f.match8P50Ms, 'ms', `p99 ${f.match8P99Ms.toFixed(3)} ms`);
+}
+
+function grid(side: number) {
+  const [net, buildMs] = timed(() => gridNetwork(side, 1));
+  const router = new Router(net as RoadNetwork);
+  const rand = seeded(7);
+  const span = (side * 100) / 111320;
+  const point = () =>
+    router.snap(33 + rand() * span, 44 + (rand() * span) / Math.cos((33.3 * Math.PI) / 180))!;
+  const ch: number[] = [];
+  const plain: number[] = [];
+  const dijkstra = router.dijkstra();
+  const plainCount = side >= 1000 ? 15 : 100;
+  for (let i = 0; i < 300; i++) {
+    const a = point();
+    const b = point();
+    const [p, t] = timed(() => router.shortest(a, b));
+    ch.push(t);
+    if (i < plainCount) {
+      const [q, u] = timed(() => router.shortestByDijkstra(a, b, dijkstra));
+      plain.push(u);
+      if ((p === null) !== (q === null) || (p && q && Math.abs(p.weight - q.weight) > 1e-6)) {
+        throw new Error(`hierarchy and Dijkstra disagree on grid ${side}`);
+      }
+    }
+  }
+  const f = {
+    nodes: net.nodeCount,
+    buildSeconds: buildMs / 1000,
+    hierarchyArcsPerArc: net.hierarchy.arcFrom.length / net.arcHead.length,
+    routeP50Ms: percentile(ch, 0.5),
+    routeP99Ms: percentile(ch, 0.99),
+    dijkstraP50Ms: percentile(plain, 0.5),
+  };
+  figures[`grid${net.nodeCount}`] = f;
+  console.log(`grid of ${f.nodes} nodes${side >= 1000 ? ' (goal: route p50 < 20 ms)' : ''}`);
+  print(
+    '  build with hierarchy',
+    f.buildSeconds,
+    's',
+    `${f.hierarchyArcsPerArc.toFixed(2)} hierarchy arcs per arc`,
+  );
+  print(
+    '  route p50 (hierarchy)',
+    f.routeP50Ms,
+    'ms',
+    `plain Dijkstra p50 ${f.dijkstraP50Ms.toFixed(2)} ms, ×${(f.dijkstraP50Ms / f.routeP50Ms).toFixed(0)}`,
+  );
+  print('  route p99 (hierarchy)', f.routeP99Ms, 'ms');
+}
+
+await baghdad();
+for (const side of sides) grid(side);
+const out = process.env.ORVANTA_BENCH_OUT;
+if (out) {
+  mkdirSync(out, { recursive: true });
+  writeFileSync(join(out, 'routing.json'), JSON.stringify(figures, null, 2));
+  console.log(`figures written to ${join(out, 'routing.json')}`);
+}
