@@ -190,11 +190,9 @@ describe('one-shot location lookup', () => {
   });
 
   it("starts no second lookup while one runs; a planning that waits gets the running one's fix", async () => {
-    standIn
-      .on('/api/reports', { json: { items: [] } })
-      .on('/api/routing/route', {
-        json: { code: 'Ok', routes: [serviceRoute(routeNorth(BAGHDAD, 1000, 100), 100, 1000)] },
-      });
+    standIn.on('/api/reports', { json: { items: [] } }).on('/api/routing/route', {
+      json: { code: 'Ok', routes: [serviceRoute(routeNorth(BAGHDAD, 1000, 100), 100, 1000)] },
+    });
     const { home, platform, messages } = homeOn(standIn);
     platform.location.oneShotAnswers.push(fakeFix(BAGHDAD));
     const first = home.gps._goToMyLocation();
