@@ -56,12 +56,13 @@ export function OrvantaGoogleMap(props: OrvantaGoogleMapProps) {
     };
   }, []);
 
-  // MapLibre makes its container position: relative, so the filling frame is a wrapper.
+  // MapLibre makes its container position: relative, so the filling frame is a wrapper;
+  // it is its own stacking context, so markers never rise above the screen's controls.
   return (
     <div
       className="orvanta-map"
       data-testid="orvanta-map"
-      style={{ position: 'absolute', inset: 0 }}
+      style={{ position: 'absolute', inset: 0, zIndex: 0, isolation: 'isolate' }}
     >
       <div ref={container} style={{ width: '100%', height: '100%' }} />
     </div>

@@ -66,6 +66,7 @@ export class MapLibreMapView implements MapController {
   private trafficEnabled = false;
   private geolocate: GeolocateControl | null = null;
   private firstIdleSeen = false;
+  private routeDrawnMarked = false;
   private destroyed = false;
   private readonly detach: (() => void)[] = [];
   /** Pointers held on the map, and camera moves waiting for them to lift. */
@@ -112,6 +113,8 @@ export class MapLibreMapView implements MapController {
       events.onLongPress({ latitude: lngLat.lat, longitude: lngLat.lng });
     });
     this.bindEvents(events);
+    // Browser tests and the page benchmark find the map through its element.
+    (options.container as HTMLElement & { orvantaMap?: MlMap }).orvantaMap = this.map;
     if (settings.myLocationEnabled) void this.setMyLocationEnabled(true);
     if (settings.mapType !== 'normal') void this.setMapType(settings.mapType);
   }
@@ -128,8 +131,13 @@ export class MapLibreMapView implements MapController {
       if (!this.destroyed) events.onMapCreated(this);
     });
     map.on('idle', () => {
+      if (this.polylines.drawnOnce && !this.routeDrawnMarked) {
+        this.routeDrawnMarked = true;
+        performance.mark('orvanta-first-lines-drawn');
+      }
       if (this.firstIdleSeen) return;
       this.firstIdleSeen = true;
+      performance.mark('orvanta-first-map-idle');
       events.onCameraIdle();
     });
     map.on('moveend', () => {

@@ -12,6 +12,8 @@ export class PolylineLayer {
 
   /** False between asking for a new style and its "style.load"; flushes wait for it. */
   styleReady = false;
+  /** Lines have reached the map at least once (for the page's timing marks). */
+  drawnOnce = false;
 
   constructor(private readonly map: MlMap) {}
 
@@ -43,6 +45,7 @@ export class PolylineLayer {
           },
         })),
     };
+    if (data.features.length > 0) this.drawnOnce = true;
     const source = map.getSource(POLYLINE_SOURCE_ID) as GeoJSONSource | undefined;
     if (source) {
       source.setData(data);

@@ -1,0 +1,62 @@
+import { expect, test } from '@playwright/test';
+import { mapContext, openHome, renderedLabels } from './map-helpers';
+
+test.use(mapContext);
+
+test('the map draws Baghdad from our own tiles, with Arabic road names and the attribution', async ({
+  page,
+}, testInfo) => {
+  const failed: string[] = [];
+  page.on('requestfailed', (r) => failed.push(r.url()));
+  page.on('response', (r) => {
+    if (r.status() >= 400) failed.push(`${r.status()} ${r.url()}`);
+  });
+  await openHome(page);
+  const labels = await renderedLabels(page);
+  const arabic = labels.filter((l) => /[\u0600-\u06FF]/.test(l));
+  // Karkh's squares and districts are labelled in Arabic.
+  expect(arabic.length).toBeGreaterThan(5);
+  expect(arabic.some((l) => /ساحة|شارع|حي/.test(l))).toBe(true);
+  await expect(page.locator('.maplibregl-ctrl-attrib')).toContainText('OpenStreetMap');
+  // Everything the map needs comes from the app's own server.
+  expect(failed).toEqual([]);
+  await page.screenshot({ path: testInfo.outputPath('baghdad.png') });
+});
+
+test('the home screen is laid out right to left with its controls clear of each other', async ({
+  page,
+}, testInfo) => {
+  await openHome(page);
+  const box = async (selector: string) => (await page.locator(selector).first().boundingBox())!;
+  const menu = await box('.home-top-bar .home-round-button');
+  const pill = await box('[data-testid="search-pill"]');
+  const greeting = await box('.home-greeting-pill');
+  const myLocation = await box('.home-my-location-button');
+  const voice = await box('.home-voice-button');
+  const report = await box('.home-report-button');
+  const panel = await box('[data-testid="planning-panel"]');
+  const viewport = page.viewportSize()!;
+
+  // Right to left: the menu button at the right end of the top bar, the greeting at the right edge.
+  expect(menu.x).toBeGreaterThan(pill.x);
+  expect(viewport.width - (menu.x + menu.width)).toBeCloseTo(14, 0);
+  expect(viewport.width - (greeting.x + greeting.width)).toBeCloseTo(14, 0);
+  expect(pill.height).toBeCloseTo(58, 0);
+  expect(myLocation.width).toBeCloseTo(48, 0);
+  expect(report.width).toBeCloseTo(54, 0);
+  // The my-location button sits 8 above the panel, the voice button above it, both at the left.
+  expect(panel.y - (myLocation.y + myLocation.height)).toBeCloseTo(8, 0);
+  expect(voice.y + voice.height).toBeLessThan(myLocation.y);
+  expect(myLocation.x).toBeLessThan(viewport.width / 2);
+  const overlaps = (a: typeof menu, b: typeof menu) =>
+    a.x < b.x + b.width && b.x < a.x + a.width && a.y < b.y + b.height && b.y < a.y + a.height;
+  const controls = { menu, pill, greeting, myLocation, voice, report, panel };
+  const names = Object.keys(controls) as (keyof typeof controls)[];
+  for (const a of names)
+    for (const b of names)
+      if (a < b) expect(overlaps(controls[a], controls[b]), `${a} / ${b}`).toBe(false);
+  await expect(page.getByText('جاهز لرحلتك؟')).toBeVisible();
+  await expect(page.getByText('وين تريد تروح؟')).toBeVisible();
+  await expect(page.getByText('طريقك أسهل ويا أورفانتا')).toBeVisible();
+  await page.screenshot({ path: testInfo.outputPath('home.png') });
+});

@@ -1,0 +1,70 @@
+import { expect, test } from '@playwright/test';
+import { e2eAdminToken } from '../playwright.config';
+import {
+  centreMapOn,
+  countPixelsNear,
+  driverLocation,
+  mapContext,
+  openHome,
+  storeClosure,
+  storeReport,
+} from './map-helpers';
+
+test.use(mapContext);
+
+test('a report stored on the server shows as a pin with its title', async ({
+  page,
+  request,
+}, testInfo) => {
+  await storeReport(request, {
+    report_type: 'accident',
+    latitude: driverLocation.latitude + 0.002,
+    longitude: driverLocation.longitude + 0.002,
+    description: 'حادث قرب الإشارة',
+  });
+  await openHome(page);
+  // Reports around the driver load once the location is known.
+  await page.getByRole('button', { name: 'موقعي' }).click();
+  const pin = page.locator('.orvanta-marker[aria-label="حادث مروري"]');
+  await expect(pin).toHaveCount(1, { timeout: 15_000 });
+  await expect(pin.locator('img')).toHaveJSProperty('complete', true);
+  // Drawn on a 96 × 112 canvas, shown 40 × 48.
+  expect(
+    await pin
+      .locator('img')
+      .evaluate((img: HTMLImageElement) => [img.naturalWidth, img.width, img.height]),
+  ).toEqual([96, 40, 48]);
+  await page.screenshot({ path: testInfo.outputPath('report-pin.png') });
+});
+
+test('a closure stored through the admin API shows as a dark red line with its marker', async ({
+  page,
+  request,
+}, testInfo) => {
+  const line = [
+    [44.372, 33.3195],
+    [44.3745, 33.3205],
+    [44.377, 33.3215],
+  ];
+  await storeClosure(request, e2eAdminToken, {
+    geometry: { type: 'LineString', coordinates: line },
+    road_name_snapshot: 'شارع الكندي',
+    reason_code: 'roadworks',
+    directionality: 'both',
+  });
+  await openHome(page);
+  const marker = page.locator('.orvanta-marker[aria-label="طريق مغلق - إغلاق إداري"]');
+  await expect(marker).toHaveCount(1, { timeout: 15_000 });
+  await centreMapOn(page, 33.3205, 44.3745, 15);
+  const shot = await page.screenshot({ path: testInfo.outputPath('closure.png') });
+  // The closure line is drawn in 0xFFB71C1C, 11 wide.
+  expect(await countPixelsNear(page, shot, [0xb7, 0x1c, 0x1c], 12)).toBeGreaterThan(400);
+
+  // Its info window names the road, the reason and who closed it.
+  await marker.click();
+  await expect(page.locator('.orvanta-info-window')).toContainText('طريق مغلق - إغلاق إداري');
+  await expect(page.locator('.orvanta-info-window')).toContainText(
+    'شارع الكندي • أعمال طريق • الاتجاهين • إغلاق صادر من الإدارة',
+  );
+  await page.screenshot({ path: testInfo.outputPath('closure-info.png') });
+});

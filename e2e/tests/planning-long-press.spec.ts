@@ -1,0 +1,58 @@
+import { expect, test } from '@playwright/test';
+import { centreMapOn, longPress, mapContext, openHome, pagePointOf } from './map-helpers';
+
+test.use(mapContext);
+
+// A street in Karkh east of the driver, to which the router offers two alternatives.
+const target = { latitude: 33.29, longitude: 44.38 };
+
+test('a long press on a street plans a route; the preview shows it with its alternatives', async ({
+  page,
+}, testInfo) => {
+  const lines = await openHome(page);
+  await centreMapOn(page, target.latitude, target.longitude);
+  const at = await pagePointOf(page, target.latitude, target.longitude);
+  await longPress(page, at.x, at.y);
+
+  const panel = page.getByTestId('planning-panel');
+  await expect(panel.getByText('جاهز للانطلاق؟')).toBeVisible({ timeout: 15_000 });
+  // Destination, distance and the time with traffic.
+  await expect(page.getByTestId('route-summary')).toHaveText(
+    /^الوجهة: موقع محدد • \d+(\.\d)? (كم|م) • \d+ (دقيقة|دقيقتان|دقائق|ساعة)/,
+  );
+  await expect(panel.getByText('انطلق الآن')).toBeVisible();
+  await expect(panel.getByText('محاكاة المسار • 20 كم/س')).toBeVisible();
+  await expect(page.getByTestId('search-pill')).toContainText('موقع محدد');
+
+  const tiles = page.getByTestId('route-option');
+  await expect(tiles).toHaveCount(2);
+  await expect(panel.getByText('اختر مسار الرحلة')).toBeVisible();
+  await expect(tiles.nth(0)).toHaveAttribute('aria-pressed', 'true');
+  await expect(tiles.nth(0)).toContainText('مختار');
+  await expect(tiles.nth(0)).toContainText('المسار 1');
+  expect(lines.some((l) => l.startsWith('ORVANTA_ROUTE_STATE_SAVED points='))).toBe(true);
+  await page.screenshot({ path: testInfo.outputPath('preview.png') });
+
+  // Tapping the second tile selects it; the summary follows its distance.
+  const secondDistance = (await tiles.nth(1).locator('.home-route-option-detail').innerText())
+    .split('•')[0]!
+    .trim();
+  await tiles.nth(1).click();
+  await expect(tiles.nth(1)).toHaveAttribute('aria-pressed', 'true');
+  await expect(tiles.nth(1)).toContainText('مختار');
+  await expect(tiles.nth(0)).toHaveAttribute('aria-pressed', 'false');
+  await expect(page.getByTestId('route-summary')).toContainText(secondDistance);
+  expect(lines.some((l) => l.startsWith('ORVANTA_ROUTE_OPTION_SELECTED index=1'))).toBe(true);
+  await page.screenshot({ path: testInfo.outputPath('second-option.png') });
+});
+
+test('a press that drags the map plans nothing', async ({ page }) => {
+  const lines = await openHome(page);
+  await page.mouse.move(200, 400);
+  await page.mouse.down();
+  await page.mouse.move(260, 360, { steps: 8 });
+  await page.waitForTimeout(800);
+  await page.mouse.up();
+  await expect(page.getByText('جاهز لرحلتك؟')).toBeVisible();
+  expect(lines.filter((l) => l.startsWith('ORVANTA_ROUTE_ENTRY'))).toEqual([]);
+});
