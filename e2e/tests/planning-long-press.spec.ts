@@ -31,6 +31,9 @@ test('a long press on a street plans a route; the preview shows it with its alte
   await expect(tiles.nth(0)).toContainText('مختار');
   await expect(tiles.nth(0)).toContainText('المسار 1');
   expect(lines.some((l) => l.startsWith('ORVANTA_ROUTE_STATE_SAVED points='))).toBe(true);
+  await page.waitForFunction(
+    () => performance.getEntriesByName('orvanta-first-lines-drawn').length > 0,
+  );
   await page.screenshot({ path: testInfo.outputPath('preview.png') });
 
   // Tapping the second tile selects it; the summary follows its distance.

@@ -29,7 +29,7 @@ import type {
 } from '../port';
 import { registerBitmap } from './bitmapRegistry';
 import { MarkerLayer } from './markers';
-import { PolylineLayer } from './polylines';
+import { POLYLINE_SOURCE_ID, PolylineLayer } from './polylines';
 
 setWorkerUrl(workerUrl);
 
@@ -130,11 +130,14 @@ export class MapLibreMapView implements MapController {
     queueMicrotask(() => {
       if (!this.destroyed) events.onMapCreated(this);
     });
+    // The first frame that shows lines, for the page's timing marks.
+    map.on('sourcedata', (e) => {
+      if (this.routeDrawnMarked || e.sourceId !== POLYLINE_SOURCE_ID || !e.isSourceLoaded) return;
+      if (!this.polylines.drawnOnce) return;
+      this.routeDrawnMarked = true;
+      map.once('render', () => performance.mark('orvanta-first-lines-drawn'));
+    });
     map.on('idle', () => {
-      if (this.polylines.drawnOnce && !this.routeDrawnMarked) {
-        this.routeDrawnMarked = true;
-        performance.mark('orvanta-first-lines-drawn');
-      }
       if (this.firstIdleSeen) return;
       this.firstIdleSeen = true;
       performance.mark('orvanta-first-map-idle');
