@@ -148,6 +148,41 @@ async function baghdad() {
   print('match 8 fixes p50', f.match8P50Ms, 'ms', `p99 ${f.match8P99Ms.toFixed(3)} ms`);
 }
 
+/** Import time and memory on the larger Monaco file, where per-node figures mean something. */
+async function monacoImport() {
+  const dataDir = mkdtempSync(join(tmpdir(), 'orv-bench-'));
+  global.gc?.();
+  const before = process.memoryUsage();
+  const result = await runImport({
+    file: join(OSM, 'monaco.osm.pbf'),
+    dataDir,
+    collectors: [new RoadNetworkCollector()],
+    progress: () => {},
+  });
+  const after = process.memoryUsage();
+  const f = {
+    seconds: result.seconds,
+    osmNodes: result.nodes,
+    microsecondsPerNode: (result.seconds * 1e6) / result.nodes,
+    nodeStoreBytesPerNode: result.nodeStoreBytes / result.nodes,
+    rssGrowthBytesPerNode: (after.rss - before.rss) / result.nodes,
+  };
+  figures.monacoImport = f;
+  console.log('Monaco import');
+  print(
+    'import',
+    f.seconds,
+    's',
+    `${f.osmNodes} OSM nodes, ${f.microsecondsPerNode.toFixed(2)} µs per node`,
+  );
+  print(
+    'node store per OSM node',
+    f.nodeStoreBytesPerNode,
+    'bytes',
+    `RSS growth ${f.rssGrowthBytesPerNode.toFixed(0)} bytes per node`,
+  );
+}
+
 function grid(side: number) {
   const [net, buildMs] = timed(() => gridNetwork(side, 1));
   const router = new Router(net as RoadNetwork);
@@ -198,6 +233,7 @@ function grid(side: number) {
 }
 
 await baghdad();
+await monacoImport();
 for (const side of sides) grid(side);
 const out = process.env.ORVANTA_BENCH_OUT;
 if (out) {
