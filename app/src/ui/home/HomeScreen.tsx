@@ -15,7 +15,7 @@ import { PlanningPanel } from './PlanningPanel';
 import { SearchPanel } from './SearchPanel';
 import { themeFor, themeVariables } from './theme';
 import { GreetingPill, TopBar } from './TopBar';
-import { useHomeSnapshot } from './useHomeSnapshot';
+import { useHomeState } from '../useHomeState';
 
 export interface HomeScreenProps {
   readonly controller: NavigationHomeState;
@@ -25,7 +25,7 @@ export interface HomeScreenProps {
 }
 
 export function HomeScreen({ controller, navigationPanel, children }: HomeScreenProps) {
-  const s = useHomeSnapshot(controller);
+  const s = useHomeState(controller);
   const actions = useMemo(() => homeActions(controller), [controller]);
   const panel = useRef<HTMLDivElement>(null);
 
