@@ -27,7 +27,10 @@ const OSM = join(
   'osm',
 );
 const figures: Record<string, unknown> = {};
-const sides = (process.env.ORVANTA_BENCH_GRID_SIDES ?? '100,316,1000').split(',').map(Number);
+const sides = (process.env.ORVANTA_BENCH_GRID_SIDES ?? '100,316,1000')
+  .split(',')
+  .map(Number)
+  .filter((n) => n > 1);
 
 function percentile(xs: number[], p: number): number {
   const s = [...xs].sort((a, b) => a - b);

@@ -15,6 +15,8 @@ export class Dijkstra {
   private gen = 0;
   private readonly heap = new MinHeap();
   settledCount = 0;
+  /** Nodes the last run reached, in the order it reached them. */
+  readonly reached: number[] = [];
   /** The last run stopped at its settle limit. */
   truncated = false;
 
@@ -38,6 +40,7 @@ export class Dijkstra {
    */
   run(sources: Seed[], targets: Seed[] = [], maxCost = Infinity, maxSettled = Infinity): number {
     this.gen++;
+    this.reached.length = 0;
     this.settledCount = 0;
     this.truncated = false;
     const { heap, graph, weight } = this;
@@ -91,6 +94,7 @@ export class Dijkstra {
   }
 
   private set(v: number, d: number, arc: number): void {
+    if (this.stamp[v] !== this.gen) this.reached.push(v);
     this.stamp[v] = this.gen;
     this.dist[v] = d;
     this.parentArc[v] = arc;

@@ -24,6 +24,9 @@ interface SeedPiece extends Seed {
   piece: ArcPiece;
 }
 
+/** Via paths examined per request before the search for alternatives stops. */
+const MAX_VIA_CANDIDATES = 24;
+
 /** Above this many settled nodes, alternatives come from the hierarchy's search spaces. */
 const PLAIN_ALTERNATIVES_MAX_SETTLED = 60000;
 
@@ -185,14 +188,21 @@ export class Router {
     if (alternatives <= 0 || !found) return out;
     const limit = best.weight * 1.25 + 1e-6;
     let tried = 0;
-    for (const path of this.viaPaths(sources, targets, limit)) {
-      if (out.length > alternatives || tried >= 40) break;
+    // A via node on a path already taken only yields that path again.
+    const taken = new Set<number>();
+    const take = (p: RoutePath) => {
+      for (const piece of p.pieces) taken.add(this.net.baseArcHead[piece.arc]);
+    };
+    take(best);
+    for (const path of this.viaPaths(sources, targets, limit, (v) => taken.has(v))) {
+      if (out.length > alternatives || tried >= MAX_VIA_CANDIDATES) break;
       tried++;
       if (path.weight > limit) continue;
       if (!isSimple(this.net, path)) continue;
       if (out.some((o) => sharedLength(o, path) > 0.75 * path.distance)) continue;
       if (!this.locallyOptimal(path, best.weight * 0.25)) continue;
       out.push(path);
+      take(path);
     }
     return out;
   }
@@ -205,6 +215,7 @@ export class Router {
     sources: SeedPiece[],
     targets: SeedPiece[],
     limit: number,
+    skip: (node: number) => boolean,
   ): Generator<RoutePath> {
     const fwd = (this.plainForward ??= this.dijkstra());
     const bwd = (this.plainBackward ??= new Dijkstra(
@@ -215,17 +226,19 @@ export class Router {
     fwd.run(sources, [], limit, PLAIN_ALTERNATIVES_MAX_SETTLED);
     if (!fwd.truncated) bwd.run(targets, [], limit, PLAIN_ALTERNATIVES_MAX_SETTLED);
     if (fwd.truncated || bwd.truncated) {
-      for (const c of this.ch.viaCandidates(limit)) yield this.pathVia(c.node, sources, targets);
+      for (const c of this.ch.viaCandidates(limit))
+        if (!skip(c.node)) yield this.pathVia(c.node, sources, targets);
       return;
     }
     const rev = this.reverse();
     const cands: { node: number; cost: number }[] = [];
-    for (let v = 0; v < this.net.routingCount; v++) {
+    for (const v of fwd.reached) {
       const c = fwd.get(v) + bwd.get(v);
       if (c <= limit) cands.push({ node: v, cost: c });
     }
     cands.sort((x, y) => x.cost - y.cost);
     for (const c of cands) {
+      if (skip(c.node)) continue;
       const arcs = fwd.pathTo(c.node, (arc) => this.arcTail[arc]);
       const first = arcs.length ? this.arcTail[arcs[0]] : c.node;
       // Backward parents lead from the via node on towards the destination.
