@@ -118,12 +118,15 @@ export function wayProfile(tags: Tags): WayProfile | null {
   const cls = ROAD_CLASSES[roadClass];
   let speedKmh = DEFAULT_SPEED_KMH[cls];
   // Traffic rarely flows at the posted limit; drive a little below it.
-  if (maxspeed !== null) speedKmh = Math.max(5, Math.min(maxspeed * 0.9, maxspeed));
+  if (maxspeed !== null) speedKmh = Math.max(5, maxspeed * 0.9);
   if (highway === 'service' && tags.service === 'parking_aisle') speedKmh = Math.min(speedKmh, 10);
   return { roadClass, forward, backward, speedKmh, roundabout, link: cls.endsWith('_link') };
 }
 
-/** The names of a way as stored: display name, Arabic, English, ref. */
+/**
+ * The names of a way as stored: the name drivers hear (Arabic where the map has it, since the
+ * guidance speaks Arabic), then the Arabic, English and reference names.
+ */
 export function wayNames(tags: Tags): {
   name: string;
   nameAr: string;
@@ -132,6 +135,6 @@ export function wayNames(tags: Tags): {
 } {
   const nameAr = tags['name:ar'] ?? '';
   const nameEn = tags['name:en'] ?? '';
-  const name = tags.name ?? (nameAr || nameEn);
+  const name = nameAr || (tags.name ?? nameEn);
   return { name, nameAr, nameEn, ref: tags.ref ?? '' };
 }
