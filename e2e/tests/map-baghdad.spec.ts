@@ -35,6 +35,7 @@ test('the home screen is laid out right to left with its controls clear of each 
   const voice = await box('.home-voice-button');
   const report = await box('.home-report-button');
   const panel = await box('[data-testid="planning-panel"]');
+  const compass = await box('.maplibregl-ctrl-compass');
   const viewport = page.viewportSize()!;
 
   // Right to left: the menu button at the right end of the top bar, the greeting at the right edge.
@@ -50,7 +51,7 @@ test('the home screen is laid out right to left with its controls clear of each 
   expect(myLocation.x).toBeLessThan(viewport.width / 2);
   const overlaps = (a: typeof menu, b: typeof menu) =>
     a.x < b.x + b.width && b.x < a.x + a.width && a.y < b.y + b.height && b.y < a.y + a.height;
-  const controls = { menu, pill, greeting, myLocation, voice, report, panel };
+  const controls = { menu, pill, greeting, myLocation, voice, report, panel, compass };
   const names = Object.keys(controls) as (keyof typeof controls)[];
   for (const a of names)
     for (const b of names)

@@ -1,5 +1,12 @@
 import { expect, test } from '@playwright/test';
-import { centreMapOn, longPress, mapContext, openHome, pagePointOf } from './map-helpers';
+import {
+  centreMapOn,
+  countPixelsNear,
+  longPress,
+  mapContext,
+  openHome,
+  pagePointOf,
+} from './map-helpers';
 
 test.use(mapContext);
 
@@ -34,7 +41,9 @@ test('a long press on a street plans a route; the preview shows it with its alte
   await page.waitForFunction(
     () => performance.getEntriesByName('orvanta-first-lines-drawn').length > 0,
   );
-  await page.screenshot({ path: testInfo.outputPath('preview.png') });
+  const preview = await page.screenshot({ path: testInfo.outputPath('preview.png') });
+  // The selected route is drawn in 0xFF24A8FF over its dark blue casing.
+  expect(await countPixelsNear(page, preview, [0x24, 0xa8, 0xff], 16)).toBeGreaterThan(300);
 
   // Tapping the second tile selects it; the summary follows its distance.
   const secondDistance = (await tiles.nth(1).locator('.home-route-option-detail').innerText())
