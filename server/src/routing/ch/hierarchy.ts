@@ -166,11 +166,30 @@ export function contract(graph: PlainGraph, options: ContractOptions = {}): Hier
     }
     contracted[v] = 1;
     rank[v] = order++;
-    for (const a of outs[v]) if (!contracted[arcs.to[a]]) deleted[arcs.to[a]]++;
-    for (const a of ins[v]) if (!contracted[arcs.from[a]]) deleted[arcs.from[a]]++;
+    // Neighbours forget v, so that later searches no longer walk past contracted nodes.
+    for (const a of outs[v]) {
+      const x = arcs.to[a];
+      if (contracted[x]) continue;
+      deleted[x]++;
+      removeArc(ins[x], a);
+    }
+    for (const a of ins[v]) {
+      const u = arcs.from[a];
+      if (contracted[u]) continue;
+      deleted[u]++;
+      removeArc(outs[u], a);
+    }
     if (options.progress && order % 100000 === 0) options.progress(order, n);
   }
   return finishHierarchy(n, rank, arcs);
+}
+
+function removeArc(list: number[], arc: number): void {
+  const i = list.indexOf(arc);
+  if (i >= 0) {
+    list[i] = list[list.length - 1];
+    list.pop();
+  }
 }
 
 function bestArcs(
