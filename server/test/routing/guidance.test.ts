@@ -127,6 +127,24 @@ W   t       q    E
     expect(maneuvers(fork.route(`a${to}`))).toEqual(['depart', expected, 'arrive']);
   });
 
+  it('a side road bending off a straight road is a slight turn, not a fork', () => {
+    const side = draw(
+      `
+    n   r
+
+
+
+    b
+
+
+
+    a`,
+      [{ nodes: 'abn' }, { nodes: 'br' }],
+    );
+    expect(maneuvers(side.route('an'))).toEqual(['depart', 'arrive']);
+    expect(maneuvers(side.route('ar'))).toEqual(['depart', 'turn slight right', 'arrive']);
+  });
+
   it.each([
     ['e', 'end of road right'],
     ['w', 'end of road left'],

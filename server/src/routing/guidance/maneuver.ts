@@ -77,12 +77,17 @@ export function classifyTurn(t: TurnSituation): Maneuver | null {
   const shape = t.allOtherBearings.map((b) => turnAngle(t.bearingBefore, b));
   const side = (a: number): Modifier => (a < 0 ? 'slight left' : 'slight right');
   if (t.uturn) return { type: 'continue', modifier: 'uturn' };
-  if (isMotorwayLike(t.inClass) && isLinkClass(t.outClass)) {
+  // A ramp that loops back is still a ramp taken sharply, not a U-turn.
+  const rampModifier = (): Modifier => {
     const m = modifierOf(angle);
+    return m === 'uturn' ? (angle < 0 ? 'sharp left' : 'sharp right') : m;
+  };
+  if (isMotorwayLike(t.inClass) && isLinkClass(t.outClass)) {
+    const m = rampModifier();
     return { type: 'off ramp', modifier: m === 'straight' ? side(angle || 1) : m };
   }
   if (isRampClass(t.outClass) && !isLinkClass(t.inClass) && !isMotorwayLike(t.inClass)) {
-    return { type: 'on ramp', modifier: modifierOf(angle) };
+    return { type: 'on ramp', modifier: rampModifier() };
   }
   if (isLinkClass(t.inClass) && isMotorwayLike(t.outClass) && t.degree >= 3) {
     return { type: 'merge', modifier: abs < 1 ? 'straight' : side(angle) };
@@ -99,11 +104,15 @@ export function classifyTurn(t: TurnSituation): Maneuver | null {
       return { type: 'end of road', modifier: angle < 0 ? 'left' : 'right' };
     }
     // Two ways ahead that bend away from the line of travel about equally.
+    // One branch straight on and the other clearly bending away is no fork.
+    const lopsided = (x: number, y: number) => Math.abs(x) < 10 && Math.abs(y) >= STRAIGHT_MAX;
     if (
       others.length === 1 &&
       Math.max(abs, Math.abs(o)) < 50 &&
       Math.abs(abs - Math.abs(o)) < 25 &&
-      Math.abs(angle - o) >= 5
+      Math.abs(angle - o) >= 5 &&
+      !lopsided(angle, o) &&
+      !lopsided(o, angle)
     ) {
       return { type: 'fork', modifier: angle < o ? 'slight left' : 'slight right' };
     }
