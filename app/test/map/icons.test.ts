@@ -80,6 +80,24 @@ describe('report pins', () => {
     expect(surface.released).toBe(true);
   });
 
+  it('winds each circle like its triangle, so the pin fills as one shape', async () => {
+    const { icon, surfaces } = pins();
+    await icon('traffic');
+    const calls = surfaces.surfaces[0]!.context.calls;
+    const arcs = calls.flatMap((c, i) => (c.op === 'arc' ? [i] : []));
+    expect(arcs.length).toBeGreaterThanOrEqual(2);
+    for (const at of arcs) {
+      const counterclockwise = calls[at]!.args[5] === true;
+      const triangle = calls.slice(at + 2, at + 5).map((c) => c.args as number[]);
+      // Shoelace sum in screen coordinates (y down): positive means clockwise on screen.
+      const sum = triangle.reduce((acc, [x, y], i) => {
+        const [nx, ny] = triangle[(i + 1) % triangle.length]!;
+        return acc + x! * ny! - nx! * y!;
+      }, 0);
+      expect(sum > 0).toBe(!counterclockwise);
+    }
+  });
+
   it('fails without caching when encoding gives no bytes, and releases the surface', async () => {
     const { icon, surfaces, cache } = pins();
     surfaces.emptyEncodings = 1;

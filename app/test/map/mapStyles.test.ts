@@ -16,9 +16,17 @@ describe('map styles', () => {
     const asked: string[] = [];
     const styles = serverMapStyles('http://127.0.0.1:9/', async (url) => {
       asked.push(url);
-      return { map_types: { normal: { available: true }, satellite: { available: true }, hybrid: { available: false } } };
+      return {
+        map_types: {
+          normal: { available: true },
+          satellite: { available: true },
+          hybrid: { available: false },
+        },
+      };
     });
-    expect(styles.styleFor(mapPaletteStyleDocuments.emerald, 'normal')).toBe('http://127.0.0.1:9/styles/emerald.json');
+    expect(styles.styleFor(mapPaletteStyleDocuments.emerald, 'normal')).toBe(
+      'http://127.0.0.1:9/styles/emerald.json',
+    );
     expect(styles.styleFor('[]', 'normal')).toBe('http://127.0.0.1:9/styles/classic.json');
     expect(styles.styleFor(null, 'satellite')).toBe('http://127.0.0.1:9/styles/satellite.json');
     expect(await styles.mapTypes()).toEqual(['normal', 'satellite']);

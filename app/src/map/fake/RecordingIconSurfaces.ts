@@ -66,7 +66,7 @@ class RecordingContext implements IconContext {
   bezierCurveTo(...args: number[]): void {
     this.record('bezierCurveTo', args);
   }
-  arc(...args: number[]): void {
+  arc(...args: (number | boolean | undefined)[]): void {
     this.record('arc', args);
   }
   closePath(): void {

@@ -14,7 +14,9 @@ export function tracePath(ctx: IconContext, commands: readonly PathCommand[]): v
 
 export function tracePin(ctx: IconContext, pin: PinOutline): void {
   ctx.moveTo(pin.circle.x + pin.circle.radius, pin.circle.y);
-  ctx.arc(pin.circle.x, pin.circle.y, pin.circle.radius, 0, Math.PI * 2);
+  // Wound the same way as the triangle, so that the non-zero fill joins the two shapes
+  // instead of leaving their overlap empty.
+  ctx.arc(pin.circle.x, pin.circle.y, pin.circle.radius, 0, Math.PI * 2, true);
   ctx.closePath();
   tracePath(ctx, pin.triangle);
 }
