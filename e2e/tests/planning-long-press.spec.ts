@@ -68,3 +68,22 @@ test('a press that drags the map plans nothing', async ({ page }) => {
   await expect(page.getByText('جاهز لرحلتك؟')).toBeVisible();
   expect(lines.filter((l) => l.startsWith('ORVANTA_ROUTE_ENTRY'))).toEqual([]);
 });
+
+test.describe('on a touch screen', () => {
+  test.use({ hasTouch: true, isMobile: true });
+
+  test('a finger held on a street plans one route', async ({ page }) => {
+    const lines = await openHome(page);
+    await centreMapOn(page, target.latitude, target.longitude);
+    const at = await pagePointOf(page, target.latitude, target.longitude);
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Input.dispatchTouchEvent', {
+      type: 'touchStart',
+      touchPoints: [{ x: at.x, y: at.y }],
+    });
+    await page.waitForTimeout(800);
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    await expect(page.getByText('جاهز للانطلاق؟')).toBeVisible({ timeout: 15_000 });
+    expect(lines.filter((l) => l.startsWith('ORVANTA_ROUTE_ENTRY'))).toHaveLength(1);
+  });
+});
