@@ -8,7 +8,7 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { runImport } from '../src/import/run';
 import { RoadNetworkCollector } from '../src/routing/network/collector';
-import { loadRoadNetwork, roadsPath } from '../src/routing/network/store';
+import { loadRoadNetwork, roadsPath, saveRoadNetwork } from '../src/routing/network/store';
 import type { RoadNetwork } from '../src/routing/network/types';
 import { LocalRouting } from '../src/routing/service';
 import { Router } from '../src/routing/router';
@@ -58,9 +58,11 @@ async function baghdad() {
     collectors: [new RoadNetworkCollector()],
     progress: () => {},
   });
-  const [net, loadMs] = timed(() => loadRoadNetwork(roadsPath(dataDir)));
+  const [[net, routing], loadMs] = timed(() => {
+    const n = loadRoadNetwork(roadsPath(dataDir));
+    return [n, new LocalRouting(n)] as const;
+  });
   const fileBytes = statSync(roadsPath(dataDir)).size;
-  const routing = new LocalRouting(net);
   const router = routing.engine.router;
   const rand = seeded(42);
   const pairs = Array.from({ length: 1000 }, () => [
@@ -133,7 +135,7 @@ async function baghdad() {
     'roads.bin per graph node',
     f.roadsFileBytesPerGraphNode,
     'bytes',
-    `loads in ${f.loadMs.toFixed(1)} ms`,
+    `loaded, engine ready, in ${f.loadMs.toFixed(1)} ms`,
   );
   print(
     'route p50 (hierarchy)',
@@ -210,8 +212,13 @@ function grid(side: number) {
       }
     }
   }
+  const file = join(mkdtempSync(join(tmpdir(), 'orv-grid-')), 'roads.bin');
+  const bytes = saveRoadNetwork(file, net, `grid ${side}`);
+  const [, loadMs] = timed(() => new LocalRouting(loadRoadNetwork(file)));
   const f = {
     nodes: net.nodeCount,
+    roadsFileMB: bytes / 1e6,
+    loadMs,
     buildSeconds: buildMs / 1000,
     hierarchyArcsPerArc: net.hierarchy.arcFrom.length / net.arcHead.length,
     routeP50Ms: percentile(ch, 0.5),
@@ -226,6 +233,7 @@ function grid(side: number) {
     's',
     `${f.hierarchyArcsPerArc.toFixed(2)} hierarchy arcs per arc`,
   );
+  print('  roads.bin load, engine ready', f.loadMs, 'ms', `${f.roadsFileMB.toFixed(1)} MB`);
   print(
     '  route p50 (hierarchy)',
     f.routeP50Ms,

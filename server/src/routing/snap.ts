@@ -17,6 +17,13 @@ export interface SnappedPoint {
 
 const M_PER_DEG = 111320;
 
+export interface SpatialArrays {
+  tree: Uint8Array;
+  pieceStart: Uint32Array;
+  pieceSeg: Uint32Array;
+  pointAlong: Float64Array;
+}
+
 export class SegmentIndex {
   private readonly tree: Flatbush | null;
   /** Geometry index of each piece's first point. */
@@ -26,6 +33,17 @@ export class SegmentIndex {
   readonly pointAlong: Float64Array;
 
   constructor(private readonly net: RoadNetwork) {
+    const stored = net.spatial;
+    if (stored) {
+      this.pieceStart = stored.pieceStart;
+      this.pieceSeg = stored.pieceSeg;
+      this.pointAlong = stored.pointAlong;
+      this.tree =
+        stored.pieceSeg.length > 0
+          ? Flatbush.from(stored.tree.buffer, stored.tree.byteOffset)
+          : null;
+      return;
+    }
     const pieces = net.geomLat.length - net.segCount;
     this.pieceStart = new Uint32Array(Math.max(0, pieces));
     this.pieceSeg = new Uint32Array(Math.max(0, pieces));
@@ -64,6 +82,17 @@ export class SegmentIndex {
     }
     tree.finish();
     this.tree = tree;
+  }
+
+  /** The index as arrays, stored with the network so that loading needs no rebuild. */
+  export(): SpatialArrays {
+    const tree = this.tree ? new Uint8Array(this.tree.data as ArrayBuffer) : new Uint8Array(0);
+    return {
+      tree,
+      pieceStart: this.pieceStart,
+      pieceSeg: this.pieceSeg,
+      pointAlong: this.pointAlong,
+    };
   }
 
   /** Snapped points on distinct segments within `radius` metres, nearest first. */

@@ -4,6 +4,7 @@ import { basename } from 'node:path';
 import type { ImportCollector, ImportContext } from '../../import/collector';
 import type { OsmRelation, OsmWay } from '../../osm/types';
 import { contract } from '../ch/hierarchy';
+import { SegmentIndex } from '../snap';
 import { buildNetwork, type NodeLookup, type RawRestriction, type RawWay } from './build';
 import { wayNames, wayProfile } from './profile';
 import { roadsPath, saveRoadNetwork } from './store';
@@ -62,7 +63,9 @@ export class RoadNetworkCollector implements ImportCollector {
       },
     );
     this.ways = [];
-    return { ...base, hierarchy };
+    const net: RoadNetwork = { ...base, hierarchy };
+    net.spatial = new SegmentIndex(net).export();
+    return net;
   }
 
   finish(ctx: ImportContext): string[] {

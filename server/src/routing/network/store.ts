@@ -61,6 +61,8 @@ const HIERARCHY_ARRAYS = [
   'downArc',
 ] as const;
 
+const SPATIAL_ARRAYS = ['tree', 'pieceStart', 'pieceSeg', 'pointAlong'] as const;
+
 interface Meta {
   nodeCount: number;
   segCount: number;
@@ -80,6 +82,10 @@ export function saveRoadNetwork(path: string, net: RoadNetwork, source: string):
   for (const k of NETWORK_ARRAYS) arrays[k] = n[k];
   const h = net.hierarchy as unknown as Record<string, StoredArray>;
   for (const k of HIERARCHY_ARRAYS) arrays[`ch.${k}`] = h[k];
+  if (net.spatial) {
+    const sp = net.spatial as unknown as Record<string, StoredArray>;
+    for (const k of SPATIAL_ARRAYS) arrays[`spatial.${k}`] = sp[k];
+  }
   const meta: Meta = {
     nodeCount: net.nodeCount,
     segCount: net.segCount,
@@ -109,5 +115,10 @@ export function loadRoadNetwork(path: string): RoadNetwork & { source: string } 
     hierarchy[k] = arrays[`ch.${k}`];
   }
   net.hierarchy = hierarchy;
+  if (SPATIAL_ARRAYS.every((k) => arrays[`spatial.${k}`])) {
+    const spatial: Record<string, unknown> = {};
+    for (const k of SPATIAL_ARRAYS) spatial[k] = arrays[`spatial.${k}`];
+    net.spatial = spatial;
+  }
   return net as unknown as RoadNetwork & { source: string };
 }

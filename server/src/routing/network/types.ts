@@ -3,6 +3,7 @@
 // routing node is a base node, or a copy of one made for arrivals from one road where a turn
 // restriction applies, so that a plain node-based search respects restrictions.
 import type { Hierarchy } from '../ch/hierarchy';
+import type { SpatialArrays } from '../snap';
 
 export const SEG_FORWARD = 1;
 export const SEG_BACKWARD = 2;
@@ -61,6 +62,8 @@ export interface RoadNetwork {
   restrictionCount: number;
 
   hierarchy: Hierarchy;
+  /** The nearest-road index, when stored with the network. */
+  spatial?: SpatialArrays;
 }
 
 export function baseArcSeg(b: number): number {
