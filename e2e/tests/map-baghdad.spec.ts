@@ -1,5 +1,5 @@
 import { expect, test } from '@playwright/test';
-import { mapContext, openHome, renderedLabels } from './map-helpers';
+import { centreMapOn, mapContext, openHome, renderedLabels } from './map-helpers';
 
 test.use(mapContext);
 
@@ -12,11 +12,16 @@ test('the map draws Baghdad from our own tiles, with Arabic road names and the a
     if (r.status() >= 400) failed.push(`${r.status()} ${r.url()}`);
   });
   await openHome(page);
+  const arabic = /[\u0600-\u06FF]/;
   const labels = await renderedLabels(page);
-  const arabic = labels.filter((l) => /[\u0600-\u06FF]/.test(l));
   // Karkh's squares and districts are labelled in Arabic.
-  expect(arabic.length).toBeGreaterThan(5);
-  expect(arabic.some((l) => /ساحة|شارع|حي/.test(l))).toBe(true);
+  expect(labels.filter((l) => arabic.test(l.name)).length).toBeGreaterThan(5);
+  expect(labels.some((l) => /ساحة|حي/.test(l.name))).toBe(true);
+  // Closer in, the streets carry their Arabic names.
+  await centreMapOn(page, 33.3021, 44.3838, 16);
+  const roads = (await renderedLabels(page)).filter((l) => l.sourceLayer === 'road');
+  expect(roads.filter((l) => arabic.test(l.name)).length).toBeGreaterThan(0);
+  await page.screenshot({ path: testInfo.outputPath('streets.png') });
   await expect(page.locator('.maplibregl-ctrl-attrib')).toContainText('OpenStreetMap');
   // Everything the map needs comes from the app's own server.
   expect(failed).toEqual([]);

@@ -14,7 +14,11 @@ type MapElement = HTMLElement & {
     project(lngLat: [number, number]): { x: number; y: number };
     jumpTo(options: { center: [number, number]; zoom?: number }): void;
     loaded(): boolean;
-    queryRenderedFeatures(): { layer: { type: string }; properties: Record<string, unknown> }[];
+    queryRenderedFeatures(): {
+      layer: { type: string };
+      sourceLayer?: string;
+      properties: Record<string, unknown>;
+    }[];
     once(event: string, listener: () => void): void;
     areTilesLoaded(): boolean;
   };
@@ -74,14 +78,17 @@ export async function longPress(page: Page, x: number, y: number, holdMs = 800):
   await page.mouse.up();
 }
 
-/** The rendered labels of the map's symbol layers. */
-export async function renderedLabels(page: Page): Promise<string[]> {
+/** The rendered labels of the map's symbol layers, with the tile layer each comes from. */
+export async function renderedLabels(page: Page): Promise<{ sourceLayer: string; name: string }[]> {
   return page.locator('.maplibregl-map').evaluate((el: MapElement) =>
     el
       .orvantaMap!.queryRenderedFeatures()
       .filter((f) => f.layer.type === 'symbol')
-      .flatMap((f) => [f.properties['name'], f.properties['name_ar']])
-      .filter((v): v is string => typeof v === 'string' && v !== ''),
+      .flatMap((f) =>
+        [f.properties['name'], f.properties['name_ar']]
+          .filter((v): v is string => typeof v === 'string' && v !== '')
+          .map((name) => ({ sourceLayer: f.sourceLayer ?? '', name })),
+      ),
   );
 }
 
