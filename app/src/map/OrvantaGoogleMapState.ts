@@ -8,7 +8,7 @@ import { _adminClosurePoints, adminClosureMarkerText } from './adminClosures';
 import { _samePoint, _samePoints, _sameReports, _sameRoutes } from './changeTests';
 import {
   _buildReportMarkerIcon,
-  reportMarkerIconCache,
+  _reportMarkerIconCache,
   ReportMarkerIconCache,
 } from './icons/reportPinIcon';
 import type { IconSurfaceFactory } from './icons/iconSurface';
@@ -22,7 +22,7 @@ import {
   polylineStyles,
 } from './overlayTables';
 import {
-  googlePoint,
+  _googlePoint,
   type MapController,
   type MapImage,
   type MapPoint,
@@ -62,7 +62,7 @@ export class OrvantaGoogleMapState {
   constructor(deps: OrvantaGoogleMapDeps, initial: OrvantaGoogleMapInputs) {
     this.log = deps.log;
     this.surfaces = deps.surfaces;
-    this.pinCache = deps.pinCache ?? reportMarkerIconCache;
+    this.pinCache = deps.pinCache ?? _reportMarkerIconCache;
     this.inputs = initial;
     this.vehicle = new VehicleMarker(deps, () => this.inputs);
     this.vehicle._animateVehicleMarkerTo(initial.vehiclePosition, initial.vehicleHeading);
@@ -198,7 +198,7 @@ export class OrvantaGoogleMapState {
     ): void => {
       if (points.length < 2) return;
       options.push({
-        points: points.map(googlePoint),
+        points: points.map(_googlePoint),
         color: style.color,
         width: style.width,
         zIndex: style.zIndex,
@@ -243,7 +243,7 @@ export class OrvantaGoogleMapState {
       consumeTapEvents: boolean,
       zIndex: number,
     ): MarkerOptions => ({
-      position: googlePoint(position),
+      position: _googlePoint(position),
       icon,
       anchor: pinAnchor,
       infoWindow: { title, snippet, anchor: infoWindowAnchor },

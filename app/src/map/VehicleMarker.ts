@@ -7,7 +7,7 @@ import { _createVehicleArrowIcon } from './icons/vehicleArrowIcon';
 import type { OrvantaGoogleMapInputs } from './inputs';
 import { markerZIndex } from './overlayTables';
 import {
-  googlePoint,
+  _googlePoint,
   type MapController,
   type MapImage,
   type MapPoint,
@@ -100,7 +100,7 @@ export class VehicleMarker {
       );
     }
     const options: MarkerOptions = {
-      position: googlePoint(position),
+      position: _googlePoint(position),
       icon: this._vehicleArrowIcon,
       anchor: { u: 0.5, v: 0.5 },
       infoWindow: { title: null, snippet: null, anchor: { u: 0.5, v: 0 } },

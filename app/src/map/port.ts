@@ -157,7 +157,7 @@ export const defaultMapViewSettings: MapViewSettings = {
 };
 
 /** Converts a point of the app into the map view's point type. */
-export function googlePoint(p: MapPoint): MapPoint {
+export function _googlePoint(p: MapPoint): MapPoint {
   return { latitude: p.latitude, longitude: p.longitude };
 }
 

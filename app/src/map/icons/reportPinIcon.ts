@@ -114,4 +114,4 @@ export class ReportMarkerIconCache {
 }
 
 /** The one cache every map component uses for the life of the app. */
-export const reportMarkerIconCache = new ReportMarkerIconCache();
+export const _reportMarkerIconCache = new ReportMarkerIconCache();
