@@ -123,24 +123,56 @@ export function contract(graph: PlainGraph, options: ContractOptions = {}): Hier
     }
   };
 
+  // Cheapest arc to each neighbour, gathered in scratch arrays (no allocation per node).
+  const slot = new Int32Array(n).fill(-1);
+  const inN: number[] = [];
+  const inA: number[] = [];
+  const inW: number[] = [];
+  const outN: number[] = [];
+  const outA: number[] = [];
+  const outW: number[] = [];
+  const gather = (list: number[], other: Uint32Array, nb: number[], ar: number[], wt: number[]) => {
+    nb.length = ar.length = wt.length = 0;
+    for (let i = 0; i < list.length; i++) {
+      const a = list[i];
+      const x = other[a];
+      if (contracted[x]) continue;
+      const w = arcs.weight[a];
+      const j = slot[x];
+      if (j < 0) {
+        slot[x] = nb.length;
+        nb.push(x);
+        ar.push(a);
+        wt.push(w);
+      } else if (w < wt[j]) {
+        ar[j] = a;
+        wt[j] = w;
+      }
+    }
+    for (const x of nb) slot[x] = -1;
+  };
+
   // Shortcuts needed to contract v, as [u, x, weight, arcIn, arcOut] tuples.
   const needed: number[] = [];
   const simulate = (v: number): number => {
     needed.length = 0;
-    const inBest = bestArcs(ins[v], arcs.from, arcs.weight, contracted);
-    const outBest = bestArcs(outs[v], arcs.to, arcs.weight, contracted);
+    gather(ins[v], arcs.from, inN, inA, inW);
+    gather(outs[v], arcs.to, outN, outA, outW);
     let maxOut = 0;
-    for (const [, w] of outBest.values()) maxOut = Math.max(maxOut, w);
-    for (const x of outBest.keys()) targetMark[x] = v;
-    for (const [u, [aIn, wIn]] of inBest) {
-      witness(u, v, wIn + maxOut, outBest.size);
-      for (const [x, [aOut, wOut]] of outBest) {
+    for (const w of outW) maxOut = Math.max(maxOut, w);
+    for (const x of outN) targetMark[x] = v;
+    for (let i = 0; i < inN.length; i++) {
+      const u = inN[i];
+      const wIn = inW[i];
+      witness(u, v, wIn + maxOut, outN.length);
+      for (let j = 0; j < outN.length; j++) {
+        const x = outN[j];
         if (x === u) continue;
-        if (dist[x] > wIn + wOut + EPS) needed.push(u, x, wIn + wOut, aIn, aOut);
+        if (dist[x] > wIn + outW[j] + EPS) needed.push(u, x, wIn + outW[j], inA[i], outA[j]);
       }
     }
-    for (const x of outBest.keys()) targetMark[x] = -1;
-    return needed.length / 5 - inBest.size - outBest.size;
+    for (const x of outN) targetMark[x] = -1;
+    return needed.length / 5 - inN.length - outN.length;
   };
   const priority = (v: number) => 2 * simulate(v) + deleted[v];
 
@@ -190,22 +222,6 @@ function removeArc(list: number[], arc: number): void {
     list[i] = list[list.length - 1];
     list.pop();
   }
-}
-
-function bestArcs(
-  list: number[],
-  other: Uint32Array,
-  weight: Float64Array,
-  contracted: Uint8Array,
-): Map<number, [number, number]> {
-  const best = new Map<number, [number, number]>();
-  for (const a of list) {
-    const x = other[a];
-    if (contracted[x]) continue;
-    const cur = best.get(x);
-    if (!cur || weight[a] < cur[1]) best.set(x, [a, weight[a]]);
-  }
-  return best;
 }
 
 function finishHierarchy(n: number, rank: Uint32Array, arcs: ArcList): Hierarchy {
