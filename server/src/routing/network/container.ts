@@ -74,10 +74,18 @@ export function readContainer(path: string): Container {
     entries: Entry[];
   };
   const headLen = Math.ceil((16 + headLength) / 8) * 8;
-  // Copy into an 8-aligned buffer so every typed array view is valid.
-  const body = new ArrayBuffer(file.length - headLen);
-  new Uint8Array(body).set(file.subarray(headLen));
+  // Views need 8-aligned offsets: use the file's own memory where it is, else copy once.
+  let body: ArrayBuffer;
+  let base: number;
+  if ((file.byteOffset + headLen) % 8 === 0 && file.buffer instanceof ArrayBuffer) {
+    body = file.buffer;
+    base = file.byteOffset + headLen;
+  } else {
+    body = new ArrayBuffer(file.length - headLen);
+    new Uint8Array(body).set(file.subarray(headLen));
+    base = 0;
+  }
   const arrays: Record<string, StoredArray> = {};
-  for (const e of entries) arrays[e.name] = new CTOR[e.kind](body, e.offset, e.length);
+  for (const e of entries) arrays[e.name] = new CTOR[e.kind](body, base + e.offset, e.length);
   return { meta, arrays };
 }
