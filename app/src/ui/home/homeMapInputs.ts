@@ -1,0 +1,44 @@
+// What the home screen hands the map component from the controller's state.
+import type { HomeState } from '../../app/HomeState';
+import type { NavigationHomeState } from '../../app/NavigationHomeState';
+import type { LatLng } from '../../geo';
+import type { OrvantaGoogleMapInputs } from '../../map/inputs';
+import type { HomeActions } from './homeActions';
+
+/** The arrow's position: on the route when progress knows it, else the fix itself. */
+function vehiclePosition(home: NavigationHomeState, location: LatLng | null): LatLng | null {
+  if (!location) return null;
+  const progress = home.progress as unknown as {
+    _vehicleMarkerPositionOnRoute?: (p: LatLng) => LatLng | null;
+  };
+  return progress._vehicleMarkerPositionOnRoute?.call(home.progress, location) ?? location;
+}
+
+/** The map component's inputs for a state of the home screen. */
+export function homeMapInputs(
+  home: NavigationHomeState,
+  s: HomeState,
+  actions: HomeActions,
+): OrvantaGoogleMapInputs {
+  return {
+    routePoints: s._routePoints,
+    routeOptions: s._isNavigating ? [] : s._alternativeRoutePoints,
+    destinationName: s._destinationName,
+    destination: s._destination,
+    reportSelectionPoint: s._reportSelectionPoint,
+    reportSelectionType: s._reportSelectionType,
+    reports: s._nearbyReports,
+    adminClosures: s._adminRoadClosures,
+    onReportTapped: actions.reportTapped,
+    onMapTapped: actions.mapTapped,
+    onMapLongPressed: actions.mapLongPressed,
+    onMapCreated: (controller) => home._onMapCreated(controller),
+    onFirstCameraIdle: () => home._onFirstCameraIdle(),
+    vehiclePosition: vehiclePosition(home, s._currentLocation),
+    vehicleHeading: s._vehicleHeading,
+    headingUp: s._isNavigating || s._isFreeDriveFollowing,
+    vehicleArrowStyle: s._vehicleArrowStyle,
+    vehicleArrowColor: s._vehicleArrowColor,
+    navigationActive: s._isNavigating,
+  };
+}
