@@ -1,4 +1,4 @@
-import { existsSync, mkdtempSync } from 'node:fs';
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
@@ -56,7 +56,7 @@ describe('import', () => {
 });
 
 describe('the first start', () => {
-  it('imports the configured extract once, when the data folder has no road network', async () => {
+  it('imports the configured extract once, when the data folder holds no complete import', async () => {
     const { readConfig } = await import('../../src/config');
     const { importDefaultIfMissing } = await import('../../src/import/command');
     const dataDir = mkdtempSync(join(tmpdir(), 'orv-first-'));
@@ -70,6 +70,11 @@ describe('the first start', () => {
       expect(await importDefaultIfMissing(config)).toBe(true);
       expect(existsSync(join(dataDir, 'roads.bin'))).toBe(true);
       expect(await importDefaultIfMissing(config)).toBe(false);
+      // A folder left with roads only (an older import) is imported again, or the map is empty.
+      rmSync(join(dataDir, 'tiles'), { recursive: true });
+      expect(await importDefaultIfMissing(config)).toBe(true);
+      expect(existsSync(join(dataDir, 'tiles', 'meta.json'))).toBe(true);
+      expect(existsSync(join(dataDir, 'places.sqlite'))).toBe(true);
     } finally {
       console.log = log;
     }
