@@ -47,7 +47,7 @@ function paint(layers: StyleLayer[], id: string, key: string): unknown {
 
 describe('map styles', () => {
   it.each(['classic', 'waze', 'midnight', 'emerald'])(
-    '%s validates against the MapLibre style specification',
+    '%s passes the MapLibre style validator',
     async (palette) => {
       const { status, body } = await style(palette);
       expect(status).toBe(200);
