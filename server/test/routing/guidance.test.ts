@@ -204,14 +204,63 @@ p   j     q`,
         { nodes: 'pjq', tags: { highway: 'primary' } },
       ],
     );
+    // The ramp joins from the right, so the driver merges to the left into the traffic.
     expect(maneuvers(mw.route('pz'))).toEqual([
       'depart',
       'on ramp left',
-      'merge slight right',
+      'merge slight left',
       'arrive',
     ]);
     expect(maneuvers(mw.route('my'))).toEqual(['depart', 'off ramp slight right', 'arrive']);
     // The motorway is one-way by itself.
     expect(mw.route('zm').code).toBe('NoRoute');
+  });
+
+  it('a named road that becomes an unnamed one with no other way on needs no word', () => {
+    const fade = draw(
+      `
+    c
+
+
+
+    b   x
+
+
+
+    a`,
+      [
+        { nodes: 'ab', tags: { name: 'شارع الأميرات' } },
+        { nodes: 'bc' },
+        { nodes: 'xb', tags: { oneway: 'yes' } },
+      ],
+    );
+    const body = fade.route('ac');
+    expect(maneuvers(body)).toEqual(['depart', 'arrive']);
+    const steps = body.routes[0].legs[0].steps;
+    expect(steps[0].distance).toBeCloseTo(body.routes[0].distance, 0);
+    // The other way round the unnamed road gains a name: that is said.
+    expect(maneuvers(fade.route('ca'))).toEqual(['depart', 'new name straight', 'arrive']);
+  });
+
+  it.each([
+    ['f', 'fork slight right'],
+    ['n', 'continue straight'],
+  ])('two roads ahead within a few degrees, towards %s', (to, expected) => {
+    // n runs straight on, f leaves 14 degrees to the right, e goes off at a right angle.
+    const ahead = draw(
+      `
+    n f
+
+
+
+    c     e
+
+
+
+    s`,
+      [{ nodes: 'sc' }, { nodes: 'cn' }, { nodes: 'cf' }, { nodes: 'ce' }],
+    );
+    const body = ahead.route(`s${to}`);
+    expect(maneuvers(body)).toEqual(['depart', expected, 'arrive']);
   });
 });

@@ -63,6 +63,10 @@ export interface TurnSituation {
   nameChanged: boolean;
   /** The way on is the same named road (or the same way) as the way in. */
   sameRoad: boolean;
+  /** The way on has neither a name nor a reference: a change to it is nothing to announce. */
+  unnamedOut?: boolean;
+  /** Another road that may be entered here carries on the road arrived on. */
+  inRoadGoesOn?: boolean;
 }
 
 function isRampClass(c: number): boolean {
@@ -77,6 +81,11 @@ export function classifyTurn(t: TurnSituation): Maneuver | null {
   const shape = t.allOtherBearings.map((b) => turnAngle(t.bearingBefore, b));
   const side = (a: number): Modifier => (a < 0 ? 'slight left' : 'slight right');
   if (t.uturn) return { type: 'continue', modifier: 'uturn' };
+  // Leaving a named road for an unnamed one is worth a word only where the named road goes
+  // on elsewhere; otherwise the driver simply keeps driving.
+  const announceName = t.nameChanged && (!t.unnamedOut || t.inRoadGoesOn === true);
+  const newName = (): Maneuver | null =>
+    announceName ? { type: 'new name', modifier: modifierOf(angle) } : null;
   // A ramp that loops back is still a ramp taken sharply, not a U-turn.
   const rampModifier = (): Modifier => {
     const m = modifierOf(angle);
@@ -90,7 +99,9 @@ export function classifyTurn(t: TurnSituation): Maneuver | null {
     return { type: 'on ramp', modifier: rampModifier() };
   }
   if (isLinkClass(t.inClass) && isMotorwayLike(t.outClass) && t.degree >= 3) {
-    return { type: 'merge', modifier: abs < 1 ? 'straight' : side(angle) };
+    // The modifier says which way the driver moves into the traffic: a ramp that joins from
+    // the right bends right onto the carriageway and merges to the left.
+    return { type: 'merge', modifier: abs < 1 ? 'straight' : side(-angle) };
   }
   if (t.degree === 3 && shape.length === 1) {
     const o = shape[0];
@@ -119,19 +130,25 @@ export function classifyTurn(t: TurnSituation): Maneuver | null {
   }
   if (others.length === 0) {
     // Only one way on: say so where the name changes or the way on is a real turn.
-    if (abs < SLIGHT_MAX || t.degree < 3)
-      return t.nameChanged ? { type: 'new name', modifier: modifierOf(angle) } : null;
+    if (abs < SLIGHT_MAX || t.degree < 3) return newName();
     return { type: t.sameRoad ? 'continue' : 'turn', modifier: modifierOf(angle) };
   }
   const straightest = Math.min(...others.map(Math.abs));
   if (abs < STRAIGHT_MAX) {
-    if (straightest < STRAIGHT_MAX)
+    if (straightest < STRAIGHT_MAX) {
+      // Another road runs on straighter than the one taken: "straight" would send the driver
+      // down the wrong one, so name the side to keep to.
+      if (straightest + 5 <= abs) {
+        const o = others.reduce((x, y) => (Math.abs(y) < Math.abs(x) ? y : x));
+        return { type: 'fork', modifier: angle < o ? 'slight left' : 'slight right' };
+      }
       return { type: t.nameChanged ? 'new name' : 'continue', modifier: 'straight' };
-    return t.nameChanged ? { type: 'new name', modifier: 'straight' } : null;
+    }
+    return announceName ? { type: 'new name', modifier: 'straight' } : null;
   }
   // A bend that is clearly the way on: the other roads leave at a much sharper angle.
   const obvious = abs < SLIGHT_MAX && straightest > abs + 30;
-  if (obvious) return t.nameChanged ? { type: 'new name', modifier: modifierOf(angle) } : null;
+  if (obvious) return newName();
   // Staying on a road that turns here while another road goes on ahead.
   if (t.sameRoad) return { type: 'continue', modifier: modifierOf(angle) };
   return { type: 'turn', modifier: modifierOf(angle) };

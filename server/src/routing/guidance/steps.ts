@@ -84,6 +84,14 @@ export class Guidance {
     return (this.net.wayFlags[this.net.segWay[arc >>> 1]] & WAY_ROUNDABOUT) !== 0;
   }
 
+  /** The same way, or two ways of one named road. */
+  private sameRoad(a: number, b: number): boolean {
+    const net = this.net;
+    if (net.segWay[a >>> 1] === net.segWay[b >>> 1]) return true;
+    const name = this.wayName(a);
+    return name !== '' && name === this.wayName(b);
+  }
+
   private wayClass(arc: number): number {
     return this.net.wayClass[this.net.segWay[arc >>> 1]];
   }
@@ -177,9 +185,12 @@ export class Guidance {
         nameChanged:
           this.wayName(inArc) !== this.wayName(outArc) ||
           this.wayRef(inArc) !== this.wayRef(outArc),
-        sameRoad:
-          net.segWay[inArc >>> 1] === net.segWay[outArc >>> 1] ||
-          (this.wayName(inArc) !== '' && this.wayName(inArc) === this.wayName(outArc)),
+        sameRoad: this.sameRoad(inArc, outArc),
+        unnamedOut: this.wayName(outArc) === '' && this.wayRef(outArc) === '',
+        inRoadGoesOn: x.roads.some(
+          (r) =>
+            r.entry && r.arc !== outArc && r.arc !== (inArc ^ 1) && this.sameRoad(inArc, r.arc),
+        ),
       });
       if (m) {
         steps.push(cur);
