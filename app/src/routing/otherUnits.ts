@@ -54,9 +54,18 @@ export function saveFavoritePlace(
   return call(home, '_saveFavoritePlace', slot, point, label);
 }
 
-/** Moves the map camera to `point` at `zoom` (the navigation camera's own move). */
+/**
+ * Moves the map camera to `point` at `zoom` through the navigation camera's own move; until a
+ * unit carries one, the map is simply centred there, north up, so the location control still
+ * shows the driver.
+ */
 export function moveGoogleMap(home: NavigationHomeState, point: LatLng, zoom: number): unknown {
-  return call(home, '_moveGoogleMap', point, zoom);
+  const found = findOperation(home, '_moveGoogleMap');
+  if (found) return found[1].apply(found[0], [point, zoom]);
+  return home.mapController?.animateCamera({
+    kind: 'position',
+    position: { target: point, zoom, bearing: 0, tilt: 0 },
+  });
 }
 
 /** The heading the vehicle arrow should take, smoothed by the camera when it can. */

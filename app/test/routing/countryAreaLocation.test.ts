@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { FakeMapController } from '../../src/map/fake/FakeMapController';
 import { fakeFix, flushMicrotasks } from '../../src/platform/fake';
 import { DEFAULT_BLOCKED_MESSAGE } from '../../src/routing/CountryCheckUnit';
 import { BAGHDAD, offset, routeNorth, serviceRoute } from './geoFixtures';
@@ -154,6 +155,23 @@ describe('one-shot location lookup', () => {
       'ORVANTA_GPS_PERMISSION_INITIAL=denied',
       'ORVANTA_GPS_PERMISSION_AFTER_REQUEST=whileInUse',
       'ORVANTA_GPS_POSITION_SUCCESS lat=33.31 lng=44.36',
+    ]);
+    await standIn.arrived('/api/reports');
+  });
+
+  it('centres the map on the fix at zoom 16, north up', async () => {
+    standIn.on('/api/reports', { json: { items: [] } });
+    const { home, platform } = homeOn(standIn);
+    const map = new FakeMapController();
+    home.mapController = map;
+    platform.location.oneShotAnswers.push(fakeFix({ latitude: 33.31, longitude: 44.36 }));
+    await home.gps._goToMyLocation();
+    await flushMicrotasks();
+    expect(map.callsOf('animateCamera').map((c) => c.args[0])).toEqual([
+      {
+        kind: 'position',
+        position: { target: { latitude: 33.31, longitude: 44.36 }, zoom: 16, bearing: 0, tilt: 0 },
+      },
     ]);
     await standIn.arrived('/api/reports');
   });
