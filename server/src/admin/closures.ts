@@ -43,8 +43,16 @@ export function closureRecord(c: ClosureRow): RoadClosureRecord {
 /** An ISO-8601 date-time with a zone ("Z" or an offset); local times are ambiguous. */
 const ZONED = /^\d{4}-\d{2}-\d{2}[T ]\d{2}:\d{2}(:\d{2}(\.\d+)?)?(Z|[+-]\d{2}:?\d{2})$/i;
 
+/** Whether the calendar has this day: the date parser rolls 30 February over into March. */
+function isCalendarDay(text: string): boolean {
+  const [y, m, d] = text.slice(0, 10).split('-').map(Number);
+  const day = new Date(Date.UTC(y, m - 1, d));
+  return day.getUTCFullYear() === y && day.getUTCMonth() === m - 1 && day.getUTCDate() === d;
+}
+
 function instant(value: string, field: string): number {
-  const t = ZONED.test(value.trim()) ? Date.parse(value.trim().replace(' ', 'T')) : NaN;
+  const text = value.trim();
+  const t = ZONED.test(text) && isCalendarDay(text) ? Date.parse(text.replace(' ', 'T')) : NaN;
   if (!Number.isFinite(t)) {
     throw new ApiError('invalid_closure', `"${field}" must be an ISO-8601 date-time with a zone.`);
   }

@@ -3,7 +3,7 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import type { ServerConfig } from '../config';
 import { healthPlugin } from './plugins/health';
 import { appStaticPlugin } from './plugins/app-static';
-import { installErrorHandling } from './errors';
+import { frameworkErrors, installErrorHandling } from './errors';
 import { installJsonParser, installValidation } from './validation';
 import { registerBackend, type BackendDeps } from './backend';
 import { placesPlugin } from './plugins/places';
@@ -22,6 +22,7 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
     logger: false,
     bodyLimit: 256 * 1024,
     trustProxy: deps.config.services.trustProxy,
+    frameworkErrors,
   });
   installValidation(app);
   installJsonParser(app);

@@ -99,6 +99,19 @@ function fromFastifyError(err: FastifyError): ApiError | null {
   return null;
 }
 
+/**
+ * Fastify's option of the same name: failures found before routing (an address that is not
+ * valid percent-encoding) get the one reply shape too.
+ */
+export function frameworkErrors(
+  err: FastifyError,
+  _request: FastifyRequest,
+  reply: FastifyReply,
+): FastifyReply {
+  const api = fromFastifyError(err) ?? new ApiError('invalid_request');
+  return reply.code(api.status).send(errorReply(api.code, api.message));
+}
+
 /** Installs the error and not-found handlers that give every failure the one reply shape. */
 export function installErrorHandling(app: FastifyInstance): void {
   app.setErrorHandler((err: FastifyError, request: FastifyRequest, reply: FastifyReply) => {

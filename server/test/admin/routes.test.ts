@@ -144,6 +144,8 @@ describe('closures', () => {
     ],
     ['a start that is no date', { geometry: line, starts_at: 'tomorrow' }, 422],
     ['a start without a zone', { geometry: line, starts_at: '2026-03-01T10:00:00' }, 422],
+    ['a day the month does not have', { geometry: line, starts_at: '2026-02-30T10:00:00Z' }, 422],
+    ['an hour past midnight', { geometry: line, ends_at: '2026-03-01T24:30:00Z' }, 422],
     ['no geometry', { starts_at: '2026-03-01T10:00:00Z' }, 400],
     ['an unknown direction', { geometry: line, directionality: 'sideways' }, 400],
   ])('%s: refused, nothing stored', async (_n, body, status) => {

@@ -73,6 +73,25 @@ describe('malformed requests', () => {
     expect(body.error.message.length).toBeGreaterThan(5);
   });
 
+  it.each([
+    '/api/reports?latitude=Infinity&longitude=44',
+    '/api/reports?latitude=33&longitude=-Infinity',
+    '/api/reports?latitude=33&longitude=44&radius_m=Infinity',
+    '/api/reports?latitude=1e400&longitude=44',
+    '/api/weather?lat=33&lon=Infinity',
+  ])('a query number that is not finite is refused: %s', async (url) => {
+    const res = await s.app.inject({ url });
+    expect(res.statusCode).toBe(400);
+    expect(res.json().error.code).toBe('invalid_request');
+  });
+
+  it('an address that is not valid percent-encoding answers 400 in the same shape', async () => {
+    const res = await s.app.inject({ url: '/api/places/country-block/%E0%A4' });
+    expect(res.statusCode).toBe(400);
+    expect(Object.keys(res.json())).toEqual(['error']);
+    expect(res.json().error.code).toBe('invalid_request');
+  });
+
   it('an unknown path answers 404 in the same shape', async () => {
     const res = await s.app.inject({ url: '/api/nothing-here' });
     expect(res.statusCode).toBe(404);

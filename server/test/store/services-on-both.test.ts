@@ -146,4 +146,49 @@ describe.each(BACKENDS)('services on %s', (backend) => {
         .statusCode,
     ).toBe(401);
   });
+
+  it('the same refusal on both databases for text no database can store, and no record', async () => {
+    const admin = { 'x-admin-token': 'admin-token-for-tests' };
+    const line = {
+      type: 'LineString',
+      coordinates: [
+        [44.4, 33.3],
+        [44.41, 33.31],
+      ],
+    };
+    const nul = 'a\u0000b';
+    const attempts = [
+      {
+        url: '/api/reports',
+        headers: { 'x-device-id': DEVICE_A },
+        payload: { report_type: 'hazard', latitude: 33.3, longitude: 44.4, description: nul },
+      },
+      { url: '/api/auth/register', payload: { email: `x${nul}@x.iq`, password: '12345678' } },
+      { url: '/api/auth/login', payload: { email: `x${nul}@x.iq`, password: '12345678' } },
+      {
+        url: '/api/push/register',
+        payload: { device_id: DEVICE_A, fcm_token: nul, platform: 'android' },
+      },
+      {
+        url: '/api/admin/closures',
+        headers: admin,
+        payload: { geometry: line, road_name_snapshot: nul },
+      },
+    ];
+    for (const a of attempts) {
+      const res = await s.app.inject({ method: 'POST', ...a });
+      expect({ url: a.url, status: res.statusCode, code: res.json().error?.code }).toEqual({
+        url: a.url,
+        status: 400,
+        code: 'invalid_request',
+      });
+    }
+    expect(
+      (await s.app.inject({ url: '/api/reports?latitude=33.3&longitude=44.4' })).json(),
+    ).toEqual({
+      items: [],
+    });
+    expect(await s.store.push.count()).toBe(0);
+    expect(await s.store.closures.list(null)).toEqual([]);
+  });
 });
