@@ -1,7 +1,7 @@
 // The closure test and the traffic penalty of a route against the drivers' reports.
 // Both look only at the reports near the route (through the list's point index); the
 // results are those of walking every report against every segment or sample point.
-import { _distancePointToRouteSegmentMeters, haversineMeters, type LatLng } from '../geo';
+import { _distancePointToRouteSegmentMeters, distanceBetween, type LatLng } from '../geo';
 import { formatNumber, logText } from '../log';
 import type { LogSink } from '../platform/log';
 import type { JsonRecord } from '../reports/reportValues';
@@ -128,7 +128,7 @@ export function penaltySamplePoints(points: readonly LatLng[], start: number): L
   for (let i = start + 1; i < points.length; i++) {
     const a = points[i - 1]!;
     const b = points[i]!;
-    const d = haversineMeters(a.latitude, a.longitude, b.latitude, b.longitude);
+    const d = distanceBetween(a, b);
     total += d;
     if (total > PENALTY_HORIZON_METERS) break;
     sinceSample += d;
@@ -155,13 +155,7 @@ export function routeTrafficPenaltySeconds(
     visitPointsNearHaversine(pricedIndex, sample, MAX_PRICING_RADIUS_METERS, (id) => {
       if (near[id]) return;
       const report = priced[id]!;
-      const d = haversineMeters(
-        sample.latitude,
-        sample.longitude,
-        report.point.latitude,
-        report.point.longitude,
-      );
-      if (d <= report.radius) near[id] = 1;
+      if (distanceBetween(sample, report.point) <= report.radius) near[id] = 1;
     });
   }
   const origin = points[start]!;
@@ -169,12 +163,7 @@ export function routeTrafficPenaltySeconds(
   for (let id = 0; id < priced.length; id++) {
     if (!near[id]) continue;
     const report = priced[id]!;
-    const fromStart = haversineMeters(
-      origin.latitude,
-      origin.longitude,
-      report.point.latitude,
-      report.point.longitude,
-    );
+    const fromStart = distanceBetween(origin, report.point);
     // A report at or behind the vehicle is not priced.
     if (Number.isNaN(fromStart) || fromStart < MIN_PRICED_DISTANCE_FROM_START_METERS) continue;
     sum += report.seconds;

@@ -1,16 +1,13 @@
 // The address of a driving-route request to the backend's route service.
+import { routeServiceUri } from '../backend';
 import type { LatLng } from '../geo';
-
-/** Route requests keep the base URL's own path and only drop its trailing slashes. */
-export function routeServiceBase(backendBaseUrl: string): string {
-  return backendBaseUrl.replace(/\/+$/, '');
-}
 
 export function localOsrmRouteUri(
   backendBaseUrl: string,
   origin: LatLng,
   destination: LatLng,
 ): string {
+  const uri = routeServiceUri(backendBaseUrl, '/api/routing/route');
   const query = new URLSearchParams([
     ['origin_longitude', origin.longitude.toFixed(7)],
     ['origin_latitude', origin.latitude.toFixed(7)],
@@ -21,5 +18,6 @@ export function localOsrmRouteUri(
     ['geometries', 'geojson'],
     ['steps', 'true'],
   ]);
-  return `${routeServiceBase(backendBaseUrl)}/api/routing/route?${query.toString()}`;
+  uri.search = query.toString();
+  return uri.toString();
 }
