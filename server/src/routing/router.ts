@@ -190,8 +190,12 @@ export class Router {
     let tried = 0;
     // A via node on a path already taken only yields that path again.
     const taken = new Set<number>();
+    const usedSegments = new Set<number>();
     const take = (p: RoutePath) => {
-      for (const piece of p.pieces) taken.add(this.net.baseArcHead[piece.arc]);
+      for (const piece of p.pieces) {
+        taken.add(this.net.baseArcHead[piece.arc]);
+        usedSegments.add(piece.arc >>> 1);
+      }
     };
     take(best);
     for (const path of this.viaPaths(sources, targets, limit, (v) => taken.has(v))) {
@@ -199,7 +203,9 @@ export class Router {
       tried++;
       if (path.weight > limit) continue;
       if (!isSimple(this.net, path)) continue;
-      if (out.some((o) => sharedLength(o, path) > 0.75 * path.distance)) continue;
+      // Shared with the routes already chosen taken together: a detour stitched from two
+      // of them is no new way to go.
+      if (sharedLength(usedSegments, path) > 0.75 * path.distance) continue;
       if (!this.locallyOptimal(path, best.weight * 0.25)) continue;
       out.push(path);
       take(path);
@@ -391,9 +397,7 @@ function isSimple(net: RoadNetwork, path: RoutePath): boolean {
   return true;
 }
 
-function sharedLength(a: RoutePath, b: RoutePath): number {
-  const segs = new Set<number>();
-  for (const p of a.pieces) segs.add(p.arc >>> 1);
+function sharedLength(segs: Set<number>, b: RoutePath): number {
   let shared = 0;
   for (const p of b.pieces) if (segs.has(p.arc >>> 1)) shared += p.to - p.from;
   return shared;

@@ -53,6 +53,33 @@ a                   b
     expect(net.route('ab', { alternatives: 0 }).routes).toHaveLength(1);
   });
 
+  it('drops an alternative stitched together from the routes already offered', () => {
+    // Top a-b-d is the best; the bottom a-e-f-h-d the first alternative. The way over the
+    // rung b-x-f (which runs below the bottom road, with a spur to y at x) shares little with either alone but nearly all of it with the two together.
+    const ladder = draw(
+      `
+a         b                                                           d
+e                   f                                                 h
+
+                    x     y`,
+      [
+        { nodes: 'abd' },
+        { nodes: 'ae' },
+        { nodes: 'efh' },
+        { nodes: 'hd' },
+        { nodes: 'bxf' },
+        { nodes: 'xy' },
+      ],
+    );
+    const routes = ladder.route('ad', { alternatives: 3 }).routes;
+    expect(routes.map((r) => Math.round(r.distance))).toEqual([700, 740]);
+    const [xLon, xLat] = ladder.at('x');
+    for (const r of routes)
+      expect(
+        r.geometry.coordinates.some(([lon, lat]) => haversineMeters(lat, lon, xLat, xLon) < 1),
+      ).toBe(false);
+  });
+
   it('finds the same fastest paths through the hierarchy as a plain Dijkstra search', () => {
     const net = gridNetwork(40, 7);
     const router = new Router(net);
