@@ -10,12 +10,14 @@ import { NavigationHomeState } from '../../src/app/NavigationHomeState';
 import { defaultSettings } from '../../src/backend';
 import { distanceBetween } from '../../src/geo';
 import { createFakePlatform } from '../../src/platform/fake';
+import { DEFAULT_BLOCKED_MESSAGE } from '../../src/routing/CountryCheckUnit';
 import { stateWhere } from './standIn';
 
 const serverDir = join(dirname(fileURLToPath(import.meta.url)), '../../../server');
 let server: ChildProcess;
 let base: string;
 let dataDir: string;
+const ADMIN_TOKEN = 'planning-test-admin-token';
 
 beforeAll(async () => {
   dataDir = mkdtempSync(join(tmpdir(), 'orvanta-planning-'));
@@ -26,6 +28,9 @@ beforeAll(async () => {
       ORVANTA_DATA_DIR: dataDir,
       ORVANTA_PORT: '0',
       ORVANTA_HOST: '127.0.0.1',
+      ORVANTA_ADMIN_TOKEN: ADMIN_TOKEN,
+      ORVANTA_BLOCKED_COUNTRIES: 'PS,IL',
+      ORVANTA_COUNTRY_BLOCK_MESSAGES: JSON.stringify({ IL: 'رسالة الخادم' }),
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
@@ -51,7 +56,8 @@ afterAll(() => {
 const start = { latitude: 33.31, longitude: 44.38 };
 
 function homeAtStart() {
-  const platform = createFakePlatform();
+  // The app's clock agrees with the server's, as a phone's does.
+  const platform = createFakePlatform({ startMs: Date.now() });
   const home = new NavigationHomeState(platform, {
     ...defaultSettings(base),
     backendBaseUrl: base,
@@ -117,4 +123,104 @@ describe('planning on the Baghdad data', () => {
     // The extract names the residential area "District 609" inside Mansour.
     expect(name).toMatch(/\S/);
   });
+
+  it('reports drivers confirm on the server are read as confirmed closures and clear the preview', async () => {
+    const { home, platform } = homeAtStart();
+    const mansour = { latitude: 33.315, longitude: 44.34 };
+    await home.planning._routeToPoint(mansour);
+    const options = home.state._routeOptions;
+    expect(options.length).toBeGreaterThan(0);
+    for (const [i, option] of options.entries()) {
+      const at = option.points[Math.floor(option.points.length / 2)]!;
+      const created = await postJson(
+        '/api/reports',
+        { report_type: 'closed_road', ...at },
+        {
+          'x-device-id': `reporter-${i}`,
+        },
+      );
+      // A second driver says it is still there: confirmed by the votes.
+      await postJson(
+        `/api/reports/${String(created['id'])}/confirm`,
+        { vote: 'present' },
+        {
+          'x-device-id': `witness-${i}`,
+        },
+      );
+    }
+    await home.reports._loadNearbyReports();
+    const reports = home.state._nearbyReports;
+    expect(reports.length).toBeGreaterThanOrEqual(options.length);
+    expect(reports.every((r) => home.reports._isConfirmedClosedRoadReport(r))).toBe(true);
+    expect(platform.log.withTag('ORVANTA_REPORTS_LOADED')).toEqual([
+      `ORVANTA_REPORTS_LOADED count=${reports.length}`,
+    ]);
+    expect([home.state._routePoints, home.state._statusText]).toEqual([
+      [],
+      'لم يُعثر على مسار خالٍ من الإغلاق المؤكّد',
+    ]);
+  }, 30_000);
+
+  it('reads the administrator closures in force, and an unchanged list leaves the state alone', async () => {
+    const { home, platform } = homeAtStart();
+    const hourAgo = new Date(Date.now() - 3_600_000).toISOString();
+    await postJson(
+      '/api/admin/closures',
+      {
+        starts_at: hourAgo,
+        ends_at: null,
+        geometry: {
+          type: 'LineString',
+          coordinates: [
+            [44.36, 33.31],
+            [44.361, 33.311],
+          ],
+        },
+        road_name_snapshot: 'شارع 14 رمضان',
+        reason_code: 'roadworks',
+      },
+      { authorization: `Bearer ${ADMIN_TOKEN}` },
+    );
+    await home.reports._loadAdminRoadClosures();
+    const first = home.state._adminRoadClosures;
+    expect(first.map((c) => c['road_name_snapshot'])).toEqual(['شارع 14 رمضان']);
+    await home.reports._loadAdminRoadClosures();
+    expect(home.state._adminRoadClosures).toBe(first);
+    expect(platform.log.withTag('ORVANTA_ADMIN_CLOSURES_LOADED')).toEqual([
+      'ORVANTA_ADMIN_CLOSURES_LOADED count=1',
+      'ORVANTA_ADMIN_CLOSURES_LOADED count=1',
+    ]);
+  });
+
+  it.each([
+    [' iq ', false, null],
+    ['ps', true, DEFAULT_BLOCKED_MESSAGE],
+    ['IL', true, 'رسالة الخادم'],
+  ])('answers the country check for %j', async (code, blocked, message) => {
+    const { home } = homeAtStart();
+    const outcome = home.country._checkCountryBlockAndShowAlert(code);
+    if (blocked) {
+      const shown = await stateWhere(home, (s) => s._countryNotice !== null);
+      expect(shown._countryNotice).toEqual({
+        title: 'الملاحة غير متاحة في هذه المنطقة',
+        message,
+      });
+      home.country._closeCountryNotice();
+    }
+    expect(await outcome).toBe(blocked);
+  });
 });
+
+async function postJson(
+  path: string,
+  body: unknown,
+  headers: Record<string, string>,
+): Promise<Record<string, unknown>> {
+  const response = await fetch(`${base}${path}`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', ...headers },
+    body: JSON.stringify(body),
+  });
+  expect(response.status, path).toBeLessThan(300);
+  return (await response.json()) as Record<string, unknown>;
+}
