@@ -54,6 +54,8 @@ export class AppearanceService {
     raiseForceVersion: boolean,
   ): Promise<MapAppearance> {
     return this.store.transaction(async (tx) => {
+      // Read and write under one lock: two raises at once must both count.
+      await tx.lock(KEY);
       const raw = await tx.settings.get(KEY);
       const current =
         raw === null ? INITIAL_APPEARANCE : { ...INITIAL_APPEARANCE, ...JSON.parse(raw) };

@@ -2,6 +2,8 @@
 import { afterAll, afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { DEVICE_A, DEVICE_B, testServer, type TestServer } from '../helpers/app';
 import { BACKENDS, openTestDatabase, stopPostgres, type TestDatabase } from '../helpers/databases';
+import { AppearanceService } from '../../src/appearance/service';
+import { createSqlStore } from '../../src/store/sql-store';
 
 afterAll(stopPostgres);
 
@@ -145,6 +147,22 @@ describe.each(BACKENDS)('services on %s', (backend) => {
       (await inject({ url: '/api/auth/me', headers: { authorization: `Bearer ${token}` } }))
         .statusCode,
     ).toBe(401);
+  });
+
+  it('administrators raising the force version at once each raise it, also from two processes', async () => {
+    // A second SQLite connection in this one thread would wait on the first synchronously.
+    const other = backend === 'postgres' ? await createSqlStore(await db.reopen()) : s.store;
+    const first = new AppearanceService(s.store);
+    const second = new AppearanceService(other);
+    await Promise.all(
+      [first, second, first, second, first, second].map((a, i) =>
+        a.update(i === 0 ? { default_map_type: 'satellite' } : {}, true),
+      ),
+    );
+    expect(await first.get()).toMatchObject({
+      map_appearance_force_version: 6,
+      default_map_type: 'satellite',
+    });
   });
 
   it('the same refusal on both databases for text no database can store, and no record', async () => {
