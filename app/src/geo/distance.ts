@@ -14,7 +14,8 @@ export function haversineMeters(lat1: number, lon1: number, lat2: number, lon2: 
   const sinLat = Math.sin(halfDeltaLat);
   const sinLon = Math.sin(halfDeltaLon);
   const a = sinLat * sinLat + Math.cos(phi1) * Math.cos(phi2) * sinLon * sinLon;
-  return 2 * EARTH_RADIUS_METERS * Math.asin(Math.sqrt(a));
+  // For nearly opposite points rounding can push a just above 1, where asin gives NaN.
+  return 2 * EARTH_RADIUS_METERS * Math.asin(Math.min(1, Math.sqrt(a)));
 }
 
 /** The haversine distance between two points. */

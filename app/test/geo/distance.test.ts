@@ -28,6 +28,17 @@ describe('haversine distance', () => {
     expect(d).toBeLessThan(460_000);
     expect(distanceBetween(basra, baghdad)).toBeCloseTo(d, 6);
   });
+
+  it('gives half the circumference, not NaN, for points rounding puts just past opposite', () => {
+    // For this pair the haversine term comes out a little above 1.
+    const d = haversineMeters(
+      69.6729742169657,
+      -16.70007662613445,
+      -69.67297393783008,
+      163.2999235680887,
+    );
+    expect(d).toBeCloseTo(Math.PI * 6378137, 0);
+  });
 });
 
 describe('_bearingBetween', () => {
