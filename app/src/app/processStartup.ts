@@ -1,4 +1,4 @@
-import { logError, logEvent, logText } from '../log/format';
+import { formatValue, logError, logEvent, logText } from '../log/format';
 import type { Platform } from '../platform';
 import type { LocalNotifications, NotificationChannel } from '../platform/localNotifications';
 import type { LogSink } from '../platform/log';
@@ -42,7 +42,7 @@ export function createFirebaseMessagingBackgroundHandler(
   return async function _firebaseMessagingBackgroundHandler(message) {
     // The background context starts without the service.
     await push.initialize();
-    logText(log, 'FCM_BACKGROUND', message.messageId ?? '');
+    logText(log, 'FCM_BACKGROUND', formatValue(message.messageId));
   };
 }
 

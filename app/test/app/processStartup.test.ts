@@ -112,6 +112,11 @@ describe('process start-up', () => {
     const handler = createFirebaseMessagingBackgroundHandler(platform.push, platform.log);
     await handler({ messageId: '0:1700000000%abc', notification: null, data: {} });
     expect(platform.push.calls).toEqual(['initialize']);
-    expect(platform.log.lines).toEqual(['ORVANTA_FCM_BACKGROUND 0:1700000000%abc']);
+    // A message without an id logs the missing value as "null".
+    await handler({ messageId: null, notification: null, data: {} });
+    expect(platform.log.lines).toEqual([
+      'ORVANTA_FCM_BACKGROUND 0:1700000000%abc',
+      'ORVANTA_FCM_BACKGROUND null',
+    ]);
   });
 });
