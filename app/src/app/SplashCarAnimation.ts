@@ -28,8 +28,9 @@ export class SplashCarAnimation {
     });
   }
 
-  /** Stops where it is. */
+  /** Stops where it is (at 0 when it never ran). */
   stop(): void {
+    if (this.done) return;
     this.stoppedValue = this.value;
     this.timer?.cancel();
     this.timer = null;
@@ -41,6 +42,11 @@ export class SplashCarAnimation {
 
   get isAnimating(): boolean {
     return this.timer !== null;
+  }
+
+  /** Stopped before its end; nothing moves until it is started again. */
+  get isStopped(): boolean {
+    return this.stoppedValue !== null;
   }
 
   /** The run's start in clock time, null before the first start. */

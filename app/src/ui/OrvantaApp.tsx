@@ -48,7 +48,11 @@ function NavigationHome({ platform, settings }: { platform: Platform; settings: 
         messages={state._bottomMessages}
         onDismiss={() => controller.messages._hideCurrentMessage()}
       />
-      <CinematicSplash shown={state._showCinematicSplash} car={state._splashCarController} />
+      <CinematicSplash
+        shown={state._showCinematicSplash}
+        car={state._splashCarController}
+        clock={platform.clock}
+      />
     </HomeScreen>
   );
 }

@@ -1,4 +1,7 @@
 import { describe, expect, it } from 'vitest';
+import { SplashCarAnimation } from '../../src/app/SplashCarAnimation';
+import { FAKE_FRAME_MS, FakeClock } from '../../src/platform/fake';
+import { followSplashCar } from '../../src/ui/splash/followSplashCar';
 import { CAR_ASPECT, easeInOutCubic, splashCarLayout } from '../../src/ui/splash/splashLayout';
 import { cssColor, lightColorScheme, themeCssVariables } from '../../src/ui/theme';
 
@@ -33,6 +36,56 @@ describe('splash car layout', () => {
     expect(easeInOutCubic(0.5)).toBe(0.5);
     expect(easeInOutCubic(1)).toBe(1);
     expect(easeInOutCubic(0.25) + easeInOutCubic(0.75)).toBeCloseTo(1, 12);
+  });
+});
+
+describe('following the splash car', () => {
+  function followed() {
+    const clock = new FakeClock();
+    const car = new SplashCarAnimation(clock, () => {});
+    const values: number[] = [];
+    const cancel = followSplashCar(car, clock, (t) => values.push(t));
+    return { clock, car, values, cancel };
+  }
+
+  it('draws every frame while the car waits and runs, and asks for no frame after its run', () => {
+    const { clock, car, values } = followed();
+    clock.advance(10 * FAKE_FRAME_MS);
+    expect(values).toHaveLength(10);
+    expect(new Set(values)).toEqual(new Set([0]));
+    car.forward();
+    clock.advance(SplashCarAnimation.DURATION_MS + 5 * FAKE_FRAME_MS);
+    expect(values.at(-1)).toBe(1);
+    const drawn = values.length;
+    expect(values.slice(10).every((t, i, run) => i === 0 || t >= run[i - 1])).toBe(true);
+    clock.advance(60_000);
+    expect(values).toHaveLength(drawn);
+    expect(clock.pendingCount).toBe(0);
+  });
+
+  it.each([
+    ['before it ever ran', false],
+    ['halfway through its run', true],
+  ])('stops asking for frames once the car is stopped %s', (_when, started) => {
+    const { clock, car, values } = followed();
+    if (started) car.forward();
+    clock.advance(1600);
+    car.stop();
+    clock.advance(FAKE_FRAME_MS);
+    const drawn = values.length;
+    clock.advance(60_000);
+    expect(values).toHaveLength(drawn);
+    expect(values.at(-1)).toBe(started ? 0.5 : 0);
+    expect(clock.pendingCount).toBe(0);
+  });
+
+  it('asks for nothing more once cancelled', () => {
+    const { clock, values, cancel } = followed();
+    clock.advance(FAKE_FRAME_MS);
+    cancel();
+    clock.advance(60_000);
+    expect(values).toHaveLength(1);
+    expect(clock.pendingCount).toBe(0);
   });
 });
 

@@ -1,6 +1,8 @@
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useState } from 'react';
 import type { SplashCarAnimation } from '../../app/SplashCarAnimation';
+import type { Clock } from '../../platform/clock';
 import { cssColor } from '../theme';
+import { followSplashCar } from './followSplashCar';
 import {
   SPLASH_ANIMATION_MS,
   SPLASH_FADE_MS,
@@ -19,9 +21,11 @@ const CAR_PICTURE = 'assets/images/orvanta_car.png';
 export function CinematicSplash({
   shown,
   car,
+  clock,
 }: {
   shown: boolean;
   car: SplashCarAnimation | null;
+  clock: Clock;
 }) {
   const [present, setPresent] = useState(true);
   const [pictureFailed, setPictureFailed] = useState(false);
@@ -31,7 +35,6 @@ export function CinematicSplash({
     width: window.innerWidth,
     height: window.innerHeight,
   }));
-  const frame = useRef(0);
 
   useEffect(() => {
     const onResize = () => setSize({ width: window.innerWidth, height: window.innerHeight });
@@ -40,21 +43,13 @@ export function CinematicSplash({
   }, []);
 
   // Follows the car's own clock-driven value, so it stops where the animation was stopped.
-  useEffect(() => {
-    if (!car) return;
-    const step = () => {
-      setProgress(car.value);
-      frame.current = requestAnimationFrame(step);
-    };
-    frame.current = requestAnimationFrame(step);
-    return () => cancelAnimationFrame(frame.current);
-  }, [car]);
+  useEffect(() => (car ? followSplashCar(car, clock, setProgress) : undefined), [car, clock]);
 
   useEffect(() => {
     if (shown) return;
-    const timer = window.setTimeout(() => setPresent(false), SPLASH_FADE_MS);
-    return () => window.clearTimeout(timer);
-  }, [shown]);
+    const timer = clock.setTimeout(SPLASH_FADE_MS, () => setPresent(false));
+    return () => timer.cancel();
+  }, [shown, clock]);
 
   if (!present) return null;
   const layout = splashCarLayout(progress, size.width, size.height);
