@@ -20,8 +20,3 @@ export function backendUri(baseUrl: string, path: string, query?: QueryParameter
   }
   return url;
 }
-
-/** A coordinate or other number written with a fixed count of decimals for a query. */
-export function queryNumber(value: number, decimals: number): string {
-  return value.toFixed(decimals);
-}
