@@ -124,6 +124,20 @@ describe('planning on the Baghdad data', () => {
     expect(name).toMatch(/\S/);
   });
 
+  it('a submitted search lists places, and the geocoder path plans a route named with the typed text', async () => {
+    const { home } = homeAtStart();
+    home.state._searchController.text = 'مطعم الساعة';
+    await home.planning._confirmDestination();
+    expect(home.state._placeResults.map((p) => p['name'])).toContain('مطعم الساعة');
+    expect(home.state._statusText).toBe('Google Places results loaded');
+
+    await home.planning._confirmDestinationLegacy();
+    const s = home.state;
+    expect([s._destinationName, s._statusText]).toEqual(['مطعم الساعة', 'تم حساب المسار']);
+    expect(s._routePoints.length).toBeGreaterThan(1);
+    expect(distanceBetween(s._routePoints.at(-1)!, s._destination!)).toBeLessThan(300);
+  }, 30_000);
+
   it('reports drivers confirm on the server are read as confirmed closures and clear the preview', async () => {
     const { home, platform } = homeAtStart();
     const mansour = { latitude: 33.315, longitude: 44.34 };
