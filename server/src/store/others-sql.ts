@@ -1,5 +1,13 @@
 // Speed samples, closures, settings, accounts and push registrations over SQL.
-import type { Row, SqlExecutor, SqlValue } from './sql';
+import {
+  firstRow,
+  num,
+  numOrNull,
+  strOrNull,
+  type Row,
+  type SqlExecutor,
+  type SqlValue,
+} from './sql';
 import type {
   ClosureRepository,
   ClosureRow,
@@ -12,10 +20,6 @@ import type {
   UserRepository,
   UserRow,
 } from './types';
-
-const num = (v: unknown) => Number(v);
-const numOrNull = (v: unknown) => (v === null || v === undefined ? null : Number(v));
-const strOrNull = (v: unknown) => (v === null || v === undefined ? null : String(v));
 
 function sampleFromRow(r: Row): SpeedSampleRow {
   return {
@@ -84,10 +88,7 @@ export function sqlClosures(db: SqlExecutor): ClosureRepository {
       );
       return closureFromRow(rows[0]);
     },
-    async get(id) {
-      const rows = await db.all('SELECT * FROM road_closures WHERE id = ?', [id]);
-      return rows[0] ? closureFromRow(rows[0]) : null;
-    },
+    get: (id) => firstRow(db, 'SELECT * FROM road_closures WHERE id = ?', [id], closureFromRow),
     async list(now) {
       const rows =
         now === null
@@ -98,27 +99,24 @@ export function sqlClosures(db: SqlExecutor): ClosureRepository {
             );
       return rows.map(closureFromRow);
     },
-    async setEnd(id, endsAt, now) {
-      const rows = await db.all(
+    setEnd: (id, endsAt, now) =>
+      firstRow(
+        db,
         'UPDATE road_closures SET ends_at = ?, updated_at = ? WHERE id = ? RETURNING *',
         [endsAt, now, id],
-      );
-      return rows[0] ? closureFromRow(rows[0]) : null;
-    },
+        closureFromRow,
+      ),
     async delete(id) {
       return (await db.run('DELETE FROM road_closures WHERE id = ?', [id])) > 0;
     },
   };
 }
 
+const SELECT_SETTING = 'SELECT value FROM app_settings WHERE key = ?';
+
 export function sqlSettings(db: SqlExecutor): SettingsRepository {
   return {
-    async get(key) {
-      const rows = await db.all<{ value: string }>('SELECT value FROM app_settings WHERE key = ?', [
-        key,
-      ]);
-      return rows[0]?.value ?? null;
-    },
+    get: (key) => firstRow(db, SELECT_SETTING, [key], (r) => String(r.value)),
     async set(key, value) {
       await db.run(
         'INSERT INTO app_settings (key, value) VALUES (?, ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value',
@@ -130,10 +128,7 @@ export function sqlSettings(db: SqlExecutor): SettingsRepository {
         'INSERT INTO app_settings (key, value) VALUES (?, ?) ON CONFLICT (key) DO NOTHING',
         [key, initial],
       );
-      const rows = await db.all<{ value: string }>('SELECT value FROM app_settings WHERE key = ?', [
-        key,
-      ]);
-      return rows[0].value;
+      return (await firstRow(db, SELECT_SETTING, [key], (r) => String(r.value)))!;
     },
   };
 }
@@ -149,10 +144,7 @@ function userFromRow(r: Row): UserRow {
 }
 
 export function sqlUsers(db: SqlExecutor): UserRepository {
-  const one = async (sql: string, p: SqlValue[]) => {
-    const rows = await db.all(sql, p);
-    return rows[0] ? userFromRow(rows[0]) : null;
-  };
+  const one = (sql: string, p: SqlValue[]) => firstRow(db, sql, p, userFromRow);
   return {
     insert: (u) =>
       one(
@@ -176,20 +168,18 @@ export function sqlSessions(db: SqlExecutor): SessionRepository {
         [s.tokenHash, s.userId, s.createdAt, s.expiresAt],
       );
     },
-    async findValid(tokenHash, now) {
-      const rows = await db.all('SELECT * FROM sessions WHERE token_hash = ? AND expires_at > ?', [
-        tokenHash,
-        now,
-      ]);
-      const r = rows[0];
-      if (!r) return null;
-      return {
-        tokenHash: String(r.token_hash),
-        userId: num(r.user_id),
-        createdAt: num(r.created_at),
-        expiresAt: num(r.expires_at),
-      };
-    },
+    findValid: (tokenHash, now) =>
+      firstRow(
+        db,
+        'SELECT * FROM sessions WHERE token_hash = ? AND expires_at > ?',
+        [tokenHash, now],
+        (r) => ({
+          tokenHash: String(r.token_hash),
+          userId: num(r.user_id),
+          createdAt: num(r.created_at),
+          expiresAt: num(r.expires_at),
+        }),
+      ),
     async delete(tokenHash) {
       return (await db.run('DELETE FROM sessions WHERE token_hash = ?', [tokenHash])) > 0;
     },

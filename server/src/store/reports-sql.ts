@@ -1,5 +1,13 @@
 // Reports and votes over SQL.
-import type { Row, SqlExecutor, SqlValue } from './sql';
+import {
+  firstRow,
+  num,
+  numOrNull,
+  strOrNull,
+  type Row,
+  type SqlExecutor,
+  type SqlValue,
+} from './sql';
 import type {
   BoundingBox,
   ConfirmationStatus,
@@ -63,10 +71,6 @@ function values(r: NewReport): SqlValue[] {
   ];
 }
 
-const num = (v: unknown) => Number(v);
-const numOrNull = (v: unknown) => (v === null || v === undefined ? null : Number(v));
-const strOrNull = (v: unknown) => (v === null || v === undefined ? null : String(v));
-
 function fromRow(row: Row): ReportRow {
   return {
     id: num(row.id),
@@ -106,10 +110,10 @@ export function sqlReports(db: SqlExecutor): ReportRepository {
     },
     async get(id, opts = {}) {
       // A no-op update takes the row lock in PostgreSQL; SQLite's transaction is exclusive.
-      const rows = opts.lock
-        ? await db.all('UPDATE reports SET active = active WHERE id = ? RETURNING *', [id])
-        : await db.all('SELECT * FROM reports WHERE id = ?', [id]);
-      return rows[0] ? fromRow(rows[0]) : null;
+      const sql = opts.lock
+        ? 'UPDATE reports SET active = active WHERE id = ? RETURNING *'
+        : 'SELECT * FROM reports WHERE id = ?';
+      return firstRow(db, sql, [id], fromRow);
     },
     async update(report) {
       await db.run(UPDATE, [...values(report), report.id]);

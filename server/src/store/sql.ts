@@ -19,11 +19,21 @@ export interface SqlDatabase extends SqlExecutor {
   close(): Promise<void>;
 }
 
-export async function first<T = Row>(
+/** The first row of a statement turned into a record, or null when there is none. */
+export async function firstRow<T>(
   db: SqlExecutor,
   sql: string,
-  params: readonly SqlValue[] = [],
+  params: readonly SqlValue[],
+  fromRow: (row: Row) => T,
 ): Promise<T | null> {
-  const rows = await db.all<T>(sql, params);
-  return rows[0] ?? null;
+  const rows = await db.all(sql, params);
+  return rows.length > 0 ? fromRow(rows[0]) : null;
 }
+
+// Column values as both drivers return them (PostgreSQL's BIGINT and NUMERIC arrive as
+// numbers through the pool's type parsers; SQLite's integers and reals already are).
+export const num = (v: unknown): number => Number(v);
+export const numOrNull = (v: unknown): number | null =>
+  v === null || v === undefined ? null : Number(v);
+export const strOrNull = (v: unknown): string | null =>
+  v === null || v === undefined ? null : String(v);
