@@ -2,7 +2,8 @@ import { describe, expect, it, vi } from 'vitest';
 import { fixFromPosition } from '../../src/platform/web/browserLocation';
 import { createCryptoRandom } from '../../src/platform/web/cryptoRandom';
 import { createLocalStoragePreferences } from '../../src/platform/web/localStoragePreferences';
-import { readMessage } from '../../src/platform/web/standInPush';
+import { FakeRandom } from '../../src/platform/fake';
+import { createStandInPush, PUSH_EVENT, readMessage } from '../../src/platform/web/standInPush';
 import { APP_LINK_EVENT, createWebAppLinks } from '../../src/platform/web/webAppLinks';
 import { createWebShare } from '../../src/platform/web/webShare';
 import { createWebUrlOpener } from '../../src/platform/web/webUrlOpener';
@@ -162,6 +163,24 @@ describe('browser fixes and push messages', () => {
       data: { body: 'B' },
     });
     expect(readMessage('x')).toBeNull();
+  });
+
+  it('hands a push on a hidden page to the background handler set last, once', async () => {
+    const target = new EventTarget();
+    let hidden = false;
+    const push = createStandInPush(new FakeRandom(), target, () => hidden);
+    const first = vi.fn(async () => {});
+    const second = vi.fn(async () => {});
+    push.setBackgroundHandler(first);
+    push.setBackgroundHandler(second);
+    const send = (messageId: string) =>
+      target.dispatchEvent(new CustomEvent(PUSH_EVENT, { detail: { messageId } }));
+    send('visible');
+    hidden = true;
+    send('m1');
+    expect(first).not.toHaveBeenCalled();
+    expect(second).toHaveBeenCalledTimes(1);
+    expect(second).toHaveBeenCalledWith({ messageId: 'm1', notification: null, data: {} });
   });
 });
 

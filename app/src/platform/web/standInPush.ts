@@ -18,9 +18,15 @@ const TOKEN_KEY = 'orvanta.push.token';
 export function createStandInPush(
   random: RandomSource,
   target: EventTarget = globalThis as unknown as EventTarget,
+  hidden: () => boolean = () => globalThis.document?.visibilityState === 'hidden',
 ): PushMessaging {
   let initialized = false;
   let background: PushBackgroundHandler | null = null;
+  const deliverInBackground = (event: Event) => {
+    const message = readMessage((event as CustomEvent).detail);
+    // A failing background handler must not become an unhandled rejection of the page.
+    if (message && hidden()) background?.(message).catch(() => {});
+  };
   const listen = <T>(
     type: string,
     read: (detail: unknown) => T | null,
@@ -33,19 +39,15 @@ export function createStandInPush(
     target.addEventListener(type, handler);
     return { cancel: () => target.removeEventListener(type, handler) };
   };
-  const hidden = () => globalThis.document?.visibilityState === 'hidden';
   return {
     async initialize() {
       initialized = true;
     },
     isInitialized: () => initialized,
     setBackgroundHandler(handler) {
+      // A later handler replaces the earlier one; the same listener is never added twice.
       background = handler;
-      target.addEventListener(PUSH_EVENT, (event) => {
-        const message = readMessage((event as CustomEvent).detail);
-        // A failing background handler must not become an unhandled rejection of the page.
-        if (message && hidden()) background?.(message).catch(() => {});
-      });
+      target.addEventListener(PUSH_EVENT, deliverInBackground);
     },
     async requestPermission(): Promise<PushPermission> {
       const api = globalThis.Notification;
