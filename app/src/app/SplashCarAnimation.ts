@@ -49,11 +49,6 @@ export class SplashCarAnimation {
     return this.stoppedValue !== null;
   }
 
-  /** The run's start in clock time, null before the first start. */
-  get startedAtMs(): number | null {
-    return this.startedAt;
-  }
-
   /** Progress in [0, 1]. */
   get value(): number {
     if (this.done) return 1;
