@@ -47,9 +47,9 @@ afterEach(async () => {
 });
 
 /** The fetch adapter on a fake clock, recording every client it creates. */
-function trackedHttp() {
+function trackedHttp(fetchImpl?: typeof fetch) {
   const clock = new FakeClock();
-  const inner = createFetchHttp(clock);
+  const inner = createFetchHttp(clock, fetchImpl);
   const clients: { connectTimeoutMs: number; client: HttpClient }[] = [];
   const http: Http = {
     createClient(options) {
@@ -176,6 +176,37 @@ describe('_routeGetJson', () => {
     uri.searchParams.set('origin_latitude', '33.3128000');
     await _routeGetJson(trackedHttp().http, uri);
     expect(seen[0].url).toBe('/api/routing/route?origin_latitude=33.3128000');
+  });
+});
+
+describe('reading the body', () => {
+  it.each([
+    ['_routeGetJson', 25_000],
+    ['_routePostJson', 8_000],
+  ])('%s fails when the body has not come in full %i ms after the head', async (routine, limit) => {
+    reply = (res) => {
+      res.writeHead(200, { 'content-type': 'application/json' });
+      res.write('{"routes":[');
+      // the rest never comes
+    };
+    let headArrived!: () => void;
+    const head = new Promise<void>((resolve) => (headArrived = resolve));
+    const { http, clock, clients } = trackedHttp(async (...args) => {
+      const response = await fetch(...args);
+      headArrived();
+      return response;
+    });
+    const url = `${base}/api/routing/match`;
+    const result = (
+      routine === '_routeGetJson' ? _routeGetJson(http, url) : _routePostJson(http, url, {})
+    ).catch((e: unknown) => e);
+    await head;
+    await flushMicrotasks();
+    clock.advance(limit - 1);
+    expect(await isPending(result)).toBe(true);
+    clock.advance(1);
+    expect(await result).toMatchObject({ reason: 'timeout' });
+    expect(clients[0].client.isClosed).toBe(true);
   });
 });
 
