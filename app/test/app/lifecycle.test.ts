@@ -152,11 +152,15 @@ describe('home controller shutdown', () => {
         return timer?.isActive ?? true;
       },
     });
+    // The generation counters as each late step sees them: map match, place search, reroute.
+    const generations = () =>
+      `${home.state._mapMatchGeneration}/${home.state._placeSearchGeneration}/${home.state._rerouteGeneration}`;
     const client: HttpClient = {
       send: () => Promise.reject(new HttpTransportError('x', '', 'closed')),
-      close: () => order.push('rerouteClient.close'),
+      close: () => order.push(`rerouteClient.close ${generations()}`),
       isClosed: false,
     };
+    home.voice._stopNavigationVoice = () => order.push('stopVoice');
     const s = home.state;
     const car = s._splashCarController!;
     const carRelease = car.release.bind(car);
@@ -177,8 +181,14 @@ describe('home controller shutdown', () => {
       _nearbyPromptTimer: wrapTimer('nearbyPrompt', null),
       _navigationPositionSubscription: sub('navigationStream'),
       _freeDrivePositionSubscription: sub('freeDriveStream'),
-      _simulationTimer: wrapTimer('simulation', null),
-      _placeSearchDebounce: wrapTimer('placeSearchDebounce', null),
+      _simulationTimer: {
+        cancel: () => order.push(`simulation ${generations()}`),
+        isActive: true,
+      },
+      _placeSearchDebounce: {
+        cancel: () => order.push(`placeSearchDebounce ${generations()}`),
+        isActive: true,
+      },
       _rerouteClient: client,
       _rerouteOrigin: { latitude: 1, longitude: 2 },
       _mapMatchGeneration: 4,
@@ -190,8 +200,8 @@ describe('home controller shutdown', () => {
     calls.length = 0;
     home.dispose();
 
-    expect(calls).toEqual(['_stopNavigationVoice']);
     expect(order).toEqual([
+      'stopVoice',
       'appLink',
       'pushTokenRefresh',
       'pushMessage',
@@ -205,9 +215,9 @@ describe('home controller shutdown', () => {
       'nearbyPrompt',
       'navigationStream',
       'freeDriveStream',
-      'simulation',
-      'placeSearchDebounce',
-      'rerouteClient.close',
+      'simulation 4/7/2',
+      'placeSearchDebounce 5/7/2',
+      'rerouteClient.close 5/8/3',
     ]);
     expect(home.state).toMatchObject({
       _mapMatchGeneration: 5,
