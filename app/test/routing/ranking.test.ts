@@ -3,6 +3,7 @@ import { FakeLog } from '../../src/platform/fake/FakeLog';
 import { rankSafeRouteOptions } from '../../src/routing/ranking';
 import { decodeRouteGeometryStrict } from '../../src/routing/routeGeometry';
 import {
+  penaltySamplePoints,
   routeIntersectsConfirmedClosure,
   routeTrafficPenaltySeconds,
 } from '../../src/routing/routeMeasures';
@@ -183,6 +184,40 @@ describe('traffic penalty', () => {
       routeTrafficPenaltySeconds(route, [confirmed('traffic', north, { confidence: 1 })]),
     ).toBeCloseTo(seconds, 9);
   });
+
+  it.each([
+    ['traffic', 65, 180, 180],
+    ['accident', 65, 240, 100],
+    ['closed_road', 55, 600, 240],
+    ['roadworks', 55, 120, 50],
+    ['hazard', 45, 150, 60],
+    ['obstacle', 45, 150, 60],
+  ])(
+    'prices %s within %d m: %d s when confirmed, %d s when only speed-detected',
+    (type, radius, confirmedSeconds, speedSeconds) => {
+      const sample = penaltySamplePoints(route, 0)[10]!;
+      const near = offset(sample, 0, radius - 5);
+      const far = offset(sample, 0, radius + 5);
+      const votes = { report_type: type, present_votes: 2, cleared_votes: 1 };
+      // No id and no votes: neither user-reported nor confirmed, only seen by the speeds.
+      const speed = {
+        report_type: type,
+        report_source: 'speed_detection',
+        last_speed_state: 'slow',
+      };
+      const penalty = (report: Record<string, unknown>) =>
+        routeTrafficPenaltySeconds(route, [report]);
+      expect([
+        penalty({ id: 1, ...votes, ...near }),
+        penalty({ id: 1, ...votes, ...far }),
+        penalty({ ...speed, ...near }),
+      ]).toEqual([
+        expect.closeTo(confirmedSeconds * 0.68, 9),
+        0,
+        expect.closeTo(speedSeconds * 0.45, 9),
+      ]);
+    },
+  );
 
   it('measures the horizon and the start exclusion from the start index', () => {
     const report = confirmed('traffic', 7000, { confidence: 1 });
