@@ -48,6 +48,10 @@ export function stateOf(medianKmh: number): TrafficState {
   return 'normal';
 }
 
+export function isAccurate(s: SpeedSampleRow): boolean {
+  return s.accuracyM === null || s.accuracyM <= MAX_ACCURACY_M;
+}
+
 /** The latest sample of each distinct device near the sender and heading its way. */
 export function poolAround(
   sender: SpeedSampleRow,
@@ -57,12 +61,13 @@ export function poolAround(
   const latest = new Map<string, SpeedSampleRow>();
   for (const s of [...candidates, sender]) {
     if (s.recordedAt < now - POOL_WINDOW_MS) continue;
-    if (s.accuracyM !== null && s.accuracyM > MAX_ACCURACY_M) continue;
+    if (!isAccurate(s)) continue;
     const seen = latest.get(s.deviceHash);
     if (!seen || s.recordedAt >= seen.recordedAt) latest.set(s.deviceHash, s);
   }
-  // The sender's own newest sample always speaks for the sender.
-  latest.set(sender.deviceHash, sender);
+  // The sender's own newest sample speaks for the sender, when it is accurate enough to
+  // join a pool at all; otherwise its last accurate one (if any) still does.
+  if (isAccurate(sender)) latest.set(sender.deviceHash, sender);
   return [...latest.values()].filter((s) => {
     if (haversineMeters(sender.latitude, sender.longitude, s.latitude, s.longitude) > POOL_RADIUS_M)
       return false;

@@ -5,7 +5,7 @@ import type { ReportRow, SpeedSampleRow, Store } from '../store/types';
 import {
   POOL_RADIUS_M,
   POOL_WINDOW_MS,
-  MAX_ACCURACY_M,
+  isAccurate,
   newSpeedReport,
   poolAround,
   recover,
@@ -63,9 +63,7 @@ export class TrafficService {
     const box = boxAround(input.latitude, input.longitude, POOL_RADIUS_M);
     const verdict = await this.store.transaction(async (tx) => {
       await tx.speedSamples.deleteOlderThan(now - POOL_WINDOW_MS);
-      if (sample.accuracyM === null || sample.accuracyM <= MAX_ACCURACY_M) {
-        await tx.speedSamples.insert(sample);
-      }
+      if (isAccurate(sample)) await tx.speedSamples.insert(sample);
       const candidates = await tx.speedSamples.listInBox(box, now - POOL_WINDOW_MS);
       const v = verdictOf(poolAround(sample, candidates, now));
       if (v.state !== null) {

@@ -69,6 +69,16 @@ describe('pool', () => {
     });
   });
 
+  it('an inaccurate sender does not count itself; its last accurate sample still does', () => {
+    const others = [sample('b'), sample('c')];
+    const vague = sample('a', { accuracyM: 400, latitude: 33.3 + 100 * M });
+    expect(poolAround(vague, others, T0).map((s) => s.deviceHash)).toEqual(['b', 'c']);
+    expect(verdictOf(poolAround(vague, others, T0)).state).toBeNull();
+    const earlier = sample('a', { speedKmh: 4, recordedAt: T0 - 60_000 });
+    const pool = poolAround(vague, [...others, earlier], T0);
+    expect(pool.find((s) => s.deviceHash === 'a')).toEqual(earlier);
+  });
+
   it.each<[string, Partial<SpeedSampleRow>, boolean]>([
     ['just inside the radius', { latitude: 33.3 + (POOL_RADIUS_M - 5) * M }, true],
     ['outside the radius', { latitude: 33.3 + (POOL_RADIUS_M + 5) * M }, false],
