@@ -25,6 +25,11 @@ test('the app opens right to left with the splash, which leaves within 8 s', asy
   await expect(picture).toHaveJSProperty('complete', true);
   expect(await picture.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
   await page.screenshot({ path: testInfo.outputPath('splash.png') });
+  // Once the map is ready the car drives up the screen, drawn frame by frame.
+  const car = splash.locator('img.orvanta-splash__car');
+  const carTop = () => car.evaluate((img: HTMLImageElement) => img.getBoundingClientRect().top);
+  const firstTop = await carTop();
+  await expect.poll(carTop, { timeout: 8000 }).toBeLessThan(firstTop - 20);
 
   // Dismissed at the latest 8 s after the home screen started (allowing for the page load),
   // then faded out over 900 ms and removed.
