@@ -120,8 +120,9 @@ describe('planning on the Baghdad data', () => {
   it('names a point in Mansour after its area', async () => {
     const { home } = homeAtStart();
     const name = await home.areaNames._resolveTripAreaName(33.315, 44.34);
-    // The extract names the residential area "District 609" inside Mansour.
-    expect(name).toMatch(/\S/);
+    // The extract puts the point in the residential area "District 609" (no mahalla number:
+    // neither the word nor digits alone) of the suburb المنصور.
+    expect(name).toBe('المنصور');
   });
 
   it('a submitted search lists places, and the geocoder path plans a route named with the typed text', async () => {
