@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { fixFromPosition } from '../../src/platform/web/browserLocation';
 import { createCryptoRandom } from '../../src/platform/web/cryptoRandom';
 import { createLocalStoragePreferences } from '../../src/platform/web/localStoragePreferences';
-import { FakeRandom } from '../../src/platform/fake';
+import { FakePreferences, FakeRandom } from '../../src/platform/fake';
 import { createStandInPush, PUSH_EVENT, readMessage } from '../../src/platform/web/standInPush';
 import { APP_LINK_EVENT, createWebAppLinks } from '../../src/platform/web/webAppLinks';
 import { createWebShare } from '../../src/platform/web/webShare';
@@ -24,6 +24,17 @@ function memoryStorage(): Storage {
 }
 
 describe('localStorage preferences', () => {
+  it.each([
+    ['the browser adapter', () => createLocalStoragePreferences(memoryStorage())],
+    ['the fake', () => new FakePreferences()],
+  ])('%s refuses numbers that cannot be stored', async (_which, create) => {
+    const prefs = create();
+    for (const bad of [Number.NaN, Infinity, -Infinity]) {
+      await expect(prefs.setNumber('camera_zoom_default_v1', bad)).rejects.toThrow(RangeError);
+    }
+    expect(await prefs.getNumber('camera_zoom_default_v1')).toBeNull();
+  });
+
   it('keeps texts, numbers and booleans apart and reads a wrong type as null', async () => {
     const storage = memoryStorage();
     const prefs = createLocalStoragePreferences(storage);

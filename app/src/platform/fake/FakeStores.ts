@@ -22,6 +22,8 @@ export class FakePreferences implements Preferences {
     return v?.type === 'number' ? v.value : null;
   }
   async setNumber(key: string, value: number): Promise<void> {
+    // As in the browser adapter: a stored number must survive being read back.
+    if (!Number.isFinite(value)) throw new RangeError(`${key}: not a finite number`);
     this.values.set(key, { type: 'number', value });
   }
   async getBoolean(key: string): Promise<boolean | null> {
