@@ -36,17 +36,24 @@ export function createLocalStoragePreferences(
       else memory.set(key, text);
     }
   };
+  // A value stored under another type, or tampered with, reads as absent.
+  const readAs = <T extends Stored['v']>(
+    key: string,
+    tag: Stored['t'],
+    type: 'string' | 'number' | 'boolean',
+  ): T | null => {
+    const v = read(key);
+    return v?.t === tag && typeof v.v === type ? (v.v as T) : null;
+  };
   return {
     async getString(key) {
-      const v = read(key);
-      return v?.t === 's' && typeof v.v === 'string' ? v.v : null;
+      return readAs<string>(key, 's', 'string');
     },
     async setString(key, value) {
       write(key, { t: 's', v: value });
     },
     async getNumber(key) {
-      const v = read(key);
-      return v?.t === 'n' && typeof v.v === 'number' ? v.v : null;
+      return readAs<number>(key, 'n', 'number');
     },
     async setNumber(key, value) {
       // JSON cannot hold NaN or the infinities; such a value is not stored.
@@ -54,8 +61,7 @@ export function createLocalStoragePreferences(
       write(key, { t: 'n', v: value });
     },
     async getBoolean(key) {
-      const v = read(key);
-      return v?.t === 'b' && typeof v.v === 'boolean' ? v.v : null;
+      return readAs<boolean>(key, 'b', 'boolean');
     },
     async setBoolean(key, value) {
       write(key, { t: 'b', v: value });
