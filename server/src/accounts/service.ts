@@ -1,6 +1,6 @@
 // Accounts: e-mail and password, Google sign-in, access tokens.
 import { ApiError } from '../http/errors';
-import type { Store, UserRow } from '../store/types';
+import type { Repositories, Store, UserRow } from '../store/types';
 import type { GoogleVerifier } from './google';
 import { dummyPasswordHash, hashPassword, verifyPassword } from './passwords';
 import { randomToken, tokenHash } from './secrets';
@@ -45,10 +45,10 @@ export class AccountService {
     return { email: e, password };
   }
 
-  private async issue(user: UserRow): Promise<SignedIn> {
+  private async issue(user: UserRow, repos: Repositories = this.store): Promise<SignedIn> {
     const token = randomToken();
     const now = this.now();
-    await this.store.sessions.insert({
+    await repos.sessions.insert({
       tokenHash: tokenHash(token),
       userId: user.id,
       createdAt: now,
@@ -60,14 +60,18 @@ export class AccountService {
   async register(email: string, password: string): Promise<SignedIn> {
     const c = this.checked(email, password);
     if (await this.store.users.findByEmail(c.email)) throw new ApiError('email_taken');
-    const user = await this.store.users.insert({
-      email: c.email,
-      passwordHash: await hashPassword(c.password),
-      googleSub: null,
-      createdAt: this.now(),
+    const passwordHash = await hashPassword(c.password);
+    // The account and its first token are stored together, or neither is.
+    return this.store.transaction(async (tx) => {
+      const user = await tx.users.insert({
+        email: c.email,
+        passwordHash,
+        googleSub: null,
+        createdAt: this.now(),
+      });
+      if (!user) throw new ApiError('email_taken');
+      return this.issue(user, tx);
     });
-    if (!user) throw new ApiError('email_taken');
-    return this.issue(user);
   }
 
   async login(email: string, password: string): Promise<SignedIn> {
@@ -94,13 +98,19 @@ export class AccountService {
       await this.store.users.setGoogleSub(byEmail.id, id.sub);
       return this.issue(byEmail);
     }
-    const created = await this.store.users.insert({
-      email: id.email,
-      passwordHash: null,
-      googleSub: id.sub,
-      createdAt: this.now(),
+    const email = id.email;
+    const created = await this.store.transaction(async (tx) => {
+      const user = await tx.users.insert({
+        email,
+        passwordHash: null,
+        googleSub: id.sub,
+        createdAt: this.now(),
+      });
+      return user && this.issue(user, tx);
     });
-    const user = created ?? (await this.store.users.findByGoogleSub(id.sub));
+    if (created) return created;
+    // Another sign-in of the same Google account created it a moment ago.
+    const user = await this.store.users.findByGoogleSub(id.sub);
     if (!user) throw new ApiError('email_taken');
     return this.issue(user);
   }

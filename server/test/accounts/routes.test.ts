@@ -2,6 +2,8 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { exportJWK, generateKeyPair, SignJWT, type CryptoKey } from 'jose';
 import { tokenHash } from '../../src/accounts/secrets';
+import { AccountService } from '../../src/accounts/service';
+import type { Repositories, Store } from '../../src/store/types';
 import { T0, testServer, type TestServer } from '../helpers/app';
 import { localServer, type LocalServer } from '../helpers/local-http';
 
@@ -116,6 +118,28 @@ describe('e-mail accounts', () => {
     expect(res.json().error.message).toBeTruthy();
     expect(res.body).not.toContain('12345678');
     expect(await s.store.users.findByEmail('new@b.iq')).toBeNull();
+  });
+
+  it('a sign-up whose token cannot be stored leaves no account behind', async () => {
+    const failing = (r: Repositories): Repositories => ({
+      ...r,
+      sessions: {
+        ...r.sessions,
+        insert: async () => {
+          throw new Error('disk full');
+        },
+      },
+    });
+    const store: Store = {
+      ...s.store,
+      ...failing(s.store),
+      transaction: (fn) => s.store.transaction((tx) => fn(failing(tx))),
+    };
+    const accounts = new AccountService(store, s.clock.now, 86_400_000, null);
+    await expect(accounts.register('half@x.iq', '12345678')).rejects.toThrow('disk full');
+    expect(await s.store.users.findByEmail('half@x.iq')).toBeNull();
+    const retry = await post('/api/auth/register', { email: 'half@x.iq', password: '12345678' });
+    expect(retry.statusCode).toBe(201);
   });
 
   it('a token stops working when it expires', async () => {
