@@ -1,5 +1,6 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { FakeClock } from '../../src/platform/fake';
+import { createWebClock } from '../../src/platform/web/webClock';
 
 describe('fake clock', () => {
   it('fires timers only when advanced, in due order, with time set to each due time', () => {
@@ -45,5 +46,20 @@ describe('fake clock', () => {
     });
     await clock.advanceAsync(30);
     expect(seen).toEqual(['second@20']);
+  });
+});
+
+describe('browser clock', () => {
+  it('reads the UTC wall clock, also when the page clock has stood still during sleep', () => {
+    const wall = Date.UTC(2026, 5, 1, 9, 30, 0);
+    const dateNow = vi.spyOn(Date, 'now').mockReturnValue(wall);
+    // The page clock says only a minute has passed since load, though the phone slept an hour.
+    const pageNow = vi.spyOn(performance, 'now').mockReturnValue(60_000);
+    try {
+      expect(createWebClock().now()).toBe(wall);
+    } finally {
+      dateNow.mockRestore();
+      pageNow.mockRestore();
+    }
   });
 });

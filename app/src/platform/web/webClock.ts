@@ -1,11 +1,12 @@
 import type { Clock, Timer } from '../clock';
 
-/** The browser's clock and timers. */
+/**
+ * The browser's clock and timers. "Now" is the UTC wall clock, the time base of location fixes and
+ * of the backend: the page's monotonic clock can stand still while the phone sleeps.
+ */
 export function createWebClock(): Clock {
-  const hasPerformance =
-    typeof performance !== 'undefined' && typeof performance.timeOrigin === 'number';
   return {
-    now: () => (hasPerformance ? performance.timeOrigin + performance.now() : Date.now()),
+    now: () => Date.now(),
     setTimeout(ms, callback) {
       let active = true;
       const id = setTimeout(() => {
