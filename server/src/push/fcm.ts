@@ -16,6 +16,11 @@ export const BROADCAST_CHANNEL_ID = 'orvanta_admin_broadcasts';
 
 export type SendOutcome = 'sent' | 'gone' | 'failed';
 
+/** The OAuth endpoint gave no access token: no send can succeed until that is mended. */
+export class PushAuthError extends Error {
+  override readonly name = 'PushAuthError';
+}
+
 export function parseServiceAccount(text: string): ServiceAccount {
   let v: unknown;
   try {
@@ -61,6 +66,17 @@ export class FcmClient {
   }
 
   private async fetchAccessToken(now: number): Promise<string> {
+    try {
+      return await this.requestAccessToken(now);
+    } catch (err) {
+      if (err instanceof PushAuthError) throw err;
+      // An unusable private key or an unreachable token address; the key never enters text.
+      this.key = null;
+      throw new PushAuthError(`no FCM access token could be obtained (${(err as Error).name})`);
+    }
+  }
+
+  private async requestAccessToken(now: number): Promise<string> {
     this.key ??= importPKCS8(this.opts.account.private_key, 'RS256');
     const iat = Math.floor(now / 1000);
     const assertion = await new SignJWT({ scope: FCM_SCOPE })
@@ -85,7 +101,7 @@ export class FcmClient {
       expires_in?: unknown;
     } | null;
     if (!res.ok || typeof body?.access_token !== 'string') {
-      throw new Error(`FCM token request failed with HTTP ${res.status}`);
+      throw new PushAuthError(`the FCM token request failed with HTTP ${res.status}`);
     }
     const lifetimeS = typeof body.expires_in === 'number' ? body.expires_in : 3600;
     this.cached = {

@@ -2,7 +2,7 @@
 import { ApiError } from '../http/errors';
 import type { DeviceHasher } from '../reports/device';
 import type { Store } from '../store/types';
-import type { SendOutcome } from './fcm';
+import { PushAuthError, type SendOutcome } from './fcm';
 
 export interface PushSender {
   send(deviceToken: string, title: string, body: string): Promise<SendOutcome>;
@@ -36,17 +36,19 @@ export class PushService {
     const result: BroadcastResult = { recipients: 0, sent: 0, failed: 0, removed: 0 };
     const gone: string[] = [];
     let after: string | null = null;
-    for (;;) {
+    let refused: PushAuthError | null = null;
+    while (refused === null) {
       const page = await this.store.push.page(after, PAGE);
       if (page.length === 0) break;
       after = page[page.length - 1].deviceHash;
       result.recipients += page.length;
-      for (let i = 0; i < page.length; i += PARALLEL) {
+      for (let i = 0; i < page.length && refused === null; i += PARALLEL) {
         const outcomes = await Promise.all(
           page.slice(i, i + PARALLEL).map(async (r) => {
             try {
               return { token: r.fcmToken, outcome: await sender.send(r.fcmToken, title, body) };
-            } catch {
+            } catch (err) {
+              if (err instanceof PushAuthError) refused = err;
               return { token: r.fcmToken, outcome: 'failed' as const };
             }
           }),
@@ -59,6 +61,13 @@ export class PushService {
       }
     }
     for (const token of gone) result.removed += await this.store.push.deleteByToken(token);
+    if (refused !== null) {
+      // Every further send would fail the same way: stop and say why.
+      throw new ApiError(
+        'upstream_failed',
+        `Push stopped: ${(refused as PushAuthError).message}; ${result.sent} sent before.`,
+      );
+    }
     return result;
   }
 }

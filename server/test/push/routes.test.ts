@@ -12,6 +12,8 @@ let privatePem: string;
 let fcm: LocalServer;
 let s: TestServer;
 const gone = new Set<string>();
+let refuseToken = false;
+let accountJson = '';
 
 beforeAll(async () => {
   const pair = await generateKeyPair('RS256', { extractable: true });
@@ -21,8 +23,10 @@ beforeAll(async () => {
 
 beforeEach(async () => {
   gone.clear();
+  refuseToken = false;
   fcm = await localServer(async (req) => {
     if (req.url === '/token') {
+      if (refuseToken) return { status: 400, json: { error: 'invalid_grant' } };
       const form = new URLSearchParams(req.body);
       const { payload } = await jwtVerify(form.get('assertion') ?? '', publicKey, {
         issuer: 'push@orvanta-test.iam.gserviceaccount.com',
@@ -57,9 +61,10 @@ beforeEach(async () => {
     private_key: privatePem,
     token_uri: `${fcm.url}/token`,
   };
+  accountJson = JSON.stringify(account);
   s = await testServer({
     ORVANTA_ADMIN_TOKEN: ADMIN,
-    ORVANTA_FCM_SERVICE_ACCOUNT_JSON: JSON.stringify(account),
+    ORVANTA_FCM_SERVICE_ACCOUNT_JSON: accountJson,
     ORVANTA_FCM_ENDPOINT: fcm.url,
   });
 });
@@ -114,6 +119,40 @@ describe('push', () => {
       removed: 1,
     });
     expect(await s.store.push.count()).toBe(1);
+  });
+
+  it('a refused service account stops the broadcast with a 502 instead of failing every send', async () => {
+    for (let i = 0; i < 40; i++) await register(`device-${i}-0123456789abcdef`, `tok-${i}`);
+    refuseToken = true;
+    const res = await broadcast({ title: 't', body: 'b' });
+    expect(res.statusCode).toBe(502);
+    expect(res.json().error.code).toBe('upstream_failed');
+    expect(res.json().error.message).toContain('HTTP 400');
+    expect(fcm.requests.filter((r) => r.url === '/token')).toHaveLength(1);
+    expect(fcm.requests.filter((r) => r.url.endsWith('messages:send'))).toHaveLength(0);
+    expect(await s.store.push.count()).toBe(40);
+  });
+
+  it('an unreachable token address stops the broadcast the same way', async () => {
+    const cut = await testServer({
+      ORVANTA_ADMIN_TOKEN: ADMIN,
+      ORVANTA_FCM_SERVICE_ACCOUNT_JSON: accountJson,
+      ORVANTA_FCM_ENDPOINT: fcm.url,
+      ORVANTA_FCM_TOKEN_URL: 'http://127.0.0.1:9/token',
+    });
+    try {
+      await cut.store.push.upsert('d1', 'tok-1', 'android', 0);
+      const res = await cut.app.inject({
+        method: 'POST',
+        url: '/api/admin/push/broadcast',
+        headers: { 'x-admin-token': ADMIN },
+        payload: { title: 't', body: 'b' },
+      });
+      expect(res.statusCode).toBe(502);
+      expect(res.json().error.message).not.toContain('PRIVATE KEY');
+    } finally {
+      await cut.close();
+    }
   });
 
   it.each<[string, Record<string, unknown>]>([
