@@ -28,6 +28,40 @@ test('the map draws Baghdad from our own tiles, with Arabic road names and the a
   await page.screenshot({ path: testInfo.outputPath('baghdad.png') });
 });
 
+test('every icon of the screen and of the report pins is one glyph of the icon font', async ({
+  page,
+}) => {
+  await openHome(page);
+  const pinGlyphs = [
+    'block',
+    'traffic',
+    'car_crash',
+    'construction',
+    'warning_amber',
+    'report_problem',
+    'local_police',
+    'report',
+  ];
+  // A name the font lacks is drawn as its letters, many times wider than one glyph.
+  const tooWide = await page.evaluate(async (pins) => {
+    await document.fonts.ready;
+    const shown = Array.from(document.querySelectorAll<HTMLElement>('.material-icons')).map(
+      (el) => ({
+        name: el.textContent ?? '',
+        width: el.getBoundingClientRect().width,
+        size: parseFloat(getComputedStyle(el).fontSize),
+      }),
+    );
+    await document.fonts.load('35px "Material Icons"', 'report');
+    const ctx = new OffscreenCanvas(8, 8).getContext('2d')!;
+    ctx.font = '35px "Material Icons"';
+    const drawn = pins.map((name) => ({ name, width: ctx.measureText(name).width, size: 35 }));
+    return [...shown, ...drawn].filter((g) => g.width > g.size * 1.05).map((g) => g.name);
+  }, pinGlyphs);
+  expect(await page.locator('.material-icons').count()).toBeGreaterThan(10);
+  expect(tooWide).toEqual([]);
+});
+
 test('the home screen is laid out right to left with its controls clear of each other', async ({
   page,
 }, testInfo) => {

@@ -60,11 +60,19 @@ test('a closure stored through the admin API shows as a dark red line with its m
   // The closure line is drawn in 0xFFB71C1C, 11 wide.
   expect(await countPixelsNear(page, shot, [0xb7, 0x1c, 0x1c], 12)).toBeGreaterThan(400);
 
-  // Its info window names the road, the reason and who closed it.
+  // Its info window names the road, the reason and who closed it, and stays on screen
+  // even when the marker sat at the edge.
+  await centreMapOn(page, 33.3205, 44.3705, 15);
   await marker.click();
   await expect(page.locator('.orvanta-info-window')).toContainText('طريق مغلق - إغلاق إداري');
   await expect(page.locator('.orvanta-info-window')).toContainText(
     'شارع الكندي • أعمال طريق • الاتجاهين • إغلاق صادر من الإدارة',
   );
+  await expect(async () => {
+    const box = (await page.locator('.maplibregl-popup').boundingBox())!;
+    const viewport = page.viewportSize()!;
+    expect(box.x).toBeGreaterThanOrEqual(0);
+    expect(box.x + box.width).toBeLessThanOrEqual(viewport.width);
+  }).toPass({ timeout: 5_000 });
   await page.screenshot({ path: testInfo.outputPath('closure-info.png') });
 });

@@ -54,8 +54,8 @@ describe('report pins', () => {
     ['traffic', false, 0xffdc2626, 'traffic'],
     ['accident', false, 0xffdc2626, 'car_crash'],
     ['roadworks', false, 0xffea580c, 'construction'],
-    ['hazard', false, 0xffd97706, 'warning'],
-    ['obstacle', false, 0xff0f766e, 'problem'],
+    ['hazard', false, 0xffd97706, 'warning_amber'],
+    ['obstacle', false, 0xff0f766e, 'report_problem'],
     ['police', false, 0xff2563eb, 'local_police'],
     ['flood', true, 0xff475569, 'report'],
   ])('%s (confirmed %s) is filled %i with glyph %s', (type, confirmed, color, glyph) => {
@@ -71,10 +71,8 @@ describe('report pins', () => {
     const text = surface.context.calls.find((c) => c.op === 'fillText')!;
     expect(text.args).toEqual(['local_police', 48, 41]);
     expect(text.fillStyle).toBe('rgb(255, 255, 255)');
-    expect(text.font).toBe('35px "Material Symbols Outlined"');
-    expect(surfaces.fontLoads).toEqual([
-      { font: '35px "Material Symbols Outlined"', glyph: 'local_police' },
-    ]);
+    expect(text.font).toBe('35px "Material Icons"');
+    expect(surfaces.fontLoads).toEqual([{ font: '35px "Material Icons"', glyph: 'local_police' }]);
     expect(controller.images[0]!.options).toEqual({ pixelRatio: 2, width: 40, height: 48 });
     expect(image).toEqual(controller.images[0]!.image);
     expect(surface.released).toBe(true);

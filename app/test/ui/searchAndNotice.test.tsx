@@ -3,7 +3,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { FocusHandle, TextFieldController } from '../../src/app/textField';
 import type { HomeActions } from '../../src/ui/home/homeActions';
 import { CountryNotice } from '../../src/ui/home/CountryNotice';
-import { SearchPanel } from '../../src/ui/home/SearchPanel';
+import { SearchPanel, searchCardPlacement } from '../../src/ui/home/SearchPanel';
 
 const actions = new Proxy({} as HomeActions, { get: () => vi.fn() });
 const textOf = (html: string) => html.replace(/<[^>]+>/g, '|').replace(/\|+/g, '|');
@@ -58,6 +58,15 @@ describe('search panel', () => {
     expect(text).toContain('|ساحة دمشق|حي الخلود|');
     expect(text).toContain('|شارع الكندي|شارع الكندي|');
     expect(text).toContain('|المنصور|directions|');
+  });
+});
+
+describe('search card placement', () => {
+  it.each([
+    [0, 20, 'calc(100% - 40px)'],
+    [300, 320, 'calc(100% - 340px)'],
+  ])('with a keyboard %i high keeps 20 clear above it and shrinks to fit', (inset, bottom, max) => {
+    expect(searchCardPlacement(inset)).toEqual({ marginBottom: bottom, maxHeight: max });
   });
 });
 

@@ -4,7 +4,7 @@
 // ?demo shows one of every overlay.
 import { useState } from 'react';
 import { createRoot } from 'react-dom/client';
-import 'material-symbols/outlined.css';
+import '@fontsource/material-icons/400.css';
 import { createConsoleLog } from '../../platform/web/consoleLog';
 import { createWebClock } from '../../platform/web/webClock';
 import { emptyMapInputs } from '../inputs';

@@ -56,5 +56,8 @@ export interface IconSurfaceFactory {
   loadGlyphFont(font: string, glyph: string): Promise<void>;
 }
 
-/** The family that pin glyphs and the interface's icons are drawn with (Material Symbols). */
-export const GLYPH_FONT_FAMILY = 'Material Symbols Outlined';
+/**
+ * The family that pin glyphs and the interface's icons are drawn with: Material Icons, a
+ * single woff2 of about 130 KB that has every glyph the pins and buttons name.
+ */
+export const GLYPH_FONT_FAMILY = 'Material Icons';

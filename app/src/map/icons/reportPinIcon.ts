@@ -15,15 +15,14 @@ const pinColors: Readonly<Record<string, number>> = {
   police: 0xff2563eb,
 };
 
-// Material Symbols names: the outlined "warning" is the amber-style triangle; the filled
-// problem triangle has no own name there, so obstacles use "problem".
+// Ligature names of the Material Icons font.
 const pinGlyphs: Readonly<Record<string, string>> = {
   closed_road: 'block',
   traffic: 'traffic',
   accident: 'car_crash',
   roadworks: 'construction',
-  hazard: 'warning',
-  obstacle: 'problem',
+  hazard: 'warning_amber',
+  obstacle: 'report_problem',
   police: 'local_police',
 };
 

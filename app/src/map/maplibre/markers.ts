@@ -107,7 +107,13 @@ export class MarkerLayer {
   private tapped(markerId: string): void {
     const shown = this.shown.get(markerId);
     if (!shown) return;
-    if (!shown.options.consumeTapEvents) this.openInfoWindow(shown);
+    if (!shown.options.consumeTapEvents) {
+      this.openInfoWindow(shown);
+      // As on the platform's own map, a tap that is not consumed brings the marker to the
+      // middle, so that its info window is never cut off at the screen's edge.
+      const { latitude, longitude } = shown.options.position;
+      this.map.easeTo({ center: [longitude, latitude] });
+    }
     this.onMarkerTap(markerId);
   }
 

@@ -58,7 +58,7 @@ export function FloatingButtons(props: {
         aria-label={homeTexts.report}
         onClick={actions.showReportSheet}
       >
-        <Icon name="warning" filled size={28} color="#F59E0B" />
+        <Icon name="warning" size={28} color="#F59E0B" />
         <span className="home-report-badge">
           <Icon name="add" size={12} color="#fff" />
         </span>

@@ -1,23 +1,11 @@
-// A Material Symbols glyph; `filled` draws its filled form.
-import type { CSSProperties } from 'react';
+// A Material Icons glyph, named by its ligature.
 
-export function Icon(props: {
-  name: string;
-  size?: number;
-  filled?: boolean;
-  color?: string;
-  className?: string;
-}) {
-  const style: CSSProperties = {
-    fontSize: props.size ?? 24,
-    color: props.color,
-    fontVariationSettings: props.filled ? "'FILL' 1" : undefined,
-  };
+export function Icon(props: { name: string; size?: number; color?: string; className?: string }) {
   return (
     <span
       aria-hidden="true"
-      className={`material-symbols-outlined ${props.className ?? ''}`}
-      style={style}
+      className={`material-icons ${props.className ?? ''}`}
+      style={{ fontSize: props.size ?? 24, color: props.color }}
     >
       {props.name}
     </span>

@@ -63,7 +63,6 @@ export const PlanningPanel = forwardRef<HTMLDivElement, PlanningPanelProps>(
                 >
                   <Icon
                     name={selected ? 'check_circle' : 'radio_button_unchecked'}
-                    filled={selected}
                     color="var(--home-accent)"
                   />
                   <span className="home-route-option-texts">

@@ -35,6 +35,17 @@ function useFieldText(field: TextFieldController): string {
   return text;
 }
 
+/**
+ * The card keeps 20 from every edge, the bottom one counted from the top of the keyboard;
+ * its height shrinks with the keyboard so that its top never leaves the screen.
+ */
+export function searchCardPlacement(keyboardInset: number): {
+  marginBottom: number;
+  maxHeight: string;
+} {
+  return { marginBottom: 20 + keyboardInset, maxHeight: `calc(100% - ${40 + keyboardInset}px)` };
+}
+
 export function placeTitle(place: JsonRecord): string {
   const name = textOfValue(place['name']).trim();
   return name !== '' ? name : textOfValue(place['address']).trim();
@@ -61,7 +72,7 @@ export function SearchPanel(props: {
 
   return (
     <div className="home-search-overlay" data-testid="search-panel">
-      <div className="home-search-card" style={{ marginBottom: 20 + keyboard }}>
+      <div className="home-search-card" style={searchCardPlacement(keyboard)}>
         <div className="home-search-header">
           <div className="home-search-title">{homeTexts.searchTitle}</div>
           <button
