@@ -40,8 +40,15 @@ setWorkerUrl(workerUrl);
 const ZOOM_OFFSET = 1;
 
 export interface MapLibreStyles {
-  /** The style for a style document (null: the map's own style) and a map type. */
-  styleFor(styleDocument: string | null, mapType: MapType): string | StyleSpecification;
+  /**
+   * The style for a style document (null: the map's own style) and a map type; the map's
+   * own colours follow the phone's light or dark setting.
+   */
+  styleFor(
+    styleDocument: string | null,
+    mapType: MapType,
+    systemDark?: boolean,
+  ): string | StyleSpecification;
   /** Map types this deployment can draw; others fall back to normal. */
   mapTypes(): Promise<readonly MapType[]>;
 }
@@ -62,6 +69,9 @@ export class MapLibreMapView implements MapController {
   private readonly polylines: PolylineLayer;
   private readonly longPress: LongPressRecognizer;
   private styleDocument: string | null = null;
+  private readonly systemColours: MediaQueryList | null =
+    typeof matchMedia === 'function' ? matchMedia('(prefers-color-scheme: dark)') : null;
+  private systemDark = this.systemColours?.matches ?? false;
   private mapType: MapType;
   private trafficEnabled = false;
   private geolocate: GeolocateControl | null = null;
@@ -80,7 +90,7 @@ export class MapLibreMapView implements MapController {
     const camera = settings.initialCamera;
     this.map = new MlMap({
       container: options.container,
-      style: styles.styleFor(null, this.mapType),
+      style: styles.styleFor(null, this.mapType, this.systemDark),
       center: [camera.target.longitude, camera.target.latitude],
       zoom: camera.zoom - ZOOM_OFFSET,
       bearing: camera.bearing,
@@ -194,6 +204,15 @@ export class MapLibreMapView implements MapController {
     });
     // A held finger must not open the browser's menu: it is the map's long press.
     listen('contextmenu', (e) => e.preventDefault());
+    const colours = this.systemColours;
+    if (colours) {
+      const changed = (e: MediaQueryListEvent) => {
+        this.systemDark = e.matches;
+        if (this.styleDocument === null && this.mapType === 'normal') this.applyStyle();
+      };
+      colours.addEventListener('change', changed);
+      this.detach.push(() => colours.removeEventListener('change', changed));
+    }
   }
 
   destroy(): void {
@@ -337,7 +356,9 @@ export class MapLibreMapView implements MapController {
   private applyStyle(): void {
     // The new style drops our source and layer; "style.load" puts them back.
     this.polylines.styleReady = false;
-    this.map.setStyle(this.options.styles.styleFor(this.styleDocument, this.mapType));
+    this.map.setStyle(
+      this.options.styles.styleFor(this.styleDocument, this.mapType, this.systemDark),
+    );
   }
 
   /** Layers whose id starts with "traffic" make up the live traffic layer. */

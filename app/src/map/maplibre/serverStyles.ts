@@ -11,11 +11,12 @@ export function serverMapStyles(
   const base = backendBaseUrl.replace(/\/+$/, '');
   let available: Promise<readonly MapType[]> | null = null;
   return {
-    // An unknown style document draws the map's own style.
-    styleFor(styleDocument, mapType) {
+    // An unknown style document draws the map's own style, whose dark form (for a phone
+    // set to dark colours) is the midnight palette.
+    styleFor(styleDocument, mapType, systemDark = false) {
       if (mapType === 'satellite' || mapType === 'hybrid') return `${base}/styles/${mapType}.json`;
       const palette = paletteOfStyleDocument(styleDocument) ?? 'classic';
-      return `${base}/styles/${palette}.json`;
+      return `${base}/styles/${palette === 'classic' && systemDark ? 'midnight' : palette}.json`;
     },
     mapTypes() {
       available ??= fetchJson(`${base}/styles/index.json`)
