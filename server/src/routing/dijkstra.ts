@@ -37,8 +37,15 @@ export class Dijkstra {
   /**
    * Runs from the seeds until every target node is settled, or the cost passes maxCost.
    * Returns the target seed with the lowest total (node cost + its own cost), or -1.
+   * With `expand`, a settled node whose arcs it refuses is reached but not searched on.
    */
-  run(sources: Seed[], targets: Seed[] = [], maxCost = Infinity, maxSettled = Infinity): number {
+  run(
+    sources: Seed[],
+    targets: Seed[] = [],
+    maxCost = Infinity,
+    maxSettled = Infinity,
+    expand?: (node: number, cost: number) => boolean,
+  ): number {
     this.gen++;
     this.reached.length = 0;
     this.settledCount = 0;
@@ -70,6 +77,7 @@ export class Dijkstra {
         best = d + tc;
         bestNode = u;
       }
+      if (expand && !expand(u, d)) continue;
       for (let k = graph.arcStart[u]; k < graph.arcStart[u + 1]; k++) {
         const x = graph.arcHead[k];
         const nd = d + weight[k];

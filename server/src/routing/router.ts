@@ -30,6 +30,9 @@ const MAX_VIA_CANDIDATES = 24;
 /** Above this many settled nodes, alternatives come from the hierarchy's search spaces. */
 const PLAIN_ALTERNATIVES_MAX_SETTLED = 60000;
 
+/** Metres per degree of latitude on the sphere of the distance formula. */
+const EARTH_M_PER_DEG = (6378137 * Math.PI) / 180;
+
 /** Snapping further than this from any road answers NoSegment. */
 export const MAX_SNAP_METERS = 1000;
 
@@ -38,11 +41,16 @@ export class Router {
   readonly ch: ChRouter;
   private readonly probe: ChRouter;
   readonly arcTail: Uint32Array;
+  /** Metres per second on the fastest road of the network. */
+  private readonly fastest: number;
 
   constructor(readonly net: RoadNetwork) {
     this.index = new SegmentIndex(net);
     this.ch = new ChRouter(net.hierarchy);
     this.probe = new ChRouter(net.hierarchy);
+    let top = 1;
+    for (let w = 0; w < net.wayCount; w++) top = Math.max(top, net.waySpeed[w]);
+    this.fastest = top / 3.6;
     this.arcTail = new Uint32Array(net.arcHead.length);
     for (let r = 0; r < net.routingCount; r++) {
       for (let k = net.arcStart[r]; k < net.arcStart[r + 1]; k++) this.arcTail[k] = r;
@@ -198,10 +206,10 @@ export class Router {
       }
     };
     take(best);
-    for (const path of this.viaPaths(sources, targets, limit, (v) => taken.has(v))) {
+    for (const path of this.viaPaths(a, sources, targets, limit, (v) => taken.has(v))) {
       if (out.length > alternatives || tried >= MAX_VIA_CANDIDATES) break;
       tried++;
-      if (path.weight > limit) continue;
+      if (!path || path.weight > limit) continue;
       if (!isSimple(this.net, path)) continue;
       // Shared with the routes already chosen taken together: a detour stitched from two
       // of them is no new way to go.
@@ -218,19 +226,39 @@ export class Router {
    * both ends while that area is small, from the hierarchy's search spaces otherwise.
    */
   private *viaPaths(
+    origin: SnappedPoint,
     sources: SeedPiece[],
     targets: SeedPiece[],
     limit: number,
     skip: (node: number) => boolean,
-  ): Generator<RoutePath> {
+  ): Generator<RoutePath | null> {
     const fwd = (this.plainForward ??= this.dijkstra());
     const bwd = (this.plainBackward ??= new Dijkstra(
       this.reverse(),
       this.reverse().arcWeight,
       this.net.routingCount,
     ));
-    fwd.run(sources, [], limit, PLAIN_ALTERNATIVES_MAX_SETTLED);
-    if (!fwd.truncated) bwd.run(targets, [], limit, PLAIN_ALTERNATIVES_MAX_SETTLED);
+    // No node further from the origin than the fastest road covers in the time left can
+    // be on the way to a via node.
+    const net = this.net;
+    const k = Math.cos((origin.lat * Math.PI) / 180) * EARTH_M_PER_DEG;
+    const reach = (v: number, d: number) => {
+      const base = net.routingBase[v];
+      const dx = (net.nodeLon[base] - origin.lon) * k;
+      const dy = (net.nodeLat[base] - origin.lat) * EARTH_M_PER_DEG;
+      return d + (Math.sqrt(dx * dx + dy * dy) * 0.98) / this.fastest <= limit;
+    };
+    bwd.run(targets, [], limit, PLAIN_ALTERNATIVES_MAX_SETTLED, reach);
+    // Every node on the way to a via node lies within the limit itself, counted from both
+    // ends; so the search from the origin goes on only from such nodes.
+    if (!bwd.truncated)
+      fwd.run(
+        sources,
+        [],
+        limit,
+        PLAIN_ALTERNATIVES_MAX_SETTLED,
+        (v, d) => d + bwd.get(v) <= limit,
+      );
     if (fwd.truncated || bwd.truncated) {
       for (const c of this.ch.viaCandidates(limit))
         if (!skip(c.node)) yield this.pathVia(c.node, sources, targets);
@@ -245,6 +273,14 @@ export class Router {
     cands.sort((x, y) => x.cost - y.cost);
     for (const c of cands) {
       if (skip(c.node)) continue;
+      // A node whose way in from the origin is also the way on to the destination from the
+      // node before it lies on that node's path: the same path again.
+      const k = fwd.parentArc[c.node];
+      if (k >= 0) {
+        const u = this.arcTail[k];
+        const on = bwd.parentArc[u];
+        if (bwd.get(u) !== Infinity && on >= 0 && rev.orig[on] === k) continue;
+      }
       const arcs = fwd.pathTo(c.node, (arc) => this.arcTail[arc]);
       const first = arcs.length ? this.arcTail[arcs[0]] : c.node;
       // Backward parents lead from the via node on towards the destination.
@@ -252,6 +288,14 @@ export class Router {
         const k = rev.orig[bwd.parentArc[v]];
         arcs.push(k);
         v = this.net.arcHead[k];
+      }
+      // A path that comes back to a node it passed is no alternative; seen here on the bare
+      // arcs, before any piece is built.
+      if (
+        passesTwice(net, arcs, (this.seen ??= { stamp: new Uint32Array(net.nodeCount), gen: 0 }))
+      ) {
+        yield null;
+        continue;
       }
       const last = arcs.length ? this.net.arcHead[arcs[arcs.length - 1]] : c.node;
       const s = sources.find((x) => x.node === first);
@@ -269,6 +313,8 @@ export class Router {
     }
   }
 
+  /** Base nodes marked by the loop check, one stamp per check. */
+  private seen: { stamp: Uint32Array; gen: number } | null = null;
   private plainForward: Dijkstra | null = null;
   private plainBackward: Dijkstra | null = null;
   private reversed: {
@@ -385,6 +431,31 @@ function finishPath(router: Router, raw: ArcPiece[]): RoutePath {
     weight += (p.to - p.from) / router.speed(p.arc >>> 1);
   }
   return { pieces, weight, distance };
+}
+
+/**
+ * Whether a run of routing arcs reaches one base node twice. The last arc's end is left out,
+ * as the path's own check leaves out the end of its last piece: a loop found here is one
+ * that check finds too.
+ */
+function passesTwice(
+  net: RoadNetwork,
+  arcs: number[],
+  seen: { stamp: Uint32Array; gen: number },
+): boolean {
+  const gen = ++seen.gen;
+  if (gen === 0xffffffff) {
+    seen.stamp.fill(0);
+    seen.gen = 1;
+  }
+  for (let i = 0; i + 1 < arcs.length; i++) {
+    const b = net.arcBase[arcs[i]];
+    if (net.segLength[b >>> 1] <= 0.01) continue;
+    const v = baseArcEnd(net, b);
+    if (seen.stamp[v] === seen.gen) return true;
+    seen.stamp[v] = seen.gen;
+  }
+  return false;
 }
 
 function isSimple(net: RoadNetwork, path: RoutePath): boolean {

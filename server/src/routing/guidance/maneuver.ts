@@ -73,30 +73,40 @@ function isRampClass(c: number): boolean {
   return ROAD_CLASSES[c] === 'motorway_link' || ROAD_CLASSES[c] === 'trunk_link';
 }
 
+function side(a: number): Modifier {
+  return a < 0 ? 'slight left' : 'slight right';
+}
+
+/** A ramp that loops back is still a ramp taken sharply, not a U-turn. */
+function rampModifier(angle: number): Modifier {
+  const m = modifierOf(angle);
+  return m === 'uturn' ? (angle < 0 ? 'sharp left' : 'sharp right') : m;
+}
+
+/** One branch straight on and the other clearly bending away. */
+function lopsided(x: number, y: number): boolean {
+  return Math.abs(x) < 10 && Math.abs(y) >= STRAIGHT_MAX;
+}
+
 /** The maneuver at a node, or null where driving on needs no instruction. */
 export function classifyTurn(t: TurnSituation): Maneuver | null {
   const angle = turnAngle(t.bearingBefore, t.bearingAfter);
   const abs = Math.abs(angle);
   const others = t.otherBearings.map((b) => turnAngle(t.bearingBefore, b));
   const shape = t.allOtherBearings.map((b) => turnAngle(t.bearingBefore, b));
-  const side = (a: number): Modifier => (a < 0 ? 'slight left' : 'slight right');
   if (t.uturn) return { type: 'continue', modifier: 'uturn' };
   // Leaving a named road for an unnamed one is worth a word only where the named road goes
   // on elsewhere; otherwise the driver simply keeps driving.
   const announceName = t.nameChanged && (!t.unnamedOut || t.inRoadGoesOn === true);
-  const newName = (): Maneuver | null =>
-    announceName ? { type: 'new name', modifier: modifierOf(angle) } : null;
-  // A ramp that loops back is still a ramp taken sharply, not a U-turn.
-  const rampModifier = (): Modifier => {
-    const m = modifierOf(angle);
-    return m === 'uturn' ? (angle < 0 ? 'sharp left' : 'sharp right') : m;
-  };
+  const newName: Maneuver | null = announceName
+    ? { type: 'new name', modifier: modifierOf(angle) }
+    : null;
   if (isMotorwayLike(t.inClass) && isLinkClass(t.outClass)) {
-    const m = rampModifier();
+    const m = rampModifier(angle);
     return { type: 'off ramp', modifier: m === 'straight' ? side(angle || 1) : m };
   }
   if (isRampClass(t.outClass) && !isLinkClass(t.inClass) && !isMotorwayLike(t.inClass)) {
-    return { type: 'on ramp', modifier: rampModifier() };
+    return { type: 'on ramp', modifier: rampModifier(angle) };
   }
   if (isLinkClass(t.inClass) && isMotorwayLike(t.outClass) && t.degree >= 3) {
     // The modifier says which way the driver moves into the traffic: a ramp that joins from
@@ -116,7 +126,6 @@ export function classifyTurn(t: TurnSituation): Maneuver | null {
     }
     // Two ways ahead that bend away from the line of travel about equally.
     // One branch straight on and the other clearly bending away is no fork.
-    const lopsided = (x: number, y: number) => Math.abs(x) < 10 && Math.abs(y) >= STRAIGHT_MAX;
     if (
       others.length === 1 &&
       Math.max(abs, Math.abs(o)) < 50 &&
@@ -130,7 +139,7 @@ export function classifyTurn(t: TurnSituation): Maneuver | null {
   }
   if (others.length === 0) {
     // Only one way on: say so where the name changes or the way on is a real turn.
-    if (abs < SLIGHT_MAX || t.degree < 3) return newName();
+    if (abs < SLIGHT_MAX || t.degree < 3) return newName;
     return { type: t.sameRoad ? 'continue' : 'turn', modifier: modifierOf(angle) };
   }
   const straightest = Math.min(...others.map(Math.abs));
@@ -148,7 +157,7 @@ export function classifyTurn(t: TurnSituation): Maneuver | null {
   }
   // A bend that is clearly the way on: the other roads leave at a much sharper angle.
   const obvious = abs < SLIGHT_MAX && straightest > abs + 30;
-  if (obvious) return newName();
+  if (obvious) return newName;
   // Staying on a road that turns here while another road goes on ahead.
   if (t.sameRoad) return { type: 'continue', modifier: modifierOf(angle) };
   return { type: 'turn', modifier: modifierOf(angle) };
