@@ -43,11 +43,13 @@ export async function registerBackend(
   await app.register(publicDataPlugin, { services, blockedCountries: s.blockedCountries });
   await app.register(adminPlugin, { services, adminToken: config.adminToken });
 
-  // Raw speed samples and expired sessions are deleted as they age out.
+  // Raw speed samples and expired sessions are deleted as they age out; expired reports end.
   const sweep = setInterval(() => {
-    Promise.all([services.traffic.sweep(), services.accounts.purgeExpiredSessions()]).catch(
-      (err: unknown) => console.error(`ORVANTA_STORE_SWEEP_ERROR ${String(err)}`),
-    );
+    Promise.all([
+      services.traffic.sweep(),
+      services.accounts.purgeExpiredSessions(),
+      services.reports.sweep(),
+    ]).catch((err: unknown) => console.error(`ORVANTA_STORE_SWEEP_ERROR ${String(err)}`));
   }, SWEEP_MS);
   sweep.unref();
   app.addHook('onClose', async () => clearInterval(sweep));

@@ -104,6 +104,14 @@ export class ReportService {
     });
   }
 
+  /**
+   * Expired reports leave the open set for good (nothing revives them), so the index of open
+   * reports keeps to what is open instead of every report ever made.
+   */
+  sweep(): Promise<number> {
+    return this.store.reports.closeExpired(this.now());
+  }
+
   async vote(reportId: number, voter: Voter, vote: Vote): Promise<ReportRow> {
     const keys = voterKeys(this.hashDevice, voter);
     if (keys.length === 0) throw new ApiError('missing_device_id');

@@ -128,6 +128,9 @@ export function sqlReports(db: SqlExecutor): ReportRepository {
       }
       return (await db.all(sql, params)).map(fromRow);
     },
+    closeExpired(now) {
+      return db.run('UPDATE reports SET active = 0 WHERE active = 1 AND expires_at <= ?', [now]);
+    },
   };
 }
 

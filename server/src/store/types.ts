@@ -48,6 +48,8 @@ export interface ReportRepository {
   update(report: ReportRow): Promise<void>;
   /** Open reports (active, not expired at `now`) inside the box. */
   listOpenInBox(box: BoundingBox, now: number, source?: ReportSource): Promise<ReportRow[]>;
+  /** Marks the reports that expired by `now` as ended; how many there were. */
+  closeExpired(now: number): Promise<number>;
 }
 
 export interface VoteRepository {

@@ -57,6 +57,15 @@ describe.each(BACKENDS)('store on %s', (backend) => {
     expect(rows.map((r) => Number(r.version))).toEqual([1]);
   });
 
+  it('ends the reports that have expired, once, and leaves the open ones alone', async () => {
+    const open = await store.reports.insert(report());
+    const expired = await store.reports.insert(report({ expiresAt: T0 + 10 }));
+    expect(await store.reports.closeExpired(T0 + 10)).toBe(1);
+    expect(await store.reports.closeExpired(T0 + 10)).toBe(0);
+    expect((await store.reports.get(expired.id))?.active).toBe(false);
+    expect(await store.reports.get(open.id)).toEqual(open);
+  });
+
   it('round-trips a report with every field, keeps text exactly, and lists by box and expiry', async () => {
     const a = await store.reports.insert(
       report({ description: "O'Brien; DROP TABLE reports; --" }),
