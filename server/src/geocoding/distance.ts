@@ -1,14 +1,10 @@
-// Great-circle distances on the same sphere the app measures with.
-const EARTH_RADIUS_M = 6378137;
-const RAD = Math.PI / 180;
+// Great-circle distances on the same sphere the app measures with: the one formula of the
+// routing engine, and the flat helpers the place lookups need around it.
+import { EARTH_RADIUS_M, haversineMeters } from '../routing/geo';
 
-export function haversineMeters(lat1: number, lon1: number, lat2: number, lon2: number): number {
-  const dLat = (lat2 - lat1) * RAD;
-  const dLon = (lon2 - lon1) * RAD;
-  const a =
-    Math.sin(dLat / 2) ** 2 + Math.cos(lat1 * RAD) * Math.cos(lat2 * RAD) * Math.sin(dLon / 2) ** 2;
-  return 2 * EARTH_RADIUS_M * Math.asin(Math.min(1, Math.sqrt(a)));
-}
+export { haversineMeters };
+
+const RAD = Math.PI / 180;
 
 /** Degrees of latitude and longitude that cover `meters` around a latitude. */
 export function degreesAround(lat: number, meters: number): { dLat: number; dLon: number } {

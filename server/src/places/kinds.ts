@@ -4,16 +4,22 @@ import type { Tags } from '../osm/types';
 import { normalizeText } from './normalize';
 
 /** The map's point-of-interest groups, as the map styles colour them. */
-export type PoiGroup =
-  | 'attraction'
-  | 'business'
-  | 'government'
-  | 'medical'
-  | 'park'
-  | 'place_of_worship'
-  | 'school'
-  | 'sports_complex'
-  | 'transit';
+export const POI_GROUPS = [
+  'attraction',
+  'business',
+  'government',
+  'medical',
+  'park',
+  'place_of_worship',
+  'school',
+  'sports_complex',
+  'transit',
+] as const;
+export type PoiGroup = (typeof POI_GROUPS)[number];
+
+function isPoiGroup(name: string | undefined): name is PoiGroup {
+  return (POI_GROUPS as readonly (string | undefined)[]).includes(name);
+}
 
 export interface KindInfo {
   /** The OSM key and value, e.g. amenity=restaurant. */
@@ -28,216 +34,80 @@ export interface KindInfo {
 
 type Row = [key: string, value: string, ar: string, en: string, group: PoiGroup, words: string];
 
-// Words are separated by "|"; each may be a phrase.
-const ROWS: Row[] = [
-  [
-    'amenity',
-    'restaurant',
-    'مطعم',
-    'Restaurant',
-    'business',
-    'مطعم|مطاعم|اكل|أكلات|restaurant|restaurants|food',
-  ],
-  [
-    'amenity',
-    'fast_food',
-    'وجبات سريعة',
-    'Fast food',
-    'business',
-    'مطعم|مطاعم|وجبات سريعة|سندويش|fast food|restaurant|restaurants',
-  ],
-  ['amenity', 'cafe', 'مقهى', 'Café', 'business', 'مقهى|مقاهي|كافيه|كوفي|قهوة|cafe|cafes|coffee'],
-  [
-    'amenity',
-    'fuel',
-    'محطة وقود',
-    'Fuel station',
-    'business',
-    'محطة وقود|محطات وقود|محطة بنزين|محطات بنزين|بانزينخانة|بنزينخانة|وقود|بنزين|fuel|fuel station|gas station|petrol station',
-  ],
-  [
-    'amenity',
-    'charging_station',
-    'محطة شحن',
-    'Charging station',
-    'business',
-    'محطة شحن|شحن سيارات|charging station',
-  ],
-  [
-    'amenity',
-    'hospital',
-    'مستشفى',
-    'Hospital',
-    'medical',
-    'مستشفى|مستشفيات|مشفى|hospital|hospitals',
-  ],
-  ['amenity', 'clinic', 'عيادة', 'Clinic', 'medical', 'عيادة|عيادات|مستوصف|clinic|clinics'],
-  [
-    'amenity',
-    'doctors',
-    'عيادة طبيب',
-    'Doctor',
-    'medical',
-    'طبيب|أطباء|دكتور|عيادة|doctor|doctors',
-  ],
-  ['amenity', 'dentist', 'طبيب أسنان', 'Dentist', 'medical', 'طبيب أسنان|أسنان|dentist'],
-  [
-    'amenity',
-    'pharmacy',
-    'صيدلية',
-    'Pharmacy',
-    'medical',
-    'صيدلية|صيدليات|pharmacy|pharmacies|chemist',
-  ],
-  ['healthcare', 'hospital', 'مستشفى', 'Hospital', 'medical', 'مستشفى|مستشفيات|hospital'],
-  ['amenity', 'school', 'مدرسة', 'School', 'school', 'مدرسة|مدارس|school|schools'],
-  [
-    'amenity',
-    'kindergarten',
-    'روضة أطفال',
-    'Kindergarten',
-    'school',
-    'روضة|رياض أطفال|kindergarten',
-  ],
-  ['amenity', 'university', 'جامعة', 'University', 'school', 'جامعة|جامعات|university'],
-  ['amenity', 'college', 'كلية', 'College', 'school', 'كلية|كليات|college'],
-  ['amenity', 'library', 'مكتبة', 'Library', 'school', 'مكتبة|مكتبات|library'],
-  [
-    'amenity',
-    'place_of_worship',
-    'دار عبادة',
-    'Place of worship',
-    'place_of_worship',
-    'جامع|جوامع|مسجد|مساجد|كنيسة|حسينية|mosque|church',
-  ],
-  ['amenity', 'bank', 'مصرف', 'Bank', 'business', 'مصرف|مصارف|بنك|بنوك|bank|banks'],
-  ['amenity', 'atm', 'صراف آلي', 'ATM', 'business', 'صراف|صراف آلي|atm'],
-  [
-    'amenity',
-    'bureau_de_change',
-    'صيرفة',
-    'Exchange',
-    'business',
-    'صيرفة|صرافة|تحويل عملة|exchange',
-  ],
-  ['amenity', 'parking', 'موقف سيارات', 'Parking', 'transit', 'موقف|مواقف|كراج|باركينك|parking'],
-  [
-    'amenity',
-    'bus_station',
-    'محطة حافلات',
-    'Bus station',
-    'transit',
-    'كراج|محطة باص|محطة حافلات|bus station',
-  ],
-  ['amenity', 'taxi', 'موقف تكسي', 'Taxi', 'transit', 'تكسي|تاكسي|taxi'],
-  ['amenity', 'car_wash', 'غسيل سيارات', 'Car wash', 'business', 'غسيل سيارات|مغسلة|car wash'],
-  ['amenity', 'police', 'مركز شرطة', 'Police', 'government', 'شرطة|مركز شرطة|police'],
-  [
-    'amenity',
-    'fire_station',
-    'الدفاع المدني',
-    'Fire station',
-    'government',
-    'دفاع مدني|إطفاء|fire station',
-  ],
-  ['amenity', 'post_office', 'مكتب بريد', 'Post office', 'government', 'بريد|post office'],
-  ['amenity', 'embassy', 'سفارة', 'Embassy', 'government', 'سفارة|سفارات|embassy'],
-  ['office', 'diplomatic', 'سفارة', 'Embassy', 'government', 'سفارة|سفارات|embassy'],
-  ['amenity', 'courthouse', 'محكمة', 'Courthouse', 'government', 'محكمة|محاكم|court'],
-  ['amenity', 'townhall', 'دائرة بلدية', 'Town hall', 'government', 'بلدية|town hall'],
-  [
-    'office',
-    'government',
-    'دائرة حكومية',
-    'Government office',
-    'government',
-    'دائرة|دوائر|وزارة|government',
-  ],
-  ['amenity', 'cinema', 'سينما', 'Cinema', 'attraction', 'سينما|cinema'],
-  ['amenity', 'theatre', 'مسرح', 'Theatre', 'attraction', 'مسرح|theatre'],
-  ['amenity', 'marketplace', 'سوق', 'Market', 'business', 'سوق|أسواق|market'],
-  [
-    'amenity',
-    'community_centre',
-    'مركز اجتماعي',
-    'Community centre',
-    'government',
-    'مركز اجتماعي|community centre',
-  ],
-  [
-    'shop',
-    'supermarket',
-    'سوبرماركت',
-    'Supermarket',
-    'business',
-    'سوبرماركت|ماركت|أسواق|supermarket|grocery',
-  ],
-  ['shop', 'convenience', 'بقالة', 'Convenience store', 'business', 'بقالة|دكان|convenience'],
-  ['shop', 'mall', 'مول', 'Mall', 'business', 'مول|مولات|مجمع تجاري|mall'],
-  [
-    'shop',
-    'department_store',
-    'متجر كبير',
-    'Department store',
-    'business',
-    'مول|متجر|department store',
-  ],
-  ['shop', 'bakery', 'مخبز', 'Bakery', 'business', 'مخبز|فرن|صمون|bakery'],
-  [
-    'shop',
-    'car_repair',
-    'تصليح سيارات',
-    'Car repair',
-    'business',
-    'تصليح سيارات|فيتر|ميكانيك|كراج تصليح|car repair|mechanic',
-  ],
-  ['shop', 'car', 'معرض سيارات', 'Car dealer', 'business', 'معرض سيارات|سيارات|car dealer'],
-  ['shop', 'tyres', 'بنجرجي', 'Tyres', 'business', 'بنجرجي|إطارات|تايرات|tyres'],
-  ['shop', 'car_parts', 'أدوات احتياطية', 'Car parts', 'business', 'أدوات احتياطية|سبير|car parts'],
-  ['tourism', 'hotel', 'فندق', 'Hotel', 'business', 'فندق|فنادق|hotel|hotels'],
-  ['tourism', 'guest_house', 'دار ضيافة', 'Guest house', 'business', 'فندق|دار ضيافة|guest house'],
-  ['tourism', 'museum', 'متحف', 'Museum', 'attraction', 'متحف|متاحف|museum'],
-  [
-    'tourism',
-    'attraction',
-    'معلم سياحي',
-    'Attraction',
-    'attraction',
-    'معلم|معالم|سياحة|attraction',
-  ],
-  ['tourism', 'zoo', 'حديقة حيوانات', 'Zoo', 'attraction', 'حديقة حيوانات|zoo'],
-  ['historic', 'monument', 'نصب', 'Monument', 'attraction', 'نصب|تمثال|monument'],
-  ['historic', 'memorial', 'نصب تذكاري', 'Memorial', 'attraction', 'نصب|memorial'],
-  ['leisure', 'park', 'حديقة', 'Park', 'park', 'حديقة|حدائق|متنزه|منتزه|park|parks'],
-  ['leisure', 'garden', 'حديقة', 'Garden', 'park', 'حديقة|حدائق|garden'],
-  ['leisure', 'stadium', 'ملعب', 'Stadium', 'sports_complex', 'ملعب|ملاعب|stadium'],
-  [
-    'leisure',
-    'sports_centre',
-    'مركز رياضي',
-    'Sports centre',
-    'sports_complex',
-    'نادي|قاعة رياضية|sports centre',
-  ],
-  [
-    'leisure',
-    'fitness_centre',
-    'قاعة رياضية',
-    'Gym',
-    'sports_complex',
-    'جم|قاعة رياضية|نادي رياضي|gym|fitness',
-  ],
-  ['public_transport', 'station', 'محطة', 'Station', 'transit', 'محطة|station'],
-  [
-    'railway',
-    'station',
-    'محطة قطار',
-    'Railway station',
-    'transit',
-    'محطة قطار|قطار|سكك|railway station|train',
-  ],
-  ['aeroway', 'aerodrome', 'مطار', 'Airport', 'transit', 'مطار|airport'],
-];
+// One kind a line: its tags (more than one where OSM says the same thing two ways), the Arabic
+// and English names, the map group, and the words that ask for it, separated by "|".
+const TABLE = `
+amenity=restaurant ; مطعم ; Restaurant ; business ; مطعم|مطاعم|اكل|أكلات|restaurant|restaurants|food
+amenity=fast_food ; وجبات سريعة ; Fast food ; business ; مطعم|مطاعم|وجبات سريعة|سندويش|fast food|restaurant|restaurants
+amenity=cafe ; مقهى ; Café ; business ; مقهى|مقاهي|كافيه|كوفي|قهوة|cafe|cafes|coffee
+amenity=fuel ; محطة وقود ; Fuel station ; business ; محطة وقود|محطات وقود|محطة بنزين|محطات بنزين|بانزينخانة|بنزينخانة|وقود|بنزين|fuel|fuel station|gas station|petrol station
+amenity=charging_station ; محطة شحن ; Charging station ; business ; محطة شحن|شحن سيارات|charging station
+amenity=hospital ; مستشفى ; Hospital ; medical ; مستشفى|مستشفيات|مشفى|hospital|hospitals
+amenity=clinic ; عيادة ; Clinic ; medical ; عيادة|عيادات|مستوصف|clinic|clinics
+amenity=doctors ; عيادة طبيب ; Doctor ; medical ; طبيب|أطباء|دكتور|عيادة|doctor|doctors
+amenity=dentist ; طبيب أسنان ; Dentist ; medical ; طبيب أسنان|أسنان|dentist
+amenity=pharmacy ; صيدلية ; Pharmacy ; medical ; صيدلية|صيدليات|pharmacy|pharmacies|chemist
+healthcare=hospital ; مستشفى ; Hospital ; medical ; مستشفى|مستشفيات|hospital
+amenity=school ; مدرسة ; School ; school ; مدرسة|مدارس|school|schools
+amenity=kindergarten ; روضة أطفال ; Kindergarten ; school ; روضة|رياض أطفال|kindergarten
+amenity=university ; جامعة ; University ; school ; جامعة|جامعات|university
+amenity=college ; كلية ; College ; school ; كلية|كليات|college
+amenity=library ; مكتبة ; Library ; school ; مكتبة|مكتبات|library
+amenity=place_of_worship ; دار عبادة ; Place of worship ; place_of_worship ; جامع|جوامع|مسجد|مساجد|كنيسة|حسينية|mosque|church
+amenity=bank ; مصرف ; Bank ; business ; مصرف|مصارف|بنك|بنوك|bank|banks
+amenity=atm ; صراف آلي ; ATM ; business ; صراف|صراف آلي|atm
+amenity=bureau_de_change ; صيرفة ; Exchange ; business ; صيرفة|صرافة|تحويل عملة|exchange
+amenity=parking ; موقف سيارات ; Parking ; transit ; موقف|مواقف|كراج|باركينك|parking
+amenity=bus_station ; محطة حافلات ; Bus station ; transit ; كراج|محطة باص|محطة حافلات|bus station
+amenity=taxi ; موقف تكسي ; Taxi ; transit ; تكسي|تاكسي|taxi
+amenity=car_wash ; غسيل سيارات ; Car wash ; business ; غسيل سيارات|مغسلة|car wash
+amenity=police ; مركز شرطة ; Police ; government ; شرطة|مركز شرطة|police
+amenity=fire_station ; الدفاع المدني ; Fire station ; government ; دفاع مدني|إطفاء|fire station
+amenity=post_office ; مكتب بريد ; Post office ; government ; بريد|post office
+amenity=embassy office=diplomatic ; سفارة ; Embassy ; government ; سفارة|سفارات|embassy
+amenity=courthouse ; محكمة ; Courthouse ; government ; محكمة|محاكم|court
+amenity=townhall ; دائرة بلدية ; Town hall ; government ; بلدية|town hall
+office=government ; دائرة حكومية ; Government office ; government ; دائرة|دوائر|وزارة|government
+amenity=cinema ; سينما ; Cinema ; attraction ; سينما|cinema
+amenity=theatre ; مسرح ; Theatre ; attraction ; مسرح|theatre
+amenity=marketplace ; سوق ; Market ; business ; سوق|أسواق|market
+amenity=community_centre ; مركز اجتماعي ; Community centre ; government ; مركز اجتماعي|community centre
+shop=supermarket ; سوبرماركت ; Supermarket ; business ; سوبرماركت|ماركت|أسواق|supermarket|grocery
+shop=convenience ; بقالة ; Convenience store ; business ; بقالة|دكان|convenience
+shop=mall ; مول ; Mall ; business ; مول|مولات|مجمع تجاري|mall
+shop=department_store ; متجر كبير ; Department store ; business ; مول|متجر|department store
+shop=bakery ; مخبز ; Bakery ; business ; مخبز|فرن|صمون|bakery
+shop=car_repair ; تصليح سيارات ; Car repair ; business ; تصليح سيارات|فيتر|ميكانيك|كراج تصليح|car repair|mechanic
+shop=car ; معرض سيارات ; Car dealer ; business ; معرض سيارات|سيارات|car dealer
+shop=tyres ; بنجرجي ; Tyres ; business ; بنجرجي|إطارات|تايرات|tyres
+shop=car_parts ; أدوات احتياطية ; Car parts ; business ; أدوات احتياطية|سبير|car parts
+tourism=hotel ; فندق ; Hotel ; business ; فندق|فنادق|hotel|hotels
+tourism=guest_house ; دار ضيافة ; Guest house ; business ; فندق|دار ضيافة|guest house
+tourism=museum ; متحف ; Museum ; attraction ; متحف|متاحف|museum
+tourism=attraction ; معلم سياحي ; Attraction ; attraction ; معلم|معالم|سياحة|attraction
+tourism=zoo ; حديقة حيوانات ; Zoo ; attraction ; حديقة حيوانات|zoo
+historic=monument ; نصب ; Monument ; attraction ; نصب|تمثال|monument
+historic=memorial ; نصب تذكاري ; Memorial ; attraction ; نصب|memorial
+leisure=park ; حديقة ; Park ; park ; حديقة|حدائق|متنزه|منتزه|park|parks
+leisure=garden ; حديقة ; Garden ; park ; حديقة|حدائق|garden
+leisure=stadium ; ملعب ; Stadium ; sports_complex ; ملعب|ملاعب|stadium
+leisure=sports_centre ; مركز رياضي ; Sports centre ; sports_complex ; نادي|قاعة رياضية|sports centre
+leisure=fitness_centre ; قاعة رياضية ; Gym ; sports_complex ; جم|قاعة رياضية|نادي رياضي|gym|fitness
+public_transport=station ; محطة ; Station ; transit ; محطة|station
+railway=station ; محطة قطار ; Railway station ; transit ; محطة قطار|قطار|سكك|railway station|train
+aeroway=aerodrome ; مطار ; Airport ; transit ; مطار|airport
+`;
+
+const ROWS: Row[] = TABLE.trim()
+  .split('\n')
+  .flatMap((line) => {
+    const [tags, ar, en, group, words] = line.split(' ; ');
+    if (!isPoiGroup(group) || !words) throw new Error(`kinds table: bad line "${line}"`);
+    return tags.split(' ').map((tag): Row => {
+      const eq = tag.indexOf('=');
+      return [tag.slice(0, eq), tag.slice(eq + 1), ar, en, group, words];
+    });
+  });
 
 // Kinds not listed above fall back to their key's group and a generic label.
 const GROUP_OF_KEY: Record<string, PoiGroup> = {

@@ -2,6 +2,7 @@
 // imported places; the place endpoints answer from Google Places when a key is configured.
 import type { FastifyError, FastifyPluginAsync, FastifyReply } from 'fastify';
 import type { ServerConfig } from '../../config';
+import { sendError } from '../errors';
 import { preferredLanguages } from '../../geocoding/address';
 import { GooglePlacesProvider, UpstreamError } from '../../places/google';
 import { LocalPlaceProvider, type Near, type PlaceProvider } from '../../places/provider';
@@ -47,13 +48,11 @@ const textQuery = (defaultLimit: number) => ({
   dependencies: { latitude: ['longitude'], longitude: ['latitude'] },
 });
 
-function apiError(
-  reply: FastifyReply,
-  status: number,
-  code: string,
-  message: string,
-): FastifyReply {
-  return reply.code(status).send({ error: { code, message } });
+/** Before any import the data folder has nothing to answer from. */
+function notReady(reply: FastifyReply): FastifyReply {
+  return reply.code(503).send({
+    error: { code: 'not_ready', message: 'No map data has been imported yet.' },
+  });
 }
 
 function nearOf(q: { latitude?: number; longitude?: number }): Near | null {
@@ -86,19 +85,17 @@ export const placesPlugin: FastifyPluginAsync<{
   await app.register(async (api) => {
     api.setErrorHandler((err: FastifyError, _req, reply) => {
       if (err.validation)
-        return apiError(
+        return sendError(
           reply,
-          400,
           'invalid_request',
           `Invalid ${err.validationContext ?? 'request'}: ${err.message}`,
         );
-      if (err instanceof UpstreamError) return apiError(reply, 502, 'upstream_failed', err.message);
+      if (err instanceof UpstreamError) return sendError(reply, 'upstream_failed', err.message);
       console.error('ORVANTA_PLACES_ERROR', err);
-      return apiError(reply, 500, 'internal_error', 'The server failed to answer this request.');
+      return sendError(reply, 'internal_error', 'The server failed to answer this request.');
     });
     api.addHook('preHandler', async (_req, reply) => {
-      if (local && !places.index)
-        return apiError(reply, 503, 'not_ready', 'No map data has been imported yet.');
+      if (local && !places.index) return notReady(reply);
     });
     const languages = (q: { language?: string }, header: string | undefined) => {
       const langs = preferredLanguages(q.language ?? header);
@@ -106,7 +103,7 @@ export const placesPlugin: FastifyPluginAsync<{
     };
     const checkText = (reply: FastifyReply, q: string) =>
       q.trim() === ''
-        ? apiError(reply, 400, 'invalid_request', 'Parameter q must not be empty.')
+        ? sendError(reply, 'invalid_request', 'Parameter q must not be empty.')
         : null;
 
     api.get<{ Querystring: TextQuery }>(
@@ -162,13 +159,13 @@ export const placesPlugin: FastifyPluginAsync<{
         const q = req.query;
         const id = q.place_id.trim();
         if (!provider.isPlaceId(id))
-          return apiError(reply, 400, 'invalid_request', 'Parameter place_id is malformed.');
+          return sendError(reply, 'invalid_request', 'Parameter place_id is malformed.');
         const place = await provider.details(
           id,
           q.session_token ?? null,
           languages(q, req.headers['accept-language']),
         );
-        if (!place) return apiError(reply, 404, 'not_found', 'No place has this id.');
+        if (!place) return sendError(reply, 'not_found', 'No place has this id.');
         return place;
       },
     );

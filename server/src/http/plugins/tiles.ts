@@ -3,6 +3,7 @@
 // /styles/<palette>.json, /styles/satellite.json, /styles/hybrid.json, /fonts/<file>.woff2.
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import type { ServerConfig } from '../../config';
+import { sendError } from '../errors';
 import { LAYER_MINZOOM, TILE_LAYERS } from '../../tiles/features';
 import { fontBytes } from '../../tiles/fonts';
 import { isPalette, PALETTES } from '../../tiles/palettes';
@@ -18,13 +19,11 @@ const HOST = /^(?:[A-Za-z0-9.-]{1,253}|\[[0-9A-Fa-f:.]{2,45}\])(?::\d{1,5})?$/;
 const TILE_FILE = /^(\d{1,10})\.pbf$/;
 const COORD = /^\d{1,10}$/;
 
-function apiError(
-  reply: FastifyReply,
-  status: number,
-  code: string,
-  message: string,
-): FastifyReply {
-  return reply.code(status).send({ error: { code, message } });
+/** Before any import the data folder has nothing to answer from. */
+function notReady(reply: FastifyReply): FastifyReply {
+  return reply.code(503).send({
+    error: { code: 'not_ready', message: 'No map data has been imported yet.' },
+  });
 }
 
 const VECTOR_FIELDS: Record<string, Record<string, string>> = {
@@ -66,7 +65,7 @@ export const tilesPlugin: FastifyPluginAsync<{ config: TilesConfig }> = async (a
 
   app.get('/tiles.json', async (req, reply) => {
     const origin = originOf(req);
-    if (!origin) return apiError(reply, 400, 'invalid_request', 'The Host header is malformed.');
+    if (!origin) return sendError(reply, 'invalid_request', 'The Host header is malformed.');
     const meta = tiles?.meta;
     reply.header('Cache-Control', 'no-cache');
     return {
@@ -94,20 +93,19 @@ export const tilesPlugin: FastifyPluginAsync<{ config: TilesConfig }> = async (a
     async (req, reply) => {
       const m = TILE_FILE.exec(req.params.file);
       if (!m || !COORD.test(req.params.z) || !COORD.test(req.params.x)) {
-        return apiError(
+        return sendError(
           reply,
-          400,
           'invalid_request',
           'Tile addresses are /tiles/{z}/{x}/{y}.pbf with whole numbers.',
         );
       }
-      if (!tiles) return apiError(reply, 503, 'not_ready', 'No map data has been imported yet.');
+      if (!tiles) return notReady(reply);
       let bytes: Uint8Array;
       try {
         bytes = await tiles.tile(Number(req.params.z), Number(req.params.x), Number(m[1]));
       } catch (err) {
         if (err instanceof TileOutOfRange)
-          return apiError(reply, 400, 'invalid_request', `Tile out of range: ${err.message}.`);
+          return sendError(reply, 'invalid_request', `Tile out of range: ${err.message}.`);
         throw err;
       }
       reply.header('Cache-Control', 'public, max-age=3600');
@@ -120,7 +118,7 @@ export const tilesPlugin: FastifyPluginAsync<{ config: TilesConfig }> = async (a
 
   app.get<{ Params: { file: string } }>('/styles/:file', async (req, reply) => {
     const origin = originOf(req);
-    if (!origin) return apiError(reply, 400, 'invalid_request', 'The Host header is malformed.');
+    if (!origin) return sendError(reply, 'invalid_request', 'The Host header is malformed.');
     const name = /^([a-z]{1,20})\.json$/.exec(req.params.file)?.[1];
     reply.header('Cache-Control', 'no-cache');
     const urls = { origin, bounds: tiles?.meta.bounds };
@@ -142,18 +140,16 @@ export const tilesPlugin: FastifyPluginAsync<{ config: TilesConfig }> = async (a
     if (name && isPalette(name)) return paletteStyle(name, urls);
     if (name === 'satellite' || name === 'hybrid') {
       if (!raster) {
-        return apiError(
+        return sendError(
           reply,
-          404,
           'not_found',
           `The ${name} map needs imagery tiles and none are configured (ORVANTA_RASTER_TILES_URL).`,
         );
       }
       return imageryStyle(name, raster, urls);
     }
-    return apiError(
+    return sendError(
       reply,
-      404,
       'not_found',
       `No map style "${req.params.file}"; styles are ${PALETTES.join(', ')}, satellite and hybrid.`,
     );
@@ -161,7 +157,7 @@ export const tilesPlugin: FastifyPluginAsync<{ config: TilesConfig }> = async (a
 
   app.get<{ Params: { file: string } }>('/fonts/:file', async (req, reply) => {
     const bytes = fontBytes(req.params.file);
-    if (!bytes) return apiError(reply, 404, 'not_found', `No font file "${req.params.file}".`);
+    if (!bytes) return sendError(reply, 'not_found', `No font file "${req.params.file}".`);
     reply.header('Cache-Control', 'public, max-age=31536000, immutable');
     return reply.type('font/woff2').send(bytes);
   });
