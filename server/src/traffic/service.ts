@@ -1,6 +1,7 @@
 // Speed samples: store, pool, answer, and keep the detected-jam report of the place.
 import type { DeviceHasher } from '../reports/device';
 import { boxAround, haversineMeters } from '../reports/geo';
+import { isOpen } from '../reports/rules';
 import type { ReportRow, SpeedSampleRow, Store } from '../store/types';
 import {
   POOL_RADIUS_M,
@@ -88,7 +89,10 @@ export class TrafficService {
   ): Promise<void> {
     const box = boxAround(sample.latitude, sample.longitude, POOL_RADIUS_M);
     const open = await reports.listOpenInBox(box, now, 'speed_detection');
-    const existing = nearest(open, sample.latitude, sample.longitude);
+    const found = nearest(open, sample.latitude, sample.longitude);
+    // Read again under the row lock: a vote may have changed the report since the list.
+    const locked = found && (await reports.get(found.id, { lock: true }));
+    const existing = locked && isOpen(locked, now) ? locked : null;
     if (v.state === 'slow') {
       if (existing) await reports.update(refreshSlow(existing, v, now));
       else await reports.insert(newSpeedReport(v, v.slowCentre ?? sample, now));

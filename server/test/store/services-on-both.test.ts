@@ -4,6 +4,10 @@ import { DEVICE_A, DEVICE_B, testServer, type TestServer } from '../helpers/app'
 import { BACKENDS, openTestDatabase, stopPostgres, type TestDatabase } from '../helpers/databases';
 import { AppearanceService } from '../../src/appearance/service';
 import { createSqlStore } from '../../src/store/sql-store';
+import { loadDeviceHasher } from '../../src/reports/device';
+import { ReportService } from '../../src/reports/service';
+import { TrafficService } from '../../src/traffic/service';
+import type { Store } from '../../src/store/types';
 
 afterAll(stopPostgres);
 
@@ -164,6 +168,57 @@ describe.each(BACKENDS)('services on %s', (backend) => {
       default_map_type: 'satellite',
     });
   });
+
+  // Two server processes: a vote lands between the detector's read of its jam report and
+  // its write. One SQLite file in one thread cannot interleave like that.
+  it.skipIf(backend === 'sqlite')(
+    'a vote that lands while slow traffic refreshes the same report is kept',
+    async () => {
+      const other = await createSqlStore(await db.reopen());
+      const voting = new ReportService(other, await loadDeviceHasher(other), s.clock.now);
+      let voted = false;
+      const store: Store = {
+        ...s.store,
+        transaction: (fn) =>
+          s.store.transaction((tx) =>
+            fn({
+              ...tx,
+              reports: {
+                ...tx.reports,
+                listOpenInBox: async (box, now, source) => {
+                  const rows = await tx.reports.listOpenInBox(box, now, source);
+                  if (source === 'speed_detection' && rows.length > 0 && !voted) {
+                    voted = true;
+                    await voting.vote(rows[0].id, { deviceId: DEVICE_A, userId: null }, 'present');
+                  }
+                  return rows;
+                },
+              },
+            }),
+          ),
+      };
+      const traffic = new TrafficService(store, await loadDeviceHasher(s.store), s.clock.now);
+      const sample = (d: string) =>
+        traffic.submit({
+          deviceId: `device-${d}-0123456789`,
+          latitude: 33.31,
+          longitude: 44.41,
+          speedKmh: 5,
+          accuracyM: 5,
+          heading: null,
+        });
+      for (const d of ['a', 'b', 'c']) await sample(d);
+      voted = false;
+      s.clock.advance(1000);
+      await sample('d');
+      expect(voted).toBe(true);
+      const [jam] = await s.store.reports.listOpenInBox(
+        { minLat: 33, maxLat: 34, minLon: 44, maxLon: 45 },
+        s.clock.now(),
+      );
+      expect(jam).toMatchObject({ reportSource: 'speed_detection', presentVotes: 1 });
+    },
+  );
 
   it('the same refusal on both databases for text no database can store, and no record', async () => {
     const admin = { 'x-admin-token': 'admin-token-for-tests' };
