@@ -88,6 +88,8 @@ interface PageRun {
   firstIdleMs: number;
   pressToLinesMs: number;
   navigationToLinesMs: number;
+  /** Bytes of the font files the page downloaded (icons, interface and map labels). */
+  fontBytes: number;
 }
 
 async function measure(browser: Browser, url: string): Promise<PageRun> {
@@ -99,6 +101,16 @@ async function measure(browser: Browser, url: string): Promise<PageRun> {
   });
   try {
     const page = await context.newPage();
+    const fonts: Promise<number>[] = [];
+    page.on('response', (r) => {
+      if (/\.woff2?(\?|$)/.test(r.url()))
+        fonts.push(
+          r.body().then(
+            (b) => b.length,
+            () => 0,
+          ),
+        );
+    });
     await page.goto(url);
     const mark = (name: string) =>
       page
@@ -124,7 +136,13 @@ async function measure(browser: Browser, url: string): Promise<PageRun> {
     await page.waitForTimeout(650);
     await page.mouse.up();
     const navigationToLinesMs = await mark('orvanta-first-lines-drawn');
-    return { firstIdleMs, pressToLinesMs: navigationToLinesMs - pressedAt, navigationToLinesMs };
+    const fontBytes = (await Promise.all(fonts)).reduce((sum, n) => sum + n, 0);
+    return {
+      firstIdleMs,
+      pressToLinesMs: navigationToLinesMs - pressedAt,
+      navigationToLinesMs,
+      fontBytes,
+    };
   } finally {
     await context.close();
   }
@@ -186,6 +204,7 @@ async function main(): Promise<void> {
       firstMapIdleMs: Math.round(median(runs.map((r) => r.firstIdleMs))),
       navigationToFirstRouteDrawnMs: Math.round(median(runs.map((r) => r.navigationToLinesMs))),
       longPressToRouteDrawnMs: Math.round(median(runs.map((r) => r.pressToLinesMs))),
+      fontBytes: Math.round(median(runs.map((r) => r.fontBytes))),
     });
     const figures = {
       runs: RUNS,
@@ -201,6 +220,7 @@ async function main(): Promise<void> {
     row('navigation start to first long-press route drawn', 'navigationToFirstRouteDrawnMs', 'ms');
     row('long press to route drawn', 'longPressToRouteDrawnMs', 'ms');
     row('JavaScript, gzip', 'javascriptGzipBytes', 'bytes');
+    row('fonts downloaded', 'fontBytes', 'bytes');
     const out = process.env.ORVANTA_BENCH_OUT;
     if (out) {
       mkdirSync(out, { recursive: true });
