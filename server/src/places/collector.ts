@@ -73,13 +73,10 @@ function adminImportance(level: number | null): number {
   return Math.max(0.5, 1 - (level - 2) * 0.06);
 }
 
-interface AreaCandidate {
-  osmType: OsmType;
-  osmId: number;
-  kind: string;
-  adminLevel: number | null;
-  names: Names;
-  countryCode: string | null;
+interface AreaCandidate extends Pick<
+  AreaRecord,
+  'osmType' | 'osmId' | 'kind' | 'adminLevel' | 'names' | 'countryCode'
+> {
   addr: Record<string, string>;
   category: PlaceCategory;
   /** Way: its own id; relation: its way members. */

@@ -301,15 +301,7 @@ export class Router {
       const s = sources.find((x) => x.node === first);
       const t = targets.find((x) => x.node === last);
       if (!s || !t) continue;
-      const pieces: ArcPiece[] = [s.piece];
-      for (const k of arcs)
-        pieces.push({
-          arc: this.net.arcBase[k],
-          from: 0,
-          to: this.net.segLength[this.net.arcBase[k] >>> 1],
-        });
-      pieces.push(t.piece);
-      yield finishPath(this, pieces);
+      yield this.alongArcs(s.piece, arcs, t.piece);
     }
   }
 
@@ -389,6 +381,18 @@ export class Router {
     return r !== null && r.cost >= along - Math.max(1, along * 0.02);
   }
 
+  /** The path from a source piece over whole routing arcs to a target piece. */
+  private alongArcs(first: ArcPiece, arcs: number[], last: ArcPiece): RoutePath {
+    const net = this.net;
+    const pieces: ArcPiece[] = [first];
+    for (const k of arcs) {
+      const arc = net.arcBase[k];
+      pieces.push({ arc, from: 0, to: net.segLength[arc >>> 1] });
+    }
+    pieces.push(last);
+    return finishPath(this, pieces);
+  }
+
   /** Reference search without the hierarchy (benchmarks and checks). */
   dijkstra(): Dijkstra {
     return new Dijkstra(this.net, this.net.arcWeight, this.net.routingCount);
@@ -406,15 +410,7 @@ export class Router {
       const first = arcs.length ? this.arcTail[arcs[0]] : end;
       const s = sources.find((x) => x.node === first)!;
       const t = targets.find((x) => x.node === end)!;
-      const pieces = [s.piece];
-      for (const k of arcs)
-        pieces.push({
-          arc: this.net.arcBase[k],
-          from: 0,
-          to: this.net.segLength[this.net.arcBase[k] >>> 1],
-        });
-      pieces.push(t.piece);
-      best = finishPath(this, pieces);
+      best = this.alongArcs(s.piece, arcs, t.piece);
     }
     if (direct && (!best || direct.weight <= best.weight)) best = direct;
     return best;

@@ -6,7 +6,7 @@
 import { Dijkstra } from '../dijkstra';
 import { haversineMeters } from '../geo';
 import { appendCoordinates, pieceCoordinates, type LonLat } from '../guidance/geometry';
-import { location, round1 } from '../osrm/format';
+import { legsAndTotals, location } from '../osrm/format';
 import type { MatchPoint, MatchRequest } from '../request';
 import type { ArcPiece, Router } from '../router';
 import type { SnappedPoint } from '../snap';
@@ -263,22 +263,10 @@ export class Matcher {
     }
     const fit = geometricMean([...run.emissions, ...run.transitionsFit]);
     const coverage = run.indices.length / totalPoints;
-    const distance = legs.reduce((a, l) => a + l.distance, 0);
-    const duration = legs.reduce((a, l) => a + l.duration, 0);
     return {
       confidence: Math.round(Math.min(1, Math.max(0, fit * coverage)) * 1e4) / 1e4,
       geometry: { type: 'LineString', coordinates: coords.map(location) },
-      legs: legs.map((l) => ({
-        steps: [],
-        summary: '',
-        weight: round1(l.duration),
-        duration: round1(l.duration),
-        distance: round1(l.distance),
-      })),
-      weight_name: 'routability',
-      weight: round1(duration),
-      duration: round1(duration),
-      distance: round1(distance),
+      ...legsAndTotals(legs, () => ({ steps: [], summary: '' })),
     };
   }
 }

@@ -50,16 +50,19 @@ export interface RouteOptions {
   overview: Overview;
 }
 
-/** One route of the answer from its legs (one per pair of waypoints). */
-export function routeOut(legs: GuidedLeg[], o: RouteOptions) {
-  const coords: LonLat[] = [];
-  for (const l of legs) for (const p of l.coordinates) coords.push(p);
+/**
+ * The legs of a route or matching with their figures, and the figures of the whole; weights
+ * are durations.
+ */
+export function legsAndTotals<L extends { distance: number; duration: number }>(
+  legs: L[],
+  legBody: (leg: L) => { steps: unknown[]; summary: string },
+) {
   const distance = legs.reduce((a, l) => a + l.distance, 0);
   const duration = legs.reduce((a, l) => a + l.duration, 0);
-  const out: Record<string, unknown> = {
+  return {
     legs: legs.map((l) => ({
-      steps: o.steps ? l.steps.map((s) => stepOut(s, o.geometries)) : [],
-      summary: l.summary,
+      ...legBody(l),
       weight: round1(l.duration),
       duration: round1(l.duration),
       distance: round1(l.distance),
@@ -69,6 +72,16 @@ export function routeOut(legs: GuidedLeg[], o: RouteOptions) {
     duration: round1(duration),
     distance: round1(distance),
   };
+}
+
+/** One route of the answer from its legs (one per pair of waypoints). */
+export function routeOut(legs: GuidedLeg[], o: RouteOptions) {
+  const coords: LonLat[] = [];
+  for (const l of legs) for (const p of l.coordinates) coords.push(p);
+  const out: Record<string, unknown> = legsAndTotals(legs, (l) => ({
+    steps: o.steps ? l.steps.map((s) => stepOut(s, o.geometries)) : [],
+    summary: l.summary,
+  }));
   if (o.overview !== 'false') {
     const pts = o.overview === 'simplified' ? simplify(coords) : coords;
     out.geometry = geometryOut(pts.length >= 2 ? pts : [pts[0], pts[0]], o.geometries);
