@@ -104,6 +104,12 @@ describe('e-mail accounts', () => {
       422,
     ],
     ['an e-mail ending with @', '/api/auth/register', { email: 'new@', password: '12345678' }, 422],
+    [
+      'an e-mail far too long to be one',
+      '/api/auth/register',
+      { email: `new@${'b'.repeat(400)}.iq`, password: '12345678' },
+      422,
+    ],
     ['a missing password', '/api/auth/register', { email: 'new@b.iq' }, 400],
     [
       'a password that is a number',
@@ -118,6 +124,13 @@ describe('e-mail accounts', () => {
     expect(res.json().error.message).toBeTruthy();
     expect(res.body).not.toContain('12345678');
     expect(await s.store.users.findByEmail('new@b.iq')).toBeNull();
+  });
+
+  it('a long password, which the sign-up form allows, works', async () => {
+    const password = 'كلمة سر طويلة '.repeat(100);
+    const reg = await post('/api/auth/register', { email: 'long@b.iq', password });
+    expect(reg.statusCode).toBe(201);
+    expect((await post('/api/auth/login', { email: 'long@b.iq', password })).statusCode).toBe(200);
   });
 
   it('a sign-up whose token cannot be stored leaves no account behind', async () => {

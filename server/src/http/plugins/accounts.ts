@@ -5,14 +5,14 @@ import { ApiError } from '../errors';
 import type { Services } from '../services';
 import { perMinute } from './common';
 
+// No length limits here: an e-mail too long to be one is a 422 like any other invalid one,
+// and the sign-up form sets no upper limit on passwords; the body limit bounds both.
 const credentials = {
   type: 'object',
   required: ['email', 'password'],
-  properties: {
-    email: { type: 'string', maxLength: 320 },
-    password: { type: 'string', maxLength: 1024 },
-  },
+  properties: { email: { type: 'string' }, password: { type: 'string' } },
 } as const;
+const CREDENTIALS_BODY_LIMIT = 16 * 1024;
 
 interface Credentials {
   email: string;
@@ -34,14 +34,14 @@ export const accountsPlugin: FastifyPluginAsync<{
 
   app.post<{ Body: Credentials }>(
     '/api/auth/register',
-    { ...limited, bodyLimit: 4096, schema: { body: credentials } },
+    { ...limited, bodyLimit: CREDENTIALS_BODY_LIMIT, schema: { body: credentials } },
     async (request, reply) =>
       reply.code(201).send(await accounts.register(request.body.email, request.body.password)),
   );
 
   app.post<{ Body: Credentials }>(
     '/api/auth/login',
-    { ...limited, bodyLimit: 4096, schema: { body: credentials } },
+    { ...limited, bodyLimit: CREDENTIALS_BODY_LIMIT, schema: { body: credentials } },
     async (request) => accounts.login(request.body.email, request.body.password),
   );
 
