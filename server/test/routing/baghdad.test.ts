@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { haversineMeters } from '../../src/routing/geo';
+import { haversineMeters, turnAngle } from '../../src/routing/geo';
+import { modifierOf } from '../../src/routing/guidance/maneuver';
 import { baseArcAllowed } from '../../src/routing/network/types';
 import { baghdad, imported, randomMainPoint, seeded } from './baghdad';
 import type { RouteBody } from './ascii';
@@ -68,5 +69,80 @@ describe('routing on the Baghdad data', () => {
         expect(steps[0].geometry.coordinates[0]).toEqual(coords[0]);
       }
     }
+  });
+
+  it('says what a driver needs at each step, and offers alternatives that are new ways', async () => {
+    const { net, routing } = await baghdad();
+    const router = routing.engine.router;
+    const rand = seeded(3);
+    let heard = 0;
+    for (let i = 0; i < 80; i++) {
+      const a = randomMainPoint(net, rand);
+      const b = randomMainPoint(net, rand);
+      const body = routing.route({
+        coordinates: [a, b],
+        alternatives: 3,
+        steps: true,
+        geometries: 'geojson',
+        overview: 'full',
+      }).body as unknown as RouteBody;
+      for (const route of body.routes) {
+        const steps = route.legs[0].steps;
+        const end = route.geometry.coordinates[route.geometry.coordinates.length - 1];
+        expect(steps[steps.length - 1].maneuver.location).toEqual(end);
+        for (let k = 1; k < steps.length - 1; k++) {
+          const {
+            type,
+            modifier,
+            exit,
+            bearing_before: before,
+            bearing_after: after,
+          } = steps[k].maneuver;
+          const angle = turnAngle(before, after);
+          const where = `route ${i} step ${k}: ${type} ${modifier ?? ''}`;
+          heard++;
+          if (
+            (type === 'turn' || type === 'new name' || type === 'continue') &&
+            modifier !== 'uturn'
+          )
+            expect(modifier, where).toBe(modifierOf(angle));
+          // A ramp bending right onto the carriageway merges to the left, and the other way.
+          if (type === 'merge' && modifier !== 'straight')
+            expect(modifier, where).toBe(angle > 0 ? 'slight left' : 'slight right');
+          if (type === 'new name' && !steps[k].name && !(steps[k] as { ref?: string }).ref) {
+            // Onto an unnamed road only where the driver has another way to go.
+            const x = steps[k].intersections[0];
+            const ways = x.entry.filter((e, j) => e && j !== x.in).length;
+            expect(ways, where).toBeGreaterThanOrEqual(2);
+          }
+          if (type === 'exit roundabout') {
+            // Counted from where the ring was entered, or from the start when the trip
+            // begins on the ring.
+            expect(exit, where).toBeGreaterThanOrEqual(1);
+            const ring = steps
+              .slice(0, k)
+              .reverse()
+              .find(
+                (s) => s.maneuver.type === 'roundabout' || s.maneuver.type === 'exit roundabout',
+              );
+            if (ring?.maneuver.type === 'roundabout') expect(ring.maneuver.exit, where).toBe(exit);
+          }
+        }
+      }
+      // Each alternative runs at least a quarter of its length off every route before it.
+      const sa = router.snap(a[1], a[0])!;
+      const sb = router.snap(b[1], b[0])!;
+      const paths = router.routes(sa, sb, 3);
+      const used = new Set<number>();
+      paths.forEach((p, j) => {
+        let shared = 0;
+        for (const piece of p.pieces)
+          if (used.has(piece.arc >>> 1)) shared += piece.to - piece.from;
+        if (j > 0)
+          expect(shared, `route ${i} alternative ${j}`).toBeLessThanOrEqual(0.75 * p.distance);
+        for (const piece of p.pieces) used.add(piece.arc >>> 1);
+      });
+    }
+    expect(heard).toBeGreaterThan(300);
   });
 });
