@@ -100,3 +100,17 @@ test('the home screen is laid out right to left with its controls clear of each 
   await expect(page.getByText('طريقك أسهل ويا أورفانتا')).toBeVisible();
   await page.screenshot({ path: testInfo.outputPath('home.png') });
 });
+
+test.describe('on a phone set to dark colours', () => {
+  test.use({ colorScheme: 'dark' });
+
+  test("the map's own colours are the dark ones", async ({ page }) => {
+    const styles: string[] = [];
+    page.on('request', (r) => {
+      const m = /\/styles\/([a-z]+)\.json$/.exec(new URL(r.url()).pathname);
+      if (m) styles.push(m[1]!);
+    });
+    await openHome(page);
+    expect(styles[0]).toBe('midnight');
+  });
+});
