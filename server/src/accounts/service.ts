@@ -93,10 +93,14 @@ export class AccountService {
     }
     const byEmail = await this.store.users.findByEmail(id.email);
     if (byEmail) {
-      // Google vouches for the address: the existing account gains Google sign-in.
+      // Google vouches for the address: the account passes to the mailbox's owner. Its
+      // password and sessions go, since sign-up never proved who set them.
       if (byEmail.googleSub !== null) throw new ApiError('email_taken');
-      await this.store.users.setGoogleSub(byEmail.id, id.sub);
-      return this.issue(byEmail);
+      return this.store.transaction(async (tx) => {
+        await tx.users.linkGoogleAccount(byEmail.id, id.sub);
+        await tx.sessions.deleteForUser(byEmail.id);
+        return this.issue({ ...byEmail, passwordHash: null, googleSub: id.sub }, tx);
+      });
     }
     const email = id.email;
     const created = await this.store.transaction(async (tx) => {

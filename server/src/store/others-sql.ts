@@ -154,8 +154,8 @@ export function sqlUsers(db: SqlExecutor): UserRepository {
     get: (id) => one('SELECT * FROM users WHERE id = ?', [id]),
     findByEmail: (email) => one('SELECT * FROM users WHERE email = ?', [email]),
     findByGoogleSub: (sub) => one('SELECT * FROM users WHERE google_sub = ?', [sub]),
-    async setGoogleSub(id, sub) {
-      await db.run('UPDATE users SET google_sub = ? WHERE id = ?', [sub, id]);
+    async linkGoogleAccount(id, sub) {
+      await db.run('UPDATE users SET google_sub = ?, password_hash = NULL WHERE id = ?', [sub, id]);
     },
   };
 }
@@ -185,6 +185,9 @@ export function sqlSessions(db: SqlExecutor): SessionRepository {
     },
     deleteExpired(now) {
       return db.run('DELETE FROM sessions WHERE expires_at <= ?', [now]);
+    },
+    deleteForUser(userId) {
+      return db.run('DELETE FROM sessions WHERE user_id = ?', [userId]);
     },
   };
 }

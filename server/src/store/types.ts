@@ -120,7 +120,11 @@ export interface UserRepository {
   get(id: number): Promise<UserRow | null>;
   findByEmail(email: string): Promise<UserRow | null>;
   findByGoogleSub(sub: string): Promise<UserRow | null>;
-  setGoogleSub(id: number, sub: string): Promise<void>;
+  /**
+   * Gives the account Google sign-in. Its password is dropped: the address was never
+   * verified at sign-up, so whoever set it may not own the mailbox Google vouches for.
+   */
+  linkGoogleAccount(id: number, sub: string): Promise<void>;
 }
 
 export interface SessionRow {
@@ -136,6 +140,7 @@ export interface SessionRepository {
   findValid(tokenHash: string, now: number): Promise<SessionRow | null>;
   delete(tokenHash: string): Promise<boolean>;
   deleteExpired(now: number): Promise<number>;
+  deleteForUser(userId: number): Promise<number>;
 }
 
 export interface PushRegistrationRow {

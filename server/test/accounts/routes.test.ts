@@ -241,6 +241,24 @@ describe('Google sign-in', () => {
     ).json();
     const g = await post('/api/auth/google', { id_token: await idToken() });
     expect(g.json().user.id).toBe(reg.user.id);
+    // Whoever registered the address first loses the password and the session they had.
+    const login = await post('/api/auth/login', {
+      email: 'g.user@gmail.com',
+      password: '12345678',
+    });
+    expect(login.statusCode).toBe(401);
+    const me = await s.app.inject({
+      method: 'GET',
+      url: '/api/auth/me',
+      headers: { authorization: `Bearer ${reg.access_token}` },
+    });
+    expect(me.statusCode).toBe(401);
+    const meGoogle = await s.app.inject({
+      method: 'GET',
+      url: '/api/auth/me',
+      headers: { authorization: `Bearer ${g.json().access_token}` },
+    });
+    expect(meGoogle.statusCode).toBe(200);
   });
 
   it.each<[string, () => Promise<string>]>([

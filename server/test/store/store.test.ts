@@ -199,7 +199,8 @@ describe.each(BACKENDS)('store on %s', (backend) => {
         createdAt: T0,
       }),
     ).toBeNull();
-    await store.users.setGoogleSub(u!.id, 'g-1');
+    await store.users.linkGoogleAccount(u!.id, 'g-1');
+    expect((await store.users.get(u!.id))?.passwordHash).toBeNull();
     expect(
       await store.users.insert({
         email: 'c@d.iq',
