@@ -112,6 +112,13 @@ function nonNegative(env: NodeJS.ProcessEnv, name: string, fallback: number): nu
   return n;
 }
 
+// A lifetime of zero would let every sign-in succeed and every request after it fail.
+function atLeastOne(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
+  const n = integer(env, name, fallback);
+  if (n < 1) throw new Error(`${name} must be at least 1, got ${n}`);
+  return n;
+}
+
 function serviceAccount(env: NodeJS.ProcessEnv): string | null {
   const inline = text(env, 'ORVANTA_FCM_SERVICE_ACCOUNT_JSON');
   if (inline !== null) return inline;
@@ -167,7 +174,7 @@ export function readServiceSettings(env: NodeJS.ProcessEnv = process.env): Servi
       votes: nonNegative(env, 'ORVANTA_RATE_LIMIT_VOTES_PER_MINUTE', 60),
       reports: nonNegative(env, 'ORVANTA_RATE_LIMIT_REPORTS_PER_MINUTE', 30),
     },
-    tokenLifetimeMs: nonNegative(env, 'ORVANTA_TOKEN_LIFETIME_DAYS', 30) * 86_400_000,
+    tokenLifetimeMs: atLeastOne(env, 'ORVANTA_TOKEN_LIFETIME_DAYS', 30) * 86_400_000,
     googleClientId: text(env, 'ORVANTA_GOOGLE_CLIENT_ID'),
     googleJwksUrl:
       text(env, 'ORVANTA_GOOGLE_JWKS_URL') ?? 'https://www.googleapis.com/oauth2/v3/certs',
