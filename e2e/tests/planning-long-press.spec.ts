@@ -29,22 +29,25 @@ async function expectSelectedRouteInView(page: Page, lines: string[], fits: numb
   await expect
     .poll(() => lines.filter((l) => l === 'ORVANTA_ROUTE_CAMERA_ANIMATE_COMPLETE').length)
     .toBeGreaterThanOrEqual(fits);
-  const outside = await page.locator('.maplibregl-map').evaluate(async (el: RouteMapElement) => {
-    const map = el.orvantaMap!;
-    const data = await map.getSource('orvanta-polylines').getData();
-    const points = data.features
-      .filter((f) => f.properties.z === 11)
-      .flatMap((f) => f.geometry.coordinates);
-    const { width, height } = el.getBoundingClientRect();
-    return {
-      count: points.length,
-      outside: points
-        .map((c) => map.project(c))
-        .filter((p) => p.x < -1 || p.y < -1 || p.x > width + 1 || p.y > height + 1).length,
-    };
-  });
-  expect(outside.count).toBeGreaterThan(1);
-  expect(outside.outside).toBe(0);
+  // The overlay run that draws the route may end after a short fit (and a closure stored by
+  // an earlier test can have drawn the first lines), so wait for the route line itself.
+  const measure = () =>
+    page.locator('.maplibregl-map').evaluate(async (el: RouteMapElement) => {
+      const map = el.orvantaMap!;
+      const data = await map.getSource('orvanta-polylines').getData();
+      const points = data.features
+        .filter((f) => f.properties.z === 11)
+        .flatMap((f) => f.geometry.coordinates);
+      const { width, height } = el.getBoundingClientRect();
+      return {
+        count: points.length,
+        outside: points
+          .map((c) => map.project(c))
+          .filter((p) => p.x < -1 || p.y < -1 || p.x > width + 1 || p.y > height + 1).length,
+      };
+    });
+  await expect.poll(async () => (await measure()).count).toBeGreaterThan(1);
+  expect((await measure()).outside).toBe(0);
 }
 
 // A street in Karkh east of the driver, to which the router offers two alternatives.
