@@ -117,6 +117,18 @@ export async function storeClosure(
   return (await response.json()) as Record<string, unknown>;
 }
 
+/** Deletes a closure stored by a test, so that the tests after it see the same server. */
+export async function deleteClosure(
+  request: APIRequestContext,
+  adminToken: string,
+  id: unknown,
+): Promise<void> {
+  const response = await request.delete(`/api/admin/closures/${String(id)}`, {
+    headers: { 'x-admin-token': adminToken },
+  });
+  expect(response.ok()).toBe(true);
+}
+
 /** Counts pixels of a screenshot close to an RGB colour, decoding the PNG in the page. */
 export async function countPixelsNear(
   page: Page,

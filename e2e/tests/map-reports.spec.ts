@@ -1,8 +1,9 @@
-import { expect, test } from '@playwright/test';
+import { expect, test, type Page, type TestInfo } from '@playwright/test';
 import { e2eAdminToken } from '../playwright.config';
 import {
   centreMapOn,
   countPixelsNear,
+  deleteClosure,
   driverLocation,
   mapContext,
   openHome,
@@ -46,12 +47,20 @@ test('a closure stored through the admin API shows as a dark red line with its m
     [44.3745, 33.3205],
     [44.377, 33.3215],
   ];
-  await storeClosure(request, e2eAdminToken, {
+  const closure = await storeClosure(request, e2eAdminToken, {
     geometry: { type: 'LineString', coordinates: line },
     road_name_snapshot: 'شارع الكندي',
     reason_code: 'roadworks',
     directionality: 'both',
   });
+  try {
+    await closureShown(page, testInfo);
+  } finally {
+    await deleteClosure(request, e2eAdminToken, closure.id);
+  }
+});
+
+async function closureShown(page: Page, testInfo: TestInfo) {
   await openHome(page);
   const marker = page.locator('.orvanta-marker[aria-label="طريق مغلق - إغلاق إداري"]');
   await expect(marker).toHaveCount(1, { timeout: 15_000 });
@@ -75,4 +84,4 @@ test('a closure stored through the admin API shows as a dark red line with its m
     expect(box.x + box.width).toBeLessThanOrEqual(viewport.width);
   }).toPass({ timeout: 5_000 });
   await page.screenshot({ path: testInfo.outputPath('closure-info.png') });
-});
+}
