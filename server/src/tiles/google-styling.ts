@@ -2,17 +2,9 @@
 // element type and stylers) resolved for one feature and element of our map: later rules
 // win, and a rule reaches every feature and element below its own in the hierarchy.
 
-export interface GoogleStyler {
-  color?: string;
-  weight?: number;
-  visibility?: 'on' | 'off' | 'simplified';
-}
+import type { GoogleStyleRule, GoogleStyler } from '@orvanta/palettes';
 
-export interface GoogleStyleRule {
-  featureType?: string;
-  elementType?: string;
-  stylers: GoogleStyler[];
-}
+export type { GoogleStyleRule, GoogleStyler };
 
 export interface ResolvedStyle {
   color?: string;

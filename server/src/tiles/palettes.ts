@@ -1,19 +1,16 @@
 // The map palettes as Google Maps styling rules. "classic" is the map's own look; the
 // other three are laid over it, as a style document is laid over a Google map.
-import type { GoogleStyleRule } from './google-styling';
+import {
+  PALETTE_DOCUMENTS,
+  PALETTES,
+  styleRule,
+  type GoogleStyleRule,
+  type Palette,
+} from '@orvanta/palettes';
 
-export const PALETTES = ['classic', 'waze', 'midnight', 'emerald'] as const;
-export type Palette = (typeof PALETTES)[number];
+export { PALETTE_DOCUMENTS, PALETTES, type Palette };
 
-const rule = (
-  featureType: string | undefined,
-  elementType: string,
-  ...stylers: GoogleStyleRule['stylers']
-): GoogleStyleRule => ({
-  ...(featureType ? { featureType } : {}),
-  elementType,
-  stylers,
-});
+const rule = styleRule;
 
 /** The map's own colours. */
 const CLASSIC: GoogleStyleRule[] = [
@@ -44,50 +41,6 @@ const CLASSIC: GoogleStyleRule[] = [
   rule('administrative.locality', 'labels.text.fill', { color: '#2F2F2F' }),
   rule('administrative.neighborhood', 'labels.text.fill', { color: '#6A6A6A' }),
 ];
-
-const WAZE: GoogleStyleRule[] = [
-  rule('all', 'geometry', { color: '#EBF0F2' }),
-  rule('landscape.natural', 'geometry.fill', { color: '#E4ECEF' }),
-  rule('water', 'geometry.fill', { color: '#A5D7E8' }),
-  rule('poi.park', 'geometry.fill', { color: '#CBE9C1' }),
-  rule('poi.medical', 'geometry.fill', { color: '#FADBD8' }),
-  rule('road.highway', 'geometry.fill', { color: '#FF9E42' }),
-  rule('road.highway', 'geometry.stroke', { color: '#E07B16' }),
-  rule('road.arterial', 'geometry.fill', { color: '#FCD116' }),
-  rule('road.arterial', 'geometry.stroke', { color: '#D1B00A' }),
-  rule('road.local', 'geometry.fill', { color: '#FFFFFF' }),
-  rule('road.local', 'geometry.stroke', { color: '#D0D9DB' }),
-  rule('road', 'labels.text.fill', { color: '#2C3E50' }),
-  rule('road', 'labels.text.stroke', { color: '#FFFFFF' }, { weight: 3 }),
-  rule('transit.line', 'geometry', { color: '#CCD1D1' }),
-];
-
-const MIDNIGHT: GoogleStyleRule[] = [
-  rule(undefined, 'geometry', { color: '#182431' }),
-  rule(undefined, 'labels.text.fill', { color: '#D9E4EF' }),
-  rule(undefined, 'labels.text.stroke', { color: '#182431' }),
-  rule('road', 'geometry', { color: '#304252' }),
-  rule('road.highway', 'geometry', { color: '#4B6075' }),
-  rule('water', 'geometry.fill', { color: '#0C1724' }),
-  rule('poi.park', 'geometry.fill', { color: '#203B38' }),
-];
-
-const EMERALD: GoogleStyleRule[] = [
-  rule(undefined, 'geometry', { color: '#EEF4EE' }),
-  rule(undefined, 'labels.text.fill', { color: '#33473A' }),
-  rule('road', 'geometry', { color: '#FFFFFF' }),
-  rule('road.highway', 'geometry', { color: '#F5D49B' }),
-  rule('water', 'geometry.fill', { color: '#B9DCD8' }),
-  rule('poi.park', 'geometry.fill', { color: '#BBD9B5' }),
-];
-
-/** The style document of each palette, as the app hands it to a Google map; none for classic. */
-export const PALETTE_DOCUMENTS: Record<Palette, GoogleStyleRule[] | null> = {
-  classic: null,
-  waze: WAZE,
-  midnight: MIDNIGHT,
-  emerald: EMERALD,
-};
 
 /** The rules in force for a palette: the map's own, then the palette's document. */
 export function paletteRules(palette: Palette): GoogleStyleRule[] {
