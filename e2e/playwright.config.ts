@@ -38,7 +38,7 @@ export default defineConfig({
     env: {
       ORVANTA_PORT: String(e2ePort),
       ORVANTA_HOST: '127.0.0.1',
-      ORVANTA_DATA_DIR: join(here, '.tmp', 'data'),
+      ORVANTA_DATA_DIR: process.env.ORVANTA_E2E_DATA_DIR ?? join(here, '.tmp', 'data'),
       ORVANTA_ADMIN_TOKEN: e2eAdminToken,
     },
   },
