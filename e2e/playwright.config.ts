@@ -25,6 +25,8 @@ export default defineConfig({
         '--disable-sync',
         '--no-first-run',
         '--disable-quic',
+        // Speech synthesis has voices only through speech-dispatcher.
+        '--enable-speech-dispatcher',
       ],
     },
   },

@@ -14,6 +14,13 @@ const wanted = [
     present: () => existsSync('/usr/share/fonts/truetype/noto/NotoSansArabicUI-Regular.ttf'),
   },
   { pkg: 'postgresql', present: () => findPgBin('initdb') !== null },
+  // Chromium speaks through speech-dispatcher; its espeak-ng module brings an Arabic voice.
+  { pkg: 'speech-dispatcher', present: () => existsSync('/usr/bin/speech-dispatcher') },
+  {
+    pkg: 'speech-dispatcher-espeak-ng',
+    present: () => existsSync('/usr/lib/speech-dispatcher-modules/sd_espeak-ng'),
+  },
+  { pkg: 'espeak-ng', present: () => existsSync('/usr/bin/espeak-ng') },
 ];
 
 export function findPgBin(name) {

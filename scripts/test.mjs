@@ -8,6 +8,7 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { ensureDeps } from './ensure-deps.mjs';
 import { ensureSystemDeps } from './system-deps.mjs';
+import { prepareSpeechHome } from './speech-home.mjs';
 import { startTempPostgres } from './pg-temp.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
@@ -93,6 +94,7 @@ try {
 if (step('build the app', 'npm', ['run', 'build', '-w', 'app', '--silent'])) {
   // Chromium writes profile folders into HOME and XDG folders: keep them out of the real home.
   const home = mkdtempSync(join(tmpdir(), 'orvanta-e2e-home-'));
+  prepareSpeechHome(home);
   step('browser tests', 'npx', ['playwright', 'test'], {
     cwd: join(root, 'e2e'),
     env: {
