@@ -31,7 +31,7 @@ export function OrvantaGoogleMap(props: OrvantaGoogleMapProps) {
     if (!element) return;
     const { clock, log, styles, preserveDrawingBuffer } = latest.current;
     const mapState = new OrvantaGoogleMapState(
-      { log, surfaces: canvasIconSurfaces },
+      { log, surfaces: canvasIconSurfaces, clock },
       latest.current,
     );
     state.current = mapState;

@@ -1,7 +1,9 @@
 // The map component's own state: compares inputs, keeps the map's overlays in step with
 // them through a serial queue, and forwards the map's events to the home controller.
 import { logError } from '../log';
+import type { Clock } from '../platform/clock';
 import type { LogSink } from '../platform/log';
+import { createWebClock } from '../platform/web/webClock';
 import { _isConfirmedClosedRoadReport } from '../reports/reportClassification';
 import { reportIdText, textOfValue } from '../reports/reportValues';
 import { _adminClosurePoints, adminClosureMarkerText } from './adminClosures';
@@ -41,6 +43,8 @@ import { VehicleMarker } from './VehicleMarker';
 export interface OrvantaGoogleMapDeps {
   readonly log: LogSink;
   readonly surfaces: IconSurfaceFactory;
+  /** Frames and times of the arrow animation; the browser's clock unless a test gives its own. */
+  readonly clock?: Clock;
   /** Shared by every map component unless a test gives its own. */
   readonly pinCache?: ReportMarkerIconCache;
 }
@@ -64,7 +68,10 @@ export class OrvantaGoogleMapState {
     this.surfaces = deps.surfaces;
     this.pinCache = deps.pinCache ?? _reportMarkerIconCache;
     this.inputs = initial;
-    this.vehicle = new VehicleMarker(deps, () => this.inputs);
+    this.vehicle = new VehicleMarker(
+      { log: deps.log, surfaces: deps.surfaces, clock: deps.clock ?? createWebClock() },
+      () => this.inputs,
+    );
     this.vehicle._animateVehicleMarkerTo(initial.vehiclePosition, initial.vehicleHeading);
   }
 
