@@ -1,11 +1,13 @@
+import { Capacitor } from '@capacitor/core';
 import { createRoot } from 'react-dom/client';
 import { main } from './app/processStartup';
 import { loadSettings } from './backend/config';
+import { createNativePlatform } from './platform/native';
 import { createWebPlatform } from './platform/web';
 import { OrvantaApp } from './ui/OrvantaApp';
 
 main(
-  () => createWebPlatform(),
+  () => (Capacitor.isNativePlatform() ? createNativePlatform() : createWebPlatform()),
   (platform) => {
     const root = createRoot(document.getElementById('root')!);
     // The served config file is read before the home screen exists, so that no request goes
