@@ -123,6 +123,14 @@ export class NavigationHomeState {
     for (const listener of [...this.listeners]) listener(this.current);
   }
 
+  /**
+   * Changes fields without notifying the views: for bookkeeping a per-fix pipeline keeps
+   * that nothing on screen shows. The next `update` carries it to the views.
+   */
+  assign(patch: Partial<HomeState>): void {
+    this.current = { ...this.current, ...patch };
+  }
+
   subscribe(listener: HomeStateListener): () => void {
     this.listeners.add(listener);
     return () => {

@@ -73,3 +73,5 @@ export function smoothVehicleHeading(home: NavigationHomeState, heading: number)
   const smoothed = call(home, '_smoothVehicleHeading', heading);
   return typeof smoothed === 'number' ? smoothed : heading;
 }
+
+export { call as callOperation, findOperation };
