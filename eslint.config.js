@@ -11,6 +11,7 @@ export default tseslint.config(
       '.bench/**',
       '**/test-results/**',
       '**/playwright-report/**',
+      'app/android/**',
     ],
   },
   js.configs.recommended,
