@@ -1,4 +1,152 @@
 import { HomeUnit } from '../app/HomeUnit';
+import { startDetached } from '../app/detached';
+import type { LocationFix } from '../platform/location';
+import type { JsonRecord } from '../reports/reportValues';
+import {
+  advanceText,
+  alertKey,
+  ARRIVAL_RADIUS_METERS,
+  ARRIVAL_TEXT,
+  DEPARTURE_TEXT,
+  leadDistances,
+  maneuverKey,
+  prepareText,
+  UNNAMED_SIDE_ROAD,
+} from './alertPhrases';
+import { navigationVoiceInstructionIraqi, spokenRoadName } from './instructionTexts';
+import { lowerText, nextNavigationManeuver, type NextManeuver } from './maneuvers';
+import { VoicePriority } from './voicePrompt';
 
-/** Voice alerts triggered by progress along the route. */
-export class VoiceAlertsUnit extends HomeUnit {}
+/** Fixes less accurate than this say nothing. */
+export const ALERT_MAX_ACCURACY_METERS = 55;
+/** Fixes older than this say nothing. */
+export const ALERT_MAX_FIX_AGE_MS = 12_000;
+/** A derived speed stands in for a standing GPS speed for this long. */
+export const DERIVED_SPEED_MAX_AGE_MS = 8000;
+
+/**
+ * Voice alerts triggered by progress: the departure greeting, up to three notices per
+ * maneuver (advance, get ready, final) at distances that grow with speed, and the arrival
+ * greeting. Each is spoken at most once per maneuver per route.
+ */
+export class VoiceAlertsUnit extends HomeUnit {
+  _nextNavigationManeuver(): NextManeuver | null {
+    const s = this.home.state;
+    if (!s._isNavigating || s._routeLegs.length === 0) return null;
+    return nextNavigationManeuver(s._routeLegs, s._routeProgressMeters);
+  }
+
+  /** The alerts given on the route `legs` start afresh (navigation start: the route; stop: null). */
+  _resetSpokenAlerts(legs: readonly JsonRecord[] | null): void {
+    this.home.update({ _spokenAlertKeys: new Set(), _spokenAlertLegs: legs });
+  }
+
+  private silenced(): boolean {
+    const home = this.home;
+    const s = home.state;
+    return (
+      !home.mounted ||
+      !s._isNavigating ||
+      s._isRouteOverview ||
+      s._routeDirectionMismatch ||
+      s._voiceMuted
+    );
+  }
+
+  /** Every fix of a navigation session, after progress and deviation have been handled. */
+  _triggerVoiceNavigationAlerts(fix: LocationFix): void {
+    if (this.silenced()) return;
+    const s = this.home.state;
+    const now = this.home.platform.clock.now();
+    const accuracy = fix.accuracy;
+    if (!(Number.isFinite(accuracy) && accuracy > 0 && accuracy <= ALERT_MAX_ACCURACY_METERS)) {
+      return;
+    }
+    const age = now - fix.timestamp;
+    if (!(Number.isFinite(age) && age >= 0 && age <= ALERT_MAX_FIX_AGE_MS)) return;
+    let speedKmh =
+      Number.isFinite(fix.speed) && fix.speed >= 0 ? fix.speed * 3.6 : (s._navigationSpeedKmh ?? 0);
+    // Some phones report 0 m/s while the car creeps on: the speed from recent positions is better.
+    const derivedAt = s._derivedMotionAt;
+    if (
+      !s._gpsStationary &&
+      speedKmh < 1 &&
+      s._derivedSpeed !== null &&
+      Number.isFinite(s._derivedSpeed) &&
+      derivedAt !== null &&
+      now - derivedAt <= DERIVED_SPEED_MAX_AGE_MS
+    ) {
+      speedKmh = s._derivedSpeed * 3.6;
+    }
+    this._triggerVoiceNavigationAlertsForProgress(speedKmh);
+  }
+
+  /** The alert logic proper, for a speed in km/h; the simulation calls it directly. */
+  _triggerVoiceNavigationAlertsForProgress(speedKmh: number): void {
+    if (this.silenced()) return;
+    const home = this.home;
+    if (home.state._spokenAlertLegs !== home.state._routeLegs) {
+      // A new route (start, reroute, restart): nothing said for the old one still stands.
+      home.voice._stopNavigationVoice();
+      this._resetSpokenAlerts(home.state._routeLegs);
+    }
+    const next = this._nextNavigationManeuver();
+    if (!next) return;
+    const d = next.remainingMeters;
+    if (typeof d !== 'number' || !Number.isFinite(d) || d < 0) return;
+    const key = maneuverKey(next);
+    const type = lowerText(next.maneuver['type']).trim();
+    if (type === 'depart') {
+      if (this.mark(alertKey(key, 'depart'))) this.speak(DEPARTURE_TEXT, VoicePriority.departure);
+      return;
+    }
+    if (type === 'arrive') {
+      if (d <= ARRIVAL_RADIUS_METERS && this.mark(alertKey(key, 'arrival'))) {
+        this.speak(ARRIVAL_TEXT, VoicePriority.arrival);
+      }
+      return;
+    }
+    const instruction = this.spokenInstruction(next);
+    if (instruction === '') return;
+    const lead = leadDistances(speedKmh);
+    if (d <= lead.final) {
+      this.mark(alertKey(key, 'advance'));
+      this.mark(alertKey(key, 'prepare'));
+      if (this.mark(alertKey(key, 'final'))) this.speak(instruction, VoicePriority.final);
+    } else if (d <= lead.prepare) {
+      this.mark(alertKey(key, 'advance'));
+      if (this.mark(alertKey(key, 'prepare'))) {
+        this.speak(prepareText(d, instruction), VoicePriority.prepare);
+      }
+    } else if (d <= lead.advance) {
+      if (this.mark(alertKey(key, 'advance'))) {
+        this.speak(advanceText(d, instruction), VoicePriority.advance);
+      }
+    }
+  }
+
+  /** The spoken instruction with the road name it leads onto, when that has an Arabic name. */
+  private spokenInstruction(next: NextManeuver): string {
+    const instruction = navigationVoiceInstructionIraqi(next).trim();
+    if (instruction === '') return '';
+    const name = spokenRoadName(next.step);
+    return name !== '' && name !== UNNAMED_SIDE_ROAD
+      ? `${instruction} باتجاه ${name}`
+      : instruction;
+  }
+
+  /** Adds an alert key; true when it was new. */
+  private mark(key: string): boolean {
+    const keys = this.home.state._spokenAlertKeys;
+    if (keys.has(key)) return false;
+    this.home.update({ _spokenAlertKeys: new Set([...keys, key]) });
+    return true;
+  }
+
+  private speak(text: string, priority: number): void {
+    const voice = this.home.voice;
+    startDetached(this.home.platform.log, '_speakNavigationVoice', () =>
+      voice._speakNavigationVoice(text, priority),
+    );
+  }
+}
