@@ -1,7 +1,297 @@
 import { HomeUnit } from '../app/HomeUnit';
+import type { LatLng } from '../geo';
+import { fixed, logError, logEvent } from '../log';
+import type { CameraPosition, MapController } from '../map/port';
+import {
+  cameraTilt,
+  cameraZoom,
+  clamp,
+  followDurationMs,
+  FOLLOW_ZOOM,
+  lookAheadMeters,
+  MAX_LOOK_AHEAD_SPEED,
+  MAX_TILT,
+  MAX_ZOOM,
+  MIN_ZOOM,
+  navigationCameraTarget,
+  normalizeDegrees,
+  routeBearingAtProgress,
+  smoothHeading,
+  STILL_DURATION_MS,
+} from './cameraMath';
 
-/** The following and overview camera, and the saved camera overrides. */
+export const CAMERA_ZOOM_PREFERENCE = 'camera_zoom_default_v1';
+export const CAMERA_TILT_PREFERENCE = 'camera_tilt_default_v1';
+export const NO_ROUTE_TO_SHOW_MESSAGE = 'لا يوجد مسار لعرضه.';
+/** Camera animations counted before one diagnostic line. */
+export const CAMERA_DIAG_SAMPLES = 30;
+const LOAD_ANIMATION_MS = 220;
+/** The log's age of a fix that does not exist. */
+const NO_FIX_AGE_MS = 86_400_000;
+
+const zeroDiagnostics = {
+  animations: 0,
+  queueWaitSumMs: 0,
+  queueWaitMaxMs: 0,
+  executionSumMs: 0,
+  executionMaxMs: 0,
+};
+
+/**
+ * The following and overview camera, and the saved camera overrides. Requests wait in one
+ * slot and a single drain loop animates them one at a time, so a slow map never builds a
+ * backlog: requests that arrive during an animation overwrite the slot.
+ */
 export class NavigationCameraUnit extends HomeUnit {
-  /** Reads the saved zoom and tilt overrides. */
-  async _loadCameraOverrides(): Promise<void> {}
+  /** Queues a camera move to `target` at `zoom` (17.4 while following, 16 for one-off moves). */
+  _moveGoogleMap(target: LatLng, zoom: number): void {
+    const home = this.home;
+    const log = home.platform.log;
+    const s = home.state;
+    const controller = s._mapController;
+    if (!controller) {
+      logEvent(log, 'GOOGLE_CAMERA_NOT_READY');
+      return;
+    }
+    const following = s._isNavigating || s._isFreeDriveFollowing;
+    if (s._isNavigating && s._isRouteOverview) return;
+
+    const now = home.platform.clock.now();
+    let interval = 0;
+    let duration = STILL_DURATION_MS;
+    if (following) {
+      const last = s._lastFollowCameraAt;
+      interval = last === null ? 0 : now - last;
+      duration = followDurationMs(interval, last === null);
+    }
+    const bearing = following ? normalizeDegrees(s._vehicleHeading) : 0;
+
+    let cameraTarget = target;
+    let lead = 0;
+    if (following) {
+      const { speed, source } = this.lookAheadSpeed(now);
+      lead = lookAheadMeters(speed, s._navigation3D);
+      const fix = s._latestFix;
+      logEvent(log, 'CAMERA_SPEED_ENVELOPE', {
+        source,
+        speedKmh: fixed(speed * 3.6, 1),
+        leadM: fixed(lead, 1),
+        gpsAgeMs: fix ? Math.round(now - fix.timestamp) : NO_FIX_AGE_MS,
+      });
+      cameraTarget = navigationCameraTarget(target, bearing, lead);
+    }
+
+    const position: CameraPosition = {
+      target: { latitude: cameraTarget.latitude, longitude: cameraTarget.longitude },
+      zoom: cameraZoom(zoom, s._isNavigating, s._cameraZoomOverride),
+      bearing,
+      tilt: cameraTilt(s._navigation3D, s._cameraTiltOverride),
+    };
+    const startDrain = !s._cameraDrainActive;
+    home.update({
+      _lastFollowCameraAt: following ? now : null,
+      _pendingCameraQueuedAt: now,
+      _pendingCameraPosition: position,
+      _pendingCameraDuration: duration,
+      ...(startDrain ? { _cameraDrainActive: true } : {}),
+    });
+    if (following) {
+      logEvent(log, 'CAMERA_FOLLOW_TARGET', {
+        gpsIntervalMs: Math.round(interval),
+        durationMs: duration,
+        leadM: fixed(lead, 1),
+        heading: fixed(bearing, 1),
+      });
+    }
+    if (startDrain) void this._drainPendingCameraAnimations(controller);
+  }
+
+  /** Animates waiting requests one at a time until the slot is empty. */
+  async _drainPendingCameraAnimations(controller: MapController): Promise<void> {
+    const home = this.home;
+    const { clock, log } = home.platform;
+    try {
+      while (
+        home.mounted &&
+        home.state._mapController === controller &&
+        home.state._pendingCameraPosition !== null
+      ) {
+        const s = home.state;
+        const position = s._pendingCameraPosition!;
+        const duration = s._pendingCameraDuration ?? STILL_DURATION_MS;
+        const queuedAt = s._pendingCameraQueuedAt;
+        const started = clock.now();
+        const waitMs = queuedAt === null ? 0 : Math.max(0, started - queuedAt);
+        home.update({
+          _pendingCameraPosition: null,
+          _pendingCameraDuration: null,
+          _pendingCameraQueuedAt: null,
+        });
+        try {
+          await controller.animateCamera({ kind: 'position', position }, duration);
+        } catch (error) {
+          logError(log, 'CAMERA_ANIMATION_ERROR', error, true);
+        }
+        this._recordCameraDiagnostic(waitMs, (clock.now() - started) * 1000);
+      }
+    } catch (error) {
+      logError(log, 'CAMERA_ANIMATION_ERROR', error, true);
+    } finally {
+      const s = home.state;
+      const restart =
+        home.mounted && s._pendingCameraPosition !== null && s._mapController !== null;
+      home.update({ _cameraDrainActive: restart });
+      // A request that came for a new map view while the old loop ended is not left waiting.
+      if (restart) void this._drainPendingCameraAnimations(s._mapController!);
+    }
+  }
+
+  /** Counts one animation; every 30 a summary line is written and the counters start again. */
+  _recordCameraDiagnostic(waitMs: number, execMicros: number): void {
+    const home = this.home;
+    const d = home.state._cameraDiagnostics;
+    const wait = Number.isFinite(waitMs) ? Math.max(0, Math.round(waitMs)) : 0;
+    const exec = Number.isFinite(execMicros) ? Math.max(0, Math.round(execMicros / 1000)) : 0;
+    const next = {
+      animations: d.animations + 1,
+      queueWaitSumMs: d.queueWaitSumMs + wait,
+      queueWaitMaxMs: Math.max(d.queueWaitMaxMs, wait),
+      executionSumMs: d.executionSumMs + exec,
+      executionMaxMs: Math.max(d.executionMaxMs, exec),
+    };
+    if (next.animations < CAMERA_DIAG_SAMPLES) {
+      home.update({ _cameraDiagnostics: next });
+      return;
+    }
+    logEvent(home.platform.log, 'CAMERA_DIAG', {
+      samples: next.animations,
+      avgWaitMs: fixed(next.queueWaitSumMs / next.animations, 1),
+      maxWaitMs: next.queueWaitMaxMs,
+      avgExecMs: fixed(next.executionSumMs / next.animations, 1),
+      maxExecMs: next.executionMaxMs,
+    });
+    home.update({ _cameraDiagnostics: zeroDiagnostics });
+  }
+
+  /** The point `distance` metres from `point` in direction `bearing`. */
+  _navigationCameraTarget(point: LatLng, bearing: number, distance: number): LatLng {
+    return navigationCameraTarget(point, bearing, distance);
+  }
+
+  /** Bearing of the route just ahead of the progress point, or null without a route. */
+  _routeBearingAtProgress(): number | null {
+    const s = this.home.state;
+    return routeBearingAtProgress(s._routePoints, s._routeProgressIndex, s._derivedSpeed);
+  }
+
+  /** The arrow's next heading towards `heading`; the caller stores it in `_vehicleHeading`. */
+  _smoothVehicleHeading(heading: number): number {
+    const home = this.home;
+    const s = home.state;
+    const h = normalizeDegrees(heading);
+    if (!s._hasVehicleHeading) {
+      home.update({ _hasVehicleHeading: true });
+      return h;
+    }
+    const motionAge =
+      s._derivedMotionAt === null ? NaN : home.platform.clock.now() - s._derivedMotionAt;
+    const recent = motionAge >= 0 && motionAge <= 4000;
+    const speed = recent ? (s._derivedSpeed ?? 0) : 0;
+    return smoothHeading(normalizeDegrees(s._vehicleHeading), h, speed);
+  }
+
+  /** The overview button during a session: the whole route, or back to following the vehicle. */
+  _toggleRouteOverview(): void {
+    const home = this.home;
+    const s = home.state;
+    if (!s._isNavigating) return;
+    if (s._isRouteOverview) {
+      home.update({ _isRouteOverview: false });
+      const current = home.state._currentLocation;
+      if (current) this._moveGoogleMap(current, FOLLOW_ZOOM);
+      else if (home.state._routePoints.length > 1) {
+        void home.planning._fitGoogleMapRoute(home.state._routePoints);
+      }
+      return;
+    }
+    if (s._routePoints.length <= 1) {
+      home._message(NO_ROUTE_TO_SHOW_MESSAGE);
+      return;
+    }
+    home.update({ _isRouteOverview: true });
+    home.platform.clock.afterNextFrame(() => {
+      const now = home.state;
+      if (!home.mounted || !now._isNavigating || !now._isRouteOverview) return;
+      home.planning
+        ._fitGoogleMapRoute(now._routePoints)
+        .catch((error: unknown) => logError(home.platform.log, 'ROUTE_OVERVIEW_ERROR', error));
+    });
+  }
+
+  /** Reads the saved zoom and tilt overrides and brings the camera to them. */
+  async _loadCameraOverrides(): Promise<void> {
+    const home = this.home;
+    const { preferences, log } = home.platform;
+    try {
+      const zoom = finiteOrNull(await preferences.getNumber(CAMERA_ZOOM_PREFERENCE));
+      const tilt = finiteOrNull(await preferences.getNumber(CAMERA_TILT_PREFERENCE));
+      if (!home.mounted || (zoom === null && tilt === null)) return;
+      const zoomOverride = zoom === null ? null : clamp(zoom, MIN_ZOOM, MAX_ZOOM);
+      const tiltOverride = tilt === null ? null : clamp(tilt, 0, MAX_TILT);
+      home.update({ _cameraZoomOverride: zoomOverride, _cameraTiltOverride: tiltOverride });
+      const controller = home.mapController;
+      if (!controller) return;
+      const camera = await controller.getCameraPosition();
+      if (!home.mounted) return;
+      await controller.animateCamera(
+        {
+          kind: 'position',
+          position: {
+            target: camera.target,
+            bearing: camera.bearing,
+            zoom: zoomOverride ?? camera.zoom,
+            tilt: tiltOverride ?? camera.tilt,
+          },
+        },
+        LOAD_ANIMATION_MS,
+      );
+    } catch (error) {
+      logError(log, 'CAMERA_SETTINGS_LOAD_ERROR', error);
+    }
+  }
+
+  /** The speed the look-ahead uses: a fresh GPS speed, else a recent derived one, else 0. */
+  private lookAheadSpeed(now: number): { speed: number; source: 'gps' | 'derived' | 'fallback' } {
+    const s = this.home.state;
+    const fix = s._latestFix;
+    if (fix && !s._isSimulating && fix.isSpeedPresent) {
+      const age = now - fix.timestamp;
+      if (
+        fix.speed >= 0 &&
+        fix.speed <= MAX_LOOK_AHEAD_SPEED &&
+        fix.accuracy > 0 &&
+        fix.accuracy <= 35 &&
+        age >= 0 &&
+        age <= 2000
+      ) {
+        return { speed: fix.speed, source: 'gps' };
+      }
+    }
+    const derived = s._derivedSpeed;
+    const derivedAge = s._derivedMotionAt === null ? NaN : now - s._derivedMotionAt;
+    if (
+      derived !== null &&
+      derived >= 0 &&
+      derived <= MAX_LOOK_AHEAD_SPEED &&
+      derivedAge >= 0 &&
+      derivedAge <= 4000
+    ) {
+      return { speed: derived, source: 'derived' };
+    }
+    return { speed: 0, source: 'fallback' };
+  }
+}
+
+function finiteOrNull(value: number | null): number | null {
+  return value !== null && Number.isFinite(value) ? value : null;
 }
