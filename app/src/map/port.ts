@@ -89,6 +89,14 @@ export interface Polyline {
   readonly options: PolylineOptions;
 }
 
+/** Space in logical pixels that the screen's panels cover at each edge of the map. */
+export interface MapPadding {
+  readonly top: number;
+  readonly right: number;
+  readonly bottom: number;
+  readonly left: number;
+}
+
 export type CameraUpdate =
   | { readonly kind: 'position'; readonly position: CameraPosition }
   | { readonly kind: 'bounds'; readonly bounds: MapBounds; readonly padding: number };
@@ -111,8 +119,19 @@ export interface MapController {
   setMapType(type: MapType): Promise<void>;
   getMapType(): Promise<MapType>;
   setTrafficEnabled(enabled: boolean): Promise<void>;
+  /** Whether the traffic layer is actually shown. */
+  isTrafficEnabled(): Promise<boolean>;
+  /** Map types this map view can draw; "normal" always. */
+  availableMapTypes(): Promise<readonly MapType[]>;
+  /** The map view's number, for log lines. */
+  readonly viewId: number;
   setMyLocationEnabled(enabled: boolean): Promise<void>;
   registerBitmap(png: Uint8Array, options: BitmapOptions): Promise<MapImage>;
+  /**
+   * The part of the map that panels cover: camera targets and fitted bounds are placed in
+   * the middle of the rest.
+   */
+  setPadding(padding: MapPadding): Promise<void>;
 }
 
 /** The events a map view reports to whoever created it. */

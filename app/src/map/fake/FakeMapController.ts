@@ -6,6 +6,7 @@ import type {
   CameraUpdate,
   MapController,
   MapImage,
+  MapPadding,
   MapType,
   Marker,
   MarkerOptions,
@@ -30,7 +31,11 @@ export class FakeMapController implements MapController {
   mapType: MapType = 'normal';
   mapStyle: string | null = null;
   trafficEnabled = false;
+  /** What `availableMapTypes` answers. */
+  drawableMapTypes: readonly MapType[] = ['normal', 'satellite', 'hybrid'];
+  readonly viewId = 7;
   myLocationEnabled = true;
+  padding: MapPadding = { top: 0, right: 0, bottom: 0, left: 0 };
   /** Calls currently running, and the most that ever ran at once. */
   inFlight = 0;
   maxInFlight = 0;
@@ -156,7 +161,8 @@ export class FakeMapController implements MapController {
 
   setMapType(type: MapType): Promise<void> {
     return this.call('setMapType', [type], () => {
-      this.mapType = type;
+      // As the real map: a type it cannot draw falls back to the normal map.
+      this.mapType = this.drawableMapTypes.includes(type) ? type : 'normal';
     });
   }
 
@@ -170,9 +176,23 @@ export class FakeMapController implements MapController {
     });
   }
 
+  isTrafficEnabled(): Promise<boolean> {
+    return this.call('isTrafficEnabled', [], () => this.trafficEnabled);
+  }
+
+  availableMapTypes(): Promise<readonly MapType[]> {
+    return this.call('availableMapTypes', [], () => this.drawableMapTypes);
+  }
+
   setMyLocationEnabled(enabled: boolean): Promise<void> {
     return this.call('setMyLocationEnabled', [enabled], () => {
       this.myLocationEnabled = enabled;
+    });
+  }
+
+  setPadding(padding: MapPadding): Promise<void> {
+    return this.call('setPadding', [padding], () => {
+      this.padding = padding;
     });
   }
 

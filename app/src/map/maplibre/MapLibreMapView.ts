@@ -3,6 +3,7 @@
 import {
   AttributionControl,
   GeolocateControl,
+  type GeoJSONSource,
   LngLatBounds,
   Map as MlMap,
   NavigationControl,
@@ -11,7 +12,8 @@ import {
 } from 'maplibre-gl';
 import workerUrl from 'maplibre-gl/dist/maplibre-gl-worker.mjs?url';
 import 'maplibre-gl/dist/maplibre-gl.css';
-import type { Clock } from '../../platform/clock';
+import './mapControls.css';
+import type { Clock, Timer } from '../../platform/clock';
 import { LongPressRecognizer } from '../longPress';
 import type {
   BitmapOptions,
@@ -19,6 +21,7 @@ import type {
   CameraUpdate,
   MapController,
   MapImage,
+  MapPadding,
   MapType,
   MapViewEvents,
   MapViewSettings,
@@ -27,6 +30,7 @@ import type {
   Polyline,
   PolylineOptions,
 } from '../port';
+import { arabicMapLocale } from './arabicLocale';
 import { registerBitmap } from './bitmapRegistry';
 import { MarkerLayer } from './markers';
 import { POLYLINE_SOURCE_ID, PolylineLayer } from './polylines';
@@ -38,6 +42,12 @@ setWorkerUrl(workerUrl);
  * one level lower in MapLibre. The port speaks Google's levels.
  */
 const ZOOM_OFFSET = 1;
+
+/** How often a shown traffic layer asks the server for the congestion again. */
+export const TRAFFIC_REFRESH_MS = 30_000;
+const TRAFFIC_SOURCE_ID = 'traffic';
+
+let viewCount = 0;
 
 export interface MapLibreStyles {
   /**
@@ -74,6 +84,8 @@ export class MapLibreMapView implements MapController {
   private systemDark = this.systemColours?.matches ?? false;
   private mapType: MapType;
   private trafficEnabled = false;
+  private trafficRefresh: Timer | null = null;
+  readonly viewId = ++viewCount;
   private geolocate: GeolocateControl | null = null;
   private firstIdleSeen = false;
   private routeDrawnMarked = false;
@@ -97,6 +109,7 @@ export class MapLibreMapView implements MapController {
       pitch: camera.tilt,
       maxPitch: 85,
       attributionControl: false,
+      locale: { ...arabicMapLocale },
       dragRotate: settings.rotateGesturesEnabled,
       touchPitch: settings.tiltGesturesEnabled,
       dragPan: settings.scrollGesturesEnabled,
@@ -217,6 +230,7 @@ export class MapLibreMapView implements MapController {
 
   destroy(): void {
     this.destroyed = true;
+    this.trafficRefresh?.cancel();
     for (const go of this.afterRelease.splice(0)) go();
     this.longPress.cancel();
     for (const undo of this.detach.splice(0)) undo();
@@ -336,7 +350,37 @@ export class MapLibreMapView implements MapController {
 
   async setTrafficEnabled(enabled: boolean): Promise<void> {
     this.trafficEnabled = enabled;
+    this.trafficRefresh?.cancel();
+    this.trafficRefresh = null;
+    if (enabled) {
+      this.reloadTraffic();
+      this.trafficRefresh = this.options.clock.setPeriodic(TRAFFIC_REFRESH_MS, () =>
+        this.reloadTraffic(),
+      );
+    }
     this.applyTrafficVisibility();
+  }
+
+  /** On only while asked for and the current style has a traffic layer to show. */
+  async isTrafficEnabled(): Promise<boolean> {
+    if (!this.trafficEnabled) return false;
+    const style = this.polylines.styleReady ? this.map.getStyle() : null;
+    // While a style loads, its traffic layer is switched on as soon as it arrives.
+    if (!style) return true;
+    return style.layers.some((layer) => layer.id.startsWith('traffic'));
+  }
+
+  async availableMapTypes(): Promise<readonly MapType[]> {
+    return this.options.styles.mapTypes();
+  }
+
+  /** The congestion drawn is fetched again (the style names its address). */
+  private reloadTraffic(): void {
+    if (this.destroyed || !this.polylines.styleReady) return;
+    const source = this.map.getSource(TRAFFIC_SOURCE_ID) as GeoJSONSource | undefined;
+    const data = (this.map.getStyle().sources[TRAFFIC_SOURCE_ID] as { data?: unknown } | undefined)
+      ?.data;
+    if (source && typeof data === 'string') void source.setData(data);
   }
 
   async setMyLocationEnabled(enabled: boolean): Promise<void> {
@@ -347,6 +391,11 @@ export class MapLibreMapView implements MapController {
       this.map.removeControl(this.geolocate);
       this.geolocate = null;
     }
+  }
+
+  async setPadding(padding: MapPadding): Promise<void> {
+    if (this.destroyed) return;
+    this.map.setPadding({ ...padding });
   }
 
   async registerBitmap(png: Uint8Array, options: BitmapOptions): Promise<MapImage> {
