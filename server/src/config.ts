@@ -2,6 +2,7 @@
 import { fileURLToPath } from 'node:url';
 import { dirname, join, resolve } from 'node:path';
 import { readFileSync } from 'node:fs';
+import { availableParallelism } from 'node:os';
 
 export const projectRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..');
 
@@ -27,6 +28,8 @@ export interface ServerConfig {
   publicUrl: string | null;
   /** An OSRM server (…/route/v1/driving, …/match/v1/driving) to route through; null: the built-in router. */
   osrmUrl: string | null;
+  /** Worker threads computing routes and matchings; 0 computes them on the main thread. */
+  routingWorkers: number;
   /** Reports, accounts, push, weather, country checks and the admin API. */
   services: ServiceSettings;
 }
@@ -51,6 +54,13 @@ function countryCode(v: string | null): string | null {
   return v.toUpperCase();
 }
 
+function routingWorkers(env: NodeJS.ProcessEnv): number {
+  const n = integer(env, 'ORVANTA_ROUTING_WORKERS', Math.max(1, availableParallelism()));
+  if (n < 0 || n > 256)
+    throw new Error(`ORVANTA_ROUTING_WORKERS must lie within 0..256, got "${n}"`);
+  return n;
+}
+
 export function readConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
   return {
     host: text(env, 'ORVANTA_HOST') ?? '127.0.0.1',
@@ -70,6 +80,7 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     rasterAttribution: text(env, 'ORVANTA_RASTER_ATTRIBUTION'),
     publicUrl: text(env, 'ORVANTA_PUBLIC_URL')?.replace(/\/+$/, '') ?? null,
     osrmUrl: text(env, 'ORVANTA_OSRM_URL')?.replace(/\/+$/, '') ?? null,
+    routingWorkers: routingWorkers(env),
     services: readServiceSettings(env),
   };
 }

@@ -9,6 +9,7 @@ import { registerBackend, type BackendDeps } from './backend';
 import { placesPlugin } from './plugins/places';
 import { tilesPlugin } from './plugins/tiles';
 import { routingPlugin } from './plugins/routing';
+import { congestionPlugin, streetsOf } from './plugins/congestion';
 import { createRoutingService, type RoutingService } from '../routing/service';
 
 export interface AppDeps extends BackendDeps {
@@ -28,12 +29,20 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
   installJsonParser(app);
   installErrorHandling(app);
   await app.register(healthPlugin);
-  await registerBackend(app, deps.config, deps);
-  await app.register(routingPlugin, {
-    service:
-      deps.routing ??
-      createRoutingService({ dataDir: deps.config.dataDir, osrmUrl: deps.config.osrmUrl }),
-  });
+  const services = await registerBackend(app, deps.config, deps);
+  // A routing service made here (with its worker threads) is stopped when the app closes.
+  let routing = deps.routing;
+  if (!routing) {
+    const own = createRoutingService({
+      dataDir: deps.config.dataDir,
+      osrmUrl: deps.config.osrmUrl,
+      workers: deps.config.routingWorkers,
+    });
+    app.addHook('onClose', async () => own.close?.());
+    routing = own;
+  }
+  await app.register(routingPlugin, { service: routing });
+  await app.register(congestionPlugin, { services, streets: streetsOf(routing) });
   await app.register(placesPlugin, { config: deps.config });
   await app.register(tilesPlugin, { config: deps.config });
   await app.register(appStaticPlugin, { appDir: deps.config.appDir });

@@ -7,11 +7,14 @@ import { loadRoadNetwork } from './network/store';
 import { roadsPath } from './network/store';
 import type { MatchRequest } from './request';
 import { OsrmUpstream } from './upstream';
+import { RoutingPool } from './pool/pool';
 import type { RoadNetwork } from './network/types';
 
 export interface RoutingService {
   route(req: RouteRequest): Promise<OsrmAnswer> | OsrmAnswer;
   match(req: MatchRequest): Promise<OsrmAnswer> | OsrmAnswer;
+  /** Releases what the service holds (worker threads, connections). */
+  close?(): Promise<void>;
 }
 
 export class LocalRouting implements RoutingService {
@@ -29,13 +32,16 @@ export class LocalRouting implements RoutingService {
   }
 }
 
-/** Answers every request with NoSegment: no road network has been imported. */
+/**
+ * Answers every request with NoSegment: no road network has been imported. The answer
+ * never names the data folder (clients are not told the server's file system); the start-up
+ * warning of the import command does.
+ */
 class NoNetwork implements RoutingService {
-  constructor(private readonly dataDir: string) {}
   private answer(): OsrmAnswer {
     return osrmError({
       code: 'NoSegment',
-      message: `no road network is imported in ${this.dataDir}; run the import first`,
+      message: 'no road network is imported; run the import first',
     });
   }
   route(): OsrmAnswer {
@@ -49,9 +55,13 @@ class NoNetwork implements RoutingService {
 export function createRoutingService(options: {
   dataDir: string;
   osrmUrl?: string | null;
+  /** Worker threads for the built-in router; 0 or absent computes on the calling thread. */
+  workers?: number;
 }): RoutingService {
   if (options.osrmUrl) return new OsrmUpstream(options.osrmUrl);
   const path = roadsPath(options.dataDir);
-  if (!existsSync(path)) return new NoNetwork(options.dataDir);
-  return new LocalRouting(loadRoadNetwork(path));
+  if (!existsSync(path)) return new NoNetwork();
+  const net = loadRoadNetwork(path);
+  if (options.workers && options.workers > 0) return new RoutingPool(net, options.workers);
+  return new LocalRouting(net);
 }

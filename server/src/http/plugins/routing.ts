@@ -1,6 +1,7 @@
 // GET /api/routing/route and POST /api/routing/match, answering in the OSRM formats (errors
 // too: {"code", "message"} with status 400, never the app's own error shape).
-import type { FastifyError, FastifyPluginAsync } from 'fastify';
+import type { FastifyError, FastifyPluginAsync, FastifyReply } from 'fastify';
+import type { OsrmAnswer } from '../../routing/engine';
 import {
   parseMatchBody,
   parseRouteQuery,
@@ -37,6 +38,14 @@ const matchBodySchema = {
   required: ['points'],
 } as const;
 
+/** Answers from the worker pool come as JSON text already; the event loop only sends it. */
+function send(reply: FastifyReply, answer: OsrmAnswer) {
+  reply.code(answer.status);
+  if ('json' in answer && typeof answer.json === 'string')
+    return reply.type('application/json; charset=utf-8').send(answer.json);
+  return reply.send(answer.body);
+}
+
 export const routingPlugin: FastifyPluginAsync<RoutingPluginOptions> = async (app, opts) => {
   const { service } = opts;
   app.setErrorHandler((err: FastifyError, _req, reply) => {
@@ -64,14 +73,12 @@ export const routingPlugin: FastifyPluginAsync<RoutingPluginOptions> = async (ap
     { schema: { querystring: routeQuerySchema } },
     async (req, reply) => {
       const query = parseRouteQuery(req.query as Record<string, unknown>);
-      const answer = await service.route(query);
-      return reply.code(answer.status).send(answer.body);
+      return send(reply, await service.route(query));
     },
   );
 
   app.post('/api/routing/match', { schema: { body: matchBodySchema } }, async (req, reply) => {
     const body = parseMatchBody(req.body);
-    const answer = await service.match(body);
-    return reply.code(answer.status).send(answer.body);
+    return send(reply, await service.match(body));
   });
 };

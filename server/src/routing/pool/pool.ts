@@ -1,0 +1,180 @@
+// A pool of worker threads that compute routes and matchings, so that a heavy request never
+// holds up the event loop that answers every other request. Jobs wait in one queue and go to
+// the first idle worker; a worker that dies is replaced and its job fails alone.
+import { availableParallelism } from 'node:os';
+import { createRequire } from 'node:module';
+import { Worker } from 'node:worker_threads';
+import type { OsrmAnswer, RouteRequest } from '../engine';
+import type { RoadNetwork } from '../network/types';
+import type { MatchRequest } from '../request';
+import type { RoutingService } from '../service';
+import { rawAnswer, type Job, type JobDone } from './protocol';
+import { shareNetwork } from './share';
+
+const WORKER_URL = new URL(
+  import.meta.url.endsWith('.ts') ? './worker.ts' : './worker.js',
+  import.meta.url,
+);
+
+/** Workers in a row that die before they have loaded the network, before the pool gives up. */
+const MAX_FAILED_STARTS = 3;
+
+/** Workers for a machine: one per core. */
+export function defaultPoolSize(): number {
+  return Math.max(1, availableParallelism());
+}
+
+interface Pending {
+  job: Job;
+  resolve: (a: OsrmAnswer) => void;
+  reject: (e: Error) => void;
+}
+
+interface Slot {
+  worker: Worker;
+  job: Pending | null;
+  ready: Promise<void>;
+  started: boolean;
+}
+
+/**
+ * The worker's entry: the built file, or (running from the TypeScript sources) a small script
+ * that registers the TypeScript loader in the worker before importing it.
+ */
+function workerEntry(): { entry: string | URL; eval: boolean } {
+  if (!WORKER_URL.pathname.endsWith('.ts')) return { entry: WORKER_URL, eval: false };
+  const api = createRequire(import.meta.url).resolve('tsx/esm/api');
+  const code =
+    `const { pathToFileURL } = require('node:url');` +
+    `import(pathToFileURL(${JSON.stringify(api)}).href.replace(/index\\.cjs$/, 'index.mjs'))` +
+    `.then((m) => { m.register(); return import(${JSON.stringify(WORKER_URL.href)}); })` +
+    `.catch((e) => { console.error(e); process.exit(70); });`;
+  return { entry: code, eval: true };
+}
+
+export class RoutingPool implements RoutingService {
+  private readonly net: RoadNetwork;
+  private readonly slots: Slot[] = [];
+  private readonly queue: Pending[] = [];
+  private nextId = 1;
+  private closed = false;
+  private failedStarts = 0;
+  private broken: string | null = null;
+
+  constructor(
+    net: RoadNetwork,
+    readonly size = defaultPoolSize(),
+  ) {
+    if (!Number.isInteger(size) || size < 1)
+      throw new Error('a routing pool needs at least one worker');
+    this.net = shareNetwork(net);
+    for (let i = 0; i < size; i++) this.slots.push(this.spawn());
+  }
+
+  /** Resolves once every worker has loaded the network (rejects when one cannot start). */
+  async ready(): Promise<void> {
+    await Promise.all(this.slots.map((s) => s.ready));
+  }
+
+  /** Jobs being computed and jobs waiting for a worker. */
+  load(): { busy: number; queued: number; workers: number } {
+    return {
+      busy: this.slots.filter((s) => s.job).length,
+      queued: this.queue.length,
+      workers: this.slots.length,
+    };
+  }
+
+  route(req: RouteRequest): Promise<OsrmAnswer> {
+    return this.submit({ id: this.nextId++, kind: 'route', req });
+  }
+
+  match(req: MatchRequest): Promise<OsrmAnswer> {
+    return this.submit({ id: this.nextId++, kind: 'match', req });
+  }
+
+  /** Stops every worker; jobs still waiting or running fail. */
+  async close(): Promise<void> {
+    if (this.closed) return;
+    this.closed = true;
+    const gone = new Error('the routing pool is shut down');
+    for (const p of this.queue.splice(0)) p.reject(gone);
+    await Promise.all(
+      this.slots.map(async (s) => {
+        const job = s.job;
+        s.job = null;
+        job?.reject(gone);
+        await s.worker.terminate();
+      }),
+    );
+  }
+
+  private submit(job: Job): Promise<OsrmAnswer> {
+    if (this.closed) return Promise.reject(new Error('the routing pool is shut down'));
+    if (this.broken) return Promise.reject(new Error(this.broken));
+    return new Promise((resolve, reject) => {
+      this.queue.push({ job, resolve, reject });
+      this.dispatch();
+    });
+  }
+
+  private dispatch(): void {
+    for (const slot of this.slots) {
+      if (this.queue.length === 0) return;
+      if (slot.job) continue;
+      const next = this.queue.shift()!;
+      slot.job = next;
+      slot.worker.postMessage(next.job);
+    }
+  }
+
+  private spawn(): Slot {
+    const { entry, eval: isCode } = workerEntry();
+    const worker = new Worker(entry, { eval: isCode, workerData: { net: this.net } });
+    let markReady: () => void = () => {};
+    let failReady: (e: Error) => void = () => {};
+    const ready = new Promise<void>((res, rej) => {
+      markReady = res;
+      failReady = rej;
+    });
+    // A start that fails is reported through ready() and the jobs, not as an unhandled rejection.
+    ready.catch(() => {});
+    const slot: Slot = { worker, job: null, ready, started: false };
+    worker.unref();
+    worker.on('message', (msg: JobDone | { ready: true }) => {
+      if ('ready' in msg) {
+        slot.started = true;
+        this.failedStarts = 0;
+        markReady();
+        return;
+      }
+      const p = slot.job;
+      slot.job = null;
+      if (p && p.job.id === msg.id) {
+        if ('error' in msg) p.reject(new Error(msg.error));
+        else p.resolve(rawAnswer(msg.status, msg.json));
+      }
+      this.dispatch();
+    });
+    worker.on('error', (err) => {
+      failReady(err);
+      console.error(`ORVANTA_ROUTING_WORKER_ERROR ${err.stack ?? err.message}`);
+    });
+    worker.on('exit', (code) => {
+      if (this.closed) return;
+      const p = slot.job;
+      slot.job = null;
+      p?.reject(new Error(`a routing worker stopped (exit code ${code})`));
+      failReady(new Error(`a routing worker stopped while starting (exit code ${code})`));
+      const i = this.slots.indexOf(slot);
+      if (!slot.started && ++this.failedStarts >= MAX_FAILED_STARTS) {
+        this.broken = 'the routing workers cannot start; see the server log';
+        for (const q of this.queue.splice(0)) q.reject(new Error(this.broken));
+        return;
+      }
+      if (i >= 0) this.slots[i] = this.spawn();
+      this.dispatch();
+    });
+    return slot;
+  }
+}

@@ -1,0 +1,136 @@
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { FastifyInstance } from 'fastify';
+import { readConfig } from '../../src/config';
+import { buildApp } from '../../src/http/app';
+import { parseMatchBody } from '../../src/routing/request';
+import { RoutingPool } from '../../src/routing/pool/pool';
+import type { RouteRequest } from '../../src/routing/engine';
+import type { LocalRouting } from '../../src/routing/service';
+import { baghdad, randomMainPoint, seeded } from './baghdad';
+import { noisyTrace, pointsAlong } from './trace';
+
+const request = (from: [number, number], to: [number, number]): RouteRequest => ({
+  coordinates: [from, to],
+  alternatives: 2,
+  steps: true,
+  geometries: 'polyline6',
+  overview: 'full',
+});
+
+/** 100 fixes with 15 m of noise along a long route: a heavy matching. */
+function heavyTrace(routing: LocalRouting) {
+  const rand = seeded(7);
+  for (;;) {
+    const net = routing.engine.net;
+    const body = routing.route({
+      ...request(randomMainPoint(net, rand), randomMainPoint(net, rand)),
+      alternatives: 0,
+      geometries: 'geojson',
+    }).body as { routes: { distance: number; geometry: { coordinates: [number, number][] } }[] };
+    if (body.routes[0].distance < 4000) continue;
+    const line = body.routes[0].geometry.coordinates;
+    return noisyTrace(pointsAlong(line, 40).slice(0, 100), 15, rand);
+  }
+}
+
+describe('the routing pool', () => {
+  let pool: RoutingPool;
+  let routing: LocalRouting;
+  beforeAll(async () => {
+    const b = await baghdad();
+    routing = b.routing;
+    pool = new RoutingPool(b.net, 2);
+    await pool.ready();
+  });
+  afterAll(async () => pool.close());
+
+  it('answers routes and matchings exactly as the router on the calling thread does', async () => {
+    const rand = seeded(19);
+    const net = (await baghdad()).net;
+    const reqs = Array.from({ length: 12 }, () =>
+      request(randomMainPoint(net, rand), randomMainPoint(net, rand)),
+    );
+    const answers = await Promise.all(reqs.map((r) => pool.route(r)));
+    answers.forEach((a, i) => {
+      const local = routing.route(reqs[i]);
+      expect(a.status).toBe(local.status);
+      expect(a.body).toEqual(JSON.parse(JSON.stringify(local.body)));
+    });
+    const match = parseMatchBody({ points: heavyTrace(routing) });
+    expect((await pool.match(match)).body).toEqual(
+      JSON.parse(JSON.stringify(routing.match(match).body)),
+    );
+  });
+
+  it('leaves the calling thread free while it computes', async () => {
+    const match = parseMatchBody({ points: heavyTrace(routing) });
+    const order: string[] = [];
+    const done = pool.match(match).then(() => order.push('match'));
+    await new Promise((r) => setImmediate(r));
+    order.push('event loop');
+    await done;
+    expect(order).toEqual(['event loop', 'match']);
+    // The same work on the calling thread holds the loop until it is finished.
+    const inline: string[] = [];
+    const immediate = new Promise((r) => setImmediate(r)).then(() => inline.push('event loop'));
+    routing.match(match);
+    inline.push('match');
+    await immediate;
+    expect(inline).toEqual(['match', 'event loop']);
+  });
+
+  it('fails one job that throws and goes on answering the next', async () => {
+    const broken = { coordinates: null } as unknown as RouteRequest;
+    await expect(pool.route(broken)).rejects.toThrow();
+    const ok = await pool.route(request([44.36, 33.31], [44.38, 33.32]));
+    expect(ok.body.code).toBe('Ok');
+    expect(pool.load()).toEqual({ busy: 0, queued: 0, workers: 2 });
+  });
+
+  it('refuses jobs once closed, and fails those still waiting', async () => {
+    const other = new RoutingPool((await baghdad()).net, 1);
+    const match = parseMatchBody({ points: heavyTrace(routing) });
+    const jobs = [other.match(match), other.match(match), other.match(match)].map((j) =>
+      j.then(
+        () => 'answered',
+        (e: Error) => e.message,
+      ),
+    );
+    await other.close();
+    expect(await Promise.all(jobs)).toEqual(Array(3).fill('the routing pool is shut down'));
+    await expect(other.route(request([44.36, 33.31], [44.38, 33.32]))).rejects.toThrow(/shut down/);
+  });
+});
+
+describe('the server with routing workers', () => {
+  let app: FastifyInstance;
+  beforeAll(async () => {
+    const { dataDir } = await baghdad();
+    const config = readConfig({ ORVANTA_DATA_DIR: dataDir, ORVANTA_ROUTING_WORKERS: '2' });
+    app = await buildApp({ config: { ...config, appDir: mkdtempSync(join(tmpdir(), 'orv-')) } });
+  });
+  afterAll(async () => app.close());
+
+  it('answers route and match requests in OSRM form through its workers', async () => {
+    const res = await app.inject(
+      '/api/routing/route?coordinates=44.36,33.31;44.38,33.32&steps=true&overview=full',
+    );
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['content-type']).toMatch(/^application\/json/);
+    expect(res.json().code).toBe('Ok');
+    const far = await app.inject('/api/routing/route?coordinates=10,10;44.38,33.32');
+    expect(far.statusCode).toBe(400);
+    expect(far.json().code).toBe('NoSegment');
+    const { routing } = await baghdad();
+    const m = await app.inject({
+      method: 'POST',
+      url: '/api/routing/match',
+      payload: { points: heavyTrace(routing).slice(0, 30) },
+    });
+    expect(m.statusCode).toBe(200);
+    expect(m.json().code).toBe('Ok');
+  });
+});
