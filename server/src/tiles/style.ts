@@ -347,6 +347,52 @@ function labelLayers(c: Colours): Layer[] {
   ];
 }
 
+/** Our congestion along the streets; hidden until the app switches the traffic layer on. */
+function trafficSource(urls: StyleUrls): Record<string, unknown> {
+  return { type: 'geojson', data: `${urls.origin}/api/traffic/congestion` };
+}
+
+const TRAFFIC_SOURCE = 'traffic';
+export const TRAFFIC_COLOURS = { detected: '#D32F2F', reported: '#F4511E' } as const;
+
+function trafficLayers(): Layer[] {
+  const width = (scale: number) =>
+    widthExpr(
+      [
+        [10, 2],
+        [14, 5],
+        [16, 8],
+        [18, 14],
+      ],
+      scale,
+    );
+  return [
+    {
+      id: 'traffic-congestion-casing',
+      type: 'line',
+      source: TRAFFIC_SOURCE,
+      layout: { visibility: 'none', 'line-cap': 'round', 'line-join': 'round' },
+      paint: { 'line-color': '#7F1D1D', 'line-opacity': 0.55, 'line-width': width(1.5) },
+    },
+    {
+      id: 'traffic-congestion',
+      type: 'line',
+      source: TRAFFIC_SOURCE,
+      layout: { visibility: 'none', 'line-cap': 'round', 'line-join': 'round' },
+      paint: {
+        'line-color': [
+          'match',
+          ['get', 'kind'],
+          'detected',
+          TRAFFIC_COLOURS.detected,
+          TRAFFIC_COLOURS.reported,
+        ],
+        'line-width': width(1),
+      },
+    },
+  ];
+}
+
 /** The style of the normal map in one palette. */
 export function paletteStyle(palette: Palette, urls: StyleUrls): StyleSpecification {
   const c = new Colours(paletteRules(palette));
@@ -358,7 +404,7 @@ export function paletteStyle(palette: Palette, urls: StyleUrls): StyleSpecificat
       ? [(urls.bounds[0] + urls.bounds[2]) / 2, (urls.bounds[1] + urls.bounds[3]) / 2]
       : [44.3661, 33.3152],
     zoom: 13,
-    sources: { [SOURCE]: vectorSource(urls) },
+    sources: { [SOURCE]: vectorSource(urls), [TRAFFIC_SOURCE]: trafficSource(urls) },
     'font-faces': fontFacesFor(urls.origin),
     layers: [
       {
@@ -368,6 +414,7 @@ export function paletteStyle(palette: Palette, urls: StyleUrls): StyleSpecificat
       },
       ...geometryLayers(c),
       ...roadLayers(c),
+      ...trafficLayers(),
       ...labelLayers(c),
     ],
   } as unknown as StyleSpecification;
@@ -402,13 +449,14 @@ export function imageryStyle(
         attribution,
       },
       ...(kind === 'hybrid' ? { [SOURCE]: vectorSource(urls) } : {}),
+      [TRAFFIC_SOURCE]: trafficSource(urls),
     },
     ...(kind === 'hybrid' ? { 'font-faces': fontFacesFor(urls.origin) } : {}),
     layers: [
       { id: 'imagery', type: 'raster', source: 'imagery' },
-      ...(kind === 'hybrid'
-        ? [...roadLayers(dark, 0.7), ...labelLayers(dark).filter((l) => l.id !== 'poi-dot')]
-        : []),
+      ...(kind === 'hybrid' ? roadLayers(dark, 0.7) : []),
+      ...trafficLayers(),
+      ...(kind === 'hybrid' ? labelLayers(dark).filter((l) => l.id !== 'poi-dot') : []),
     ],
   } as unknown as StyleSpecification;
 }

@@ -115,6 +115,28 @@ describe('map styles', () => {
     });
   });
 
+  it.each(['classic', 'midnight', 'satellite', 'hybrid'] as const)(
+    '%s has the traffic layer, hidden, above the roads and below the labels',
+    async (name) => {
+      const body = (
+        await style(name, name === 'satellite' || name === 'hybrid' ? withImagery : app)
+      ).body;
+      expect(body.sources.traffic).toEqual({
+        type: 'geojson',
+        data: `${ORIGIN}/api/traffic/congestion`,
+      });
+      const layers = body.layers as (StyleLayer & { layout?: Record<string, unknown> })[];
+      const ids = layers.map((l) => l.id);
+      const traffic = layers.filter((l) => l.id.startsWith('traffic'));
+      expect(traffic.map((l) => l.layout?.visibility)).toEqual(['none', 'none']);
+      const first = ids.indexOf(traffic[0].id);
+      const roads = ids.filter((id) => id.startsWith('road-') && !id.includes('label'));
+      if (roads.length > 0) expect(ids.indexOf(roads[roads.length - 1])).toBeLessThan(first);
+      const labels = ids.filter((id) => id.includes('label') || id.startsWith('place'));
+      if (labels.length > 0) expect(ids.indexOf(labels[0])).toBeGreaterThan(first);
+    },
+  );
+
   it('answers an unknown style with 404', async () => {
     expect((await style('sepia')).status).toBe(404);
   });
