@@ -5,6 +5,7 @@ import type { HttpClient } from '../platform/http';
 import type { LocationFix } from '../platform/location';
 import type { Subscription } from '../platform/subscription';
 import type { JsonRecord } from '../reports/reportValues';
+import type { ReportSheet } from '../reports/reportSheets';
 import type { RouteOption } from '../routing/routeOption';
 import type { MapMatchSample } from '../navigation/MapMatchingUnit';
 import type { VoicePromptRequest } from '../voice/VoiceGuidanceUnit';
@@ -15,6 +16,8 @@ import { FocusHandle, LayoutKey, TextFieldController } from './textField';
 export interface BottomMessage {
   readonly id: number;
   readonly text: string;
+  /** A message with an action button stays until the action is used or it is dismissed. */
+  readonly actionLabel?: string;
 }
 
 /** A full-screen notice: title and message; the view closes it through the country unit. */
@@ -208,6 +211,8 @@ export interface HomeState {
   readonly _placeSearchGeneration: number;
   readonly _placeSearchDebounce: Timer | null;
   readonly _isSearchingPlaces: boolean;
+  /** The report, place, vote or own-report sheet on screen. */
+  readonly _reportSheet: ReportSheet | null;
   readonly _placeSearchMessage: string | null;
   readonly _placesSessionToken: string | null;
   readonly _favoritePickSlot: string | null;
@@ -432,6 +437,7 @@ export function initialHomeState(nowMs: number): HomeState {
     _savedHomeName: null,
     _savedWorkPoint: null,
     _savedWorkName: null,
+    _reportSheet: null,
 
     _mapType: 'normal',
     _trafficLayerEnabled: false,

@@ -16,7 +16,10 @@ import { SavedPlacesUnit } from '../places/SavedPlacesUnit';
 import { SharedLocationLinksUnit } from '../places/SharedLocationLinksUnit';
 import { TripHistoryUnit } from '../places/TripHistoryUnit';
 import { ReportsUnit } from '../reports/ReportsUnit';
+import { ReportConfirmationUnit } from '../reports/ReportConfirmationUnit';
 import { AreaNamesUnit } from '../routing/AreaNamesUnit';
+import { ReportSubmissionUnit } from '../reports/ReportSubmissionUnit';
+import { TrafficSpeedSamplesUnit } from '../reports/TrafficSpeedSamplesUnit';
 import { CountryCheckUnit } from '../routing/CountryCheckUnit';
 import { DestinationPlanningUnit } from '../routing/DestinationPlanningUnit';
 import { PlaceSearchUnit } from '../routing/PlaceSearchUnit';
@@ -70,6 +73,9 @@ export class NavigationHomeState {
   readonly savedPlaces: SavedPlacesUnit;
   readonly tripHistory: TripHistoryUnit;
   readonly sharedLinks: SharedLocationLinksUnit;
+  readonly reportSubmission: ReportSubmissionUnit;
+  readonly reportConfirmation: ReportConfirmationUnit;
+  readonly speedSamples: TrafficSpeedSamplesUnit;
   readonly push: PushNotificationsUnit;
   readonly weather: WeatherUnit;
   readonly splash: SplashUnit;
@@ -104,6 +110,9 @@ export class NavigationHomeState {
     this.push = new PushNotificationsUnit(this);
     this.weather = new WeatherUnit(this);
     this.splash = new SplashUnit(this);
+    this.reportSubmission = new ReportSubmissionUnit(this);
+    this.reportConfirmation = new ReportConfirmationUnit(this);
+    this.speedSamples = new TrafficSpeedSamplesUnit(this);
     this.messages = new MessagesUnit(this);
   }
 

@@ -1,12 +1,14 @@
 import type { BottomMessage } from '../app/HomeState';
 
-/** The bottom message showing now (the first of the queue); no action button. */
+/** The bottom message showing now (the first of the queue), with its action button if any. */
 export function BottomMessageBar({
   messages,
   onDismiss,
+  onAction,
 }: {
   messages: readonly BottomMessage[];
   onDismiss: () => void;
+  onAction?: (id: number) => void;
 }) {
   const current = messages[0];
   if (!current) return null;
@@ -18,7 +20,19 @@ export function BottomMessageBar({
       key={current.id}
       onClick={onDismiss}
     >
-      {current.text}
+      <span className="orvanta-message-text">{current.text}</span>
+      {current.actionLabel !== undefined && onAction && (
+        <button
+          type="button"
+          className="orvanta-message-action"
+          onClick={(event) => {
+            event.stopPropagation();
+            onAction(current.id);
+          }}
+        >
+          {current.actionLabel}
+        </button>
+      )}
     </div>
   );
 }

@@ -3,6 +3,7 @@ import type { OrvantaSettings } from '../backend/config';
 import { NavigationHomeState } from '../app/NavigationHomeState';
 import type { Platform } from '../platform';
 import { BottomMessageBar } from './BottomMessageBar';
+import { ReportSheets } from './reports/ReportSheets';
 import { HomeScreen } from './home/HomeScreen';
 import { CinematicSplash } from './splash/CinematicSplash';
 import { themeCssVariables } from './theme';
@@ -46,9 +47,11 @@ function NavigationHome({ platform, settings }: { platform: Platform; settings: 
     <HomeScreen controller={controller}>
       <BottomMessageBar
         messages={state._bottomMessages}
+      <ReportSheets controller={controller} state={state} />
         onDismiss={() => controller.messages._hideCurrentMessage()}
       />
       <CinematicSplash
+        onAction={(id) => controller.messages._useMessageAction(id)}
         shown={state._showCinematicSplash}
         car={state._splashCarController}
         clock={platform.clock}

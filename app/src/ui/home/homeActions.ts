@@ -81,14 +81,15 @@ export function homeActions(home: NavigationHomeState): HomeActions {
       }
     },
     goToMyLocation: () => run(home, 'gps', '_goToMyLocation'),
-    showReportSheet: () => run(home, 'reports', '_showReportSheet'),
+    showReportSheet: () => run(home, 'reportSubmission', '_showReportSheet'),
     favoritePlace: (slot, label) => run(home, 'savedPlaces', '_handleFavoritePlace', slot, label),
     manageFavoritePlace: (slot, label) =>
       run(home, 'savedPlaces', '_manageFavoritePlace', slot, label),
     nearbyPlaceSearch: (query) => run(home, 'search', '_openNearbyPlaceSearch', query),
     mapLongPressed: (point) => run(home, 'planning', '_handleMapLongPress', point),
-    mapTapped: (point) => run(home, 'reports', '_handleReportMapTap', point),
-    reportTapped: (report) => run(home, 'reports', '_showTrafficReportConfirmation', report),
+    mapTapped: (point) => run(home, 'reportSubmission', '_handleReportMapTap', point),
+    reportTapped: (report) =>
+      run(home, 'reportConfirmation', '_showTrafficReportConfirmation', report),
     closeCountryNotice: () => home.country._closeCountryNotice(),
   };
 }
