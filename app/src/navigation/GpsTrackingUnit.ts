@@ -4,11 +4,6 @@ import { distanceBetween, type LatLng } from '../geo';
 import { fixed, logError, logEvent } from '../log';
 import type { LocationFix, LocationStreamSettings } from '../platform/location';
 import {
-  considerNearbyReportConfirmation,
-  moveGoogleMap,
-  smoothVehicleHeading,
-} from '../routing/otherUnits';
-import {
   finiteAbove,
   finiteIn,
   fixPoint,
@@ -17,6 +12,7 @@ import {
   pointText,
 } from './fixChecks';
 import {
+  considerNearbyReportConfirmation,
   maybeSubmitTrafficSpeedSample,
   projectCurrentFreeDrivePoint,
   queueNavigationMapMatch,
@@ -159,7 +155,7 @@ export class GpsTrackingUnit extends HomeUnit {
       if (updateHeading) {
         const heading = routeHeadingWanted ? routeBearing : navigating ? null : fix.heading;
         if (heading !== null) {
-          patch._vehicleHeading = smoothVehicleHeading(home, heading);
+          patch._vehicleHeading = home.camera._smoothVehicleHeading(heading);
           patch._hasVehicleHeading = true;
         }
       }
@@ -178,10 +174,7 @@ export class GpsTrackingUnit extends HomeUnit {
   private followCamera(target: LatLng): void {
     const log = this.home.platform.log;
     try {
-      const moved = moveGoogleMap(this.home, target, FOLLOW_ZOOM);
-      if (moved instanceof Promise) {
-        moved.catch((error: unknown) => logError(log, 'CAMERA_FOLLOW_ERROR', error));
-      }
+      this.home.camera._moveGoogleMap(target, FOLLOW_ZOOM);
     } catch (error) {
       logError(log, 'CAMERA_FOLLOW_ERROR', error);
     }
@@ -205,7 +198,7 @@ export class GpsTrackingUnit extends HomeUnit {
       });
       logEvent(log, 'FREE_DRIVE_PROGRESS', {
         alongM: fixed(projection.alongMeters, 1),
-        snapM: fixed(projection.distanceMeters ?? distanceBetween(point, projection.point), 1),
+        snapM: fixed(projection.snapMeters, 1),
       });
     } else {
       const at = home.state._freeDriveProgressAt;
@@ -227,7 +220,7 @@ export class GpsTrackingUnit extends HomeUnit {
     else if (derivedRecent) heading = s._derivedBearing;
     const patch: Patch = { _currentLocation: display };
     if (speed >= 1 && heading !== null) {
-      patch._vehicleHeading = smoothVehicleHeading(home, heading);
+      patch._vehicleHeading = home.camera._smoothVehicleHeading(heading);
       patch._hasVehicleHeading = true;
     }
     home.update(patch);

@@ -2,17 +2,9 @@ import { HomeUnit } from '../app/HomeUnit';
 import { startDetached } from '../app/detached';
 import { logError } from '../log';
 import type { LocationStreamSettings, OneShotFixSettings } from '../platform/location';
-import { moveGoogleMap } from '../routing/otherUnits';
 import { fixPoint } from './fixChecks';
 import { FOLLOW_ZOOM, streamErrorText } from './GpsTrackingUnit';
-import {
-  announceNavigationDestination,
-  buildCompletedTripEntry,
-  resetNavigationMapMatching,
-  resetNearbyReportPromptStopState,
-  routeBearingAtProgress,
-  saveTripHistoryEntry,
-} from './guidanceCalls';
+import { buildCompletedTripEntry, saveTripHistoryEntry } from './guidanceCalls';
 import { MY_LOCATION_ZOOM } from './oneShotLocation';
 
 export const NAVIGATION_STREAM_SETTINGS: LocationStreamSettings = {
@@ -113,16 +105,17 @@ export class NavigationSessionUnit extends HomeUnit {
     });
 
     try {
-      const announcement = announceNavigationDestination(home);
-      if (announcement instanceof Promise) announcement.catch(() => undefined);
-      const bearing = routeBearingAtProgress(home);
+      startDetached(log, '_announceNavigationDestination', () =>
+        home.voice._announceNavigationDestination(),
+      );
+      const bearing = home.camera._routeBearingAtProgress();
       if (bearing !== null) {
         home.update({ _vehicleHeading: ((bearing % 360) + 360) % 360, _hasVehicleHeading: true });
       }
       const here = home.state._currentLocation;
       if (here) {
         const target = home.progress._vehicleMarkerPositionOnRoute(here);
-        startDetached(log, '_moveGoogleMap', () => moveGoogleMap(home, target, FOLLOW_ZOOM));
+        home.camera._moveGoogleMap(target, FOLLOW_ZOOM);
       }
       const previous = home.state._navigationPositionSubscription;
       if (previous) {
@@ -145,7 +138,7 @@ export class NavigationSessionUnit extends HomeUnit {
     } catch (error) {
       logError(log, 'NAVIGATION_START_ERROR', error, true);
       home.voice._stopNavigationVoice();
-      home.assign({ _spokenAlertKeys: new Set(), _spokenAlertLegs: null });
+      home.voiceAlerts._resetSpokenAlerts(null);
       if (home.mounted) {
         home.update({ _isNavigating: false, _statusText: sessionTexts.startFailedStatus });
         home._message(sessionTexts.startFailed);
@@ -172,10 +165,7 @@ export class NavigationSessionUnit extends HomeUnit {
         const point = fixPoint(fix as Parameters<typeof fixPoint>[0]);
         home.update({ _currentLocation: point });
         if (home.state._isNavigating && !home.state._isRouteOverview) {
-          const moved = moveGoogleMap(home, point, FOLLOW_ZOOM);
-          if (moved instanceof Promise) {
-            moved.catch((error: unknown) => logError(log, 'FRESH_GPS_BACKGROUND_ERROR', error));
-          }
+          home.camera._moveGoogleMap(point, FOLLOW_ZOOM);
         }
       },
       (error: unknown) => logError(log, 'FRESH_GPS_BACKGROUND_ERROR', error),
@@ -186,49 +176,31 @@ export class NavigationSessionUnit extends HomeUnit {
   private resetSessionState(): void {
     const home = this.home;
     home.progress._clearRouteMatchCache();
-    resetNavigationMapMatching(home);
+    home.matching._resetNavigationMapMatching();
     home.stationary._clearDerivedMovement();
     home.stationary._cancelNavigationSpeed();
-    resetNearbyReportPromptStopState(home);
-    home.voice._stopNavigationVoice();
     home.assign({
       _routeDirectionMismatch: false,
       _navigationStartLocation: home.state._currentLocation,
       _navigationStartedAt: home.platform.clock.now(),
       _lastDeviationFixAt: null,
-      _promptedReportIds: new Set(),
-      _lastTrafficSpeedState: null,
-      _spokenAlertKeys: new Set(),
-      _spokenAlertLegs: home.state._routeLegs,
     });
+    // Ends a stop in progress and forgets the reports asked about and the last speed verdict.
+    home.reportConfirmation._beginReportSession();
+    home.voice._stopNavigationVoice();
+    home.voiceAlerts._resetSpokenAlerts(home.state._routeLegs);
   }
 
   async _stopNavigation(): Promise<void> {
     const home = this.home;
     const log = home.platform.log;
     const resumeFreeDrive = home.state._resumeFreeDriveAfterNavigation;
-    home.assign({
-      _resumeFreeDriveAfterNavigation: false,
-      _destinationAnnouncementGeneration: home.state._destinationAnnouncementGeneration + 1,
-    });
+    home.assign({ _resumeFreeDriveAfterNavigation: false });
+    home.voice._cancelDestinationAnnouncement();
     home.voice._stopNavigationVoice();
-    home.assign({ _spokenAlertKeys: new Set(), _spokenAlertLegs: null });
-
-    const rerouteClient = home.state._rerouteClient;
-    home.assign({ _rerouteGeneration: home.state._rerouteGeneration + 1 });
-    try {
-      if (rerouteClient && !rerouteClient.isClosed) rerouteClient.close();
-    } catch (error) {
-      logError(log, 'STOP_REROUTE_ERROR', error);
-    }
-    home.assign({
-      _rerouteClient: null,
-      _rerouteOrigin: null,
-      _rerouteTriggeredByTraffic: false,
-      _trafficReroutePending: false,
-      _isRouting: false,
-    });
-    resetNearbyReportPromptStopState(home);
+    home.voiceAlerts._resetSpokenAlerts(null);
+    home.rerouting._resetReroutingForStop();
+    home.reportConfirmation._resetNearbyReportPromptStopState();
 
     const subscription = home.state._navigationPositionSubscription;
     home.assign({ _navigationPositionSubscription: null });
@@ -251,7 +223,7 @@ export class NavigationSessionUnit extends HomeUnit {
     });
     const entry = s._isNavigating && !wasSimulating ? buildCompletedTripEntry(home) : null;
     home.progress._clearRouteMatchCache();
-    resetNavigationMapMatching(home);
+    home.matching._resetNavigationMapMatching();
     home.stationary._clearDerivedMovement();
     home.update({
       _isNavigating: false,
@@ -296,10 +268,7 @@ export class NavigationSessionUnit extends HomeUnit {
       home.platform.clock.afterNextFrame(() => {
         if (!home.mounted) return;
         try {
-          const moved = moveGoogleMap(home, here, MY_LOCATION_ZOOM);
-          if (moved instanceof Promise) {
-            moved.catch((error: unknown) => logError(log, 'STOP_NAV_CAMERA_ERROR', error));
-          }
+          home.camera._moveGoogleMap(here, MY_LOCATION_ZOOM);
         } catch (error) {
           logError(log, 'STOP_NAV_CAMERA_ERROR', error);
         }

@@ -1,32 +1,22 @@
 // Operations of other units that the navigation session and its fix handler call in their
-// fixed order: matching, rerouting and the camera, voice, report prompts, speed samples and
-// the trip history. Each is called by name, so that the session runs before the owning unit
-// carries the operation; the fallbacks keep the pipeline sound meanwhile.
+// fixed order. Matching, rerouting, camera and voice are called directly; the trip history
+// does not carry its operations yet and is called by name, so that a stop still ends cleanly.
+import { startDetached } from '../app/detached';
 import type { NavigationHomeState } from '../app/NavigationHomeState';
-import { _bearingBetween, type LatLng } from '../geo';
+import type { LatLng } from '../geo';
 import type { LocationFix } from '../platform/location';
-import { callOperation, findOperation } from '../routing/otherUnits';
+import { callOperation } from '../routing/otherUnits';
+import type { FreeDriveProjection } from './freeDriveProjection';
 
-/** A free-drive point snapped to the matched road geometry. */
-export interface FreeDriveProjection {
-  readonly point: LatLng;
-  readonly alongMeters: number;
-  readonly bearing: number | null;
-  readonly distanceMeters?: number;
-}
+export type { FreeDriveProjection };
 
 export function queueNavigationMapMatch(home: NavigationHomeState, fix: LocationFix): void {
-  callOperation(home, '_queueNavigationMapMatch', fix);
+  home.matching._queueNavigationMapMatch(fix);
 }
 
 /** Resets matching; the stationary gate and the deviation streak go with it. */
 export function resetNavigationMapMatching(home: NavigationHomeState): void {
-  if (findOperation(home, '_resetNavigationMapMatching')) {
-    callOperation(home, '_resetNavigationMapMatching');
-    return;
-  }
-  home.stationary._resetGpsStationaryGate('navigation_map_match_reset');
-  home.progress._resetDeviationCounters();
+  home.matching._resetNavigationMapMatching();
 }
 
 export function projectCurrentFreeDrivePoint(
@@ -34,53 +24,35 @@ export function projectCurrentFreeDrivePoint(
   point: LatLng,
   accuracy: number,
 ): FreeDriveProjection | null {
-  const projection = callOperation(home, '_projectCurrentFreeDrivePoint', point, accuracy);
-  return isProjection(projection) ? projection : null;
+  return home.matching._projectCurrentFreeDrivePoint(point, accuracy);
 }
 
-function isProjection(value: unknown): value is FreeDriveProjection {
-  if (typeof value !== 'object' || value === null) return false;
-  const p = value as Partial<FreeDriveProjection>;
-  return typeof p.point === 'object' && p.point !== null && typeof p.alongMeters === 'number';
-}
-
-/** Starts a new route from `origin`; nothing when no unit can reroute yet. */
+/** Starts a new route from `origin` without waiting for it. */
 export function rerouteFromCurrentLocation(home: NavigationHomeState, origin: LatLng): void {
-  const result = callOperation(home, '_rerouteFromCurrentLocation', origin);
-  if (result instanceof Promise) result.catch(() => undefined);
+  startDetached(home.platform.log, '_rerouteFromCurrentLocation', () =>
+    home.rerouting._rerouteFromCurrentLocation(origin),
+  );
 }
 
-/**
- * The route's bearing at the progress point; until the camera carries its own, the bearing
- * of the segment the progress index starts.
- */
 export function routeBearingAtProgress(home: NavigationHomeState): number | null {
-  const found = findOperation(home, '_routeBearingAtProgress');
-  if (found) {
-    const bearing = found[1].apply(found[0], []);
-    return typeof bearing === 'number' && Number.isFinite(bearing) ? bearing : null;
-  }
-  const points = home.state._routePoints;
-  if (points.length < 2) return null;
-  const k = Math.min(Math.max(home.state._routeProgressIndex, 0), points.length - 2);
-  return _bearingBetween(points[k]!, points[k + 1]!);
+  return home.camera._routeBearingAtProgress();
 }
 
 export function triggerVoiceNavigationAlerts(home: NavigationHomeState, fix: LocationFix): void {
-  callOperation(home, '_triggerVoiceNavigationAlerts', fix);
+  home.voiceAlerts._triggerVoiceNavigationAlerts(fix);
 }
 
-export function announceNavigationDestination(home: NavigationHomeState): unknown {
-  return callOperation(home, '_announceNavigationDestination');
-}
-
-export function resetNearbyReportPromptStopState(home: NavigationHomeState): void {
-  callOperation(home, '_resetNearbyReportPromptStopState');
+export function considerNearbyReportConfirmation(
+  home: NavigationHomeState,
+  fix: LocationFix,
+): void {
+  home.reportConfirmation._considerNearbyReportConfirmation(fix);
 }
 
 export function maybeSubmitTrafficSpeedSample(home: NavigationHomeState, fix: LocationFix): void {
-  const result = callOperation(home, '_maybeSubmitTrafficSpeedSample', fix);
-  if (result instanceof Promise) result.catch(() => undefined);
+  startDetached(home.platform.log, '_maybeSubmitTrafficSpeedSample', () =>
+    home.speedSamples._maybeSubmitTrafficSpeedSample(fix),
+  );
 }
 
 /** The finished trip, built before the route is cleared; null when none can be built. */
