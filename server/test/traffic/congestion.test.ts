@@ -14,6 +14,9 @@ import type { ReportRow } from '../../src/store/types';
 import { congestionKind, streetStretch } from '../../src/traffic/congestion';
 import { fakeClock } from '../helpers/app';
 import { draw } from '../routing/ascii';
+import { streetsOf } from '../../src/http/plugins/congestion';
+import { RoutingPool } from '../../src/routing/pool/pool';
+import { OsrmUpstream } from '../../src/routing/upstream';
 
 // One column is 10 m east, one row 20 m south. Rashid runs a..e (400 m) and goes on as
 // the same street e..h; at e a differently named road also leaves straight on (j), and
@@ -164,10 +167,13 @@ describe('GET /api/traffic/congestion', () => {
 
   it('draws a detected jam and a seen traffic report along Rashid, not an unseen one', async () => {
     const jam = east(300);
-    for (const device of ['a', 'b', 'c']) {
+    for (const [i, device] of ['a', 'b', 'c'].entries()) {
       const res = await app.inject({
         method: 'POST',
+        // Three drivers on three phones, each behind its own address.
+        remoteAddress: `10.0.0.${i + 1}`,
         url: '/api/traffic/speed-sample',
+        remoteAddress: addressOf(device),
         payload: {
           device_id: `device-${device}-0123456789abcdef`,
           latitude: jam.lat,
@@ -215,5 +221,19 @@ describe('GET /api/traffic/congestion', () => {
 
   it.each(['1,2,3', '5,0,4,1', 'a,b,c,d'])('refuses the box %s with a 400', async (bbox) => {
     expect((await congestion(`?bbox=${bbox}`)).status).toBe(400);
+  });
+});
+
+describe('the streets of each routing service', () => {
+  it('a worker pool lends its shared network, an upstream router has none', async () => {
+    const pool = new RoutingPool(town.net, 1);
+    try {
+      const p = east(200);
+      const line = streetStretch(streetsOf(pool)!, p.lat + 0.0001, p.lon)!;
+      expect(lengthOf(line)).toBeCloseTo(300, 0);
+    } finally {
+      await pool.close();
+    }
+    expect(streetsOf(new OsrmUpstream('http://127.0.0.1:9'))).toBeNull();
   });
 });

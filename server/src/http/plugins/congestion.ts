@@ -6,7 +6,7 @@ import { sendError } from '../errors';
 import type { Services } from '../services';
 import { LocalRouting, type RoutingService } from '../../routing/service';
 import { SegmentIndex } from '../../routing/snap';
-import type { RoadNetwork } from '../../routing/network/types';
+import { RoutingPool } from '../../routing/pool/pool';
 
 interface Options {
   services: Services;
@@ -30,7 +30,7 @@ function parseBbox(text: string | undefined): BoundingBox | null {
 /** The streets of the routing service's own road network, when it has one in this process. */
 export function streetsOf(routing: RoutingService): StreetNetwork | null {
   if (routing instanceof LocalRouting) return routing.engine.router;
-  const net = (routing as { network?: RoadNetwork }).network;
+  const net = routing instanceof RoutingPool ? routing.net : null;
   if (!net) return null;
   const index = new SegmentIndex(net);
   return { net, snap: (lat, lon, _main, maxDistance) => index.nearest(lat, lon, maxDistance) };

@@ -53,7 +53,8 @@ function workerEntry(): { entry: string | URL; eval: boolean } {
 }
 
 export class RoutingPool implements RoutingService {
-  private readonly net: RoadNetwork;
+  /** The shared road network; the traffic layer reads its streets in this thread. */
+  readonly net: RoadNetwork;
   private readonly slots: Slot[] = [];
   private readonly queue: Pending[] = [];
   private nextId = 1;
