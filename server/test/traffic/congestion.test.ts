@@ -12,7 +12,7 @@ import { SqliteDatabase } from '../../src/store/sqlite';
 import { createSqlStore } from '../../src/store/sql-store';
 import type { ReportRow } from '../../src/store/types';
 import { congestionKind, streetStretch } from '../../src/traffic/congestion';
-import { fakeClock } from '../helpers/app';
+import { addressOf, fakeClock } from '../helpers/app';
 import { draw } from '../routing/ascii';
 import { streetsOf } from '../../src/http/plugins/congestion';
 import { RoutingPool } from '../../src/routing/pool/pool';
@@ -188,6 +188,7 @@ describe('GET /api/traffic/congestion', () => {
     const made = await app.inject({
       method: 'POST',
       url: '/api/reports',
+      remoteAddress: '10.0.1.1',
       headers: { 'x-device-id': 'device-reporter-0123456789' },
       payload: { report_type: 'traffic', latitude: seen.lat, longitude: seen.lon },
     });
@@ -201,6 +202,7 @@ describe('GET /api/traffic/congestion', () => {
     const vote = await app.inject({
       method: 'POST',
       url: `/api/reports/${made.json().id}/confirm`,
+      remoteAddress: '10.0.1.2',
       headers: { 'x-device-id': 'device-witness-0123456789' },
       payload: { vote: 'present' },
     });
