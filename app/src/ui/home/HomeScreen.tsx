@@ -8,6 +8,7 @@ import './home.css';
 import type { NavigationHomeState } from '../../app/NavigationHomeState';
 import { CountryNotice } from './CountryNotice';
 import { FloatingButtons } from './FloatingButtons';
+import { GuidanceStatus } from './GuidanceStatus';
 import { homeActions } from './homeActions';
 import { HomeMap } from './HomeMap';
 import { _destinationDisplayName, _routeSummary, hasRoute } from './homeTexts';
@@ -58,8 +59,8 @@ export function HomeScreen({ controller, navigationPanel, children }: HomeScreen
         actions={actions}
       />
       <div className="home-bottom" ref={panel}>
-        {navigating && navigationPanel ? (
-          navigationPanel
+        {navigating ? (
+          (navigationPanel ?? <GuidanceStatus controller={controller} state={s} />)
         ) : (
           <PlanningPanel
             hasRoute={hasRoute(s)}

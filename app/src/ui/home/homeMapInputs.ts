@@ -2,7 +2,9 @@
 import type { HomeState } from '../../app/HomeState';
 import type { NavigationHomeState } from '../../app/NavigationHomeState';
 import type { LatLng } from '../../geo';
+import { mapPaddingFor } from '../../app/NavigationPanelUnit';
 import type { OrvantaGoogleMapInputs } from '../../map/inputs';
+import { remainingRoutePoints } from '../../navigation/remainingRoute';
 import type { HomeActions } from './homeActions';
 
 /** The arrow's position: on the route when progress knows it, else the fix itself. */
@@ -21,7 +23,10 @@ export function homeMapInputs(
   actions: HomeActions,
 ): OrvantaGoogleMapInputs {
   return {
-    routePoints: s._routePoints,
+    // During guidance the line follows the vehicle: only the part still ahead is drawn.
+    routePoints: s._isNavigating
+      ? remainingRoutePoints(s._routePoints, s._routePointOffsets, s._routeProgressMeters)
+      : s._routePoints,
     routeOptions: s._isNavigating ? [] : s._alternativeRoutePoints,
     destinationName: s._destinationName,
     destination: s._destination,
@@ -40,5 +45,6 @@ export function homeMapInputs(
     vehicleArrowStyle: s._vehicleArrowStyle,
     vehicleArrowColor: s._vehicleArrowColor,
     navigationActive: s._isNavigating,
+    mapPadding: mapPaddingFor(s),
   };
 }
