@@ -4,7 +4,6 @@ import { readReportLocationDetails } from '../../src/reports/reportLocationDetai
 import type { ReportLocationSheet } from '../../src/reports/reportSheets';
 import { homeWith, ReportBackend, until } from './reportBackend';
 
-const NOW = Date.UTC(2026, 0, 1, 8, 0, 0);
 const LATER = '2026-01-01T09:00:00Z';
 const here = { latitude: 33.3128, longitude: 44.3615 };
 const picked = { latitude: 33.3141, longitude: 44.3652 };
@@ -169,9 +168,7 @@ describe('sending a report', () => {
     });
     expect(post!.headers['x-device-id']).toMatch(/^[0-9a-f]{64}$/);
     expect(post!.headers['content-type']).toBe('application/json; charset=utf-8');
-    expect(platform.secureStore.values.get('orvanta_traffic_report_owner_token_v1_17')).toBe(
-      TOKEN,
-    );
+    expect(platform.secureStore.values.get('orvanta_traffic_report_owner_token_v1_17')).toBe(TOKEN);
     expect(home.state._ownReportIds).toEqual(new Set(['17']));
     expect(home.state._reportSelectionPoint).toBeNull();
     // The reload replaced the optimistic head with the server's list.
@@ -214,30 +211,33 @@ describe('sending a report', () => {
     ['the server is unreachable', null, 'ORVANTA_REPORT_SUBMIT_ERROR HttpTransportError'],
     ['the server refuses', { status: 422, json: { error: 'bad' } }, 'Report API HTTP 422'],
     ['the answer has no id', { status: 201, json: { ok: true } }, 'Server did not confirm'],
-  ])('when %s the content is kept and the sheet opens again saying so', async (_n, reply, logged) => {
-    backend.on('GET /reverse', { json: { address: { state: 'بغداد' } } });
-    if (reply) backend.on('POST /api/reports', reply);
-    const { home, log, messages } = await pickPlace();
-    await until(home, (s) => (s._reportSheet as ReportLocationSheet).details !== 'loading');
-    if (!reply) {
-      // Nothing listens any more: the request fails as it would offline.
-      await backend.stop();
-    }
-    home.reportSubmission.sheets.answer(home.state._reportSheet!.id, 'send');
-    await until(home, (s) => (s._reportSheet as ReportLocationSheet | null)?.failure != null);
-    expect(messages()).toContain('تعذّر إرسال البلاغ. تأكد من اتصال الشبكة.');
-    expect(log.withTag('ORVANTA_REPORT_SUBMIT_ERROR')).toEqual([expect.stringContaining(logged)]);
-    expect(locationSheet(home)).toMatchObject({
-      type: 'traffic',
-      note: 'شدة الازدحام: شديد — قبل الجسر',
-      point: picked,
-      details: { province: 'بغداد' },
-      failure: 'لم يُرسل البلاغ. محتواه وموقعه محفوظان، حاول الإرسال مرة أخرى.',
-    });
-    expect(home.state._reportSelectionPoint).toEqual(picked);
-    expect(home.state._nearbyReports).toEqual([]);
-    if (!reply) backend = await ReportBackend.start();
-  });
+  ])(
+    'when %s the content is kept and the sheet opens again saying so',
+    async (_n, reply, logged) => {
+      backend.on('GET /reverse', { json: { address: { state: 'بغداد' } } });
+      if (reply) backend.on('POST /api/reports', reply);
+      const { home, log, messages } = await pickPlace();
+      await until(home, (s) => (s._reportSheet as ReportLocationSheet).details !== 'loading');
+      if (!reply) {
+        // Nothing listens any more: the request fails as it would offline.
+        await backend.stop();
+      }
+      home.reportSubmission.sheets.answer(home.state._reportSheet!.id, 'send');
+      await until(home, (s) => (s._reportSheet as ReportLocationSheet | null)?.failure != null);
+      expect(messages()).toContain('تعذّر إرسال البلاغ. تأكد من اتصال الشبكة.');
+      expect(log.withTag('ORVANTA_REPORT_SUBMIT_ERROR')).toEqual([expect.stringContaining(logged)]);
+      expect(locationSheet(home)).toMatchObject({
+        type: 'traffic',
+        note: 'شدة الازدحام: شديد — قبل الجسر',
+        point: picked,
+        details: { province: 'بغداد' },
+        failure: 'لم يُرسل البلاغ. محتواه وموقعه محفوظان، حاول الإرسال مرة أخرى.',
+      });
+      expect(home.state._reportSelectionPoint).toEqual(picked);
+      expect(home.state._nearbyReports).toEqual([]);
+      if (!reply) backend = await ReportBackend.start();
+    },
+  );
 });
 
 describe('taking a report back', () => {
@@ -267,4 +267,3 @@ describe('taking a report back', () => {
     expect(messages()).toEqual(['لا يمكن سحب هذا البلاغ من هذا الجهاز.']);
   });
 });
-
