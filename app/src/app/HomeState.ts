@@ -42,6 +42,12 @@ export interface FixIntervalCounters {
   readonly intervalMaxMs: number;
 }
 
+/** The camera settings sheet's own values while it is open. */
+export interface CameraSheetValues {
+  readonly zoom: number;
+  readonly tilt: number;
+}
+
 export type TripHistorySort = 'newest' | 'oldest' | 'longest' | 'shortest';
 
 /**
@@ -142,6 +148,8 @@ export interface HomeState {
   readonly _cameraZoomOverride: number | null;
   readonly _cameraTiltOverride: number | null;
   readonly _cameraPreviewTimer: Timer | null;
+  /** The camera settings sheet while it is shown. */
+  readonly _cameraSheet: CameraSheetValues | null;
 
   // Simulation
   readonly _isSimulating: boolean;
@@ -203,6 +211,8 @@ export interface HomeState {
   readonly _lastSpeedSampleAt: number | null;
   readonly _speedSampleInFlight: boolean;
   readonly _lastTrafficSpeedState: string | null;
+  /** The report, place, vote or own-report sheet on screen. */
+  readonly _reportSheet: ReportSheet | null;
 
   // Place search
   readonly _searchController: TextFieldController;
@@ -211,8 +221,6 @@ export interface HomeState {
   readonly _placeSearchGeneration: number;
   readonly _placeSearchDebounce: Timer | null;
   readonly _isSearchingPlaces: boolean;
-  /** The report, place, vote or own-report sheet on screen. */
-  readonly _reportSheet: ReportSheet | null;
   readonly _placeSearchMessage: string | null;
   readonly _placesSessionToken: string | null;
   readonly _favoritePickSlot: string | null;
@@ -234,6 +242,10 @@ export interface HomeState {
   readonly _vehicleArrowStyle: number;
   readonly _vehicleArrowColor: number;
   readonly _darkUi: boolean;
+  readonly _mapLayersSheetOpen: boolean;
+  readonly _mapAppearanceSheetOpen: boolean;
+  /** Map types the layers sheet offers; imagery only where the deployment has it. */
+  readonly _availableMapTypes: readonly MapType[];
 
   // Trip history
   readonly _tripHistorySort: TripHistorySort;
@@ -260,6 +272,10 @@ export interface HomeState {
   readonly _adminAppearanceSyncTimer: Timer | null;
   /** Bottom messages waiting or showing; the first one shows. */
   readonly _bottomMessages: readonly BottomMessage[];
+  /** The main menu sheet, the chat announcement and the account sheet host, while shown. */
+  readonly _mainMenuOpen: boolean;
+  readonly _nimbrelSheetOpen: boolean;
+  readonly _accountSheetOpen: boolean;
 }
 
 export const INITIAL_STATUS_TEXT = 'الخريطة جاهزة';
@@ -364,6 +380,7 @@ export function initialHomeState(nowMs: number): HomeState {
     _cameraZoomOverride: null,
     _cameraTiltOverride: null,
     _cameraPreviewTimer: null,
+    _cameraSheet: null,
 
     _isSimulating: false,
     _isSimulationPaused: false,
@@ -420,6 +437,7 @@ export function initialHomeState(nowMs: number): HomeState {
     _lastSpeedSampleAt: null,
     _speedSampleInFlight: false,
     _lastTrafficSpeedState: null,
+    _reportSheet: null,
 
     _searchController: new TextFieldController(),
     _searchFocusNode: new FocusHandle(),
@@ -437,7 +455,6 @@ export function initialHomeState(nowMs: number): HomeState {
     _savedHomeName: null,
     _savedWorkPoint: null,
     _savedWorkName: null,
-    _reportSheet: null,
 
     _mapType: 'normal',
     _trafficLayerEnabled: false,
@@ -446,6 +463,9 @@ export function initialHomeState(nowMs: number): HomeState {
     _vehicleArrowStyle: 0,
     _vehicleArrowColor: DEFAULT_VEHICLE_ARROW_COLOR,
     _darkUi: true,
+    _mapLayersSheetOpen: false,
+    _mapAppearanceSheetOpen: false,
+    _availableMapTypes: ['normal'],
 
     _tripHistorySort: 'newest',
 
@@ -467,5 +487,8 @@ export function initialHomeState(nowMs: number): HomeState {
     _reportsRefreshTimer: null,
     _adminAppearanceSyncTimer: null,
     _bottomMessages: [],
+    _mainMenuOpen: false,
+    _nimbrelSheetOpen: false,
+    _accountSheetOpen: false,
   };
 }

@@ -3,6 +3,7 @@ import { logError } from '../log/format';
 import type { MapController } from '../map/port';
 import type { Platform } from '../platform';
 import type { Subscription } from '../platform/subscription';
+import { CameraSettingsUnit } from '../navigation/CameraSettingsUnit';
 import { NavigationCameraUnit } from '../navigation/NavigationCameraUnit';
 import { GpsTrackingUnit } from '../navigation/GpsTrackingUnit';
 import { MapMatchingUnit } from '../navigation/MapMatchingUnit';
@@ -15,11 +16,11 @@ import { PushNotificationsUnit } from '../notifications/PushNotificationsUnit';
 import { SavedPlacesUnit } from '../places/SavedPlacesUnit';
 import { SharedLocationLinksUnit } from '../places/SharedLocationLinksUnit';
 import { TripHistoryUnit } from '../places/TripHistoryUnit';
-import { ReportsUnit } from '../reports/ReportsUnit';
 import { ReportConfirmationUnit } from '../reports/ReportConfirmationUnit';
-import { AreaNamesUnit } from '../routing/AreaNamesUnit';
+import { ReportsUnit } from '../reports/ReportsUnit';
 import { ReportSubmissionUnit } from '../reports/ReportSubmissionUnit';
 import { TrafficSpeedSamplesUnit } from '../reports/TrafficSpeedSamplesUnit';
+import { AreaNamesUnit } from '../routing/AreaNamesUnit';
 import { CountryCheckUnit } from '../routing/CountryCheckUnit';
 import { DestinationPlanningUnit } from '../routing/DestinationPlanningUnit';
 import { PlaceSearchUnit } from '../routing/PlaceSearchUnit';
@@ -31,7 +32,9 @@ import { VoiceGuidanceUnit } from '../voice/VoiceGuidanceUnit';
 import { WeatherUnit } from '../weather/WeatherUnit';
 import { startDetached } from './detached';
 import { initialHomeState, type HomeState } from './HomeState';
+import { MainMenuUnit } from './MainMenuUnit';
 import { MessagesUnit } from './MessagesUnit';
+import { NavigationPanelUnit } from './NavigationPanelUnit';
 import { SplashUnit } from './SplashUnit';
 
 export const REPORTS_REFRESH_MS = 5000;
@@ -65,21 +68,24 @@ export class NavigationHomeState {
   readonly progress: RouteProgressUnit;
   readonly rerouting: ReroutingUnit;
   readonly camera: NavigationCameraUnit;
+  readonly cameraSettings: CameraSettingsUnit;
   readonly simulation: RouteSimulationUnit;
   readonly voice: VoiceGuidanceUnit;
   readonly voiceAlerts: VoiceAlertsUnit;
   readonly reports: ReportsUnit;
+  readonly reportSubmission: ReportSubmissionUnit;
+  readonly reportConfirmation: ReportConfirmationUnit;
+  readonly speedSamples: TrafficSpeedSamplesUnit;
   readonly appearance: MapAppearanceUnit;
   readonly savedPlaces: SavedPlacesUnit;
   readonly tripHistory: TripHistoryUnit;
   readonly sharedLinks: SharedLocationLinksUnit;
-  readonly reportSubmission: ReportSubmissionUnit;
-  readonly reportConfirmation: ReportConfirmationUnit;
-  readonly speedSamples: TrafficSpeedSamplesUnit;
   readonly push: PushNotificationsUnit;
   readonly weather: WeatherUnit;
   readonly splash: SplashUnit;
   readonly messages: MessagesUnit;
+  readonly menu: MainMenuUnit;
+  readonly panel: NavigationPanelUnit;
 
   constructor(
     readonly platform: Platform,
@@ -99,10 +105,14 @@ export class NavigationHomeState {
     this.progress = new RouteProgressUnit(this);
     this.rerouting = new ReroutingUnit(this);
     this.camera = new NavigationCameraUnit(this);
+    this.cameraSettings = new CameraSettingsUnit(this);
     this.simulation = new RouteSimulationUnit(this);
     this.voice = new VoiceGuidanceUnit(this);
     this.voiceAlerts = new VoiceAlertsUnit(this);
     this.reports = new ReportsUnit(this);
+    this.reportSubmission = new ReportSubmissionUnit(this);
+    this.reportConfirmation = new ReportConfirmationUnit(this);
+    this.speedSamples = new TrafficSpeedSamplesUnit(this);
     this.appearance = new MapAppearanceUnit(this);
     this.savedPlaces = new SavedPlacesUnit(this);
     this.tripHistory = new TripHistoryUnit(this);
@@ -110,10 +120,9 @@ export class NavigationHomeState {
     this.push = new PushNotificationsUnit(this);
     this.weather = new WeatherUnit(this);
     this.splash = new SplashUnit(this);
-    this.reportSubmission = new ReportSubmissionUnit(this);
-    this.reportConfirmation = new ReportConfirmationUnit(this);
-    this.speedSamples = new TrafficSpeedSamplesUnit(this);
     this.messages = new MessagesUnit(this);
+    this.menu = new MainMenuUnit(this);
+    this.panel = new NavigationPanelUnit(this);
   }
 
   /** The current snapshot; replaced on every update, never edited. */
@@ -234,7 +243,7 @@ export class NavigationHomeState {
     this.splash._startSplash();
 
     startDetached(log, '_loadSavedPlaces', () => this.savedPlaces._loadSavedPlaces());
-    startDetached(log, '_loadCameraOverrides', () => this.camera._loadCameraOverrides());
+    startDetached(log, '_loadCameraOverrides', () => this.cameraSettings._loadCameraOverrides());
     startDetached(log, '_loadMapAppearancePreferences', () =>
       this.appearance._loadMapAppearancePreferences(),
     );

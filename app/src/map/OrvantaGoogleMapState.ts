@@ -27,6 +27,7 @@ import {
   _googlePoint,
   type MapController,
   type MapImage,
+  type MapPadding,
   type MapPoint,
   type Marker,
   type MarkerOptions,
@@ -84,6 +85,7 @@ export class OrvantaGoogleMapState {
     const old = this.inputs;
     this.inputs = next;
     if (overlaysChanged(old, next)) void this._queueOverlaySync();
+    if (!samePadding(old.mapPadding, next.mapPadding)) this.applyPadding();
     const styleChanged =
       old.vehicleArrowStyle !== next.vehicleArrowStyle ||
       old.vehicleArrowColor !== next.vehicleArrowColor;
@@ -107,8 +109,18 @@ export class OrvantaGoogleMapState {
     } catch (error) {
       logError(this.log, 'GOOGLE_NATIVE_LOCATION_DISABLE_ERROR', error);
     }
+    this.applyPadding();
     await this._queueOverlaySync();
     await this.vehicle._queueVehicleMarkerSync();
+  }
+
+  private applyPadding(): void {
+    const padding = this.inputs.mapPadding;
+    const controller = this._controller;
+    if (!padding || !controller) return;
+    controller
+      .setPadding(padding)
+      .catch((error: unknown) => logError(this.log, 'MAP_PADDING_ERROR', error));
   }
 
   _onMarkerClicked(markerId: string): void {
@@ -325,6 +337,12 @@ export class OrvantaGoogleMapState {
     }
     return { options, reportIds };
   }
+}
+
+function samePadding(a: MapPadding | undefined, b: MapPadding | undefined): boolean {
+  if (a === b) return true;
+  if (!a || !b) return false;
+  return a.top === b.top && a.right === b.right && a.bottom === b.bottom && a.left === b.left;
 }
 
 function overlaysChanged(a: OrvantaGoogleMapInputs, b: OrvantaGoogleMapInputs): boolean {

@@ -1,6 +1,6 @@
 // What the home screen hands the map component on every rebuild.
 import type { JsonRecord } from '../reports/reportValues';
-import type { MapController, MapPoint } from './port';
+import type { MapController, MapPadding, MapPoint } from './port';
 
 export interface OrvantaGoogleMapInputs {
   /** The selected route during planning, or the active route while guiding. */
@@ -27,6 +27,8 @@ export interface OrvantaGoogleMapInputs {
   readonly vehicleArrowStyle: number;
   readonly vehicleArrowColor: number;
   readonly navigationActive: boolean;
+  /** The edges that the screen's panels cover; routes and the vehicle stay in the rest. */
+  readonly mapPadding?: MapPadding;
 }
 
 const noop = (): void => {};

@@ -1,4 +1,355 @@
 import { HomeUnit } from '../app/HomeUnit';
+import { _bearingBetween, type LatLng } from '../geo';
+import { _buildRoutePointOffsets, routePointAt, routeSegmentIndexAt } from '../geo/routeOffsets';
+import { fixed, logEvent } from '../log';
+import type { HomeState } from '../app/HomeState';
 
-/** Driving a route without moving. */
-export class RouteSimulationUnit extends HomeUnit {}
+export const SIMULATION_TICK_MS = 150;
+export const SIMULATION_START_KMH = 20;
+export const SIMULATION_SPEED_RANGE = { min: 1, max: 200 } as const;
+/** The follow camera's zoom while the pretend vehicle drives. */
+const SIMULATION_ZOOM = 17.4;
+const ARRIVAL_TOLERANCE_M = 0.5;
+const VOICE_EVERY_MS = 500;
+const LOG_EVERY_MS = 1000;
+
+export const simulationTexts = {
+  noRoute: 'حدد وجهة واحسب المسار أولاً قبل تشغيل المحاكاة.',
+  closedRoute: 'المسار يتضمن إغلاقاً مؤكداً. اختر مساراً بديلاً قبل الاختبار.',
+  badGeometry: 'تعذر تشغيل المحاكاة: هندسة المسار غير مكتملة.',
+  status: 'محاكاة الملاحة',
+  started: (kmh: number) =>
+    `بدأ اختبار المسار بمحاكاة ${Math.round(kmh)} كم/س. لا تُرسل بيانات GPS أو ازدحام حقيقية.`,
+  interpolationFailed: 'توقفت المحاكاة بسبب تعذر قراءة هندسة المسار.',
+  arrived: 'وصلت المحاكاة إلى الوجهة بنجاح. يمكنك إعادة الاختبار أو إنهاء وضع المحاكاة.',
+} as const;
+
+export function clampSimulationSpeed(kmh: number): number {
+  if (!Number.isFinite(kmh)) return SIMULATION_START_KMH;
+  return Math.min(SIMULATION_SPEED_RANGE.max, Math.max(SIMULATION_SPEED_RANGE.min, kmh));
+}
+
+/**
+ * Drives a pretend vehicle along the planned route on a 150 ms timer. It is a navigation session
+ * whose position does not come from fixes: nothing is sent to the backend as GPS, speed or
+ * map-matching data, so a test drive never reaches the crowd's picture of the roads.
+ */
+export class RouteSimulationUnit extends HomeUnit {
+  /** Calls `operation` of unit `unit` when that unit has it; the other units own these steps. */
+  private call<T>(unit: string, operation: string, ...args: unknown[]): T | undefined {
+    const target = (this.home as unknown as Record<string, Record<string, unknown> | undefined>)[
+      unit
+    ];
+    const fn = target?.[operation];
+    if (typeof fn !== 'function') return undefined;
+    return (fn as (...a: unknown[]) => T).apply(target, args);
+  }
+
+  _routeSegmentIndexAtMeters(meters: number): number {
+    return routeSegmentIndexAt(this.home.state._routePointOffsets, meters);
+  }
+
+  private pointAtMeters(meters: number): LatLng | null {
+    const fromProgress = this.call<LatLng | null>(
+      'progress',
+      '_pointOnActiveRouteAtMeters',
+      meters,
+    );
+    if (fromProgress !== undefined) return fromProgress;
+    const s = this.home.state;
+    return routePointAt(s._routePoints, s._routePointOffsets, meters);
+  }
+
+  private moveCamera(point: LatLng): void {
+    this.call('camera', '_moveGoogleMap', point, SIMULATION_ZOOM);
+  }
+
+  private startBearing(): number {
+    const points = this.home.state._routePoints;
+    return points.length >= 2 ? _bearingBetween(points[0]!, points[1]!) : 0;
+  }
+
+  private resetVoice(): void {
+    this.call('voice', '_stopNavigationVoice');
+    const legs = this.home.state._routeLegs;
+    if (this.call('voiceAlerts', '_resetSpokenAlerts', legs) === undefined) {
+      this.home.update({ _spokenAlertKeys: new Set(), _spokenAlertLegs: legs });
+    }
+  }
+
+  private matchAt(point: LatLng): Partial<HomeState> {
+    return {
+      _routeMatchRawPoint: point,
+      _routeMatchedPosition: point,
+      _routeMatchDistance: 0,
+      _routeDirectionMismatch: false,
+    };
+  }
+
+  private startTimer(): void {
+    const timer = this.home.platform.clock.setPeriodic(SIMULATION_TICK_MS, () =>
+      this._tickRouteSimulation(),
+    );
+    this.home.update({ _simulationTimer: timer });
+  }
+
+  /** "محاكاة المسار • 20 كم/س": starts a test drive of the previewed route. */
+  async _startRouteSimulation(): Promise<void> {
+    const home = this.home;
+    let s = home.state;
+    if (s._isNavigating || s._isSimulating) return;
+    if (s._routePoints.length < 2 || !s._destination) {
+      home._message(simulationTexts.noRoute);
+      return;
+    }
+    if (home.ranking._routeIntersectsConfirmedClosure(s._routePoints, 0)) {
+      home._message(simulationTexts.closedRoute);
+      return;
+    }
+    let offsets = s._routePointOffsets;
+    if (offsets.length !== s._routePoints.length) {
+      offsets = _buildRoutePointOffsets(s._routePoints);
+      home.update({ _routePointOffsets: offsets });
+    }
+    const length = offsets.at(-1);
+    if (
+      offsets.length !== s._routePoints.length ||
+      length === undefined ||
+      !Number.isFinite(length) ||
+      length <= 1
+    ) {
+      home._message(simulationTexts.badGeometry);
+      return;
+    }
+    home.update({ _resumeFreeDriveAfterNavigation: s._isFreeDriveFollowing });
+    await this.call<Promise<void>>('gps', '_stopFreeDriveGpsFollow');
+    if (!home.mounted) return;
+    s = home.state;
+    s._navigationPositionSubscription?.cancel();
+    s._navigationSpeedTimer?.cancel();
+    home.update({ _navigationPositionSubscription: null, _navigationSpeedTimer: null });
+
+    const start = s._routePoints[0]!;
+    const bearing = this.startBearing();
+    this.resetVoice();
+    this.call('progress', '_clearRouteMatchCache');
+    this.call('matching', '_resetNavigationMapMatching');
+    this.call('stationary', '_clearDerivedMovement');
+    s = home.state;
+    s._simulationTimer?.cancel();
+    s._nearbyPromptTimer?.cancel();
+
+    const now = home.platform.clock.now();
+    home.update({
+      _simulationTimer: null,
+      _simulationSpeedKmh: SIMULATION_START_KMH,
+      _derivedSpeed: SIMULATION_START_KMH / 3.6,
+      _derivedBearing: bearing,
+      _derivedMotionAt: now,
+      _simulatedDistanceMeters: 0,
+      _simulationRouteLengthMeters: length,
+      _lastSimulationTickAt: now,
+      _lastSimulationLogAt: now,
+      _lastSimulationVoiceAt: null,
+      _navigationStartLocation: start,
+      _navigationStartedAt: now,
+      _navigationSpeedKmh: SIMULATION_START_KMH,
+      _navigationSpeedAccuracy: 0,
+      _navigationSpeedAt: now,
+      _nearbyPromptTimer: null,
+      _nearbyPromptStopStartedAt: null,
+      _nearbyPromptFix: null,
+      _nearbyPromptStopHandled: false,
+      _nearbyPromptVisible: false,
+      _promptedReportIds: new Set(),
+      _lastTrafficSpeedState: null,
+      _isSimulating: true,
+      _isSimulationPaused: false,
+      _isNavigating: true,
+      _isRouteOverview: false,
+      _navigationCardDragOffset: 0,
+      _navigationCardSwipedAway: false,
+      _navigationCardSwipeSide: null,
+      _navigationPanelCollapsed: false,
+      _navigationPanelVerticalDrag: 0,
+      _routeProgressIndex: 0,
+      _routeProgressMeters: 0,
+      _deviationSampleCount: 0,
+      _currentLocation: start,
+      _vehicleHeading: bearing,
+      _hasVehicleHeading: true,
+      _statusText: simulationTexts.status,
+      ...this.matchAt(start),
+    });
+    this.moveCamera(start);
+    this.startTimer();
+    logEvent(home.platform.log, 'ROUTE_SIMULATION_STARTED', {
+      speedKmh: fixed(SIMULATION_START_KMH, 1),
+      routeMeters: fixed(length, 1),
+      points: s._routePoints.length,
+    });
+    home._message(simulationTexts.started(SIMULATION_START_KMH));
+  }
+
+  /** One 150 ms step of the pretend vehicle. */
+  _tickRouteSimulation(): void {
+    const home = this.home;
+    const log = home.platform.log;
+    let s = home.state;
+    if (!home.mounted || !s._isSimulating || s._isSimulationPaused) return;
+    const now = home.platform.clock.now();
+    const rawDt = s._lastSimulationTickAt === null ? 0 : (now - s._lastSimulationTickAt) / 1000;
+    home.update({ _lastSimulationTickAt: now });
+    if (!Number.isFinite(rawDt) || rawDt <= 0) return;
+    // A stalled loop never makes the vehicle jump: at most half a second per tick.
+    const dt = Math.min(0.5, Math.max(0.02, rawDt));
+    const speedKmh = clampSimulationSpeed(s._simulationSpeedKmh);
+    const v = speedKmh / 3.6;
+    const length = s._simulationRouteLengthMeters;
+    const distance = Math.min(length, s._simulatedDistanceMeters + v * dt);
+    const point = this.pointAtMeters(distance);
+    if (!point) {
+      s._simulationTimer?.cancel();
+      home.update({ _simulationTimer: null, _isSimulationPaused: true, _navigationSpeedKmh: 0 });
+      logEvent(log, 'ROUTE_SIMULATION_ERROR', { reason: 'route_interpolation_failed' });
+      home._message(simulationTexts.interpolationFailed);
+      return;
+    }
+    const points = s._routePoints;
+    const segment = this._routeSegmentIndexAtMeters(distance);
+    const segmentBearing = _bearingBetween(
+      points[segment]!,
+      points[Math.min(segment + 1, points.length - 1)]!,
+    );
+    home.update({
+      _routeProgressIndex: segment,
+      _routeProgressMeters: distance,
+      _derivedSpeed: v,
+      _derivedBearing: segmentBearing,
+      _derivedMotionAt: now,
+    });
+    const routeBearing = this.call<number | null>('camera', '_routeBearingAtProgress');
+    const heading =
+      routeBearing !== undefined && routeBearing !== null && Number.isFinite(routeBearing)
+        ? routeBearing
+        : segmentBearing;
+    const arrived = distance >= length - ARRIVAL_TOLERANCE_M;
+    const smoothed = this.call<number>('camera', '_smoothVehicleHeading', heading);
+    s = home.state;
+    home.update({
+      ...this.matchAt(point),
+      ...(arrived ? { _derivedSpeed: 0 } : {}),
+      _simulatedDistanceMeters: distance,
+      _currentLocation: point,
+      _vehicleHeading: smoothed !== undefined && Number.isFinite(smoothed) ? smoothed : heading,
+      _hasVehicleHeading: true,
+      _navigationSpeedKmh: arrived || s._isSimulationPaused ? 0 : speedKmh,
+      _navigationSpeedAccuracy: 0,
+      _navigationSpeedAt: now,
+      ...(arrived ? { _isSimulationPaused: true } : {}),
+    });
+    this._triggerVoiceNavigationAlertsFromSimulation();
+    this.moveCamera(point);
+    s = home.state;
+    if (s._lastSimulationLogAt === null || now - s._lastSimulationLogAt >= LOG_EVERY_MS) {
+      home.update({ _lastSimulationLogAt: now });
+      logEvent(log, 'ROUTE_SIMULATION_TICK', {
+        progress: fixed(distance, 1),
+        remaining: fixed(Math.min(length, Math.max(0, length - distance)), 1),
+        speedKmh: fixed(arrived ? 0 : speedKmh, 1),
+        segment,
+        heading: fixed(s._vehicleHeading, 1),
+      });
+    }
+    if (arrived) {
+      s._simulationTimer?.cancel();
+      home.update({ _simulationTimer: null, _lastSimulationTickAt: null });
+      home._message(simulationTexts.arrived);
+      logEvent(log, 'ROUTE_SIMULATION_ARRIVED');
+    }
+  }
+
+  /** The voice alerts of the pretend drive, at most every half second. */
+  _triggerVoiceNavigationAlertsFromSimulation(): void {
+    const home = this.home;
+    const s = home.state;
+    if (!s._isSimulating || s._isSimulationPaused) return;
+    const now = home.platform.clock.now();
+    if (s._lastSimulationVoiceAt !== null && now - s._lastSimulationVoiceAt < VOICE_EVERY_MS)
+      return;
+    home.update({ _lastSimulationVoiceAt: now });
+    this.call('voiceAlerts', '_triggerVoiceNavigationAlertsForProgress', s._simulationSpeedKmh);
+  }
+
+  /** "إعادة من البداية": back to the first route point, running. */
+  _restartRouteSimulation(): void {
+    const home = this.home;
+    const s = home.state;
+    if (!home.mounted || !s._isSimulating) return;
+    if (s._routePoints.length < 2 || !(s._simulationRouteLengthMeters > 0)) return;
+    s._simulationTimer?.cancel();
+    const now = home.platform.clock.now();
+    const start = s._routePoints[0]!;
+    const bearing = this.startBearing();
+    this.resetVoice();
+    home.update({
+      _simulationTimer: null,
+      _simulatedDistanceMeters: 0,
+      _routeProgressMeters: 0,
+      _routeProgressIndex: 0,
+      _derivedSpeed: s._simulationSpeedKmh / 3.6,
+      _derivedBearing: bearing,
+      _derivedMotionAt: now,
+      _lastSimulationTickAt: now,
+      _lastSimulationLogAt: now,
+      ...this.matchAt(start),
+      _isSimulationPaused: false,
+      _currentLocation: start,
+      _vehicleHeading: bearing,
+      _navigationSpeedKmh: s._simulationSpeedKmh,
+      _navigationSpeedAccuracy: 0,
+      _navigationSpeedAt: now,
+    });
+    this.moveCamera(start);
+    this.startTimer();
+    logEvent(home.platform.log, 'ROUTE_SIMULATION_RESTARTED');
+  }
+
+  /** Pause or resume; after arrival the button starts the drive again. */
+  _toggleRouteSimulationPause(): void {
+    const home = this.home;
+    const s = home.state;
+    if (!home.mounted || !s._isSimulating) return;
+    if (
+      s._isSimulationPaused &&
+      s._simulatedDistanceMeters >= s._simulationRouteLengthMeters - ARRIVAL_TOLERANCE_M
+    ) {
+      this._restartRouteSimulation();
+      return;
+    }
+    const paused = !s._isSimulationPaused;
+    const now = home.platform.clock.now();
+    home.update({
+      _isSimulationPaused: paused,
+      _navigationSpeedKmh: paused ? 0 : s._simulationSpeedKmh,
+      _derivedSpeed: paused ? 0 : s._simulationSpeedKmh / 3.6,
+      _derivedMotionAt: now,
+      _lastSimulationTickAt: now,
+    });
+    if (!paused && !home.state._simulationTimer?.isActive) this.startTimer();
+    logEvent(home.platform.log, 'ROUTE_SIMULATION_PAUSE', { paused });
+  }
+
+  /** The speed slider: 1 to 200 km/h in whole steps. */
+  _setSimulationSpeed(kmh: number): void {
+    const home = this.home;
+    if (!home.mounted || !Number.isFinite(kmh)) return;
+    const speed = Math.round(clampSimulationSpeed(kmh));
+    const s = home.state;
+    home.update(
+      s._isSimulationPaused
+        ? { _simulationSpeedKmh: speed }
+        : { _simulationSpeedKmh: speed, _navigationSpeedKmh: speed, _derivedSpeed: speed / 3.6 },
+    );
+  }
+}

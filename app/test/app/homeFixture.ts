@@ -28,7 +28,7 @@ export function createRecordedHome(platform: FakePlatform = createFakePlatform()
   ]);
   record(home.sharedLinks, ['_handleSharedLocationLink', '_handleInitialSharedLocationLink']);
   record(home.savedPlaces, ['_loadSavedPlaces']);
-  record(home.camera, ['_loadCameraOverrides']);
+  record(home.cameraSettings, ['_loadCameraOverrides']);
   record(home.appearance, [
     '_loadMapAppearancePreferences',
     '_syncForcedAdminMapAppearance',

@@ -1,0 +1,179 @@
+import { describe, expect, it, vi } from 'vitest';
+import { NavigationHomeState } from '../../src/app/NavigationHomeState';
+import { _buildRoutePointOffsets } from '../../src/geo/routeOffsets';
+import type { LatLng } from '../../src/geo';
+import { createFakePlatform, flushMicrotasks } from '../../src/platform/fake';
+
+const north = (metres: number): LatLng => ({
+  latitude: 33.3 + metres / ((6378137 * Math.PI) / 180),
+  longitude: 44.4,
+});
+/** 300 m due north in three points. */
+const route = [north(0), north(150), north(300)];
+
+function simulationHome(points: readonly LatLng[] = route) {
+  const platform = createFakePlatform();
+  const home = new NavigationHomeState(platform);
+  home.update({
+    _routePoints: points,
+    _routePointOffsets: _buildRoutePointOffsets(points),
+    _destination: points.at(-1) ?? null,
+    _destinationName: 'موقع محدد',
+  });
+  const alerts = vi.fn();
+  (
+    home.voiceAlerts as unknown as { _triggerVoiceNavigationAlertsForProgress: typeof alerts }
+  )._triggerVoiceNavigationAlertsForProgress = alerts;
+  const messages = () => home.state._bottomMessages.map((m) => m.text);
+  const ticks = async (n: number) => {
+    for (let i = 0; i < n; i += 1) await platform.clock.advanceAsync(150);
+  };
+  return { platform, home, sim: home.simulation, alerts, messages, ticks };
+}
+
+describe('route simulation', () => {
+  it.each([
+    {
+      name: 'without a route',
+      points: [north(0)],
+      text: 'حدد وجهة واحسب المسار أولاً قبل تشغيل المحاكاة.',
+    },
+    {
+      name: 'on a route of 1 m',
+      points: [north(0), north(0.99)],
+      text: 'تعذر تشغيل المحاكاة: هندسة المسار غير مكتملة.',
+    },
+  ])('refuses to start $name', async ({ points, text }) => {
+    const { home, sim, messages } = simulationHome(points);
+    await sim._startRouteSimulation();
+    expect(home.state._isSimulating).toBe(false);
+    expect(home.state._isNavigating).toBe(false);
+    expect(messages()).toEqual([text]);
+  });
+
+  it('refuses a route through a confirmed closure', async () => {
+    const { home, sim, messages } = simulationHome();
+    vi.spyOn(home.ranking, '_routeIntersectsConfirmedClosure').mockReturnValue(true);
+    await sim._startRouteSimulation();
+    expect(home.state._isSimulating).toBe(false);
+    expect(messages()).toEqual(['المسار يتضمن إغلاقاً مؤكداً. اختر مساراً بديلاً قبل الاختبار.']);
+  });
+
+  it('starts a session at the first point, heading along the route, at 20 km/h', async () => {
+    const { home, sim, platform, messages } = simulationHome();
+    home.update({ _navigationPanelCollapsed: true, _navigationCardSwipedAway: true });
+    await sim._startRouteSimulation();
+    const s = home.state;
+    expect(s._isSimulating && s._isNavigating && !s._isSimulationPaused).toBe(true);
+    expect(s._currentLocation).toEqual(north(0));
+    expect(s._vehicleHeading).toBeCloseTo(0, 6);
+    expect(s._navigationSpeedKmh).toBe(20);
+    expect(s._navigationPanelCollapsed || s._navigationCardSwipedAway).toBe(false);
+    expect(s._statusText).toBe('محاكاة الملاحة');
+    expect(platform.log.withTag('ORVANTA_ROUTE_SIMULATION_STARTED')).toEqual([
+      'ORVANTA_ROUTE_SIMULATION_STARTED speedKmh=20.0 routeMeters=300.0 points=3',
+    ]);
+    expect(messages()).toEqual([
+      'بدأ اختبار المسار بمحاكاة 20 كم/س. لا تُرسل بيانات GPS أو ازدحام حقيقية.',
+    ]);
+    await sim._startRouteSimulation();
+    expect(platform.log.withTag('ORVANTA_ROUTE_SIMULATION_STARTED')).toHaveLength(1);
+  });
+
+  it('advances about 0.83 m a tick at 20 km/h, and only half a second after a stall', async () => {
+    const { home, sim, ticks } = simulationHome();
+    await sim._startRouteSimulation();
+    await ticks(1);
+    expect(home.state._simulatedDistanceMeters).toBeCloseTo(0.8333, 3);
+    expect(home.state._routeProgressMeters).toBe(home.state._simulatedDistanceMeters);
+    const before = home.state._simulatedDistanceMeters;
+    home.update({ _lastSimulationTickAt: home.platform.clock.now() - 3000 });
+    sim._tickRouteSimulation();
+    expect(home.state._simulatedDistanceMeters - before).toBeCloseTo(2.7778, 3);
+  });
+
+  it('keeps its speed change while paused for the resume, and stands still meanwhile', async () => {
+    const { home, sim, ticks, platform } = simulationHome();
+    await sim._startRouteSimulation();
+    await ticks(4);
+    sim._toggleRouteSimulationPause();
+    expect(home.state._navigationSpeedKmh).toBe(0);
+    const at = home.state._simulatedDistanceMeters;
+    sim._setSimulationSpeed(100);
+    expect(home.state._simulationSpeedKmh).toBe(100);
+    expect(home.state._navigationSpeedKmh).toBe(0);
+    await ticks(10);
+    expect(home.state._simulatedDistanceMeters).toBe(at);
+    sim._toggleRouteSimulationPause();
+    await ticks(1);
+    expect(home.state._simulatedDistanceMeters - at).toBeCloseTo((100 / 3.6) * 0.15, 3);
+    expect(home.state._navigationSpeedKmh).toBe(100);
+    expect(platform.log.withTag('ORVANTA_ROUTE_SIMULATION_PAUSE')).toEqual([
+      'ORVANTA_ROUTE_SIMULATION_PAUSE paused=true',
+      'ORVANTA_ROUTE_SIMULATION_PAUSE paused=false',
+    ]);
+  });
+
+  it.each([
+    { slider: 0, speed: 1 },
+    { slider: 250, speed: 200 },
+    { slider: 57.4, speed: 57 },
+  ])('the slider at $slider sets $speed km/h', async ({ slider, speed }) => {
+    const { home, sim } = simulationHome();
+    await sim._startRouteSimulation();
+    sim._setSimulationSpeed(slider);
+    expect([home.state._simulationSpeedKmh, home.state._navigationSpeedKmh]).toEqual([
+      speed,
+      speed,
+    ]);
+    expect(home.state._derivedSpeed).toBeCloseTo(speed / 3.6, 6);
+  });
+
+  it('arrives, stops its timer, reads as paused, and the pause button drives again', async () => {
+    const { home, sim, platform, messages, ticks } = simulationHome();
+    await sim._startRouteSimulation();
+    sim._setSimulationSpeed(200);
+    await ticks(40);
+    const s = home.state;
+    expect(s._simulatedDistanceMeters).toBe(300);
+    expect(s._isSimulationPaused).toBe(true);
+    expect(s._navigationSpeedKmh).toBe(0);
+    expect(s._simulationTimer).toBeNull();
+    expect(s._currentLocation!.latitude).toBeCloseTo(north(300).latitude, 9);
+    expect(messages().at(-1)).toBe(
+      'وصلت المحاكاة إلى الوجهة بنجاح. يمكنك إعادة الاختبار أو إنهاء وضع المحاكاة.',
+    );
+    expect(platform.log.withTag('ORVANTA_ROUTE_SIMULATION_ARRIVED')).toHaveLength(1);
+    sim._toggleRouteSimulationPause();
+    expect(home.state._simulatedDistanceMeters).toBe(0);
+    expect(home.state._currentLocation).toEqual(north(0));
+    expect(home.state._isSimulationPaused).toBe(false);
+    expect(platform.log.withTag('ORVANTA_ROUTE_SIMULATION_RESTARTED')).toHaveLength(1);
+    await ticks(1);
+    expect(home.state._simulatedDistanceMeters).toBeGreaterThan(0);
+  });
+
+  it('triggers the voice alerts at most every half second, and not on the arriving tick', async () => {
+    const { sim, alerts, ticks } = simulationHome();
+    await sim._startRouteSimulation();
+    await ticks(10);
+    // Ticks at 150 ms: alerts at 0.15, 0.75 (0.6 s later) and 1.35 s.
+    expect(alerts).toHaveBeenCalledTimes(3);
+    expect(alerts).toHaveBeenCalledWith(20);
+    sim._setSimulationSpeed(200);
+    alerts.mockClear();
+    await ticks(40);
+    const arrivedAfter = alerts.mock.calls.length;
+    await ticks(5);
+    expect(alerts.mock.calls.length).toBe(arrivedAfter);
+  });
+
+  it('writes one tick line a second', async () => {
+    const { sim, platform, ticks } = simulationHome();
+    await sim._startRouteSimulation();
+    await ticks(20);
+    // 3 s of ticks: the first line 1.05 s after the start, then every 1.05 s.
+    expect(platform.log.withTag('ORVANTA_ROUTE_SIMULATION_TICK')).toHaveLength(2);
+    await flushMicrotasks();
+  });
+});
