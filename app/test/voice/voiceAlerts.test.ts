@@ -1,0 +1,333 @@
+// Progress-triggered alerts: a drive replayed through the real navigation session and fix
+// handler on the fake clock, and the alert logic's bands and keys at chosen progress values.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { _buildRoutePointOffsets, type LatLng } from '../../src/geo';
+import { FakeMapController } from '../../src/map/fake/FakeMapController';
+import { createFakePlatform, fakeFix, flushMicrotasks } from '../../src/platform/fake';
+import type { JsonRecord } from '../../src/reports/reportValues';
+import { offsetPoint, ROAD_START } from '../navigation/guidanceFixture';
+import { homeOnBackend, ScriptedBackend } from '../navigation/scriptedBackend';
+
+const KMH_50 = 50 / 3.6;
+const TURN_AT = 1000;
+const ROUTE_LENGTH = 1600;
+const CORNER = offsetPoint(ROAD_START, 90, TURN_AT);
+
+/** `m` metres along the route: east to the corner, then south. */
+function along(m: number): LatLng {
+  return m <= TURN_AT ? offsetPoint(ROAD_START, 90, m) : offsetPoint(CORNER, 180, m - TURN_AT);
+}
+
+const lonLat = (p: LatLng) => [p.longitude, p.latitude];
+
+/** The route's legs as the route service sends them: depart, a right turn, arrive. */
+function legs(turnName = 'شارع الأميرات'): JsonRecord[] {
+  return [
+    {
+      distance: ROUTE_LENGTH,
+      steps: [
+        {
+          distance: TURN_AT,
+          name: 'شارع الكندي',
+          maneuver: { type: 'depart', location: lonLat(along(0)) },
+          intersections: [{ bearings: [90], entry: [true], out: 0 }],
+        },
+        {
+          distance: ROUTE_LENGTH - TURN_AT,
+          name: turnName,
+          maneuver: { type: 'turn', modifier: 'right', location: lonLat(CORNER) },
+          // From the west: north, east (straight on) and south (taken) may be entered.
+          intersections: [
+            { bearings: [0, 90, 180, 270], entry: [true, true, true, true], in: 3, out: 2 },
+          ],
+        },
+        {
+          distance: 0,
+          name: turnName,
+          maneuver: { type: 'arrive', location: lonLat(along(ROUTE_LENGTH)) },
+          intersections: [{ bearings: [0], entry: [true], in: 0 }],
+        },
+      ],
+    },
+  ];
+}
+
+let backend: ScriptedBackend;
+beforeAll(async () => {
+  // Matching requests of the session go to a local server that knows no routes.
+  backend = await ScriptedBackend.start();
+});
+afterAll(() => backend.stop());
+
+function sessionHome(routeLegs: JsonRecord[] = legs()) {
+  const platform = createFakePlatform();
+  const { home } = homeOnBackend(backend, platform);
+  platform.speech.autoFinish = true;
+  const points: LatLng[] = [];
+  for (let m = 0; m <= ROUTE_LENGTH; m += 10) points.push(along(m));
+  home.update({
+    _mapController: new FakeMapController(),
+    _showCinematicSplash: false,
+    _routePoints: points,
+    _routePointOffsets: _buildRoutePointOffsets(points),
+    _routeLegs: routeLegs,
+    _destination: points[points.length - 1]!,
+    _destinationName: 'مول بغداد',
+    _routeDistanceMeters: ROUTE_LENGTH,
+    _routeDurationSeconds: 200,
+    _currentLocation: points[0]!,
+  });
+  return { home, platform };
+}
+
+/** Drives from `from` to `to` metres at `speed` m/s, one fix a second through the stream. */
+async function drive(
+  session: ReturnType<typeof sessionHome>,
+  from: number,
+  to: number,
+  speed: number,
+  heard: { at: number; text: string }[],
+) {
+  const { home, platform } = session;
+  for (let m = from; m <= to; m += speed) {
+    await platform.clock.advanceAsync(1000);
+    const p = along(m);
+    const heading = m <= TURN_AT ? 90 : 180;
+    platform.location.emit(
+      fakeFix({ ...p, timestamp: platform.clock.now(), accuracy: 6, speed, heading }),
+    );
+    await flushMicrotasks();
+    noteHeard(session, heard, home.state._routeProgressMeters);
+  }
+}
+
+function noteHeard(
+  { platform }: ReturnType<typeof sessionHome>,
+  heard: { at: number; text: string }[],
+  progress: number,
+) {
+  for (const text of platform.speech.spoken.slice(heard.length)) heard.push({ at: progress, text });
+}
+
+const TURN = 'خذ اللفة يمين باتجاه شارع الأميرات';
+
+describe('a replayed drive', () => {
+  it('at 50 km/h every notice is spoken once, in order, at its lead distance', async () => {
+    const session = sessionHome();
+    const { home, platform } = session;
+    await home.voice._ensureVoiceGuidanceInitialized();
+    await home.session._startNavigation();
+    const heard: { at: number; text: string }[] = [];
+    await drive(session, 2, ROUTE_LENGTH, KMH_50, heard);
+    expect(home.state._routeProgressMeters).toBeGreaterThan(ROUTE_LENGTH - 15);
+    expect(heard.map((h) => h.text)).toEqual([
+      'وجهتك مول بغداد، يلا طريق السلامة.',
+      'يلا انطلق، طريق السلامة.',
+      `بعد حوالي 300 متر، ${TURN}`,
+      `استعد، باقي حوالي 100 متر، ${TURN}`,
+      TURN,
+      'الحمد لله على السلامة، وصلت لوجهتك.',
+    ]);
+    // Each notice falls within one fix (about 14 m) inside its lead distance at 50 km/h:
+    // 22 s, 7 s and 2 s ahead.
+    const remaining = heard.slice(2, 5).map((h) => TURN_AT - h.at);
+    [305.6, 97.2, 27.8].forEach((distance, i) => {
+      expect(remaining[i]).toBeLessThanOrEqual(distance);
+      expect(remaining[i]).toBeGreaterThan(distance - KMH_50 - 1);
+    });
+    expect(ROUTE_LENGTH - heard[5]!.at).toBeLessThanOrEqual(15);
+    expect(platform.log.withTag('ORVANTA_VOICE_QUEUE_ADD')).toHaveLength(6);
+  });
+
+  it('a stop at a light 80 m before the turn repeats no notice', async () => {
+    const session = sessionHome();
+    const { home, platform } = session;
+    await home.voice._ensureVoiceGuidanceInitialized();
+    await home.session._startNavigation();
+    const heard: { at: number; text: string }[] = [];
+    await drive(session, 2, TURN_AT - 80, KMH_50, heard);
+    const before = heard.map((h) => h.text);
+    expect(before.slice(-1)).toEqual([`استعد، باقي حوالي 100 متر، ${TURN}`]);
+    // 90 s at the light, the fixes drifting a few metres around the car.
+    const car = along(TURN_AT - 80);
+    for (let t = 0; t < 90; t++) {
+      await platform.clock.advanceAsync(1000);
+      const drift = offsetPoint(car, (t * 47) % 360, 2 + (t % 3));
+      platform.location.emit(
+        fakeFix({ ...drift, timestamp: platform.clock.now(), accuracy: 9, speed: 0.3, heading: 0 }),
+      );
+      await flushMicrotasks();
+    }
+    noteHeard(session, heard, home.state._routeProgressMeters);
+    expect(heard.map((h) => h.text)).toEqual(before);
+    await drive(session, TURN_AT - 78, TURN_AT + 100, 5, heard);
+    expect(heard.map((h) => h.text).slice(before.length)).toEqual([TURN]);
+  });
+});
+
+describe('the alert bands and keys', () => {
+  /** A session on the route with progress set directly, as the fix handler leaves it. */
+  async function at(routeLegs: JsonRecord[] = legs()) {
+    const session = sessionHome(routeLegs);
+    const { home, platform } = session;
+    await home.voice._ensureVoiceGuidanceInitialized();
+    home.update({ _isNavigating: true });
+    home.voiceAlerts._resetSpokenAlerts(home.state._routeLegs);
+    const spokenAt = async (progress: number, speedKmh: number) => {
+      home.update({ _routeProgressMeters: progress });
+      home.voiceAlerts._triggerVoiceNavigationAlertsForProgress(speedKmh);
+      await flushMicrotasks();
+    };
+    return { home, platform, spokenAt, spoken: platform.speech.spoken };
+  }
+
+  it.each([
+    {
+      name: 'first fix 60 m before the turn at 100 km/h: only get-ready, then the final',
+      fixes: [
+        [TURN_AT - 60, 100],
+        [TURN_AT - 50, 100],
+        [TURN_AT - 40, 100],
+      ],
+      said: [`استعد، باقي حوالي 50 متر، ${TURN}`, TURN],
+    },
+    {
+      name: 'slowing down after the get-ready notice does not bring the advance notice back',
+      fixes: [
+        [TURN_AT - 60, 100],
+        [TURN_AT - 55, 5],
+      ],
+      said: [`استعد، باقي حوالي 50 متر، ${TURN}`],
+    },
+    {
+      name: 'slowing down after the final instruction brings no earlier notice back',
+      fixes: [
+        [TURN_AT - 50, 100],
+        [TURN_AT - 45, 30],
+      ],
+      said: [TURN],
+    },
+    {
+      name: 'first fix 20 m before the turn at 100 km/h: only the final',
+      fixes: [
+        [TURN_AT - 20, 100],
+        [TURN_AT - 5, 100],
+      ],
+      said: [TURN],
+    },
+    {
+      name: 'at walking pace the notices come at 90, 40 and 18 m',
+      fixes: [
+        [TURN_AT - 91, 5],
+        [TURN_AT - 90, 5],
+        [TURN_AT - 41, 5],
+        [TURN_AT - 40, 5],
+        [TURN_AT - 19, 5],
+        [TURN_AT - 18, 5],
+      ],
+      said: [`بعد حوالي 100 متر، ${TURN}`, `استعد، باقي حوالي 50 متر، ${TURN}`, TURN],
+    },
+    {
+      name: 'at 160 km/h and above the notices come at 650, 220 and 70 m',
+      fixes: [
+        [TURN_AT - 651, 200],
+        [TURN_AT - 650, 200],
+        [TURN_AT - 221, 200],
+        [TURN_AT - 220, 200],
+        [TURN_AT - 71, 200],
+        [TURN_AT - 70, 200],
+      ],
+      said: [`بعد حوالي 600 متر، ${TURN}`, `استعد، باقي حوالي 200 متر، ${TURN}`, TURN],
+    },
+    {
+      name: 'the arrival greeting only within 15 m, once',
+      fixes: [
+        [ROUTE_LENGTH - 16, 30],
+        [ROUTE_LENGTH - 15, 30],
+        [ROUTE_LENGTH - 3, 30],
+      ],
+      said: ['الحمد لله على السلامة، وصلت لوجهتك.'],
+    },
+  ])('$name', async ({ fixes, said }) => {
+    const { spokenAt, spoken } = await at();
+    for (const [progress, speed] of fixes) await spokenAt(progress!, speed!);
+    expect(spoken).toEqual(said);
+  });
+
+  it.each([
+    ['a side road of no name', 'طريق فرعي', 'خذ اللفة يمين'],
+    ['a road named only in English', 'Princesses Street', 'خذ اللفة يمين'],
+    ['a road without a name', null, 'خذ اللفة يمين'],
+  ])('%s gets no name appended', async (_, name, said) => {
+    const { spokenAt, spoken } = await at(legs(name as string));
+    await spokenAt(TURN_AT - 10, 40);
+    expect(spoken).toEqual([said]);
+  });
+
+  it('a new legs list drops what was pending and announces its maneuvers afresh', async () => {
+    const { home, spokenAt, spoken, platform } = await at();
+    await spokenAt(TURN_AT - 300, 50);
+    expect(spoken).toEqual([`بعد حوالي 300 متر، ${TURN}`]);
+    home.update({ _routeLegs: legs() });
+    await spokenAt(TURN_AT - 290, 50);
+    expect(spoken).toEqual([`بعد حوالي 300 متر، ${TURN}`, `بعد حوالي 300 متر، ${TURN}`]);
+    expect(platform.speech.calls.filter((c) => c === 'stop')).toHaveLength(1);
+  });
+
+  it('while the overview shows nothing is said, and passed bands are not made up', async () => {
+    const { home, spokenAt, spoken } = await at();
+    home.update({ _isRouteOverview: true });
+    await spokenAt(TURN_AT - 300, 50);
+    await spokenAt(TURN_AT - 90, 50);
+    expect(spoken).toEqual([]);
+    home.update({ _isRouteOverview: false });
+    await spokenAt(TURN_AT - 80, 50);
+    expect(spoken).toEqual([`استعد، باقي حوالي 100 متر، ${TURN}`]);
+  });
+
+  it.each([
+    ['accuracy 60 m', { accuracy: 60 }],
+    ['accuracy 0', { accuracy: 0 }],
+    ['13 s old', { age: 13_000 }],
+    ['from the future', { age: -1 }],
+  ])('a fix with %s triggers nothing', async (_, { accuracy = 8, age = 0 }) => {
+    const { home, platform, spoken } = await at();
+    home.update({ _routeProgressMeters: TURN_AT - 10 });
+    const p = along(TURN_AT - 10);
+    home.voiceAlerts._triggerVoiceNavigationAlerts(
+      fakeFix({ ...p, accuracy, speed: 10, timestamp: platform.clock.now() - age }),
+    );
+    await flushMicrotasks();
+    expect(spoken).toEqual([]);
+    home.voiceAlerts._triggerVoiceNavigationAlerts(
+      fakeFix({ ...p, accuracy: 8, speed: 10, timestamp: platform.clock.now() - 12_000 }),
+    );
+    await flushMicrotasks();
+    expect(spoken).toEqual([TURN]);
+  });
+
+  it('a car creeping with a zero GPS speed uses the speed derived from its positions', async () => {
+    const { home, platform, spoken } = await at();
+    // 250 m before the turn: inside the advance band at 50 km/h, outside it at walking pace.
+    home.update({
+      _routeProgressMeters: TURN_AT - 250,
+      _derivedSpeed: KMH_50,
+      _derivedMotionAt: platform.clock.now() - 8000,
+    });
+    const p = along(TURN_AT - 250);
+    home.voiceAlerts._triggerVoiceNavigationAlerts(
+      fakeFix({ ...p, accuracy: 8, speed: 0, timestamp: platform.clock.now() }),
+    );
+    await flushMicrotasks();
+    expect(spoken).toEqual([`بعد حوالي 300 متر، ${TURN}`]);
+  });
+
+  it('muted, or heading against the route, nothing is said', async () => {
+    const { home, spokenAt, spoken } = await at();
+    home.update({ _routeDirectionMismatch: true });
+    await spokenAt(TURN_AT - 10, 40);
+    home.update({ _routeDirectionMismatch: false, _voiceMuted: true });
+    await spokenAt(TURN_AT - 5, 40);
+    expect(spoken).toEqual([]);
+  });
+});
