@@ -91,7 +91,14 @@ export interface ServiceSettings {
   /** Origins (such as the packaged app's) that may call the API from their pages; "*": any. */
   corsOrigins: string[];
   /** Requests per minute and client address; 0 turns the limit off. */
-  rateLimits: { auth: number; votes: number; reports: number };
+  rateLimits: {
+    auth: number;
+    votes: number;
+    reports: number;
+    speedSamples: number;
+    /** Wrong admin tokens per minute before the address is refused for the rest of it. */
+    adminFailures: number;
+  };
   /** Lifetime of an access token. */
   tokenLifetimeMs: number;
   /** OAuth client id that Google ID tokens must be issued for; null turns Google sign-in off. */
@@ -184,6 +191,8 @@ export function readServiceSettings(env: NodeJS.ProcessEnv = process.env): Servi
       auth: nonNegative(env, 'ORVANTA_RATE_LIMIT_AUTH_PER_MINUTE', 20),
       votes: nonNegative(env, 'ORVANTA_RATE_LIMIT_VOTES_PER_MINUTE', 60),
       reports: nonNegative(env, 'ORVANTA_RATE_LIMIT_REPORTS_PER_MINUTE', 30),
+      speedSamples: nonNegative(env, 'ORVANTA_RATE_LIMIT_SPEED_SAMPLES_PER_MINUTE', 120),
+      adminFailures: nonNegative(env, 'ORVANTA_RATE_LIMIT_ADMIN_FAILURES_PER_MINUTE', 10),
     },
     tokenLifetimeMs: atLeastOne(env, 'ORVANTA_TOKEN_LIFETIME_DAYS', 30) * 86_400_000,
     googleClientId: text(env, 'ORVANTA_GOOGLE_CLIENT_ID'),

@@ -1,11 +1,18 @@
 // Command line: `serve` runs the backend, `import <file>` imports an OSM extract.
 import { readConfig } from './config';
 import { buildApp } from './http/app';
-import { importOsmFile, importDefaultIfMissing } from './import/command';
+import { hasImportedMapData, importOsmFile, importDefaultIfMissing } from './import/command';
+import { verifyDataFolder } from './import/manifest';
 
 async function serve(): Promise<void> {
   const config = readConfig();
   await importDefaultIfMissing(config);
+  if (!verifyDataFolder(config.dataDir) && hasImportedMapData(config)) {
+    console.warn(
+      `ORVANTA_DATA_UNCHECKED ${config.dataDir} has no checksums (imported by an older version); ` +
+        'import the map again to have its files checked at start',
+    );
+  }
   const app = await buildApp({ config });
   const address = await app.listen({ host: config.host, port: config.port });
   console.log(`Orvanta is running at ${address.replace('[::1]', 'localhost')}`);

@@ -38,10 +38,14 @@ export async function registerBackend(
     services,
     limits: { votes: s.rateLimits.votes, reports: s.rateLimits.reports },
   });
-  await app.register(trafficPlugin, { services });
+  await app.register(trafficPlugin, { services, perMinute: s.rateLimits.speedSamples });
   await app.register(accountsPlugin, { services, authPerMinute: s.rateLimits.auth });
   await app.register(publicDataPlugin, { services, blockedCountries: s.blockedCountries });
-  await app.register(adminPlugin, { services, adminToken: config.adminToken });
+  await app.register(adminPlugin, {
+    services,
+    adminToken: config.adminToken,
+    failuresPerMinute: s.rateLimits.adminFailures,
+  });
 
   // Raw speed samples and expired sessions are deleted as they age out; expired reports end.
   const sweep = setInterval(() => {

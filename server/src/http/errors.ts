@@ -3,6 +3,7 @@
 // it, Fastify's own errors and anything unexpected into that shape (never leaking details
 // of an unexpected failure, which is logged instead).
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { isDatabaseUnavailable } from '../store/unavailable';
 
 export const ERROR_CATALOGUE = {
   invalid_request: { status: 400, message: 'The request is malformed.' },
@@ -29,6 +30,10 @@ export const ERROR_CATALOGUE = {
   rate_limited: { status: 429, message: 'Too many requests; try again later.' },
   internal_error: { status: 500, message: 'The server failed to answer this request.' },
   upstream_failed: { status: 502, message: 'An upstream service failed to answer.' },
+  database_unavailable: {
+    status: 503,
+    message: 'The database cannot be reached right now; try again shortly.',
+  },
   admin_disabled: {
     status: 503,
     message: 'The admin API is off: no admin token is configured (ORVANTA_ADMIN_TOKEN).',
@@ -56,11 +61,14 @@ export interface ErrorReply {
 export class ApiError extends Error {
   readonly code: ErrorCode;
   readonly status: number;
+  /** Fastify's name for the status, read by plugins with error handlers of their own. */
+  readonly statusCode: number;
   constructor(code: ErrorCode, message?: string) {
     super(message ?? ERROR_CATALOGUE[code].message);
     this.name = 'ApiError';
     this.code = code;
     this.status = ERROR_CATALOGUE[code].status;
+    this.statusCode = this.status;
   }
 }
 
@@ -89,9 +97,10 @@ function fromFastifyError(err: FastifyError): ApiError | null {
     default:
       break;
   }
-  if (err instanceof SyntaxError || err.code === 'FST_ERR_CTP_INVALID_JSON_BODY') {
-    return new ApiError('invalid_json');
-  }
+  // Only the body parser's failures are the client's; a SyntaxError from reading the
+  // server's own files is a fault of the server.
+  if (err.code === 'FST_ERR_CTP_INVALID_JSON_BODY') return new ApiError('invalid_json');
+  if (isDatabaseUnavailable(err)) return new ApiError('database_unavailable');
   if (err.statusCode === 429) return new ApiError('rate_limited');
   if (typeof err.statusCode === 'number' && err.statusCode >= 400 && err.statusCode < 500) {
     return new ApiError('invalid_request', err.message);
@@ -116,6 +125,10 @@ export function frameworkErrors(
 export function installErrorHandling(app: FastifyInstance): void {
   app.setErrorHandler((err: FastifyError, request: FastifyRequest, reply: FastifyReply) => {
     const api = err instanceof ApiError ? err : fromFastifyError(err);
+    if (api?.code === 'database_unavailable') {
+      request.log.warn({ err }, 'database unavailable');
+      console.error(`ORVANTA_DATABASE_UNAVAILABLE ${err.message}`);
+    }
     if (api) return reply.code(api.status).send(errorReply(api.code, api.message));
     request.log.error({ err }, 'unexpected failure');
     if (!app.log.level || app.log.level === 'silent') {

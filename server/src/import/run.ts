@@ -5,6 +5,7 @@ import { readOsmBatches } from '../osm/read';
 import type { ImportCollector, ImportContext } from './collector';
 import { createCollectors } from './collectors';
 import { NodeCoordStore } from './node-store';
+import { writeManifest } from './manifest';
 
 export interface ImportOptions {
   file: string;
@@ -83,6 +84,7 @@ export async function runImport(options: ImportOptions): Promise<ImportResult> {
     progress(`import: building ${c.name}`);
     lines.push(...(await c.finish(ctx)));
   }
+  writeManifest(options.dataDir);
   const seconds = (performance.now() - started) / 1000;
   lines.push(`import: done in ${seconds.toFixed(1)} s`);
   for (const line of lines) progress(line);

@@ -5,6 +5,7 @@ import pg from 'pg';
 import { searchTextOf } from './sqlite-store';
 import type { AreaRecord, ImportedPlaces, OsmType, PlaceRecord, RoadRecord } from './records';
 import { safeTokens, type Box, type GeoData, type PlaceStore } from './store';
+import { CONNECT_TIMEOUT_MS, guardPool, releaseAfter } from '../store/pg-pool';
 
 // Trigram ranking needs the pg_trgm extension; without the right to create it, search
 // still works and ranks by the text-search rank alone.
@@ -67,7 +68,10 @@ export class PgPlaceStore implements PlaceStore {
   ) {}
 
   static async connect(url: string): Promise<PgPlaceStore> {
-    const pool = new pg.Pool({ connectionString: url, max: 4 });
+    const pool = guardPool(
+      new pg.Pool({ connectionString: url, max: 4, connectionTimeoutMillis: CONNECT_TIMEOUT_MS }),
+      'PLACES',
+    );
     const client = await pool.connect();
     let trigram = true;
     try {
@@ -88,6 +92,7 @@ export class PgPlaceStore implements PlaceStore {
 
   async replaceAll(data: ImportedPlaces): Promise<void> {
     const client = await this.pool.connect();
+    let failure: unknown = undefined;
     try {
       await client.query('BEGIN');
       await client.query('TRUNCATE geo_places, geo_areas, geo_roads, geo_meta');
@@ -128,10 +133,12 @@ export class PgPlaceStore implements PlaceStore {
       ]);
       await client.query('COMMIT');
     } catch (err) {
-      await client.query('ROLLBACK').catch(() => undefined);
+      await client.query('ROLLBACK').catch((rollbackErr: unknown) => {
+        failure = rollbackErr;
+      });
       throw err;
     } finally {
-      client.release();
+      releaseAfter(client, failure);
     }
   }
 

@@ -167,6 +167,20 @@ export class SqlitePlaceStore implements PlaceStore {
   }
 
   async loadGeoData(): Promise<GeoData | null> {
+    try {
+      return await this.readGeoData();
+    } catch (err) {
+      const code = (err as { code?: string }).code;
+      if (code === 'SQLITE_NOTADB' || code === 'SQLITE_CORRUPT') {
+        throw new Error(
+          `${this.file} is damaged (${(err as Error).message}); import the map again (npm run import -- <extract>)`,
+        );
+      }
+      throw err;
+    }
+  }
+
+  private async readGeoData(): Promise<GeoData | null> {
     // Reopen: a newer import replaces the file.
     await this.close();
     const db = this.open();

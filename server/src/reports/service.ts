@@ -16,6 +16,8 @@ import {
 export interface Voter {
   deviceId: string | null;
   userId: number | null;
+  /** The client address the vote came from (kept only as a keyed hash). */
+  address?: string | null;
 }
 
 export interface NewReportRequest {
@@ -25,6 +27,7 @@ export interface NewReportRequest {
   description: string | null;
   deviceId: string;
   userId: number | null;
+  address?: string | null;
 }
 
 export function voterKeys(hash: DeviceHasher, voter: Voter): string[] {
@@ -40,6 +43,10 @@ export class ReportService {
     private readonly hashDevice: DeviceHasher,
     private readonly now: () => number,
   ) {}
+
+  private sourceOf(address: string | null | undefined): string | null {
+    return address ? this.hashDevice(`address:${address}`) : null;
+  }
 
   /** Open reports within `radiusM` of the point, nearest first, at most `limit`. */
   async listNear(lat: number, lon: number, radiusM: number, limit: number): Promise<ReportRow[]> {
@@ -78,7 +85,7 @@ export class ReportService {
         deviceId: req.deviceId,
         userId: req.userId,
       })) {
-        await tx.votes.insert(created.id, key, 'present', now);
+        await tx.votes.insert(created.id, key, 'present', now, this.sourceOf(req.address));
       }
       return created;
     });
@@ -123,7 +130,13 @@ export class ReportService {
       if ((await tx.votes.existing(reportId, keys)).length > 0) {
         throw new ApiError('already_voted');
       }
-      for (const key of keys) await tx.votes.insert(reportId, key, vote, now);
+      // One client address counts once per kind of vote on a report: a client inventing
+      // device ids cannot confirm or end a report alone. The vote is still recorded, so
+      // the device cannot vote again.
+      const source = this.sourceOf(voter.address);
+      const counted = source === null || !(await tx.votes.fromSource(reportId, source, vote));
+      for (const key of keys) await tx.votes.insert(reportId, key, vote, now, source);
+      if (!counted) return report;
       const next = applyVote(report, vote, now);
       await tx.reports.update(next);
       return next;

@@ -1,6 +1,7 @@
 // Reading the route and match requests of the app (and of OSRM clients) into checked values.
 import type { GeometryFormat, OsrmError, Overview } from './osrm/format';
 import type { RouteRequest } from './engine';
+import { plainNumber } from '../http/plain-number';
 
 export const MAX_WAYPOINTS = 25;
 export const MAX_MATCH_POINTS = 100;
@@ -18,11 +19,15 @@ function coordinate(lonText: unknown, latText: unknown, what: string): [number, 
   const lon =
     typeof lonText === 'number'
       ? lonText
-      : Number(typeof lonText === 'string' && lonText.trim() !== '' ? lonText : NaN);
+      : typeof lonText === 'string'
+        ? plainNumber(lonText)
+        : NaN;
   const lat =
     typeof latText === 'number'
       ? latText
-      : Number(typeof latText === 'string' && latText.trim() !== '' ? latText : NaN);
+      : typeof latText === 'string'
+        ? plainNumber(latText)
+        : NaN;
   if (!Number.isFinite(lon) || !Number.isFinite(lat))
     throw invalid(`${what} must be two numbers (longitude, latitude)`);
   if (lon < -180 || lon > 180) throw outOfRange(`${what}: longitude must lie within [-180, 180]`);

@@ -100,6 +100,15 @@ const MIGRATIONS: Migration[] = [
       `CREATE INDEX push_registrations_by_token ON push_registrations (fcm_token)`,
     ],
   },
+  {
+    version: 2,
+    name: 'the client address (keyed hash) behind each vote and speed sample',
+    statements: [
+      `ALTER TABLE report_votes ADD COLUMN source_hash TEXT`,
+      `ALTER TABLE speed_samples ADD COLUMN source_hash TEXT`,
+      `CREATE INDEX report_votes_by_source ON report_votes (report_id, source_hash, vote)`,
+    ],
+  },
 ];
 
 export const LATEST_SCHEMA_VERSION = MIGRATIONS[MIGRATIONS.length - 1].version;

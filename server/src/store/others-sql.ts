@@ -30,6 +30,7 @@ function sampleFromRow(r: Row): SpeedSampleRow {
     accuracyM: numOrNull(r.accuracy_m),
     heading: numOrNull(r.heading),
     recordedAt: num(r.recorded_at),
+    sourceHash: strOrNull(r.source_hash),
   };
 }
 
@@ -37,8 +38,17 @@ export function sqlSpeedSamples(db: SqlExecutor): SpeedSampleRepository {
   return {
     async insert(s) {
       await db.run(
-        'INSERT INTO speed_samples (device_hash, latitude, longitude, speed_kmh, accuracy_m, heading, recorded_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
-        [s.deviceHash, s.latitude, s.longitude, s.speedKmh, s.accuracyM, s.heading, s.recordedAt],
+        'INSERT INTO speed_samples (device_hash, latitude, longitude, speed_kmh, accuracy_m, heading, recorded_at, source_hash) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
+        [
+          s.deviceHash,
+          s.latitude,
+          s.longitude,
+          s.speedKmh,
+          s.accuracyM,
+          s.heading,
+          s.recordedAt,
+          s.sourceHash ?? null,
+        ],
       );
     },
     async listInBox(box, since) {

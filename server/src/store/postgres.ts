@@ -1,6 +1,7 @@
 // PostgreSQL through pg: for deployments that run several server processes on one database.
 import pg from 'pg';
 import type { SqlDatabase, SqlExecutor, SqlValue } from './sql';
+import { CONNECT_TIMEOUT_MS, guardPool, releaseAfter } from './pg-pool';
 
 /** "?" placeholders become "$1", "$2", …; the statements never hold a literal "?". */
 export function toPostgresPlaceholders(sql: string): string {
@@ -68,14 +69,16 @@ export class PostgresDatabase implements SqlDatabase {
         await setup.end();
       }
     }
-    const pool = new pg.Pool({
-      connectionString: url,
-      max: opts.maxConnections ?? 10,
-      types,
-      ...(opts.schema ? { options: `-c search_path="${opts.schema}"` } : {}),
-    });
-    // An idle connection that the server drops must not bring the process down.
-    pool.on('error', (err) => console.error(`ORVANTA_POSTGRES_POOL_ERROR ${err.message}`));
+    const pool = guardPool(
+      new pg.Pool({
+        connectionString: url,
+        max: opts.maxConnections ?? 10,
+        connectionTimeoutMillis: CONNECT_TIMEOUT_MS,
+        types,
+        ...(opts.schema ? { options: `-c search_path="${opts.schema}"` } : {}),
+      }),
+      'POOL',
+    );
     const db = new PostgresDatabase(pool);
     await db.all('SELECT 1');
     return db;
@@ -91,30 +94,40 @@ export class PostgresDatabase implements SqlDatabase {
 
   async transaction<T>(fn: (tx: SqlExecutor) => Promise<T>): Promise<T> {
     const client = await this.pool.connect();
+    let failure: unknown = undefined;
     try {
       await client.query('BEGIN');
       const result = await fn(executor(client));
       await client.query('COMMIT');
       return result;
     } catch (err) {
-      await client.query('ROLLBACK').catch(() => undefined);
+      await client.query('ROLLBACK').catch((rollbackErr: unknown) => {
+        // The connection itself is broken: it must not serve the next transaction.
+        failure = rollbackErr;
+      });
       throw err;
     } finally {
-      client.release();
+      releaseAfter(client, failure);
     }
   }
 
   async withMigrationLock<T>(fn: () => Promise<T>): Promise<T> {
     const client = await this.pool.connect();
+    let failure: unknown = undefined;
     try {
       await client.query('SELECT pg_advisory_lock($1)', [MIGRATION_LOCK_KEY]);
       try {
         return await fn();
       } finally {
-        await client.query('SELECT pg_advisory_unlock($1)', [MIGRATION_LOCK_KEY]);
+        await client
+          .query('SELECT pg_advisory_unlock($1)', [MIGRATION_LOCK_KEY])
+          .catch((err: unknown) => {
+            failure = err;
+            throw err;
+          });
       }
     } finally {
-      client.release();
+      releaseAfter(client, failure);
     }
   }
 

@@ -147,11 +147,18 @@ export function sqlVotes(db: SqlExecutor): VoteRepository {
       }
       return found;
     },
-    async insert(reportId: number, voterKey: string, vote: Vote, now: number) {
+    async insert(reportId: number, voterKey: string, vote: Vote, now: number, source = null) {
       await db.run(
-        'INSERT INTO report_votes (report_id, voter_key, vote, created_at) VALUES (?, ?, ?, ?)',
-        [reportId, voterKey, vote, now],
+        'INSERT INTO report_votes (report_id, voter_key, vote, created_at, source_hash) VALUES (?, ?, ?, ?, ?)',
+        [reportId, voterKey, vote, now, source],
       );
+    },
+    async fromSource(reportId: number, source: string, vote: Vote) {
+      const rows = await db.all(
+        'SELECT 1 AS one FROM report_votes WHERE report_id = ? AND source_hash = ? AND vote = ? LIMIT 1',
+        [reportId, source, vote],
+      );
+      return rows.length > 0;
     },
   };
 }

@@ -28,6 +28,18 @@ function bind(params: readonly SqlValue[]): Bound[] {
   return params.map((p) => (typeof p === 'boolean' ? (p ? 1 : 0) : p));
 }
 
+/** A damaged or foreign file: the error names it and says what the operator can do. */
+export function unreadable(file: string, err: unknown): Error {
+  const code = (err as { code?: string }).code;
+  if (code === 'SQLITE_NOTADB' || code === 'SQLITE_CORRUPT') {
+    return new Error(
+      `${file} is not a readable SQLite database (${(err as Error).message}); restore it from a ` +
+        'backup, or move it away to start with an empty one',
+    );
+  }
+  return err instanceof Error ? err : new Error(String(err));
+}
+
 export class SqliteDatabase implements SqlDatabase {
   readonly dialect = 'sqlite' as const;
   private readonly db: Database.Database;
@@ -39,11 +51,15 @@ export class SqliteDatabase implements SqlDatabase {
 
   constructor(file: string) {
     if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true });
-    this.db = new Database(file);
-    this.db.pragma('journal_mode = WAL');
-    this.db.pragma('synchronous = FULL');
-    this.db.pragma('foreign_keys = ON');
-    this.db.pragma('busy_timeout = 5000');
+    try {
+      this.db = new Database(file);
+      this.db.pragma('journal_mode = WAL');
+      this.db.pragma('synchronous = FULL');
+      this.db.pragma('foreign_keys = ON');
+      this.db.pragma('busy_timeout = 5000');
+    } catch (err) {
+      throw unreadable(file, err);
+    }
     this.direct = {
       all: async <T>(sql: string, params: readonly SqlValue[] = []) => {
         const p = this.statement(sql);

@@ -55,7 +55,16 @@ export interface ReportRepository {
 export interface VoteRepository {
   /** The subset of `voterKeys` that already voted on the report. */
   existing(reportId: number, voterKeys: readonly string[]): Promise<string[]>;
-  insert(reportId: number, voterKey: string, vote: Vote, now: number): Promise<void>;
+  /** `source`: keyed hash of the client address the vote came from. */
+  insert(
+    reportId: number,
+    voterKey: string,
+    vote: Vote,
+    now: number,
+    source?: string | null,
+  ): Promise<void>;
+  /** Whether a vote of this kind from this client address is already on the report. */
+  fromSource(reportId: number, source: string, vote: Vote): Promise<boolean>;
 }
 
 export interface SpeedSampleRow {
@@ -66,6 +75,8 @@ export interface SpeedSampleRow {
   accuracyM: number | null;
   heading: number | null;
   recordedAt: number;
+  /** Keyed hash of the client address the sample came from; null for older rows. */
+  sourceHash?: string | null;
 }
 
 export interface SpeedSampleRepository {

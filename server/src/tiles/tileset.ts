@@ -52,7 +52,13 @@ export class TileSet {
     const dir = join(dataDir, TILES_DIR);
     const metaFile = join(dir, 'meta.json');
     if (!existsSync(metaFile)) return null;
-    return new TileSet(dir, JSON.parse(readFileSync(metaFile, 'utf8')) as TileSetMeta);
+    let meta: TileSetMeta;
+    try {
+      meta = JSON.parse(readFileSync(metaFile, 'utf8')) as TileSetMeta;
+    } catch {
+      throw new Error(`${metaFile} is damaged; import the map again (npm run import -- <extract>)`);
+    }
+    return new TileSet(dir, meta);
   }
 
   private index(layer: TileLayer): geojsonvt | null {

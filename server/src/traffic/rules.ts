@@ -14,6 +14,12 @@ export const POOL_RADIUS_M = 300;
 export const HEADING_TOLERANCE_DEG = 60;
 /** No verdict from fewer distinct devices. */
 export const MIN_DEVICES = 3;
+/**
+ * Devices behind one client address that count in one pool. Drivers behind a carrier's
+ * shared address still count (two of them), but one client inventing device ids cannot
+ * make a pool of three on its own.
+ */
+export const MAX_DEVICES_PER_SOURCE = 2;
 /** Samples less accurate than this do not join a pool. */
 export const MAX_ACCURACY_M = 50;
 /** Median speeds below these are slow, then moderate; the rest is normal. */
@@ -68,11 +74,27 @@ export function poolAround(
   // The sender's own newest sample speaks for the sender, when it is accurate enough to
   // join a pool at all; otherwise its last accurate one (if any) still does.
   if (isAccurate(sender)) latest.set(sender.deviceHash, sender);
-  return [...latest.values()].filter((s) => {
+  const near = [...latest.values()].filter((s) => {
     if (haversineMeters(sender.latitude, sender.longitude, s.latitude, s.longitude) > POOL_RADIUS_M)
       return false;
     if (s.heading === null || sender.heading === null) return true;
     return headingDifference(s.heading, sender.heading) <= HEADING_TOLERANCE_DEG;
+  });
+  return capPerSource(near, sender);
+}
+
+/** At most MAX_DEVICES_PER_SOURCE devices of each client address: the sender, then the newest. */
+function capPerSource(pool: SpeedSampleRow[], sender: SpeedSampleRow): SpeedSampleRow[] {
+  const ordered = [...pool].sort((a, b) =>
+    a === sender ? -1 : b === sender ? 1 : b.recordedAt - a.recordedAt,
+  );
+  const perSource = new Map<string, number>();
+  return ordered.filter((s) => {
+    if (!s.sourceHash) return true;
+    const n = perSource.get(s.sourceHash) ?? 0;
+    if (n >= MAX_DEVICES_PER_SOURCE) return false;
+    perSource.set(s.sourceHash, n + 1);
+    return true;
   });
 }
 

@@ -22,6 +22,8 @@ export interface SpeedSampleInput {
   speedKmh: number;
   accuracyM: number | null;
   heading: number | null;
+  /** The client address the sample came from (kept only as a keyed hash). */
+  sourceAddress?: string | null;
 }
 
 export interface SpeedSampleAnswer {
@@ -60,6 +62,7 @@ export class TrafficService {
       accuracyM: input.accuracyM,
       heading: input.heading,
       recordedAt: now,
+      sourceHash: input.sourceAddress ? this.hashDevice(`address:${input.sourceAddress}`) : null,
     };
     const box = boxAround(input.latitude, input.longitude, POOL_RADIUS_M);
     const verdict = await this.store.transaction(async (tx) => {

@@ -67,3 +67,13 @@ export async function testServer(
 export const DEVICE_A = 'device-a-0123456789abcdef0123456789abcdef';
 export const DEVICE_B = 'device-b-0123456789abcdef0123456789abcdef';
 export const DEVICE_C = 'device-c-0123456789abcdef0123456789abcdef';
+
+/**
+ * A client address of its own for each name: votes and speed samples count per client
+ * address, so tests of several drivers send each driver's requests from its own address.
+ */
+export function addressOf(name: string): string {
+  let h = 0;
+  for (const ch of name) h = (h * 31 + ch.charCodeAt(0)) >>> 0;
+  return `10.${(h >>> 16) & 255}.${(h >>> 8) & 255}.${(h & 255) | 1}`;
+}

@@ -1,7 +1,15 @@
 // Report routes through inject(): listing, creation, votes.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { tokenHash } from '../../src/accounts/secrets';
-import { DEVICE_A, DEVICE_B, DEVICE_C, T0, testServer, type TestServer } from '../helpers/app';
+import {
+  DEVICE_A,
+  DEVICE_B,
+  DEVICE_C,
+  T0,
+  testServer,
+  type TestServer,
+  addressOf,
+} from '../helpers/app';
 
 const RECORD_KEYS = [
   'active',
@@ -44,6 +52,7 @@ async function vote(id: number | string, v: string, headers: Record<string, stri
     url: `/api/reports/${id}/confirm`,
     headers,
     payload: { vote: v },
+    remoteAddress: addressOf(headers['x-device-id'] ?? headers.authorization ?? ''),
   });
 }
 
@@ -294,7 +303,18 @@ describe('rate limits', () => {
         codes.push(res.statusCode);
       }
       expect(codes).toEqual([200, 200, 429]);
-      expect((await limited.store.reports.get(r.id))?.presentVotes).toBe(3);
+      // One client address counts once: the reporter's own present vote is its one.
+      expect((await limited.store.reports.get(r.id))?.presentVotes).toBe(1);
+      // The refused vote was not recorded: the same device may vote from elsewhere.
+      const later = await limited.app.inject({
+        method: 'POST',
+        url: `/api/reports/${r.id}/confirm`,
+        headers: { 'x-device-id': 'device-d-0123456789abcdef' },
+        payload: { vote: 'present' },
+        remoteAddress: addressOf('elsewhere'),
+      });
+      expect(later.statusCode).toBe(200);
+      expect(later.json().present_votes).toBe(2);
     } finally {
       await limited.close();
     }

@@ -1,6 +1,6 @@
 // The services' own statements on both databases: one driver's day through inject().
 import { afterAll, afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { DEVICE_A, DEVICE_B, testServer, type TestServer } from '../helpers/app';
+import { addressOf, DEVICE_A, DEVICE_B, testServer, type TestServer } from '../helpers/app';
 import { BACKENDS, openTestDatabase, stopPostgres, type TestDatabase } from '../helpers/databases';
 import { AppearanceService } from '../../src/appearance/service';
 import { createSqlStore } from '../../src/store/sql-store';
@@ -55,6 +55,7 @@ describe.each(BACKENDS)('services on %s', (backend) => {
       method: 'POST',
       url: `/api/reports/${id}/confirm`,
       headers: { 'x-device-id': DEVICE_B, authorization: `Bearer ${token}` },
+      remoteAddress: addressOf('driver-b'),
       payload: { vote: 'present' },
     });
     expect(voted.json()).toMatchObject({
@@ -78,6 +79,7 @@ describe.each(BACKENDS)('services on %s', (backend) => {
       await inject({
         method: 'POST',
         url: '/api/traffic/speed-sample',
+        remoteAddress: addressOf(d),
         payload: {
           device_id: `device-${d}-0123456789`,
           latitude: 33.31,

@@ -12,7 +12,7 @@ import { SqliteDatabase } from '../../src/store/sqlite';
 import { createSqlStore } from '../../src/store/sql-store';
 import type { ReportRow } from '../../src/store/types';
 import { congestionKind, streetStretch } from '../../src/traffic/congestion';
-import { addressOf, fakeClock } from '../helpers/app';
+import { fakeClock } from '../helpers/app';
 import { draw } from '../routing/ascii';
 import { streetsOf } from '../../src/http/plugins/congestion';
 import { RoutingPool } from '../../src/routing/pool/pool';
@@ -173,7 +173,6 @@ describe('GET /api/traffic/congestion', () => {
         // Three drivers on three phones, each behind its own address.
         remoteAddress: `10.0.0.${i + 1}`,
         url: '/api/traffic/speed-sample',
-        remoteAddress: addressOf(device),
         payload: {
           device_id: `device-${device}-0123456789abcdef`,
           latitude: jam.lat,

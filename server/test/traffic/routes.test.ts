@@ -1,7 +1,7 @@
 // Speed samples through inject(): verdicts, detected-jam reports, recovery, sample deletion.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { POOL_WINDOW_MS, SPEED_REPORT_LIFETIME_MS } from '../../src/traffic/rules';
-import { T0, testServer, type TestServer } from '../helpers/app';
+import { addressOf, T0, testServer, type TestServer } from '../helpers/app';
 
 let s: TestServer;
 beforeEach(async () => {
@@ -12,7 +12,12 @@ afterEach(async () => s.close());
 const spot = { latitude: 33.3152, longitude: 44.3661 };
 
 function post(body: Record<string, unknown>) {
-  return s.app.inject({ method: 'POST', url: '/api/traffic/speed-sample', payload: body });
+  return s.app.inject({
+    method: 'POST',
+    url: '/api/traffic/speed-sample',
+    payload: body,
+    remoteAddress: addressOf(String(body.device_id)),
+  });
 }
 
 async function sample(device: string, speed: number, over: Record<string, unknown> = {}) {

@@ -1,7 +1,8 @@
 // The administrator API: closures, map appearance defaults, push broadcasts. Behind the
 // admin token of the settings ("authorization: Bearer <token>" or "x-admin-token"); with
 // no token configured the whole API is off.
-import type { FastifyPluginAsync } from 'fastify';
+import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
+import { FailureLimiter } from '../failure-limit';
 import { constantTimeEqual } from '../../accounts/secrets';
 import { closureRecord, DIRECTIONALITIES, type ClosureInput } from '../../admin/closures';
 import {
@@ -53,18 +54,28 @@ const appearanceBody = {
   },
 } as const;
 
+/** The admin token a request carries ("authorization: Bearer …" or "x-admin-token"), or ''. */
+export function givenAdminToken(request: FastifyRequest): string {
+  const auth = request.headers.authorization;
+  const fromBearer = typeof auth === 'string' ? /^Bearer\s+(\S+)\s*$/i.exec(auth)?.[1] : undefined;
+  const header = request.headers['x-admin-token'];
+  return fromBearer ?? (typeof header === 'string' ? header.trim() : '');
+}
+
 export const adminPlugin: FastifyPluginAsync<{
   services: Services;
   adminToken: string | null;
-}> = async (app, { services, adminToken }) => {
+  /** Wrong tokens per client address and minute before it is refused (0 = no limit). */
+  failuresPerMinute: number;
+}> = async (app, { services, adminToken, failuresPerMinute }) => {
+  const failures = new FailureLimiter(failuresPerMinute, 60_000);
   app.addHook('onRequest', async (request) => {
     if (adminToken === null) throw new ApiError('admin_disabled');
-    const auth = request.headers.authorization;
-    const fromBearer =
-      typeof auth === 'string' ? /^Bearer\s+(\S+)\s*$/i.exec(auth)?.[1] : undefined;
-    const header = request.headers['x-admin-token'];
-    const given = fromBearer ?? (typeof header === 'string' ? header.trim() : '');
-    if (!constantTimeEqual(given, adminToken)) throw new ApiError('admin_token_invalid');
+    if (failures.blocked(request.ip)) throw new ApiError('rate_limited');
+    if (!constantTimeEqual(givenAdminToken(request), adminToken)) {
+      failures.fail(request.ip);
+      throw new ApiError('admin_token_invalid');
+    }
   });
 
   app.get('/api/admin/closures', async () => ({

@@ -5,6 +5,7 @@ import { preferredLanguages } from '../../geocoding/address';
 import { placeToNominatim, reverseGeocode, type NominatimPlace } from '../../geocoding/nominatim';
 import { searchPlaces } from '../../places/search';
 import type { PlacesService } from '../../places/service';
+import { isDatabaseUnavailable } from '../../store/unavailable';
 
 interface ReverseQuery {
   lat: number;
@@ -48,6 +49,10 @@ export const geocodingPlugin: FastifyPluginAsync<{ places: PlacesService }> = as
         400,
         `Invalid ${err.validationContext ?? 'request'}: ${err.message}`,
       );
+    if (isDatabaseUnavailable(err)) {
+      console.error(`ORVANTA_DATABASE_UNAVAILABLE ${err.message}`);
+      return nominatimError(reply, 503, 'The database cannot be reached right now');
+    }
     const status =
       err.statusCode && err.statusCode >= 400 && err.statusCode < 500 ? err.statusCode : 500;
     if (status === 500) console.error('ORVANTA_GEOCODING_ERROR', err);

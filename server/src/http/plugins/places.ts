@@ -91,8 +91,8 @@ export const placesPlugin: FastifyPluginAsync<{
           `Invalid ${err.validationContext ?? 'request'}: ${err.message}`,
         );
       if (err instanceof UpstreamError) return sendError(reply, 'upstream_failed', err.message);
-      console.error('ORVANTA_PLACES_ERROR', err);
-      return sendError(reply, 'internal_error', 'The server failed to answer this request.');
+      // The app's error handler logs the rest and answers with the catalogue's code.
+      throw err;
     });
     api.addHook('preHandler', async (_req, reply) => {
       if (local && !places.index) return notReady(reply);

@@ -91,6 +91,7 @@ export const reportsPlugin: FastifyPluginAsync<Options> = async (app, { services
         description: b.description ?? null,
         deviceId: device,
         userId,
+        address: request.ip,
       });
       return reply.code(201).send({ ...reportRecord(report, now()), owner_token: ownerToken });
     },
@@ -123,7 +124,11 @@ export const reportsPlugin: FastifyPluginAsync<Options> = async (app, { services
       const userId = await userIdOf(request.headers.authorization);
       const device = deviceIdHeader(request, userId === null);
       const id = pathId(request.params.id, 'report_not_found');
-      const updated = await reports.vote(id, { deviceId: device, userId }, request.body.vote);
+      const updated = await reports.vote(
+        id,
+        { deviceId: device, userId, address: request.ip },
+        request.body.vote,
+      );
       return reportRecord(updated, now());
     },
   );

@@ -1,7 +1,7 @@
 // Anonymous speed samples and the traffic state around the sender.
 import type { FastifyPluginAsync } from 'fastify';
 import type { Services } from '../services';
-import { deviceId, latitude, longitude } from './common';
+import { deviceId, latitude, longitude, perMinute } from './common';
 
 interface SampleBody {
   device_id: string;
@@ -12,13 +12,14 @@ interface SampleBody {
   heading?: number;
 }
 
-export const trafficPlugin: FastifyPluginAsync<{ services: Services }> = async (
+export const trafficPlugin: FastifyPluginAsync<{ services: Services; perMinute: number }> = async (
   app,
-  { services },
+  { services, perMinute: limit },
 ) => {
   app.post<{ Body: SampleBody }>(
     '/api/traffic/speed-sample',
     {
+      ...perMinute(limit),
       bodyLimit: 2048,
       schema: {
         body: {
@@ -44,6 +45,7 @@ export const trafficPlugin: FastifyPluginAsync<{ services: Services }> = async (
         speedKmh: b.speed_kmh,
         accuracyM: b.accuracy_m ?? null,
         heading: b.heading ?? null,
+        sourceAddress: request.ip,
       });
     },
   );
