@@ -286,11 +286,11 @@ describe('the alert bands and keys', () => {
   });
 
   it.each([
-    ['accuracy 60 m', { accuracy: 60 }],
-    ['accuracy 0', { accuracy: 0 }],
-    ['13 s old', { age: 13_000 }],
-    ['from the future', { age: -1 }],
-  ])('a fix with %s triggers nothing', async (_, { accuracy = 8, age = 0 }) => {
+    ['accuracy 60 m', { accuracy: 60, age: 0 }],
+    ['accuracy 0', { accuracy: 0, age: 0 }],
+    ['13 s old', { accuracy: 8, age: 13_000 }],
+    ['from the future', { accuracy: 8, age: -1 }],
+  ])('a fix with %s triggers nothing', async (_, { accuracy, age }) => {
     const { home, platform, spoken } = await at();
     home.update({ _routeProgressMeters: TURN_AT - 10 });
     const p = along(TURN_AT - 10);
