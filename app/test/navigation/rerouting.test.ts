@@ -1,0 +1,246 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { LatLng } from '../../src/geo';
+import { FakeMapController } from '../../src/map/fake/FakeMapController';
+import { fakeFix, flushMicrotasks } from '../../src/platform/fake';
+import { BAGHDAD, offset, routeNorth, serviceRoute } from '../routing/geoFixtures';
+import { held, homeOnBackend, ScriptedBackend, until } from './scriptedBackend';
+
+const ROUTE = '/api/routing/route';
+let backend: ScriptedBackend;
+beforeEach(async () => {
+  backend = await ScriptedBackend.start();
+});
+afterEach(() => backend.stop());
+
+const current = routeNorth(BAGHDAD, 2000, 50);
+const destination = current.at(-1)!;
+const east = routeNorth(offset(BAGHDAD, 0, 400), 2000, 50);
+const west = routeNorth(offset(BAGHDAD, 0, -400), 2000, 50);
+
+const answer = (...routes: ReturnType<typeof serviceRoute>[]) => ({ json: { code: 'Ok', routes } });
+
+function closure(id: string, at: LatLng) {
+  return {
+    id,
+    report_type: 'closed_road',
+    confirmation_status: 'confirmed_present',
+    active: true,
+    ...at,
+  };
+}
+
+function guiding() {
+  const fixture = homeOnBackend(backend);
+  const map = new FakeMapController();
+  fixture.home.update({
+    _isNavigating: true,
+    _destination: destination,
+    _routePoints: current,
+    _routeDurationSeconds: 960,
+    _routeDistanceMeters: 2000,
+    _currentLocation: BAGHDAD,
+    _mapController: map,
+  });
+  const rerouteLines = () =>
+    fixture.log.lines.filter((l) =>
+      /^ORVANTA_(REROUTE|MAP_MATCH_INVALIDATED|AUTO_REROUTE)/.test(l),
+    );
+  const settled = () => until(() => !fixture.home.state._isRouting, 'reroute to end');
+  return { ...fixture, map, rerouteLines, settled };
+}
+
+describe('rerouting after leaving the route', () => {
+  it('asks from the newest fix and applies the best safe route in one step', async () => {
+    backend.on(ROUTE, answer(serviceRoute(west, 700, 2100), serviceRoute(east, 600, 2000)));
+    const { home, platform, map, messages, rerouteLines, settled } = guiding();
+    const fix = fakeFix({
+      ...offset(BAGHDAD, 30, 20),
+      timestamp: platform.clock.now() - 1000,
+      accuracy: 6,
+    });
+    home.update({
+      _latestFix: fix,
+      _mapMatchSamples: [{ latitude: 1, longitude: 1, timestamp: 1, accuracy_m: 5 }],
+      _routeProgressIndex: 7,
+    });
+    const running = home.rerouting._rerouteFromCurrentLocation(BAGHDAD);
+    expect(home.state).toMatchObject({
+      _isRouting: true,
+      _statusText: 'تم رصد الخروج عن المسار، جارٍ حساب طريق جديد...',
+      _mapMatchGeneration: 1,
+      _mapMatchSamples: [],
+      _rerouteGeneration: 1,
+      _rerouteOrigin: { latitude: fix.latitude, longitude: fix.longitude },
+    });
+    const client = home.state._rerouteClient!;
+    await running;
+    const [request] = backend.to(ROUTE);
+    expect(request!.query.get('origin_latitude')).toBe(fix.latitude.toFixed(7));
+    expect(request!.query.get('destination_latitude')).toBe(destination.latitude.toFixed(7));
+    const s = home.state;
+    expect(s._routePoints).toEqual(east);
+    expect(s._alternativeRoutePoints).toEqual([west]);
+    expect([s._routeProgressIndex, s._routeProgressMeters, s._routeDurationSeconds]).toEqual([
+      0, 0, 600,
+    ]);
+    expect([s._isRouting, s._rerouteClient, s._rerouteOrigin, client.isClosed]).toEqual([
+      false,
+      null,
+      null,
+      true,
+    ]);
+    expect(s._statusText).toBe('تم تحديث المسار تلقائياً');
+    expect([s._hasVehicleHeading, Math.round(s._vehicleHeading)]).toEqual([true, 0]);
+    expect(messages()).toEqual(['تم تغيير المسار تلقائياً بعد رصد خروجك عن الطريق.']);
+    expect(rerouteLines()).toEqual([
+      'ORVANTA_MAP_MATCH_INVALIDATED_FOR_REROUTE generation=1',
+      expect.stringMatching(/^ORVANTA_REROUTE_HTTP_LATENCY_MS \d+$/),
+      'ORVANTA_REROUTE_CANDIDATE index=0 duration=600.0 penalty=0.0 score=600.0 distance=2000.0',
+      'ORVANTA_REROUTE_CANDIDATE index=1 duration=700.0 penalty=0.0 score=700.0 distance=2100.0',
+      'ORVANTA_REROUTE_RANKED candidateCount=2 distance=2000 duration=600 reportPenalty=0',
+    ]);
+    await settled();
+    await flushMicrotasks();
+    expect(map.callsOf('animateCamera')).toHaveLength(1);
+  });
+
+  it('waits 4 s between reroutes, but only 2 s while the vehicle heads the wrong way', async () => {
+    backend.on(ROUTE, answer(serviceRoute(east, 600)));
+    const { home, platform } = guiding();
+    await home.rerouting._rerouteFromCurrentLocation(BAGHDAD);
+    platform.clock.advance(3000);
+    await home.rerouting._rerouteFromCurrentLocation(BAGHDAD);
+    expect(backend.to(ROUTE)).toHaveLength(1);
+    home.update({ _routeDirectionMismatch: true });
+    await home.rerouting._rerouteFromCurrentLocation(BAGHDAD);
+    expect(backend.to(ROUTE)).toHaveLength(2);
+  });
+
+  it('a newer trigger 20 m on supersedes a slow request; 10 m on it is skipped; the older answer never lands', async () => {
+    const slow = held();
+    backend.on(ROUTE, (_a, i) =>
+      i === 0
+        ? { ...answer(serviceRoute(west, 500)), hold: slow.promise }
+        : answer(serviceRoute(east, 600)),
+    );
+    const { home, log, rerouteLines } = guiding();
+    const first = home.rerouting._rerouteFromCurrentLocation(BAGHDAD);
+    await backend.arrived(ROUTE, 1);
+    const firstClient = home.state._rerouteClient!;
+    await home.rerouting._rerouteFromCurrentLocation(offset(BAGHDAD, 10, 0));
+    expect(log.lines).toContain('ORVANTA_REROUTE_SUPERSEDE_SKIPPED');
+    expect(backend.to(ROUTE)).toHaveLength(1);
+    const second = home.rerouting._rerouteFromCurrentLocation(offset(BAGHDAD, 20, 0));
+    expect(firstClient.isClosed).toBe(true);
+    await Promise.all([first, second]);
+    slow.release();
+    await flushMicrotasks();
+    expect(home.state._routePoints).toEqual(east);
+    expect(home.state._isRouting).toBe(false);
+    expect(rerouteLines()).toEqual(
+      expect.arrayContaining([
+        'ORVANTA_REROUTE_SUPERSEDE moved=20.0',
+        'ORVANTA_REROUTE_OLD_REQUEST_CANCELLED generation=1',
+      ]),
+    );
+    expect(log.withTag('ORVANTA_AUTO_REROUTE_ERROR')).toEqual([]);
+  });
+
+  it('an answer held past a stop, or past a newer generation, never brings a route back', async () => {
+    const slow = held();
+    backend.on(ROUTE, { ...answer(serviceRoute(east, 600)), hold: slow.promise });
+    const { home, log, messages } = guiding();
+    const running = home.rerouting._rerouteFromCurrentLocation(BAGHDAD);
+    await backend.arrived(ROUTE, 1);
+    home.rerouting._resetReroutingForStop();
+    home.update({ _isNavigating: false, _routePoints: [], _destination: null });
+    slow.release();
+    await running;
+    expect(home.state._routePoints).toEqual([]);
+    expect(home.state._isRouting).toBe(false);
+    expect(log.lines).toContain('ORVANTA_REROUTE_OLD_REQUEST_CANCELLED generation=1');
+
+    // The connection stays open but the generation moved on: the answer arrives and is dropped.
+    const late = held();
+    backend.on(ROUTE, { ...answer(serviceRoute(east, 600)), hold: late.promise });
+    home.update({
+      _isNavigating: true,
+      _routePoints: current,
+      _destination: destination,
+      _lastRerouteAt: null,
+    });
+    const again = home.rerouting._rerouteFromCurrentLocation(BAGHDAD);
+    await backend.arrived(ROUTE, 2);
+    home.update({ _rerouteGeneration: home.state._rerouteGeneration + 1 });
+    late.release();
+    await again;
+    expect(log.lines).toContain('ORVANTA_REROUTE_STALE_RESPONSE_IGNORED generation=3');
+    expect(home.state._routePoints).toEqual(current);
+    expect(messages()).toEqual([]);
+  });
+
+  it.each([
+    ['a failed request', { status: 500, json: { code: 'Error' } }, 'HttpStatusError: HTTP 500'],
+    [
+      'a code other than Ok',
+      { json: { code: 'NoRoute' } },
+      'OSRM could not calculate replacement routes',
+    ],
+    ['no routes', { json: { code: 'Ok', routes: [] } }, 'No replacement route returned'],
+    [
+      'no usable route',
+      answer(serviceRoute([BAGHDAD], 60)),
+      'No valid replacement routes returned',
+    ],
+  ])('keeps the route after %s and says the update failed', async (_name, reply, error) => {
+    backend.on(ROUTE, reply);
+    const { home, log, messages, settled } = guiding();
+    await home.rerouting._rerouteFromCurrentLocation(BAGHDAD);
+    await settled();
+    expect(home.state._routePoints).toEqual(current);
+    expect(home.state._statusText).toBe('تعذّر تحديث المسار');
+    expect(log.withTag('ORVANTA_AUTO_REROUTE_ERROR')).toEqual([
+      `ORVANTA_AUTO_REROUTE_ERROR ${error}`,
+    ]);
+    expect(messages()).toEqual([]);
+  });
+
+  it.each([
+    [
+      false,
+      'المسارات التي أعادتها خدمة التوجيه تمر بنقطة إغلاق مؤكّدة. لم يتم اختيار أي مسار منها.',
+    ],
+    [
+      true,
+      'يوجد بلاغ إغلاق طريق مؤكّد على مسارك الحالي، ولم يُعثر على بديل خالٍ من نقطة الإغلاق ضمن المسارات المتاحة. لا تتجه إلى موقع الإغلاق.',
+    ],
+  ])(
+    'keeps the route when every answer crosses a closure (current route blocked: %s)',
+    async (blocked, message) => {
+      backend.on(ROUTE, answer(serviceRoute(east, 600)));
+      const { home, log, messages } = guiding();
+      const reports = [closure('on-east', offset(BAGHDAD, 800, 400))];
+      if (blocked) reports.push(closure('on-current', offset(BAGHDAD, 900, 0)));
+      home.update({ _nearbyReports: reports });
+      await home.rerouting._rerouteFromCurrentLocation(BAGHDAD);
+      expect(home.state._routePoints).toEqual(current);
+      expect(home.state._statusText).toBe('تحذير: لا يوجد مسار بديل خالٍ من الإغلاق');
+      expect(messages()).toEqual([message]);
+      expect(log.withTag('ORVANTA_REROUTE_NO_SAFE_CANDIDATE')).toEqual([
+        `ORVANTA_REROUTE_NO_SAFE_CANDIDATE blocked=1 currentRouteBlocked=${blocked}`,
+      ]);
+    },
+  );
+
+  it('does nothing while a planning request runs, without a destination or outside a session', async () => {
+    const { home } = guiding();
+    home.update({ _isRouting: true });
+    await home.rerouting._rerouteFromCurrentLocation(BAGHDAD);
+    home.update({ _isRouting: false, _destination: null });
+    await home.rerouting._rerouteFromCurrentLocation(BAGHDAD);
+    home.update({ _destination: destination, _isNavigating: false });
+    await home.rerouting._rerouteFromCurrentLocation(BAGHDAD);
+    expect(backend.arrivals).toEqual([]);
+    expect(home.state._rerouteGeneration).toBe(0);
+  });
+});
