@@ -90,8 +90,25 @@ describe('the routing pool', () => {
     expect(pool.load()).toEqual({ busy: 0, queued: 0, workers: 2 });
   });
 
-  it('refuses jobs once closed, and fails those still waiting', async () => {
+  it('on closing, answers the jobs it has accepted and refuses new ones', async () => {
     const other = new RoutingPool((await baghdad()).net, 1);
+    const match = parseMatchBody({ points: heavyTrace(routing) });
+    const outcome = (j: Promise<{ body: Record<string, unknown> }>) =>
+      j.then(
+        (a) => String(a.body.code),
+        (e: Error) => e.message,
+      );
+    const accepted = [other.match(match), other.match(match)].map(outcome);
+    const closing = other.close();
+    const late = outcome(other.route(request([44.36, 33.31], [44.38, 33.32])));
+    await closing;
+    expect(await Promise.all(accepted)).toEqual(['Ok', 'Ok']);
+    expect(await late).toBe('the routing pool is shut down');
+  });
+
+  it('fails the jobs still running when the grace time is over', async () => {
+    const other = new RoutingPool((await baghdad()).net, 1);
+    await other.ready();
     const match = parseMatchBody({ points: heavyTrace(routing) });
     const jobs = [other.match(match), other.match(match), other.match(match)].map((j) =>
       j.then(
@@ -99,9 +116,8 @@ describe('the routing pool', () => {
         (e: Error) => e.message,
       ),
     );
-    await other.close();
+    await other.close(0);
     expect(await Promise.all(jobs)).toEqual(Array(3).fill('the routing pool is shut down'));
-    await expect(other.route(request([44.36, 33.31], [44.38, 33.32]))).rejects.toThrow(/shut down/);
   });
 });
 

@@ -16,6 +16,9 @@ const WORKER_URL = new URL(
   import.meta.url,
 );
 
+/** How long a shutdown waits for the jobs already accepted. */
+const CLOSE_GRACE_MS = 10_000;
+
 /** Workers in a row that die before they have loaded the network, before the pool gives up. */
 const MAX_FAILED_STARTS = 3;
 
@@ -59,6 +62,7 @@ export class RoutingPool implements RoutingService {
   private readonly queue: Pending[] = [];
   private nextId = 1;
   private closed = false;
+  private terminated = false;
   private failedStarts = 0;
   private broken: string | null = null;
 
@@ -94,12 +98,19 @@ export class RoutingPool implements RoutingService {
     return this.submit({ id: this.nextId++, kind: 'match', req });
   }
 
-  /** Stops every worker; jobs still waiting or running fail. */
-  async close(): Promise<void> {
+  /**
+   * Refuses new jobs, lets the accepted ones finish (for at most `graceMs`), then stops every
+   * worker; jobs still unanswered by then fail.
+   */
+  async close(graceMs = CLOSE_GRACE_MS): Promise<void> {
     if (this.closed) return;
     this.closed = true;
+    const deadline = Date.now() + graceMs;
+    while ((this.queue.length > 0 || this.slots.some((s) => s.job)) && Date.now() < deadline)
+      await new Promise((r) => setTimeout(r, 10));
     const gone = new Error('the routing pool is shut down');
     for (const p of this.queue.splice(0)) p.reject(gone);
+    this.terminated = true;
     await Promise.all(
       this.slots.map(async (s) => {
         const job = s.job;
@@ -162,7 +173,7 @@ export class RoutingPool implements RoutingService {
       console.error(`ORVANTA_ROUTING_WORKER_ERROR ${err.stack ?? err.message}`);
     });
     worker.on('exit', (code) => {
-      if (this.closed) return;
+      if (this.terminated) return;
       const p = slot.job;
       slot.job = null;
       p?.reject(new Error(`a routing worker stopped (exit code ${code})`));
