@@ -5,14 +5,10 @@ import type { CameraPosition, MapController } from '../map/port';
 import {
   cameraTilt,
   cameraZoom,
-  clamp,
   followDurationMs,
   FOLLOW_ZOOM,
   lookAheadMeters,
   MAX_LOOK_AHEAD_SPEED,
-  MAX_TILT,
-  MAX_ZOOM,
-  MIN_ZOOM,
   navigationCameraTarget,
   normalizeDegrees,
   routeBearingAtProgress,
@@ -20,12 +16,9 @@ import {
   STILL_DURATION_MS,
 } from './cameraMath';
 
-export const CAMERA_ZOOM_PREFERENCE = 'camera_zoom_default_v1';
-export const CAMERA_TILT_PREFERENCE = 'camera_tilt_default_v1';
 export const NO_ROUTE_TO_SHOW_MESSAGE = 'لا يوجد مسار لعرضه.';
 /** Camera animations counted before one diagnostic line. */
 export const CAMERA_DIAG_SAMPLES = 30;
-const LOAD_ANIMATION_MS = 220;
 /** The log's age of a fix that does not exist. */
 const NO_FIX_AGE_MS = 86_400_000;
 
@@ -228,38 +221,6 @@ export class NavigationCameraUnit extends HomeUnit {
     });
   }
 
-  /** Reads the saved zoom and tilt overrides and brings the camera to them. */
-  async _loadCameraOverrides(): Promise<void> {
-    const home = this.home;
-    const { preferences, log } = home.platform;
-    try {
-      const zoom = finiteOrNull(await preferences.getNumber(CAMERA_ZOOM_PREFERENCE));
-      const tilt = finiteOrNull(await preferences.getNumber(CAMERA_TILT_PREFERENCE));
-      if (!home.mounted || (zoom === null && tilt === null)) return;
-      const zoomOverride = zoom === null ? null : clamp(zoom, MIN_ZOOM, MAX_ZOOM);
-      const tiltOverride = tilt === null ? null : clamp(tilt, 0, MAX_TILT);
-      home.update({ _cameraZoomOverride: zoomOverride, _cameraTiltOverride: tiltOverride });
-      const controller = home.mapController;
-      if (!controller) return;
-      const camera = await controller.getCameraPosition();
-      if (!home.mounted) return;
-      await controller.animateCamera(
-        {
-          kind: 'position',
-          position: {
-            target: camera.target,
-            bearing: camera.bearing,
-            zoom: zoomOverride ?? camera.zoom,
-            tilt: tiltOverride ?? camera.tilt,
-          },
-        },
-        LOAD_ANIMATION_MS,
-      );
-    } catch (error) {
-      logError(log, 'CAMERA_SETTINGS_LOAD_ERROR', error);
-    }
-  }
-
   /** The speed the look-ahead uses: a fresh GPS speed, else a recent derived one, else 0. */
   private lookAheadSpeed(now: number): { speed: number; source: 'gps' | 'derived' | 'fallback' } {
     const s = this.home.state;
@@ -290,8 +251,4 @@ export class NavigationCameraUnit extends HomeUnit {
     }
     return { speed: 0, source: 'fallback' };
   }
-}
-
-function finiteOrNull(value: number | null): number | null {
-  return value !== null && Number.isFinite(value) ? value : null;
 }

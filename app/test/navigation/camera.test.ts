@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { NavigationHomeState } from '../../src/app/NavigationHomeState';
 import { distanceBetween, _bearingBetween } from '../../src/geo';
-import type { CameraPosition, CameraUpdate } from '../../src/map/port';
+import type { CameraUpdate } from '../../src/map/port';
 import { FakeMapController } from '../../src/map/fake/FakeMapController';
 import {
   followDurationMs,
@@ -9,10 +9,6 @@ import {
   navigationCameraTarget,
   routeBearingAtProgress,
 } from '../../src/navigation/cameraMath';
-import {
-  CAMERA_TILT_PREFERENCE,
-  CAMERA_ZOOM_PREFERENCE,
-} from '../../src/navigation/NavigationCameraUnit';
 import { createFakePlatform, fakeFix, flushMicrotasks } from '../../src/platform/fake';
 import { BAGHDAD, offset, routeNorth } from '../routing/geoFixtures';
 
@@ -267,43 +263,5 @@ describe('route overview', () => {
     await flushMicrotasks();
     expect(home.state._isRouteOverview).toBe(false);
     expect(animations().at(-1)!.position.zoom).toBe(17.5);
-  });
-});
-
-describe('saved camera overrides', () => {
-  it.each([
-    [25, -5, 21, 0],
-    [null, 30, null, 30],
-    [14.5, null, 14.5, null],
-  ])('stored zoom %s and tilt %s load as %s and %s', async (zoom, tilt, zoomOut, tiltOut) => {
-    const { home, platform, map } = cameraHome();
-    if (zoom !== null) await platform.preferences.setNumber(CAMERA_ZOOM_PREFERENCE, zoom);
-    if (tilt !== null) await platform.preferences.setNumber(CAMERA_TILT_PREFERENCE, tilt);
-    const before: CameraPosition = { target: BAGHDAD, zoom: 13, bearing: 20, tilt: 10 };
-    map.camera = before;
-    await home.camera._loadCameraOverrides();
-    expect([home.state._cameraZoomOverride, home.state._cameraTiltOverride]).toEqual([
-      zoomOut,
-      tiltOut,
-    ]);
-    const [update, duration] = map.callsOf('animateCamera')[0]!.args as [CameraUpdate, number];
-    expect(duration).toBe(220);
-    expect(update).toEqual({
-      kind: 'position',
-      position: { target: BAGHDAD, bearing: 20, zoom: zoomOut ?? 13, tilt: tiltOut ?? 10 },
-    });
-  });
-
-  it('with nothing stored leaves the camera alone; a failing map only logs', async () => {
-    const { home, platform, map, log } = cameraHome();
-    await home.camera._loadCameraOverrides();
-    expect(map.calls).toHaveLength(0);
-    await platform.preferences.setNumber(CAMERA_ZOOM_PREFERENCE, 15);
-    map.failNext('getCameraPosition', new Error('no camera'));
-    await home.camera._loadCameraOverrides();
-    expect(home.state._cameraZoomOverride).toBe(15);
-    expect(log.withTag('ORVANTA_CAMERA_SETTINGS_LOAD_ERROR')).toEqual([
-      'ORVANTA_CAMERA_SETTINGS_LOAD_ERROR no camera',
-    ]);
   });
 });
