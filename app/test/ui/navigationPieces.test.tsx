@@ -1,0 +1,159 @@
+import { renderToStaticMarkup } from 'react-dom/server';
+import { describe, expect, it, vi } from 'vitest';
+import { initialHomeState, type HomeState } from '../../src/app/HomeState';
+import type { NavigationHomeState } from '../../src/app/NavigationHomeState';
+import { NavigationManeuverPanel } from '../../src/ui/navigation/NavigationManeuverPanel';
+import { NavigationMetrics } from '../../src/ui/navigation/NavigationMetrics';
+import { NavigationSpeedometer } from '../../src/ui/navigation/NavigationSpeedometer';
+import {
+  maneuverDistanceText,
+  maneuverIconName,
+  speedometerReading,
+} from '../../src/ui/navigation/navigationValues';
+import { VoiceMuteButton } from '../../src/ui/navigation/VoiceMuteButton';
+
+const NOW = Date.UTC(2026, 0, 1, 8, 0, 0);
+const textOf = (html: string) =>
+  html
+    .replace(/<[^>]+>/g, '|')
+    .replace(/\|+/g, '|')
+    .replace(/^\||\|$/g, '');
+
+function state(patch: Partial<HomeState> = {}): HomeState {
+  return { ...initialHomeState(NOW), ...patch };
+}
+
+const turnLegs = [
+  {
+    steps: [
+      { distance: 1234, name: 'شارع الكندي', maneuver: { type: 'depart' } },
+      { distance: 500, name: ' شارع 14 رمضان ', maneuver: { type: 'turn', modifier: 'left' } },
+      { distance: 0, name: '', maneuver: { type: 'arrive' } },
+    ],
+  },
+];
+
+describe('the maneuver tile', () => {
+  it.each([
+    [1234, '1.2 كم'],
+    [87.4, '87 م'],
+    [999.6, '1000 م'],
+    [1000, '1.0 كم'],
+    [0, '0 م'],
+  ])('%s m reads %s', (m, text) => {
+    expect(maneuverDistanceText(m)).toBe(text);
+  });
+
+  it.each([
+    [{ type: 'roundabout', modifier: 'left' }, 'loop'],
+    [{ type: 'exit roundabout', modifier: 'right' }, 'loop'],
+    [{ type: 'merge', modifier: 'slight right' }, 'turn_right'],
+    [{ type: 'merge', modifier: 'straight' }, 'call_split'],
+    [{ type: 'off ramp' }, 'call_split'],
+    [{ type: 'fork', modifier: 'slight left' }, 'call_split'],
+    [{ type: 'arrive', modifier: 'left' }, 'flag'],
+    [{ type: 'continue', modifier: 'uturn' }, 'u_turn_left'],
+    [{ type: 'turn', modifier: 'sharp left' }, 'turn_left'],
+    [{ type: 'new name', modifier: 'straight' }, 'straight'],
+    ['not a maneuver', 'straight'],
+  ])('%j shows %s', (maneuver, icon) => {
+    expect(maneuverIconName(maneuver)).toBe(icon);
+  });
+
+  it('shows the next maneuver with its instruction, road and distance', () => {
+    const html = renderToStaticMarkup(
+      <NavigationManeuverPanel
+        state={state({ _isNavigating: true, _routeLegs: turnLegs, _routeProgressMeters: 1146.6 })}
+      />,
+    );
+    expect(textOf(html)).toBe('turn_left|انعطف يساراً|شارع 14 رمضان|87 م');
+  });
+
+  it('leaves the road line out for a step without a name', () => {
+    const html = renderToStaticMarkup(
+      <NavigationManeuverPanel
+        state={state({ _isNavigating: true, _routeLegs: turnLegs, _routeProgressMeters: 1730 })}
+      />,
+    );
+    expect(textOf(html)).toBe('flag|وصلت إلى وجهتك|4 م');
+  });
+
+  it.each([
+    ['no session', { _routeLegs: turnLegs }],
+    ['a route without steps', { _isNavigating: true, _routeLegs: [{ steps: [] }] }],
+  ])('draws nothing with %s', (_, patch) => {
+    expect(renderToStaticMarkup(<NavigationManeuverPanel state={state(patch)} />)).toBe('');
+  });
+});
+
+describe('the metric cells', () => {
+  it.each([
+    [
+      { _routeDistanceMeters: 12_345, _routeDurationWithTrafficSeconds: 601 },
+      '12.3 كم',
+      '11 دقيقة',
+    ],
+    [{}, '--', '--'],
+    [
+      {
+        _isSimulating: true,
+        _simulationRouteLengthMeters: 5000,
+        _simulatedDistanceMeters: 1250,
+        _routeDistanceMeters: 9000,
+        _routeDurationWithTrafficSeconds: 60,
+      },
+      '3.8 كم',
+      '1 دقيقة',
+    ],
+    [
+      { _isSimulating: true, _simulationRouteLengthMeters: 100, _simulatedDistanceMeters: 300 },
+      '0.0 كم',
+      '--',
+    ],
+  ])('%j', (patch, distance, time) => {
+    const text = textOf(renderToStaticMarkup(<NavigationMetrics state={state(patch)} />));
+    expect(text).toBe(`route|${distance}|المسافة|schedule|${time}|الوقت المتوقع`);
+  });
+});
+
+describe('the speedometer', () => {
+  const fresh = {
+    _isNavigating: true,
+    _navigationSpeedKmh: 48.6,
+    _navigationSpeedAccuracy: 3,
+    _navigationSpeedAt: NOW - 6000,
+  };
+  it.each([
+    ['a fresh accurate speed', fresh, true, '49'],
+    ['accuracy 40 m', { ...fresh, _navigationSpeedAccuracy: 40 }, false, '--'],
+    ['accuracy 0', { ...fresh, _navigationSpeedAccuracy: 0 }, false, '--'],
+    ['7 s old', { ...fresh, _navigationSpeedAt: NOW - 7000 }, false, '--'],
+    ['from the future', { ...fresh, _navigationSpeedAt: NOW + 1 }, false, '--'],
+    ['no session', { ...fresh, _isNavigating: false }, false, '--'],
+    ['no speed', { ...fresh, _navigationSpeedKmh: null }, false, '--'],
+  ])('with %s', (_, patch, valid, value) => {
+    const s = state(patch);
+    expect(speedometerReading(s, NOW)).toMatchObject({ valid, value });
+    const html = renderToStaticMarkup(<NavigationSpeedometer state={s} nowMs={NOW} />);
+    expect(textOf(html)).toBe(`${value}|كم/س|GPS`);
+    expect(html.includes('valid')).toBe(valid);
+    expect(html).toContain(
+      valid ? `aria-label="سرعة السيارة ${value} كم/س"` : 'aria-label="سرعة السيارة غير متاحة"',
+    );
+  });
+});
+
+describe('the voice button', () => {
+  it('says what pressing it does, by its icon and tooltip', () => {
+    const home = { voice: { _toggleVoiceMuted: vi.fn() } } as unknown as NavigationHomeState;
+    const on = renderToStaticMarkup(<VoiceMuteButton home={home} state={state()} />);
+    expect(on).toContain('id="orvanta_voice_mute_button"');
+    expect(on).toContain('title="كتم التوجيه الصوتي"');
+    expect(textOf(on)).toBe('volume_up');
+    const off = renderToStaticMarkup(
+      <VoiceMuteButton home={home} state={state({ _voiceMuted: true })} />,
+    );
+    expect(off).toContain('title="تفعيل التوجيه الصوتي"');
+    expect(textOf(off)).toBe('volume_off');
+  });
+});
