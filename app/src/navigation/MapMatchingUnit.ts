@@ -24,13 +24,6 @@ import {
   withSample,
   type MapMatchSample,
 } from './matchSamples';
-import {
-  checkRouteDeviation,
-  distanceFromActiveRoute,
-  resetDeviationCounters,
-  resetGpsStationaryGate,
-  vehicleMarkerPositionOnRoute,
-} from './peers';
 
 export type { MapMatchSample } from './matchSamples';
 export type { FreeDriveProjection } from './freeDriveProjection';
@@ -58,7 +51,7 @@ export class MapMatchingUnit extends HomeUnit {
     const maxAccuracy = use === 'navigation' ? 55 : 45;
     const sample = accuracy >= 1 && accuracy <= maxAccuracy ? sampleOfFix(fix) : null;
     if (sample === null) {
-      if (s._latestFix !== fix) home.update({ _latestFix: fix });
+      if (s._latestFix !== fix) home.assign({ _latestFix: fix });
       return;
     }
     const samples = withSample(s._mapMatchSamples, sample);
@@ -69,12 +62,12 @@ export class MapMatchingUnit extends HomeUnit {
       !s._mapMatchInFlight &&
       (last === null || now - last >= MATCH_REQUEST_INTERVAL_MS);
     if (!due) {
-      home.update({ _latestFix: fix, _mapMatchSamples: samples });
+      home.assign({ _latestFix: fix, _mapMatchSamples: samples });
       return;
     }
     const batch = batchOf(samples);
     const generation = s._mapMatchGeneration;
-    home.update({
+    home.assign({
       _latestFix: fix,
       _mapMatchSamples: samples,
       _mapMatchInFlight: true,
@@ -113,9 +106,9 @@ export class MapMatchingUnit extends HomeUnit {
   /** Forgets the samples, the newest fix and the free-drive road; a request in flight is ignored. */
   _resetNavigationMapMatching(): void {
     const home = this.home;
-    home.update({ _mapMatchGeneration: home.state._mapMatchGeneration + 1 });
-    resetGpsStationaryGate(home, 'navigation_map_match_reset');
-    resetDeviationCounters(home);
+    home.assign({ _mapMatchGeneration: home.state._mapMatchGeneration + 1 });
+    home.stationary._resetGpsStationaryGate('navigation_map_match_reset');
+    home.progress._resetDeviationCounters();
     home.update({
       _wrongBranchSuspected: false,
       _lastDeviationFixAt: null,
@@ -246,19 +239,18 @@ export class MapMatchingUnit extends HomeUnit {
       fix.heading >= 0 && fix.heading < 360 && fix.speed >= 1.2 && fix.accuracy <= 35;
     const heading = headingTrusted ? fix.heading : s._derivedBearing;
     const speed = Number.isFinite(fix.speed) && fix.speed >= 0 ? fix.speed : s._derivedSpeed;
-    const matchedDeviation = distanceFromActiveRoute(
-      home,
+    const matchedDeviation = home.progress._distanceFromActiveRoute(
       matched,
       heading,
       speed,
       lastSample.accuracy_m,
-      samplePosition,
+      { rawGpsPointForCache: samplePosition },
     );
     if (!Number.isFinite(matchedDeviation)) return;
     const fixPoint = { latitude: fix.latitude, longitude: fix.longitude };
     const fixUsable = fix.accuracy >= 1 && fix.accuracy <= 55;
     const deviation = fixUsable
-      ? distanceFromActiveRoute(home, fixPoint, heading, speed, fix.accuracy)
+      ? home.progress._distanceFromActiveRoute(fixPoint, heading, speed, fix.accuracy)
       : matchedDeviation;
     if (!Number.isFinite(deviation)) return;
     logEvent(home.platform.log, 'OSRM_MAP_MATCH_OK', {
@@ -268,11 +260,13 @@ export class MapMatchingUnit extends HomeUnit {
       routeDeviation: fixed(deviation, 1),
       progress: home.state._routeProgressIndex,
     });
-    checkRouteDeviation(home, fixUsable ? fixPoint : matched, fix, deviation);
+    home.progress._checkRouteDeviation(fixUsable ? fixPoint : matched, fix, deviation);
     const after = home.state;
     if (!home.mounted || !after._isNavigating) return;
     if (fix.speed >= 1 && !after._isRouteOverview) {
-      const marker = vehicleMarkerPositionOnRoute(home, after._currentLocation ?? samplePosition);
+      const marker = home.progress._vehicleMarkerPositionOnRoute(
+        after._currentLocation ?? samplePosition,
+      );
       home.camera._moveGoogleMap(marker, FOLLOW_ZOOM);
     }
   }
@@ -296,7 +290,7 @@ export class MapMatchingUnit extends HomeUnit {
       logText(log, 'FREE_DRIVE_MATCH_REJECTED', 'projection distance');
       return;
     }
-    home.update({
+    home.assign({
       _freeDriveRoadGeometry: road,
       _freeDriveAlongMeters: projection.alongMeters,
       _freeDriveRoadGeometryAt: lastSample.timestamp * 1000,
@@ -313,7 +307,7 @@ export class MapMatchingUnit extends HomeUnit {
   /** Clears the in-flight mark and re-queues a fix that arrived while the request was out. */
   private finishRequest(lastSample: MapMatchSample | undefined): void {
     const home = this.home;
-    home.update({ _mapMatchInFlight: false });
+    home.assign({ _mapMatchInFlight: false });
     if (!home.mounted || this.openUse() === null) return;
     const fix = home.state._latestFix;
     if (!fix || !lastSample || !Number.isInteger(lastSample.timestamp)) return;

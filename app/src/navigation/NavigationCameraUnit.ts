@@ -81,7 +81,8 @@ export class NavigationCameraUnit extends HomeUnit {
       tilt: cameraTilt(s._navigation3D, s._cameraTiltOverride),
     };
     const startDrain = !s._cameraDrainActive;
-    home.update({
+    // The slot is bookkeeping that nothing on screen shows: the views are not told.
+    home.assign({
       _lastFollowCameraAt: following ? now : null,
       _pendingCameraQueuedAt: now,
       _pendingCameraPosition: position,
@@ -115,7 +116,7 @@ export class NavigationCameraUnit extends HomeUnit {
         const queuedAt = s._pendingCameraQueuedAt;
         const started = clock.now();
         const waitMs = queuedAt === null ? 0 : Math.max(0, started - queuedAt);
-        home.update({
+        home.assign({
           _pendingCameraPosition: null,
           _pendingCameraDuration: null,
           _pendingCameraQueuedAt: null,
@@ -133,7 +134,7 @@ export class NavigationCameraUnit extends HomeUnit {
       const s = home.state;
       const restart =
         home.mounted && s._pendingCameraPosition !== null && s._mapController !== null;
-      home.update({ _cameraDrainActive: restart });
+      home.assign({ _cameraDrainActive: restart });
       // A request that came for a new map view while the old loop ended is not left waiting.
       if (restart) void this._drainPendingCameraAnimations(s._mapController!);
     }
@@ -153,7 +154,7 @@ export class NavigationCameraUnit extends HomeUnit {
       executionMaxMs: Math.max(d.executionMaxMs, exec),
     };
     if (next.animations < CAMERA_DIAG_SAMPLES) {
-      home.update({ _cameraDiagnostics: next });
+      home.assign({ _cameraDiagnostics: next });
       return;
     }
     logEvent(home.platform.log, 'CAMERA_DIAG', {
@@ -163,7 +164,7 @@ export class NavigationCameraUnit extends HomeUnit {
       avgExecMs: fixed(next.executionSumMs / next.animations, 1),
       maxExecMs: next.executionMaxMs,
     });
-    home.update({ _cameraDiagnostics: zeroDiagnostics });
+    home.assign({ _cameraDiagnostics: zeroDiagnostics });
   }
 
   /** The point `distance` metres from `point` in direction `bearing`. */
@@ -183,7 +184,7 @@ export class NavigationCameraUnit extends HomeUnit {
     const s = home.state;
     const h = normalizeDegrees(heading);
     if (!s._hasVehicleHeading) {
-      home.update({ _hasVehicleHeading: true });
+      home.assign({ _hasVehicleHeading: true });
       return h;
     }
     const motionAge =

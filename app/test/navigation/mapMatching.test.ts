@@ -298,7 +298,7 @@ describe('answers during guidance', () => {
       10,
       { rawGpsPointForCache: { latitude: last.latitude, longitude: last.longitude } },
     ]);
-    expect(fixCall).toEqual([{ latitude: last.latitude, longitude: last.longitude }, 0, 8, 10, {}]);
+    expect(fixCall).toEqual([{ latitude: last.latitude, longitude: last.longitude }, 0, 8, 10]);
     expect(check).toHaveBeenCalledWith(
       { latitude: last.latitude, longitude: last.longitude },
       last,
