@@ -1,44 +1,72 @@
 import type { SpeechEngine } from '../speech';
 
-/** Voices appear a few seconds after start on some systems. */
-const VOICES_WAIT_MS = 3000;
+/** Voices appear a few seconds after start on some systems (speech-dispatcher: 2–3 s). */
+export const VOICES_WAIT_MS = 6000;
+const VOICES_POLL_MS = 250;
+
+/** The engine's tag written the way browsers compare them: lower case, "-" between parts. */
+const normalTag = (tag: string) => tag.replaceAll('_', '-').toLowerCase();
+const primary = (tag: string) => normalTag(tag).split('-')[0]!;
+
+/**
+ * The voice to speak `tag` with: an installed voice of exactly that language, then any voice of
+ * it, then an installed voice of its base language ("ar" for "ar-IQ"), then any such voice.
+ */
+export function voiceForLanguage(
+  voices: readonly SpeechSynthesisVoice[],
+  tag: string,
+): SpeechSynthesisVoice | null {
+  const exact = voices.filter((v) => normalTag(v.lang) === normalTag(tag));
+  const base = voices.filter((v) => primary(v.lang) === primary(tag));
+  return (
+    exact.find((v) => v.localService) ??
+    exact[0] ??
+    base.find((v) => v.localService) ??
+    base[0] ??
+    null
+  );
+}
 
 /**
  * Speech through speechSynthesis. Rates follow the mobile engines (0.5 normal), so they are
- * doubled here. An utterance that never reports its end (no audio device) is treated as ended
- * after a generous time, so that the voice queue cannot stall for ever.
+ * doubled here. Each utterance carries the chosen voice, or the best voice of the chosen
+ * language, so that the browser never falls back to a default voice in another language. An
+ * utterance that never reports its end (no audio device) is treated as ended after a generous
+ * time, so that the voice queue cannot stall for ever.
  */
 export function createWebSpeech(
   synthesis: SpeechSynthesis | undefined = globalThis.speechSynthesis,
 ): SpeechEngine {
-  let language = 'ar-IQ';
+  let language = 'ar';
   let voice: SpeechSynthesisVoice | null = null;
   let rate = 1;
   let volume = 1;
   let pitch = 1;
   let awaitCompletion = false;
   const pending = new Set<() => void>();
+  let loading: Promise<SpeechSynthesisVoice[]> | null = null;
 
-  const voices = async (): Promise<SpeechSynthesisVoice[]> => {
-    if (!synthesis) return [];
+  /** The voice list, waiting once (shared) for it to be filled in. */
+  const voices = (): Promise<SpeechSynthesisVoice[]> => {
+    if (!synthesis) return Promise.resolve([]);
     const now = synthesis.getVoices();
-    if (now.length > 0) return now;
-    await new Promise<void>((resolve) => {
-      const timer = setTimeout(resolve, VOICES_WAIT_MS);
-      synthesis.addEventListener(
-        'voiceschanged',
-        () => {
-          clearTimeout(timer);
-          resolve();
-        },
-        { once: true },
-      );
+    if (now.length > 0) return Promise.resolve(now);
+    loading ??= new Promise<SpeechSynthesisVoice[]>((resolve) => {
+      const started = Date.now();
+      const check = () => {
+        const list = synthesis.getVoices();
+        if (list.length > 0 || Date.now() - started >= VOICES_WAIT_MS) {
+          synthesis.removeEventListener?.('voiceschanged', check);
+          clearInterval(poll);
+          loading = null;
+          resolve(list);
+        }
+      };
+      const poll = setInterval(check, VOICES_POLL_MS);
+      synthesis.addEventListener?.('voiceschanged', check);
     });
-    return synthesis.getVoices();
+    return loading;
   };
-  const primary = (tag: string) => tag.toLowerCase().replace('_', '-').split('-')[0];
-  const same = (a: string, b: string) =>
-    a.toLowerCase().replace('_', '-') === b.toLowerCase().replace('_', '-');
 
   return {
     async getVoices() {
@@ -49,17 +77,22 @@ export function createWebSpeech(
       }));
     },
     async isLanguageInstalled(tag) {
-      return (await voices()).some((v) => v.localService && same(v.lang, tag));
+      return (await voices()).some((v) => v.localService && normalTag(v.lang) === normalTag(tag));
     },
     async isLanguageAvailable(tag) {
-      return (await voices()).some((v) => same(v.lang, tag) || primary(v.lang) === primary(tag));
+      return (await voices()).some((v) => primary(v.lang) === primary(tag));
     },
     async setLanguage(tag) {
       if (!synthesis) throw new Error('Speech is not available');
+      const found = voiceForLanguage(await voices(), tag);
+      if (!found) throw new Error(`No voice for ${tag}`);
       language = tag;
+      voice = found;
     },
     async setVoice({ name, locale }) {
-      const found = (await voices()).find((v) => v.name === name && same(v.lang, locale));
+      const found = (await voices()).find(
+        (v) => v.name === name && normalTag(v.lang) === normalTag(locale),
+      );
       if (!found) throw new Error(`No voice ${name} (${locale})`);
       voice = found;
       language = found.lang;
