@@ -35,22 +35,32 @@ export async function startTempPostgres() {
   const data = join(dir, 'data');
   const port = await freePort();
   run(initdb, ['-D', data, '-U', 'orvanta', '--auth=trust', '-E', 'UTF8', '--no-sync'], user);
-  run(
-    pgctl,
-    [
-      '-D',
-      data,
-      '-o',
-      `-p ${port} -k ${dir} -c listen_addresses=127.0.0.1 -c fsync=off`,
-      '-w',
-      'start',
-      '-l',
-      join(dir, 'log'),
-    ],
-    user,
-  );
+  const startServer = () =>
+    run(
+      pgctl,
+      [
+        '-D',
+        data,
+        '-o',
+        `-p ${port} -k ${dir} -c listen_addresses=127.0.0.1 -c fsync=off`,
+        '-w',
+        'start',
+        '-l',
+        join(dir, 'log'),
+      ],
+      user,
+    );
+  startServer();
   return {
     url: `postgres://orvanta@127.0.0.1:${port}/postgres`,
+    /** Stops the database server as a crash would (fault-injection tests). */
+    crash() {
+      run(pgctl, ['-D', data, '-m', 'immediate', '-w', 'stop'], user);
+    },
+    /** Starts it again on the same port, after crash(). */
+    startAgain() {
+      startServer();
+    },
     stop() {
       try {
         run(pgctl, ['-D', data, '-m', 'immediate', '-w', 'stop'], user);
