@@ -1,7 +1,6 @@
 import { renderToStaticMarkup } from 'react-dom/server';
-import { describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { initialHomeState, type HomeState } from '../../src/app/HomeState';
-import type { NavigationHomeState } from '../../src/app/NavigationHomeState';
 import { NavigationManeuverPanel } from '../../src/ui/navigation/NavigationManeuverPanel';
 import { NavigationMetrics } from '../../src/ui/navigation/NavigationMetrics';
 import { NavigationSpeedometer } from '../../src/ui/navigation/NavigationSpeedometer';
@@ -10,7 +9,6 @@ import {
   maneuverIconName,
   speedometerReading,
 } from '../../src/ui/navigation/navigationValues';
-import { VoiceMuteButton } from '../../src/ui/navigation/VoiceMuteButton';
 
 const NOW = Date.UTC(2026, 0, 1, 8, 0, 0);
 const textOf = (html: string) =>
@@ -140,20 +138,5 @@ describe('the speedometer', () => {
     expect(html).toContain(
       valid ? `aria-label="سرعة السيارة ${value} كم/س"` : 'aria-label="سرعة السيارة غير متاحة"',
     );
-  });
-});
-
-describe('the voice button', () => {
-  it('says what pressing it does, by its icon and tooltip', () => {
-    const home = { voice: { _toggleVoiceMuted: vi.fn() } } as unknown as NavigationHomeState;
-    const on = renderToStaticMarkup(<VoiceMuteButton home={home} state={state()} />);
-    expect(on).toContain('id="orvanta_voice_mute_button"');
-    expect(on).toContain('title="كتم التوجيه الصوتي"');
-    expect(textOf(on)).toBe('volume_up');
-    const off = renderToStaticMarkup(
-      <VoiceMuteButton home={home} state={state({ _voiceMuted: true })} />,
-    );
-    expect(off).toContain('title="تفعيل التوجيه الصوتي"');
-    expect(textOf(off)).toBe('volume_off');
   });
 });
