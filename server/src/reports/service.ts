@@ -51,7 +51,13 @@ export class ReportService {
   /** Open reports within `radiusM` of the point, nearest first, at most `limit`. */
   async listNear(lat: number, lon: number, radiusM: number, limit: number): Promise<ReportRow[]> {
     const now = this.now();
-    const rows = await this.store.reports.listOpenInBox(boxAround(lat, lon, radiusM), now);
+    // The database returns only the nearest `limit` of the box; the exact distance decides.
+    const rows = await this.store.reports.nearestOpen(
+      boxAround(lat, lon, radiusM),
+      { latitude: lat, longitude: lon },
+      now,
+      limit,
+    );
     return rows
       .map((r) => ({ r, d: haversineMeters(lat, lon, r.latitude, r.longitude) }))
       .filter((x) => x.d <= radiusM)

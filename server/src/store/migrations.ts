@@ -6,6 +6,9 @@ interface Migration {
   version: number;
   name: string;
   statements: string[];
+  /** Statements of one database only, run after the shared ones. */
+  sqlite?: string[];
+  postgres?: string[];
 }
 
 // AUTO_ID is the one spelling the two databases disagree on.
@@ -109,6 +112,36 @@ const MIGRATIONS: Migration[] = [
       `CREATE INDEX report_votes_by_source ON report_votes (report_id, source_hash, vote)`,
     ],
   },
+  {
+    version: 3,
+    name: 'a spatial index of the open reports',
+    statements: [],
+    // An R*Tree of the open reports, kept by triggers; ended reports leave it.
+    sqlite: [
+      `CREATE VIRTUAL TABLE reports_open_rtree USING rtree (id, min_lat, max_lat, min_lon, max_lon)`,
+      `INSERT INTO reports_open_rtree
+         SELECT id, latitude, latitude, longitude, longitude FROM reports WHERE active = 1`,
+      `CREATE TRIGGER reports_open_rtree_insert AFTER INSERT ON reports WHEN NEW.active = 1
+       BEGIN
+         INSERT INTO reports_open_rtree VALUES (NEW.id, NEW.latitude, NEW.latitude, NEW.longitude, NEW.longitude);
+       END`,
+      `CREATE TRIGGER reports_open_rtree_update AFTER UPDATE OF active, latitude, longitude ON reports
+       WHEN OLD.active <> NEW.active OR OLD.latitude <> NEW.latitude OR OLD.longitude <> NEW.longitude
+       BEGIN
+         DELETE FROM reports_open_rtree WHERE id = OLD.id;
+         INSERT INTO reports_open_rtree
+           SELECT NEW.id, NEW.latitude, NEW.latitude, NEW.longitude, NEW.longitude WHERE NEW.active = 1;
+       END`,
+      `CREATE TRIGGER reports_open_rtree_delete AFTER DELETE ON reports
+       BEGIN
+         DELETE FROM reports_open_rtree WHERE id = OLD.id;
+       END`,
+    ],
+    // A GiST index on the point of each open report.
+    postgres: [
+      `CREATE INDEX reports_open_point ON reports USING GIST (point(longitude, latitude)) WHERE active = 1`,
+    ],
+  },
 ];
 
 export const LATEST_SCHEMA_VERSION = MIGRATIONS[MIGRATIONS.length - 1].version;
@@ -138,7 +171,9 @@ export async function migrate(db: SqlDatabase): Promise<number[]> {
           m.version,
         ]);
         if (rows.length > 0) return false;
-        for (const s of m.statements) await tx.run(forDialect(s, db.dialect));
+        for (const s of [...m.statements, ...(m[db.dialect] ?? [])]) {
+          await tx.run(forDialect(s, db.dialect));
+        }
         await tx.run('INSERT INTO schema_migrations (version, name, applied_at) VALUES (?, ?, ?)', [
           m.version,
           m.name,

@@ -102,7 +102,26 @@ function fromRow(row: Row): ReportRow {
 const INSERT = `INSERT INTO reports (${COLUMNS.join(', ')}) VALUES (${COLUMNS.map(() => '?').join(', ')}) RETURNING *`;
 const UPDATE = `UPDATE reports SET ${COLUMNS.map((c) => `${c} = ?`).join(', ')} WHERE id = ?`;
 
-export function sqlReports(db: SqlExecutor): ReportRepository {
+type Dialect = 'sqlite' | 'postgres';
+
+/** The open reports inside a box, through each database's spatial index. */
+function openInBox(dialect: Dialect): string {
+  return dialect === 'sqlite'
+    ? `SELECT r.* FROM reports_open_rtree t JOIN reports r ON r.id = t.id
+       WHERE t.max_lat >= ? AND t.min_lat <= ? AND t.max_lon >= ? AND t.min_lon <= ?
+       AND r.latitude BETWEEN ? AND ? AND r.longitude BETWEEN ? AND ? AND r.active = 1`
+    : `SELECT r.* FROM reports r
+       WHERE r.active = 1 AND point(r.longitude, r.latitude) <@ box(point(?, ?), point(?, ?))`;
+}
+
+function boxParams(dialect: Dialect, b: BoundingBox): SqlValue[] {
+  // The R*Tree keeps 32-bit coordinates rounded outwards: the exact test follows it.
+  return dialect === 'sqlite'
+    ? [b.minLat, b.maxLat, b.minLon, b.maxLon, b.minLat, b.maxLat, b.minLon, b.maxLon]
+    : [b.minLon, b.minLat, b.maxLon, b.maxLat];
+}
+
+export function sqlReports(db: SqlExecutor, dialect: Dialect): ReportRepository {
   return {
     async insert(report) {
       const rows = await db.all(INSERT, values(report));
@@ -119,13 +138,23 @@ export function sqlReports(db: SqlExecutor): ReportRepository {
       await db.run(UPDATE, [...values(report), report.id]);
     },
     async listOpenInBox(box: BoundingBox, now: number, source?: ReportSource) {
-      const params: SqlValue[] = [box.minLat, box.maxLat, box.minLon, box.maxLon, now];
-      let sql =
-        'SELECT * FROM reports WHERE active = 1 AND latitude BETWEEN ? AND ? AND longitude BETWEEN ? AND ? AND expires_at > ?';
+      const params: SqlValue[] = [...boxParams(dialect, box), now];
+      let sql = `${openInBox(dialect)} AND r.expires_at > ?`;
       if (source) {
-        sql += ' AND report_source = ?';
+        sql += ' AND r.report_source = ?';
         params.push(source);
       }
+      return (await db.all(sql, params)).map(fromRow);
+    },
+    async nearestOpen(box: BoundingBox, centre, now, limit) {
+      // Planar distance on a grid scaled by the cosine of the latitude: within a few
+      // kilometres it orders like the great-circle distance, and the index does the box.
+      const scale = Math.cos((centre.latitude * Math.PI) / 180);
+      const sql = `${openInBox(dialect)} AND r.expires_at > ?
+        ORDER BY (r.latitude - ?) * (r.latitude - ?) + (r.longitude - ?) * (r.longitude - ?) * ?, r.id
+        LIMIT ?`;
+      const { latitude: lat, longitude: lon } = centre;
+      const params = [...boxParams(dialect, box), now, lat, lat, lon, lon, scale * scale, limit];
       return (await db.all(sql, params)).map(fromRow);
     },
     closeExpired(now) {

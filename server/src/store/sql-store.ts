@@ -18,7 +18,7 @@ function repositories(db: SqlExecutor, dialect: SqlDatabase['dialect']): Reposit
     lock: async (key) => {
       if (dialect === 'postgres') await db.all('SELECT pg_advisory_xact_lock(hashtext(?))', [key]);
     },
-    reports: sqlReports(db),
+    reports: sqlReports(db, dialect),
     votes: sqlVotes(db),
     speedSamples: sqlSpeedSamples(db),
     closures: sqlClosures(db),

@@ -48,6 +48,16 @@ export interface ReportRepository {
   update(report: ReportRow): Promise<void>;
   /** Open reports (active, not expired at `now`) inside the box. */
   listOpenInBox(box: BoundingBox, now: number, source?: ReportSource): Promise<ReportRow[]>;
+  /**
+   * At most `limit` open reports inside the box, nearest to `centre` first (by a planar
+   * distance that orders like the great-circle one at these ranges).
+   */
+  nearestOpen(
+    box: BoundingBox,
+    centre: { latitude: number; longitude: number },
+    now: number,
+    limit: number,
+  ): Promise<ReportRow[]>;
   /** Marks the reports that expired by `now` as ended; how many there were. */
   closeExpired(now: number): Promise<number>;
 }

@@ -54,7 +54,7 @@ describe.each(BACKENDS)('store on %s', (backend) => {
   it('migrates once, records the version, and a second run applies nothing', async () => {
     expect(await migrate(t.db)).toEqual([]);
     const rows = await t.db.all<{ version: number }>('SELECT version FROM schema_migrations');
-    expect(rows.map((r) => Number(r.version))).toEqual([1, 2]);
+    expect(rows.map((r) => Number(r.version))).toEqual([1, 2, 3]);
   });
 
   it('ends the reports that have expired, once, and leaves the open ones alone', async () => {
@@ -93,6 +93,50 @@ describe.each(BACKENDS)('store on %s', (backend) => {
       speedDetected: true,
     });
     expect(await store.reports.get(999_999)).toBeNull();
+  });
+
+  it('nearest open reports come from the spatial index, which ended reports leave', async () => {
+    const centre = { latitude: 33.315, longitude: 44.365 };
+    // Eastward offsets in metres-ish steps; at this latitude a degree of longitude is shorter.
+    const rows = [];
+    for (const [dLat, dLon] of [
+      [0.004, 0],
+      [0, 0.001],
+      [0.002, 0],
+      [0, 0.0045],
+      [0.0001, 0.0001],
+    ]) {
+      rows.push(
+        await store.reports.insert(
+          report({ latitude: centre.latitude + dLat, longitude: centre.longitude + dLon }),
+        ),
+      );
+    }
+    await store.reports.insert(report({ ...centre, active: false }));
+    await store.reports.insert(report({ ...centre, expiresAt: T0 + 10 }));
+    const ids = async (limit: number) =>
+      (await store.reports.nearestOpen(box, centre, T0 + 10, limit)).map((r) => r.id);
+    expect(await ids(10)).toEqual([rows[4].id, rows[1].id, rows[2].id, rows[3].id, rows[0].id]);
+    expect(await ids(2)).toEqual([rows[4].id, rows[1].id]);
+    await store.reports.update({ ...rows[4], active: false });
+    expect(await ids(2)).toEqual([rows[1].id, rows[2].id]);
+    expect(await store.reports.closeExpired(T0 + 10)).toBe(1);
+    expect(await ids(10)).toHaveLength(4);
+
+    const plan =
+      backend === 'sqlite'
+        ? await t.db.all(
+            'EXPLAIN QUERY PLAN SELECT id FROM reports_open_rtree WHERE max_lat >= 1 AND min_lat <= 2',
+          )
+        : await t.db.transaction(async (tx) => {
+            await tx.run('SET LOCAL enable_seqscan = off');
+            return tx.all(
+              'EXPLAIN SELECT id FROM reports WHERE active = 1 AND point(longitude, latitude) <@ box(point(44, 33), point(45, 34))',
+            );
+          });
+    expect(JSON.stringify(plan)).toMatch(
+      backend === 'sqlite' ? /VIRTUAL TABLE INDEX/ : /reports_open_point/,
+    );
   });
 
   it('a failing transaction leaves nothing behind', async () => {
