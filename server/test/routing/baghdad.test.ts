@@ -101,9 +101,23 @@ describe('routing on the Baghdad data', () => {
           const angle = turnAngle(before, after);
           const where = `route ${i} step ${k}: ${type} ${modifier ?? ''}`;
           heard++;
+          // A branch a few degrees off a road that runs straight on is named by its side.
+          const besideStraight =
+            type === 'turn' &&
+            Math.abs(angle) < 20 &&
+            modifier === (angle < 0 ? 'slight left' : 'slight right');
+          // A staggered crossing is said once, straight on, at its first node.
+          const [x0, x1] = steps[k].intersections;
+          const staggered =
+            type === 'new name' &&
+            modifier === 'straight' &&
+            x1 !== undefined &&
+            haversineMeters(x0.location[1], x0.location[0], x1.location[1], x1.location[0]) <= 40;
           if (
             (type === 'turn' || type === 'new name' || type === 'continue') &&
-            modifier !== 'uturn'
+            modifier !== 'uturn' &&
+            !besideStraight &&
+            !staggered
           )
             expect(modifier, where).toBe(modifierOf(angle));
           // A ramp bending right onto the carriageway merges to the left, and the other way.

@@ -243,7 +243,8 @@ p   j     q`,
   });
 
   it.each([
-    ['f', 'fork slight right'],
+    // A road runs straight on: the branch beside it is a slight turn, not a fork.
+    ['f', 'turn slight right'],
     ['n', 'continue straight'],
   ])('two roads ahead within a few degrees, towards %s', (to, expected) => {
     // n runs straight on, f leaves 14 degrees to the right, e goes off at a right angle.

@@ -15,7 +15,11 @@ export type ManeuverType =
   | 'off ramp'
   | 'end of road'
   | 'roundabout'
-  | 'exit roundabout';
+  | 'exit roundabout'
+  | 'rotary'
+  | 'exit rotary'
+  | 'roundabout turn'
+  | 'notification';
 
 export type Modifier =
   | 'uturn'
@@ -67,6 +71,34 @@ export interface TurnSituation {
   unnamedOut?: boolean;
   /** Another road that may be entered here carries on the road arrived on. */
   inRoadGoesOn?: boolean;
+  /** Another road here, enterable or not, carries on the road arrived on: that road does not end. */
+  inRoadContinues?: boolean;
+  /** Road classes of the roads in `otherBearings`, in the same order. */
+  otherClasses?: number[];
+}
+
+/** Importance of a road class, a link counted as the road it links. */
+function classRank(c: number): number {
+  const name = ROAD_CLASSES[c] ?? 'road';
+  const base = name.endsWith('_link') ? name.slice(0, -5) : name;
+  const rank: Record<string, number> = {
+    motorway: 0,
+    trunk: 1,
+    primary: 2,
+    secondary: 3,
+    tertiary: 4,
+    unclassified: 5,
+    residential: 5,
+    road: 5,
+    living_street: 6,
+    service: 7,
+  };
+  return rank[base] ?? 5;
+}
+
+/** Two roads a driver sees as alike where they split: classes at most one step apart. */
+export function similarClass(a: number, b: number): boolean {
+  return Math.abs(classRank(a) - classRank(b)) <= 1;
 }
 
 function isRampClass(c: number): boolean {
@@ -115,12 +147,17 @@ export function classifyTurn(t: TurnSituation): Maneuver | null {
   }
   if (t.degree === 3 && shape.length === 1) {
     const o = shape[0];
-    // The road ends: one way to the left, one to the right, nothing ahead.
+    // The road ends: one way to the left, one to the right, nothing ahead, and the two ways
+    // are one through street. Where the road arrived on carries on (as either way, even one
+    // that may not be entered) it does not end: that is a plain turn.
     if (
       abs >= SLIGHT_MAX &&
       Math.abs(o) >= SLIGHT_MAX &&
       Math.sign(angle) !== Math.sign(o) &&
-      abs < SHARP_MAX
+      abs < SHARP_MAX &&
+      Math.abs(turnAngle(t.bearingAfter, t.allOtherBearings[0])) >= 140 &&
+      !t.sameRoad &&
+      !t.inRoadContinues
     ) {
       return { type: 'end of road', modifier: angle < 0 ? 'left' : 'right' };
     }
@@ -128,6 +165,7 @@ export function classifyTurn(t: TurnSituation): Maneuver | null {
     // One branch straight on and the other clearly bending away is no fork.
     if (
       others.length === 1 &&
+      similarClass(t.outClass, t.otherClasses?.[0] ?? t.outClass) &&
       Math.max(abs, Math.abs(o)) < 50 &&
       Math.abs(abs - Math.abs(o)) < 25 &&
       Math.abs(angle - o) >= 5 &&
@@ -146,10 +184,14 @@ export function classifyTurn(t: TurnSituation): Maneuver | null {
   if (abs < STRAIGHT_MAX) {
     if (straightest < STRAIGHT_MAX) {
       // Another road runs on straighter than the one taken: "straight" would send the driver
-      // down the wrong one, so name the side to keep to.
+      // down the wrong one, so name the side to keep to. With a road straight on this is no
+      // fork but a slight turn.
       if (straightest + 5 <= abs) {
         const o = others.reduce((x, y) => (Math.abs(y) < Math.abs(x) ? y : x));
-        return { type: 'fork', modifier: angle < o ? 'slight left' : 'slight right' };
+        return {
+          type: Math.abs(o) < 10 ? 'turn' : 'fork',
+          modifier: angle < o ? 'slight left' : 'slight right',
+        };
       }
       return { type: t.nameChanged ? 'new name' : 'continue', modifier: 'straight' };
     }

@@ -2,11 +2,20 @@
 // every intersection passed on the way.
 import { bearingDegrees, turnAngle } from '../geo';
 import { SegmentIndex } from '../snap';
-import { baseArcEnd, WAY_ROUNDABOUT, type RoadNetwork } from '../network/types';
+import {
+  baseArcAllowed,
+  baseArcEnd,
+  baseArcTail,
+  WAY_ROUNDABOUT,
+  type RoadNetwork,
+} from '../network/types';
 import type { RoutePath, Router } from '../router';
 import { appendCoordinates, pieceCoordinates, type LonLat } from './geometry';
+import { sameRoadName } from './names';
+import { joinSteps } from './join';
 import {
   arcEndBearing,
+  arcFrom,
   arcStartBearing,
   describeIntersection,
   type NodeIntersection,
@@ -40,7 +49,16 @@ export interface GuidanceStep {
   duration: number;
   coordinates: LonLat[];
   intersections: StepIntersection[];
+  /** The way the step drives on from its maneuver (for the rules that join steps). */
+  way: number;
+  /** The name of a large circular road the step drives round. */
+  rotaryName?: string;
 }
+
+/** A named ring at least this long (metres round) is a rotary: a road of its own. */
+const ROTARY_MIN_LENGTH = 250;
+/** A ring at most this long is a small roundabout: driving round it is a turn. */
+const SMALL_RING_MAX_LENGTH = 90;
 
 export interface GuidedLeg {
   steps: GuidanceStep[];
@@ -89,7 +107,28 @@ export class Guidance {
     const net = this.net;
     if (net.segWay[a >>> 1] === net.segWay[b >>> 1]) return true;
     const name = this.wayName(a);
-    return name !== '' && name === this.wayName(b);
+    return name !== '' && sameRoadName(name, this.wayName(b));
+  }
+
+  /** Metres once round the ring that arc lies on, following its flow (0 when it is no ring). */
+  private ringLength(arc: number): number {
+    const net = this.net;
+    const start = baseArcTail(net, arc);
+    let length = 0;
+    let cur = arc;
+    for (let k = 0; k < 500; k++) {
+      length += net.segLength[cur >>> 1];
+      const v = baseArcEnd(net, cur);
+      if (v === start) return length;
+      let next = -1;
+      for (let j = net.nodeSegStart[v]; j < net.nodeSegStart[v + 1]; j++) {
+        const a = arcFrom(net, net.nodeSeg[j], v);
+        if (a !== (cur ^ 1) && this.onRoundabout(a) && baseArcAllowed(net, a)) next = a;
+      }
+      if (next < 0) return 0;
+      cur = next;
+    }
+    return 0;
   }
 
   private wayClass(arc: number): number {
@@ -144,19 +183,44 @@ export class Guidance {
         continue;
       }
       if (inRb && outRb) {
-        if (x.roads.some((r) => r.entry && r.arc !== outArc && !this.onRoundabout(r.arc))) exits++;
+        // Every road that may be taken out of the ring here is an exit the driver counts.
+        exits += x.roads.filter(
+          (r) => r.entry && r.arc !== outArc && !this.onRoundabout(r.arc),
+        ).length;
         if (x.roads.length >= 3) cur.intersections.push(stepIx);
         continue;
       }
       if (inRb && !outRb) {
         exits++;
         if (roundaboutStep) {
-          roundaboutStep.exit = exits;
-          roundaboutStep.modifier = modifierOf(turnAngle(roundaboutEntryBearing, after));
+          const step = roundaboutStep;
+          step.exit = exits;
+          step.modifier = modifierOf(turnAngle(roundaboutEntryBearing, after));
+          // The driver is told the road they leave the ring by.
+          step.name = this.wayName(outArc);
+          step.ref = this.wayRef(outArc);
+          step.way = this.net.segWay[outArc >>> 1];
+          const ringName = this.wayName(inArc);
+          const round = this.ringLength(inArc);
+          if (ringName !== '' && round >= ROTARY_MIN_LENGTH) {
+            step.type = 'rotary';
+            step.rotaryName = ringName;
+          } else if (
+            round > 0 &&
+            round <= SMALL_RING_MAX_LENGTH &&
+            /left|right/.test(step.modifier) &&
+            step === cur
+          ) {
+            // Round a small ring the way a plain turn goes: one instruction, no exit step.
+            step.type = 'roundabout turn';
+            step.intersections.push(stepIx);
+            roundaboutStep = null;
+            continue;
+          }
         }
         steps.push(cur);
         cur = this.newStep(
-          'exit roundabout',
+          roundaboutStep?.type === 'rotary' ? 'exit rotary' : 'exit roundabout',
           modifierOf(turnAngle(before, after)),
           [x.lon, x.lat],
           before,
@@ -182,15 +246,20 @@ export class Guidance {
         uturn: outArc === (inArc ^ 1),
         inClass: this.wayClass(inArc),
         outClass: this.wayClass(outArc),
-        nameChanged:
-          this.wayName(inArc) !== this.wayName(outArc) ||
-          this.wayRef(inArc) !== this.wayRef(outArc),
+        // A new reference alone, a direction word or the same name again is no new road.
+        nameChanged: !sameRoadName(this.wayName(inArc), this.wayName(outArc)),
         sameRoad: this.sameRoad(inArc, outArc),
         unnamedOut: this.wayName(outArc) === '' && this.wayRef(outArc) === '',
         inRoadGoesOn: x.roads.some(
           (r) =>
             r.entry && r.arc !== outArc && r.arc !== (inArc ^ 1) && this.sameRoad(inArc, r.arc),
         ),
+        inRoadContinues: x.roads.some(
+          (r) => r.arc !== outArc && r.arc !== (inArc ^ 1) && this.sameRoad(inArc, r.arc),
+        ),
+        otherClasses: x.roads
+          .filter((r) => r.entry && r.arc !== outArc && r.arc !== (inArc ^ 1))
+          .map((r) => this.wayClass(r.arc)),
       });
       if (m) {
         steps.push(cur);
@@ -200,8 +269,7 @@ export class Guidance {
         cur.intersections.push(stepIx);
       }
     }
-    if (roundaboutStep && roundaboutStep.exit === undefined && exits > 0)
-      roundaboutStep.exit = exits;
+    // A leg that ends on the ring has no exit to count to.
     steps.push(cur);
     const last = coords[coords.length - 1];
     const end = last[last.length - 1];
@@ -223,7 +291,7 @@ export class Guidance {
     });
     steps.push(arrive);
     return {
-      steps,
+      steps: joinSteps(steps, this.net),
       coordinates: all,
       distance: path.distance,
       duration: path.weight,
@@ -251,6 +319,7 @@ export class Guidance {
       duration: 0,
       coordinates: [],
       intersections: [],
+      way: this.net.segWay[arc >>> 1],
     };
   }
 }

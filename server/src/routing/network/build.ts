@@ -3,7 +3,13 @@
 import { bearingDegrees, haversineMeters } from '../geo';
 import { connectedComponents, stronglyConnected } from './components';
 import type { WayProfile } from './profile';
-import { SEG_BACKWARD, SEG_FORWARD, WAY_ROUNDABOUT, type RoadNetwork } from './types';
+import {
+  SEG_BACKWARD,
+  SEG_FORWARD,
+  WAY_BRIDGE_OR_TUNNEL,
+  WAY_ROUNDABOUT,
+  type RoadNetwork,
+} from './types';
 
 export interface RawWay {
   osmId: number;
@@ -86,7 +92,9 @@ export function buildNetwork(
     const way = ways[w];
     wayOsmId[w] = way.osmId;
     wayClass[w] = way.profile.roadClass;
-    wayFlags[w] = way.profile.roundabout ? WAY_ROUNDABOUT : 0;
+    wayFlags[w] =
+      (way.profile.roundabout ? WAY_ROUNDABOUT : 0) |
+      (way.profile.structure ? WAY_BRIDGE_OR_TUNNEL : 0);
     waySpeed[w] = way.profile.speedKmh;
     wayName[w] = str(way.names.name);
     wayNameAr[w] = str(way.names.nameAr);

@@ -58,6 +58,8 @@ export interface WayProfile {
   speedKmh: number;
   roundabout: boolean;
   link: boolean;
+  /** A bridge or a tunnel. */
+  structure?: boolean;
 }
 
 export function isLinkClass(roadClass: number): boolean {
@@ -120,7 +122,18 @@ export function wayProfile(tags: Tags): WayProfile | null {
   // Traffic rarely flows at the posted limit; drive a little below it.
   if (maxspeed !== null) speedKmh = Math.max(5, maxspeed * 0.9);
   if (highway === 'service' && tags.service === 'parking_aisle') speedKmh = Math.min(speedKmh, 10);
-  return { roadClass, forward, backward, speedKmh, roundabout, link: cls.endsWith('_link') };
+  const structure =
+    (tags.bridge !== undefined && tags.bridge !== 'no') ||
+    (tags.tunnel !== undefined && tags.tunnel !== 'no');
+  return {
+    roadClass,
+    forward,
+    backward,
+    speedKmh,
+    roundabout,
+    link: cls.endsWith('_link'),
+    ...(structure ? { structure } : {}),
+  };
 }
 
 /**

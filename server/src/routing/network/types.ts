@@ -8,6 +8,8 @@ import type { SpatialArrays } from '../snap';
 export const SEG_FORWARD = 1;
 export const SEG_BACKWARD = 2;
 export const WAY_ROUNDABOUT = 1;
+/** The way is a bridge or a tunnel: it carries a road over or under something. */
+export const WAY_BRIDGE_OR_TUNNEL = 2;
 
 export interface RoadNetwork {
   nodeCount: number;

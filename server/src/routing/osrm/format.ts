@@ -41,6 +41,7 @@ function stepOut(s: GuidanceStep, format: GeometryFormat) {
     distance: round1(s.distance),
   };
   if (s.ref) out.ref = s.ref;
+  if (s.rotaryName) out.rotary_name = s.rotaryName;
   return out;
 }
 

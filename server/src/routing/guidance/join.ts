@@ -1,0 +1,106 @@
+// Steps that a driver takes as one maneuver, or as none, joined after the path has been
+// described node by node: a bridge or tunnel, or a short unnamed link, between two parts of
+// one road; a U-turn through the gap of a divided road; a staggered crossing.
+import { turnAngle } from '../geo';
+import { WAY_BRIDGE_OR_TUNNEL, type RoadNetwork } from '../network/types';
+import { sameRoadName } from './names';
+import type { GuidanceStep } from './steps';
+
+/** An unnamed piece at most this long between two parts of one road is part of that road. */
+const CONNECTOR_MAX_M = 60;
+/** The gap of a divided road, or the jog of a staggered crossing, is at most this long. */
+const SHORT_LINK_M = 40;
+
+const TURNS = new Set(['turn', 'end of road', 'continue', 'new name']);
+
+function side(s: GuidanceStep): -1 | 0 | 1 {
+  const m = s.modifier ?? '';
+  if (m.includes('left')) return -1;
+  if (m.includes('right')) return 1;
+  return 0;
+}
+
+/** `b` driven as part of `a`: its distance, time, shape and intersections join a's. */
+function absorb(a: GuidanceStep, b: GuidanceStep): void {
+  a.distance += b.distance;
+  a.duration += b.duration;
+  const [first, ...rest] = b.coordinates;
+  const last = a.coordinates[a.coordinates.length - 1];
+  if (first && (!last || last[0] !== first[0] || last[1] !== first[1])) a.coordinates.push(first);
+  a.coordinates.push(...rest);
+  a.intersections.push(...b.intersections);
+}
+
+export function joinSteps(steps: GuidanceStep[], net: RoadNetwork): GuidanceStep[] {
+  const out: GuidanceStep[] = [];
+  const structure = (s: GuidanceStep) => (net.wayFlags[s.way] & WAY_BRIDGE_OR_TUNNEL) !== 0;
+  for (let i = 0; i < steps.length; i++) {
+    const s = steps[i];
+    const prev = out[out.length - 1];
+    const next = steps[i + 1];
+    if (!prev || s.type === 'arrive' || s.type === 'depart') {
+      out.push(s);
+      continue;
+    }
+    // The same road after a bridge, a tunnel or a short unnamed link as before it: nothing
+    // to say on the way onto it or off it.
+    if (
+      s.type === 'new name' &&
+      next?.type === 'new name' &&
+      (structure(s) || (s.name === '' && s.distance <= CONNECTOR_MAX_M)) &&
+      prev.name !== '' &&
+      sameRoadName(prev.name, next.name)
+    ) {
+      absorb(prev, s);
+      absorb(prev, next);
+      i++;
+      continue;
+    }
+    if (s.type === 'new name' && sameRoadName(prev.name, s.name) && prev.ref === s.ref) {
+      absorb(prev, s);
+      continue;
+    }
+    if (
+      next &&
+      TURNS.has(s.type) &&
+      TURNS.has(next.type) &&
+      s.distance <= SHORT_LINK_M &&
+      side(s) !== 0 &&
+      side(next) !== 0
+    ) {
+      const total = turnAngle(s.bearingBefore, next.bearingAfter);
+      // Two turns the same way that bring the driver back the way they came: one U-turn.
+      if (side(s) === side(next) && Math.abs(total) >= 150) {
+        absorb(s, next);
+        s.type = 'continue';
+        s.modifier = 'uturn';
+        s.name = next.name;
+        s.ref = next.ref;
+        s.way = next.way;
+        out.push(s);
+        i++;
+        continue;
+      }
+      // A turn and a turn back a few metres on: the driver crosses on, on a staggered crossing.
+      if (side(s) !== side(next) && Math.abs(total) < 35) {
+        // Nothing to say where the road goes on, or where it goes on unnamed.
+        if (next.name === '' || sameRoadName(prev.name, next.name)) {
+          absorb(prev, s);
+          absorb(prev, next);
+        } else {
+          absorb(s, next);
+          s.type = 'new name';
+          s.modifier = 'straight';
+          s.name = next.name;
+          s.ref = next.ref;
+          s.way = next.way;
+          out.push(s);
+        }
+        i++;
+        continue;
+      }
+    }
+    out.push(s);
+  }
+  return out;
+}
