@@ -1,6 +1,6 @@
 // PostgreSQL through pg: for deployments that run several server processes on one database.
 import pg from 'pg';
-import type { SqlDatabase, SqlExecutor, SqlValue } from './sql';
+import type { SqlDatabase, SqlExecutor, SqlValue, TransactionOptions } from './sql';
 import { CONNECT_TIMEOUT_MS, guardPool, releaseAfter } from './pg-pool';
 
 /** "?" placeholders become "$1", "$2", …; the statements never hold a literal "?". */
@@ -92,11 +92,15 @@ export class PostgresDatabase implements SqlDatabase {
     return this.direct.run(sql, params);
   }
 
-  async transaction<T>(fn: (tx: SqlExecutor) => Promise<T>): Promise<T> {
+  async transaction<T>(
+    fn: (tx: SqlExecutor) => Promise<T>,
+    opts: TransactionOptions = {},
+  ): Promise<T> {
     const client = await this.pool.connect();
     let failure: unknown = undefined;
     try {
       await client.query('BEGIN');
+      if (opts.relaxed) await client.query('SET LOCAL synchronous_commit = off');
       const result = await fn(executor(client));
       await client.query('COMMIT');
       return result;

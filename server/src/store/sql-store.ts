@@ -34,7 +34,7 @@ export async function createSqlStore(db: SqlDatabase): Promise<Store> {
   return {
     kind: db.dialect,
     ...repositories(db, db.dialect),
-    transaction: (fn) => db.transaction((tx) => fn(repositories(tx, db.dialect))),
+    transaction: (fn, opts) => db.transaction((tx) => fn(repositories(tx, db.dialect)), opts),
     close: () => db.close(),
   };
 }

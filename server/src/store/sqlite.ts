@@ -3,7 +3,7 @@
 import Database from 'better-sqlite3';
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
-import type { SqlDatabase, SqlExecutor, SqlValue } from './sql';
+import type { SqlDatabase, SqlExecutor, SqlValue, TransactionOptions } from './sql';
 
 type Bound = string | number | null;
 
@@ -115,8 +115,11 @@ export class SqliteDatabase implements SqlDatabase {
     return this.direct.run(sql, params);
   }
 
-  transaction<T>(fn: (tx: SqlExecutor) => Promise<T>): Promise<T> {
+  transaction<T>(fn: (tx: SqlExecutor) => Promise<T>, opts: TransactionOptions = {}): Promise<T> {
     return this.exclusive(async () => {
+      // In WAL mode NORMAL skips the sync of this commit; the next FULL commit (or the
+      // checkpoint) syncs the log with it. Set and reset with nothing else in between.
+      if (opts.relaxed) this.db.pragma('synchronous = NORMAL');
       this.db.exec('BEGIN IMMEDIATE');
       this.inTransaction = true;
       try {
@@ -128,6 +131,7 @@ export class SqliteDatabase implements SqlDatabase {
         throw err;
       } finally {
         this.inTransaction = false;
+        if (opts.relaxed) this.db.pragma('synchronous = FULL');
       }
     });
   }

@@ -1,5 +1,6 @@
 // The storage interface: every domain reaches its data only through these repositories.
 // Times are milliseconds since 1970 (UTC); ids are integers.
+import type { TransactionOptions } from './sql';
 
 export interface BoundingBox {
   minLat: number;
@@ -199,6 +200,6 @@ export interface Repositories {
 export interface Store extends Repositories {
   readonly kind: 'sqlite' | 'postgres';
   /** Runs fn with repositories whose work is one transaction. */
-  transaction<T>(fn: (tx: Repositories) => Promise<T>): Promise<T>;
+  transaction<T>(fn: (tx: Repositories) => Promise<T>, opts?: TransactionOptions): Promise<T>;
   close(): Promise<void>;
 }

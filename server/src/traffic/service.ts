@@ -65,18 +65,24 @@ export class TrafficService {
       sourceHash: input.sourceAddress ? this.hashDevice(`address:${input.sourceAddress}`) : null,
     };
     const box = boxAround(input.latitude, input.longitude, POOL_RADIUS_M);
-    const verdict = await this.store.transaction(async (tx) => {
-      await tx.speedSamples.deleteOlderThan(now - POOL_WINDOW_MS);
-      if (isAccurate(sample)) await tx.speedSamples.insert(sample);
-      const candidates = await tx.speedSamples.listInBox(box, now - POOL_WINDOW_MS);
-      const v = verdictOf(poolAround(sample, candidates, now));
-      if (v.state !== null) {
+    // Raw samples live five minutes: their commit does not wait for the disk. The report a
+    // verdict makes or changes is written apart, with the full sync of every report.
+    const verdict = await this.store.transaction(
+      async (tx) => {
+        await tx.speedSamples.deleteOlderThan(now - POOL_WINDOW_MS);
+        if (isAccurate(sample)) await tx.speedSamples.insert(sample);
+        const candidates = await tx.speedSamples.listInBox(box, now - POOL_WINDOW_MS);
+        return verdictOf(poolAround(sample, candidates, now));
+      },
+      { relaxed: true },
+    );
+    if (verdict.state !== null) {
+      await this.store.transaction(async (tx) => {
         // One detected jam per place, also with several server processes.
         await tx.lock('speed-detection');
-        await this.applyToReports(tx.reports, v, sample, now);
-      }
-      return v;
-    });
+        await this.applyToReports(tx.reports, verdict, sample, now);
+      });
+    }
     return {
       traffic_state: verdict.state,
       nearby_vehicles: verdict.nearbyVehicles,

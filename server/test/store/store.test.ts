@@ -139,6 +139,32 @@ describe.each(BACKENDS)('store on %s', (backend) => {
     );
   });
 
+  it('a relaxed transaction skips the disk sync for its own commit only', async () => {
+    const setting =
+      backend === 'sqlite'
+        ? async (db: Pick<TestDatabase['db'], 'all'>) =>
+            String(Object.values((await db.all('PRAGMA synchronous'))[0])[0])
+        : async (db: Pick<TestDatabase['db'], 'all'>) =>
+            String(
+              (await db.all<{ synchronous_commit: string }>('SHOW synchronous_commit'))[0]
+                .synchronous_commit,
+            );
+    const full = await setting(t.db);
+    const inside = await t.db.transaction((tx) => setting(tx), { relaxed: true });
+    expect([full, inside]).toEqual(backend === 'sqlite' ? ['2', '1'] : ['on', 'off']);
+    expect(await t.db.transaction((tx) => setting(tx))).toBe(full);
+    expect(await setting(t.db)).toBe(full);
+    await expect(
+      t.db.transaction(
+        async () => {
+          throw new Error('boom');
+        },
+        { relaxed: true },
+      ),
+    ).rejects.toThrow('boom');
+    expect(await setting(t.db)).toBe(full);
+  });
+
   it('a failing transaction leaves nothing behind', async () => {
     await expect(
       store.transaction(async (tx) => {
