@@ -1,9 +1,21 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
+import { VitePWA } from 'vite-plugin-pwa';
+import { offlineCaching, webAppManifest } from './offline.config';
 
 // The backend serves the built app from the same origin, so asset paths are relative to it.
 export default defineConfig({
-  plugins: [react()],
+  plugins: [
+    react(),
+    // The service worker keeps the app shell, its fonts and the map seen before, so the app
+    // starts without a network; the backend's answers are never cached.
+    VitePWA({
+      registerType: 'autoUpdate',
+      injectRegister: null,
+      manifest: webAppManifest,
+      workbox: offlineCaching,
+    }),
+  ],
   base: './',
   build: {
     outDir: 'dist',

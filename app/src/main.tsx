@@ -4,7 +4,15 @@ import { main } from './app/processStartup';
 import { loadSettings } from './backend/config';
 import { createNativePlatform } from './platform/native';
 import { createWebPlatform } from './platform/web';
+import { registerOfflineServiceWorker } from './platform/web/serviceWorker';
 import { OrvantaApp } from './ui/OrvantaApp';
+
+// The service worker lets the app start without a network; the Android app has its files inside.
+if (import.meta.env.PROD && !Capacitor.isNativePlatform()) {
+  window.addEventListener('load', () => {
+    registerOfflineServiceWorker().catch(() => {});
+  });
+}
 
 main(
   () => (Capacitor.isNativePlatform() ? createNativePlatform() : createWebPlatform()),

@@ -5,6 +5,7 @@ import type { Platform } from '../platform';
 import { BottomMessageBar } from './BottomMessageBar';
 import { ReportSheets } from './reports/ReportSheets';
 import { HomeScreen } from './home/HomeScreen';
+import { OfflineNotice } from './OfflineNotice';
 import { CinematicSplash } from './splash/CinematicSplash';
 import { themeCssVariables } from './theme';
 import { useHomeState } from './useHomeState';
@@ -28,6 +29,7 @@ export function OrvantaApp({
   return (
     <div className="orvanta-app" dir="rtl" lang="ar" style={themeCssVariables() as CSSProperties}>
       <NavigationHome platform={platform} settings={settings} />
+      <OfflineNotice platform={platform} backendBaseUrl={settings.backendBaseUrl} />
     </div>
   );
 }
@@ -45,13 +47,13 @@ function NavigationHome({ platform, settings }: { platform: Platform; settings: 
   const state = useHomeState(controller);
   return (
     <HomeScreen controller={controller}>
+      <ReportSheets controller={controller} state={state} />
       <BottomMessageBar
         messages={state._bottomMessages}
-      <ReportSheets controller={controller} state={state} />
         onDismiss={() => controller.messages._hideCurrentMessage()}
+        onAction={(id) => controller.messages._useMessageAction(id)}
       />
       <CinematicSplash
-        onAction={(id) => controller.messages._useMessageAction(id)}
         shown={state._showCinematicSplash}
         car={state._splashCarController}
         clock={platform.clock}

@@ -10,6 +10,7 @@ import {
   setWorkerUrl,
   type StyleSpecification,
 } from 'maplibre-gl';
+import { noteMapResource } from './seenResources';
 import workerUrl from 'maplibre-gl/dist/maplibre-gl-worker.mjs?url';
 import 'maplibre-gl/dist/maplibre-gl.css';
 import './mapControls.css';
@@ -117,6 +118,7 @@ export class MapLibreMapView implements MapController {
       touchZoomRotate: settings.zoomGesturesEnabled,
       doubleClickZoom: settings.zoomGesturesEnabled,
       canvasContextAttributes: { preserveDrawingBuffer: options.preserveDrawingBuffer ?? false },
+      transformRequest: noteMapResource,
     });
     this.map.addControl(new AttributionControl({ compact: true }), 'bottom-right');
     if (settings.compassEnabled || settings.zoomControlsEnabled) {
