@@ -3,7 +3,7 @@
 import { ChRouter, type Seed } from './ch/query';
 import { Dijkstra } from './dijkstra';
 import { SegmentIndex, type SnappedPoint } from './snap';
-import { baseArcAllowed, baseArcEnd, type RoadNetwork } from './network/types';
+import { baseArcAllowed, baseArcEnd, baseArcEndOnly, type RoadNetwork } from './network/types';
 
 export interface ArcPiece {
   arc: number;
@@ -98,8 +98,10 @@ export class Router {
       [p.seg * 2 + 1, net.segTo[p.seg], len - p.along],
     ]) {
       if (!baseArcAllowed(net, arc)) continue;
+      // A private road is not in the routing graph; its last piece may be driven from any arrival.
+      const endOnly = baseArcEndOnly(net, arc);
       for (const r of this.routingNodesOf(tail)) {
-        if (this.routingNodeTakes(r, arc))
+        if (endOnly || this.routingNodeTakes(r, arc))
           out.push({ node: r, cost: meters / v, piece: { arc, from: 0, to: meters } });
       }
     }
@@ -122,7 +124,8 @@ export class Router {
 
   /**
    * Snaps a point to the nearest road; with `preferMain`, to the nearest road of the main
-   * strongly connected piece when that lies at most 100 m further.
+   * strongly connected piece within the snapping radius (a small piece nearer by may be one
+   * that cannot be left or entered).
    */
   snap(
     lat: number,
@@ -137,12 +140,7 @@ export class Router {
       net.nodeStrongComponent[net.segFrom[s]] === net.largestStrongComponent &&
       net.nodeStrongComponent[net.segTo[s]] === net.largestStrongComponent;
     if (inMain(nearest.seg)) return nearest;
-    const main = this.index.nearest(
-      lat,
-      lon,
-      Math.min(maxDistance, nearest.distance + 100),
-      inMain,
-    );
+    const main = this.index.nearest(lat, lon, maxDistance, inMain);
     return main ?? nearest;
   }
 

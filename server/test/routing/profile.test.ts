@@ -22,13 +22,13 @@ describe('the car profile', () => {
       { forward: true, backward: false, roundabout: true },
     ],
     [{ highway: 'trunk_link' }, { link: true }],
+    [{ highway: 'residential', access: 'private' }, { endOnly: true }],
   ])('%j drives %j', (tags, expected) => {
     expect(wayProfile(tags)).toMatchObject(expected);
   });
 
   it.each([
     [{ highway: 'footway' }],
-    [{ highway: 'residential', access: 'private' }],
     [{ highway: 'residential', motor_vehicle: 'no' }],
     [{ highway: 'service', service: 'emergency_access' }],
     [{ highway: 'residential', oneway: 'reversible' }],

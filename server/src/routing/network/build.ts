@@ -7,6 +7,7 @@ import {
   SEG_BACKWARD,
   SEG_FORWARD,
   WAY_BRIDGE_OR_TUNNEL,
+  WAY_END_ONLY,
   WAY_ROUNDABOUT,
   type RoadNetwork,
 } from './types';
@@ -94,7 +95,8 @@ export function buildNetwork(
     wayClass[w] = way.profile.roadClass;
     wayFlags[w] =
       (way.profile.roundabout ? WAY_ROUNDABOUT : 0) |
-      (way.profile.structure ? WAY_BRIDGE_OR_TUNNEL : 0);
+      (way.profile.structure ? WAY_BRIDGE_OR_TUNNEL : 0) |
+      (way.profile.endOnly ? WAY_END_ONLY : 0);
     waySpeed[w] = way.profile.speedKmh;
     wayName[w] = str(way.names.name);
     wayNameAr[w] = str(way.names.nameAr);
@@ -366,6 +368,8 @@ function routingGraph(
       const s = net.nodeSeg[k];
       const b = outArc(net, s, v);
       if (baseArcHead[b] < 0) continue;
+      // A private road is no way through: only the pieces a trip starts or ends on use it.
+      if (net.wayFlags[net.segWay[s]] & WAY_END_ONLY) continue;
       if (rule && ((rule.only && !rule.only.has(b)) || rule.banned.has(b))) continue;
       arcBase.push(b);
       arcHead.push(baseArcHead[b]);

@@ -40,15 +40,7 @@ const DEFAULT_SPEED_KMH: Record<RoadClass, number> = {
   road: 25,
 };
 
-const DENIED = new Set([
-  'no',
-  'private',
-  'agricultural',
-  'forestry',
-  'delivery',
-  'customers',
-  'emergency',
-]);
+const DENIED = new Set(['no', 'agricultural', 'forestry', 'delivery', 'customers', 'emergency']);
 const CAR_ACCESS_KEYS = ['motorcar', 'motor_vehicle', 'vehicle', 'access'];
 
 export interface WayProfile {
@@ -60,6 +52,8 @@ export interface WayProfile {
   link: boolean;
   /** A bridge or a tunnel. */
   structure?: boolean;
+  /** Only the first or last piece of a trip may use it (a private road). */
+  endOnly?: boolean;
 }
 
 export function isLinkClass(roadClass: number): boolean {
@@ -80,13 +74,17 @@ export function parseMaxspeed(value: string | undefined): number | null {
   return n >= 5 && n <= 200 ? n : null;
 }
 
-function carAccess(tags: Tags): boolean {
+/** Private roads may be driven only to reach a place on them, at a trip's very start or end. */
+const END_ONLY = new Set(['private']);
+
+function carAccess(tags: Tags): 'yes' | 'end' | 'no' {
   for (const key of CAR_ACCESS_KEYS) {
     const v = tags[key];
     if (v === undefined) continue;
-    return !DENIED.has(v);
+    if (DENIED.has(v)) return 'no';
+    return END_ONLY.has(v) ? 'end' : 'yes';
   }
-  return true;
+  return 'yes';
 }
 
 /** The car profile of a way, or null when a car may not drive it at all. */
@@ -96,7 +94,8 @@ export function wayProfile(tags: Tags): WayProfile | null {
   const roadClass = ROAD_CLASSES.indexOf(highway as RoadClass);
   if (roadClass < 0) return null;
   if (tags.area === 'yes') return null;
-  if (!carAccess(tags)) return null;
+  const access = carAccess(tags);
+  if (access === 'no') return null;
   if (tags.impassable === 'yes') return null;
   // Emergency access lanes are not for the public.
   if (highway === 'service' && tags.service === 'emergency_access') return null;
@@ -133,6 +132,7 @@ export function wayProfile(tags: Tags): WayProfile | null {
     roundabout,
     link: cls.endsWith('_link'),
     ...(structure ? { structure } : {}),
+    ...(access === 'end' ? { endOnly: true } : {}),
   };
 }
 

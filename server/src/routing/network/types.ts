@@ -10,6 +10,13 @@ export const SEG_BACKWARD = 2;
 export const WAY_ROUNDABOUT = 1;
 /** The way is a bridge or a tunnel: it carries a road over or under something. */
 export const WAY_BRIDGE_OR_TUNNEL = 2;
+/** The way may be driven only at a trip's very start or end (private access). */
+export const WAY_END_ONLY = 4;
+
+/** Whether base arc b lies on a way that only a trip's first or last piece may use. */
+export function baseArcEndOnly(net: RoadNetwork, b: number): boolean {
+  return (net.wayFlags[net.segWay[b >>> 1]] & WAY_END_ONLY) !== 0;
+}
 
 export interface RoadNetwork {
   nodeCount: number;

@@ -1,0 +1,89 @@
+import { describe, expect, it } from 'vitest';
+import { draw } from './ascii';
+import { baghdad, seeded } from './baghdad';
+
+const mid = (a: [number, number], b: [number, number]): [number, number] => [
+  (a[0] + b[0]) / 2,
+  (a[1] + b[1]) / 2,
+];
+
+describe('endpoints that can be reached', () => {
+  it('snaps an endpoint beside a piece that cannot be left to the main network within the radius', () => {
+    // i-j touches nothing; the network of a..d lies 160 m south of it.
+    const map = draw(
+      `
+i    j
+
+
+
+
+
+
+
+
+a    b    c    d`,
+      [{ nodes: 'ij' }, { nodes: 'ab' }, { nodes: 'bc' }, { nodes: 'cd' }],
+    );
+    const body = map.route('', { coordinates: [mid(map.at('i'), map.at('j')), map.at('d')] });
+    expect(body.code).toBe('Ok');
+    const start = body.routes[0].geometry.coordinates[0];
+    expect(start[1]).toBeCloseTo(map.at('a')[1], 6);
+  });
+
+  describe('a private road', () => {
+    // The private road b-e runs straight; the public way round goes down by g and h.
+    const map = draw(
+      `
+a  b        e  f
+
+   g        h`,
+      [
+        { nodes: 'ab' },
+        { nodes: 'be', tags: { access: 'private' } },
+        { nodes: 'bghe' },
+        { nodes: 'ef' },
+      ],
+    );
+
+    it('is no way through', () => {
+      const body = map.route('af');
+      expect(body.code).toBe('Ok');
+      const through = body.routes[0].geometry.coordinates;
+      expect(through.some(([, lat]) => Math.abs(lat - map.at('g')[1]) < 1e-7)).toBe(true);
+    });
+
+    it('may be driven at the very start and the very end of a trip', () => {
+      const onIt = mid(map.at('b'), map.at('e'));
+      const to = map.route('', { coordinates: [map.at('a'), onIt] });
+      expect(to.code).toBe('Ok');
+      expect(to.routes[0].distance).toBeLessThan(100);
+      const from = map.route('', { coordinates: [onIt, map.at('f')] });
+      expect(from.code).toBe('Ok');
+      expect(from.routes[0].distance).toBeLessThan(100);
+    });
+  });
+
+  it('routes between random road points of the Baghdad data', async () => {
+    const { net, routing } = await baghdad();
+    const rand = seeded(77);
+    const point = (): [number, number] => {
+      const s = Math.floor(rand() * net.segCount);
+      const a = net.segGeomStart[s];
+      return mid([net.geomLon[a], net.geomLat[a]], [net.geomLon[a + 1], net.geomLat[a + 1]]);
+    };
+    let ok = 0;
+    const total = 300;
+    for (let i = 0; i < total; i++) {
+      const body = routing.route({
+        coordinates: [point(), point()],
+        alternatives: 0,
+        steps: false,
+        geometries: 'polyline',
+        overview: 'false',
+      }).body;
+      if (body.code === 'Ok') ok++;
+    }
+    // What stays unreachable lies further than the snapping radius from the main network.
+    expect(ok / total).toBeGreaterThanOrEqual(0.99);
+  });
+});
