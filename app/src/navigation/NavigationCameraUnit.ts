@@ -1,3 +1,4 @@
+import type { CameraDiagnostics } from '../app/HomeState';
 import { HomeUnit } from '../app/HomeUnit';
 import type { LatLng } from '../geo';
 import { fixed, logError, logEvent } from '../log';
@@ -22,7 +23,7 @@ export const CAMERA_DIAG_SAMPLES = 30;
 /** The log's age of a fix that does not exist. */
 const NO_FIX_AGE_MS = 86_400_000;
 
-const zeroDiagnostics = {
+const zeroDiagnostics: CameraDiagnostics = {
   animations: 0,
   queueWaitSumMs: 0,
   queueWaitMaxMs: 0,
@@ -104,6 +105,9 @@ export class NavigationCameraUnit extends HomeUnit {
   async _drainPendingCameraAnimations(controller: MapController): Promise<void> {
     const home = this.home;
     const { clock, log } = home.platform;
+    // The count of the last animation rides along with the next change of the slot.
+    let counted: CameraDiagnostics | null = null;
+    const withCount = () => (counted ? { _cameraDiagnostics: counted } : {});
     try {
       while (
         home.mounted &&
@@ -120,13 +124,15 @@ export class NavigationCameraUnit extends HomeUnit {
           _pendingCameraPosition: null,
           _pendingCameraDuration: null,
           _pendingCameraQueuedAt: null,
+          ...withCount(),
         });
+        counted = null;
         try {
           await controller.animateCamera({ kind: 'position', position }, duration);
         } catch (error) {
           logError(log, 'CAMERA_ANIMATION_ERROR', error, true);
         }
-        this._recordCameraDiagnostic(waitMs, (clock.now() - started) * 1000);
+        counted = this.countCameraAnimation(waitMs, (clock.now() - started) * 1000);
       }
     } catch (error) {
       logError(log, 'CAMERA_ANIMATION_ERROR', error, true);
@@ -134,7 +140,7 @@ export class NavigationCameraUnit extends HomeUnit {
       const s = home.state;
       const restart =
         home.mounted && s._pendingCameraPosition !== null && s._mapController !== null;
-      home.assign({ _cameraDrainActive: restart });
+      home.assign({ _cameraDrainActive: restart, ...withCount() });
       // A request that came for a new map view while the old loop ended is not left waiting.
       if (restart) void this._drainPendingCameraAnimations(s._mapController!);
     }
@@ -142,6 +148,11 @@ export class NavigationCameraUnit extends HomeUnit {
 
   /** Counts one animation; every 30 a summary line is written and the counters start again. */
   _recordCameraDiagnostic(waitMs: number, execMicros: number): void {
+    this.home.assign({ _cameraDiagnostics: this.countCameraAnimation(waitMs, execMicros) });
+  }
+
+  /** The counters after one more animation (zero again once a summary line was written). */
+  private countCameraAnimation(waitMs: number, execMicros: number): CameraDiagnostics {
     const home = this.home;
     const d = home.state._cameraDiagnostics;
     const wait = Number.isFinite(waitMs) ? Math.max(0, Math.round(waitMs)) : 0;
@@ -153,10 +164,7 @@ export class NavigationCameraUnit extends HomeUnit {
       executionSumMs: d.executionSumMs + exec,
       executionMaxMs: Math.max(d.executionMaxMs, exec),
     };
-    if (next.animations < CAMERA_DIAG_SAMPLES) {
-      home.assign({ _cameraDiagnostics: next });
-      return;
-    }
+    if (next.animations < CAMERA_DIAG_SAMPLES) return next;
     logEvent(home.platform.log, 'CAMERA_DIAG', {
       samples: next.animations,
       avgWaitMs: fixed(next.queueWaitSumMs / next.animations, 1),
@@ -164,7 +172,7 @@ export class NavigationCameraUnit extends HomeUnit {
       avgExecMs: fixed(next.executionSumMs / next.animations, 1),
       maxExecMs: next.executionMaxMs,
     });
-    home.assign({ _cameraDiagnostics: zeroDiagnostics });
+    return zeroDiagnostics;
   }
 
   /** The point `distance` metres from `point` in direction `bearing`. */

@@ -57,6 +57,16 @@ export class RouteRankingUnit extends HomeUnit {
     const points = s._routePoints;
     if (!s._isNavigating || points.length < 2) return duration;
     const start = clampStartIndex(s._routeProgressIndex, points.length);
+    // The offsets already hold these sums (same lengths, same skipped segments): reading them
+    // keeps this cheap on long routes, where it runs for every step of progress.
+    const offsets = s._routePointOffsets;
+    if (offsets.length === points.length) {
+      const length = offsets[offsets.length - 1]!;
+      const left = length - offsets[start]!;
+      if (Number.isFinite(length) && length > 0 && Number.isFinite(left)) {
+        return duration * Math.min(1, Math.max(0, left / length));
+      }
+    }
     let total = 0;
     let ahead = 0;
     for (let i = 0; i < points.length - 1; i++) {
