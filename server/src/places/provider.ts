@@ -86,14 +86,35 @@ export function addressText(
   return { text: unique.join(separator), countryCode };
 }
 
+const ADDRESSES = 20_000;
+
 export class LocalPlaceProvider implements PlaceProvider {
+  /** A place's address is the same for every request of one import: found once. */
+  private addresses = new Map<string, { text: string; countryCode: string | null }>();
+  private addressesOf: GeoIndex | null = null;
+
   constructor(
     private readonly store: PlaceStore,
     private readonly index: () => GeoIndex | null,
   ) {}
 
+  private address(p: PlaceRecord, languages: string[]) {
+    const index = this.index();
+    if (index !== this.addressesOf || this.addresses.size >= ADDRESSES) {
+      this.addresses = new Map();
+      this.addressesOf = index;
+    }
+    const key = `${p.id}|${languages.join(',')}`;
+    let found = this.addresses.get(key);
+    if (!found) {
+      found = addressText(index, p, languages);
+      this.addresses.set(key, found);
+    }
+    return found;
+  }
+
   private toObject(p: PlaceRecord, languages: string[], meters: number | null): PlaceObject {
-    const { text, countryCode } = addressText(this.index(), p, languages);
+    const { text, countryCode } = this.address(p, languages);
     const code = countryCode ?? this.index()?.meta.countryCode ?? null;
     return {
       place_id: localPlaceId(p),

@@ -21,6 +21,20 @@ export interface RankedPlace {
 const TEXT_CANDIDATES = 300;
 const KIND_CANDIDATES = 50000;
 
+// Names come back with every query; normalising them is most of the ranking's cost.
+const NORMALIZED_NAMES = 100_000;
+const normalizedNames = new Map<string, string>();
+
+function normalizedName(name: string): string {
+  let n = normalizedNames.get(name);
+  if (n === undefined) {
+    if (normalizedNames.size >= NORMALIZED_NAMES) normalizedNames.clear();
+    n = normalizeText(name);
+    normalizedNames.set(name, n);
+  }
+  return n;
+}
+
 /** How well a place's names answer the query: 1 exact, 0.9 name prefix, 0.75 word prefixes. */
 export function textScore(
   place: PlaceRecord,
@@ -31,7 +45,7 @@ export function textScore(
   if (kinds?.includes(place.kind)) return 1;
   let best = 0.6;
   for (const name of Object.values(place.names)) {
-    const n = normalizeText(name);
+    const n = normalizedName(name);
     const bare = n.replace(/^ال/, '');
     if (n === query || bare === query) return 1;
     if (n.startsWith(query) || bare.startsWith(query)) best = Math.max(best, 0.9);

@@ -66,6 +66,17 @@ export function searchTextOf(p: PlaceRecord): { names: string; kindWords: string
 export class SqlitePlaceStore implements PlaceStore {
   private db: Database.Database | null = null;
   private readonly file: string;
+  /** Statements prepared once per open file: preparing costs as much as a small query. */
+  private readonly statements = new Map<string, Database.Statement>();
+
+  private prepared(db: Database.Database, sql: string): Database.Statement {
+    let st = this.statements.get(sql);
+    if (!st) {
+      st = db.prepare(sql);
+      this.statements.set(sql, st);
+    }
+    return st;
+  }
 
   constructor(private readonly dataDir: string) {
     this.file = join(dataDir, PLACES_FILE);
@@ -122,6 +133,7 @@ export class SqlitePlaceStore implements PlaceStore {
     } finally {
       db.close();
     }
+    this.statements.clear();
     this.db?.close();
     this.db = null;
     renameSync(tmp, this.file);
@@ -132,12 +144,11 @@ export class SqlitePlaceStore implements PlaceStore {
     const safe = safeTokens(tokens);
     if (!db || safe.length === 0) return [];
     const match = safe.map((t) => `"${t}"*`).join(' ');
-    const rows = db
-      .prepare(
-        `SELECT p.* FROM places_fts f JOIN places p ON p.id = f.rowid
-         WHERE places_fts MATCH ? ORDER BY bm25(places_fts, 1.0, 0.6) LIMIT ?`,
-      )
-      .all(match, limit) as PlaceRow[];
+    const rows = this.prepared(
+      db,
+      `SELECT p.* FROM places_fts f JOIN places p ON p.id = f.rowid
+       WHERE places_fts MATCH ? ORDER BY bm25(places_fts, 1.0, 0.6) LIMIT ?`,
+    ).all(match, limit) as PlaceRow[];
     return rows.map(toRecord);
   }
 
@@ -145,24 +156,27 @@ export class SqlitePlaceStore implements PlaceStore {
     const db = this.open();
     if (!db || kinds.length === 0) return [];
     const inBox = box ? ' AND lon BETWEEN ? AND ? AND lat BETWEEN ? AND ?' : '';
-    const rows = db
-      .prepare(
-        `SELECT * FROM places WHERE kind IN (${kinds.map(() => '?').join(',')})${inBox} LIMIT ?`,
-      )
-      .all(...kinds, ...(box ? [box[0], box[2], box[1], box[3]] : []), limit) as PlaceRow[];
+    const rows = this.prepared(
+      db,
+      `SELECT * FROM places WHERE kind IN (${kinds.map(() => '?').join(',')})${inBox} LIMIT ?`,
+    ).all(...kinds, ...(box ? [box[0], box[2], box[1], box[3]] : []), limit) as PlaceRow[];
     return rows.map(toRecord);
   }
 
   async get(id: number): Promise<PlaceRecord | null> {
-    const row = this.open()?.prepare('SELECT * FROM places WHERE id = ?').get(id) as
-      PlaceRow | undefined;
+    const db = this.open();
+    const row = db
+      ? (this.prepared(db, 'SELECT * FROM places WHERE id = ?').get(id) as PlaceRow | undefined)
+      : undefined;
     return row ? toRecord(row) : null;
   }
 
   async getByOsm(osmType: OsmType, osmId: number): Promise<PlaceRecord | null> {
-    const row = this.open()
-      ?.prepare('SELECT * FROM places WHERE osm_type = ? AND osm_id = ? ORDER BY id LIMIT 1')
-      .get(osmType, osmId) as PlaceRow | undefined;
+    const db = this.open();
+    const sql = 'SELECT * FROM places WHERE osm_type = ? AND osm_id = ? ORDER BY id LIMIT 1';
+    const row = db
+      ? (this.prepared(db, sql).get(osmType, osmId) as PlaceRow | undefined)
+      : undefined;
     return row ? toRecord(row) : null;
   }
 
@@ -217,6 +231,7 @@ export class SqlitePlaceStore implements PlaceStore {
   }
 
   async close(): Promise<void> {
+    this.statements.clear();
     this.db?.close();
     this.db = null;
   }
