@@ -8,15 +8,17 @@ import './home.css';
 import type { NavigationHomeState } from '../../app/NavigationHomeState';
 import { CountryNotice } from './CountryNotice';
 import { FloatingButtons } from './FloatingButtons';
-import { GuidanceStatus } from './GuidanceStatus';
 import { homeActions } from './homeActions';
 import { HomeMap } from './HomeMap';
-import { _destinationDisplayName, _routeSummary, hasRoute } from './homeTexts';
+import { _destinationDisplayName, _routeSummary, hasRoute, routeSummaryTail } from './homeTexts';
 import { PlanningPanel } from './PlanningPanel';
 import { SearchPanel } from './SearchPanel';
 import { themeFor, themeVariables } from './theme';
 import { GreetingPill, TopBar } from './TopBar';
 import { useHomeState } from '../useHomeState';
+import { GuidanceBottomPanel, GuidanceOverlays } from '../guidance/GuidanceLayer';
+import { MenuSheets } from '../menu/MenuSheets';
+import { AppearanceSheets } from '../appearance/AppearanceSheets';
 
 export interface HomeScreenProps {
   readonly controller: NavigationHomeState;
@@ -58,13 +60,21 @@ export function HomeScreen({ controller, navigationPanel, children }: HomeScreen
         locating={s._isLocating}
         actions={actions}
       />
+      {navigating && (
+        <GuidanceOverlays
+          home={controller}
+          state={s}
+          summary={_routeSummary(s, controller.ranking._routeDurationWithTrafficSeconds)}
+        />
+      )}
       <div className="home-bottom" ref={panel}>
         {navigating ? (
-          (navigationPanel ?? <GuidanceStatus controller={controller} state={s} />)
+          (navigationPanel ?? <GuidanceBottomPanel home={controller} state={s} pieces={{}} />)
         ) : (
           <PlanningPanel
             hasRoute={hasRoute(s)}
             summary={_routeSummary(s, controller.ranking._routeDurationWithTrafficSeconds)}
+            summaryTail={routeSummaryTail(s, controller.ranking._routeDurationWithTrafficSeconds)}
             darkUi={s._darkUi}
             routeOptions={s._routeOptions}
             selectedRouteIndex={s._selectedRouteIndex}
@@ -90,6 +100,8 @@ export function HomeScreen({ controller, navigationPanel, children }: HomeScreen
           onClose={actions.closeCountryNotice}
         />
       )}
+      <MenuSheets home={controller} state={s} />
+      <AppearanceSheets home={controller} state={s} />
       {children}
     </div>
   );

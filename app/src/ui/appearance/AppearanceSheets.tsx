@@ -1,0 +1,15 @@
+// The layers and appearance sheets, drawn from the controller's state.
+import type { HomeState } from '../../app/HomeState';
+import type { NavigationHomeState } from '../../app/NavigationHomeState';
+import { MapAppearanceSheet } from './MapAppearanceSheet';
+import { MapLayersSheet } from './MapLayersSheet';
+import './appearance.css';
+
+export function AppearanceSheets({ home, state }: { home: NavigationHomeState; state: HomeState }) {
+  return (
+    <>
+      {state._mapLayersSheetOpen && <MapLayersSheet home={home} state={state} />}
+      {state._mapAppearanceSheetOpen && <MapAppearanceSheet home={home} state={state} />}
+    </>
+  );
+}
