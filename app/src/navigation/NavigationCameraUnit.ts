@@ -20,6 +20,8 @@ import {
 export const NO_ROUTE_TO_SHOW_MESSAGE = 'لا يوجد مسار لعرضه.';
 /** Camera animations counted before one diagnostic line. */
 export const CAMERA_DIAG_SAMPLES = 30;
+/** How long past its duration an animation may run before the camera goes on without it. */
+export const ANIMATION_END_MARGIN_MS = 2000;
 /** The log's age of a fix that does not exist. */
 const NO_FIX_AGE_MS = 86_400_000;
 
@@ -128,7 +130,7 @@ export class NavigationCameraUnit extends HomeUnit {
         });
         counted = null;
         try {
-          await controller.animateCamera({ kind: 'position', position }, duration);
+          await this.animateWithin(controller, position, duration);
         } catch (error) {
           logError(log, 'CAMERA_ANIMATION_ERROR', error, true);
         }
@@ -144,6 +146,35 @@ export class NavigationCameraUnit extends HomeUnit {
       // A request that came for a new map view while the old loop ended is not left waiting.
       if (restart) void this._drainPendingCameraAnimations(s._mapController!);
     }
+  }
+
+  /**
+   * One animation, waited for at most its duration and a margin: a map view that never reports
+   * the end of a move (torn down mid-animation) must not hold the camera for ever.
+   */
+  private animateWithin(
+    controller: MapController,
+    position: CameraPosition,
+    duration: number,
+  ): Promise<void> {
+    const clock = this.home.platform.clock;
+    return new Promise<void>((resolve, reject) => {
+      const timer = clock.setTimeout(duration + ANIMATION_END_MARGIN_MS, () =>
+        reject(
+          new Error(`camera animation did not end within ${duration + ANIMATION_END_MARGIN_MS} ms`),
+        ),
+      );
+      controller.animateCamera({ kind: 'position', position }, duration).then(
+        () => {
+          timer.cancel();
+          resolve();
+        },
+        (error: unknown) => {
+          timer.cancel();
+          reject(error instanceof Error ? error : new Error(String(error)));
+        },
+      );
+    });
   }
 
   /** Counts one animation; every 30 a summary line is written and the counters start again. */

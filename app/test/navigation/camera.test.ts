@@ -138,6 +138,21 @@ describe('camera requests', () => {
     expect(home.state._pendingCameraPosition).toBeNull();
   });
 
+  it('goes on without an animation that never ends, once its duration and 2 s have passed', async () => {
+    const { home, platform, map, log } = cameraHome();
+    map.holding = true;
+    home.camera._moveGoogleMap(BAGHDAD, 16);
+    await flushMicrotasks();
+    home.camera._moveGoogleMap(offset(BAGHDAD, 30, 0), 16);
+    await platform.clock.advanceAsync(2299);
+    expect(map.callsOf('animateCamera')).toHaveLength(1);
+    await platform.clock.advanceAsync(1);
+    expect(map.callsOf('animateCamera')).toHaveLength(2);
+    expect(log.withTag('ORVANTA_CAMERA_ANIMATION_ERROR')).toEqual([
+      'ORVANTA_CAMERA_ANIMATION_ERROR camera animation did not end within 2300 ms',
+    ]);
+  });
+
   it('goes on after a failed animation and counts every animation into the diagnostics', async () => {
     const { home, map, log } = cameraHome();
     map.failNext('animateCamera', new Error('view gone'));
