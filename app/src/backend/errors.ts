@@ -4,6 +4,8 @@ export class HttpStatusError extends Error {
     readonly status: number,
     readonly uri: string,
     message = `HTTP ${status}`,
+    /** The reply's text, for callers that read an error answer (the router's "NoRoute"). */
+    readonly body: string = '',
   ) {
     super(message);
     this.name = 'HttpStatusError';

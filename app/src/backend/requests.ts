@@ -30,7 +30,8 @@ function decodeJson(text: string, uri: string): unknown {
 /** Status 200 only, then strict UTF-8, then JSON. */
 function readJsonReply(response: HttpResponse, uri: string): unknown {
   const text = decodeUtf8Body(response.body, uri);
-  if (response.status !== 200) throw new HttpStatusError(response.status, uri);
+  if (response.status !== 200)
+    throw new HttpStatusError(response.status, uri, undefined, text.slice(0, 2000));
   return decodeJson(text, uri);
 }
 

@@ -1,4 +1,5 @@
 import { startDetached } from '../app/detached';
+import { HttpStatusError } from '../backend/errors';
 import { HomeUnit } from '../app/HomeUnit';
 import type { LatLng } from '../geo';
 import { errorText, logError, logEvent, logText } from '../log';
@@ -16,6 +17,20 @@ import { _formatDistance, _formatDuration } from './textForms';
 export const NO_SAFE_ROUTE_MARKER = 'NO_SAFE_ROUTE_DUE_TO_CLOSED_ROAD';
 export const UNNAMED_DESTINATION = 'موقع محدد';
 export const ROUTE_READY_STATUS = 'تم حساب المسار';
+
+export const NO_DRIVING_ROUTE_MESSAGE =
+  'لا يوجد طريق قيادة يصل إلى هذه النقطة. اختر نقطة على شارع قريب.';
+
+/** The router's own answer that no drivable route joins the two points. */
+export function isNoRouteAnswer(error: unknown): boolean {
+  if (!(error instanceof HttpStatusError) || error.status !== 400) return false;
+  try {
+    const body: unknown = JSON.parse(error.body);
+    return isJsonRecord(body) && body['code'] === 'NoRoute';
+  } catch {
+    return false;
+  }
+}
 
 /** A kind name for the decoded answer, for the diagnostic line. */
 export function jsonKind(value: unknown): string {
@@ -353,6 +368,12 @@ export class DestinationPlanningUnit extends HomeUnit {
   private showPlanningFailure(error: unknown): void {
     const home = this.home;
     if (!home.mounted) return;
+    if (isNoRouteAnswer(error)) {
+      // The router answered: no road leads there. The connection is fine.
+      home.update({ _statusText: 'لا يوجد طريق قيادة إلى النقطة المحددة' });
+      home._message(NO_DRIVING_ROUTE_MESSAGE);
+      return;
+    }
     const closedRoad = errorText(error).includes(NO_SAFE_ROUTE_MARKER);
     home.update(
       closedRoad

@@ -11,6 +11,8 @@ import type { Clock } from '../../platform/clock';
 export interface PlanningPanelProps {
   readonly hasRoute: boolean;
   readonly summary: string;
+  /** The end of the summary (distance and trip time) that a long name must not push out. */
+  readonly summaryTail?: string;
   readonly darkUi: boolean;
   readonly routeOptions: readonly RouteOption[];
   readonly selectedRouteIndex: number;
@@ -21,6 +23,8 @@ export interface PlanningPanelProps {
 export const PlanningPanel = forwardRef<HTMLDivElement, PlanningPanelProps>(
   function PlanningPanel(props, ref) {
     const { hasRoute, summary, darkUi, routeOptions, selectedRouteIndex, actions, clock } = props;
+    const tail = props.summaryTail && summary.endsWith(props.summaryTail) ? props.summaryTail : '';
+    const head = summary.slice(0, summary.length - tail.length);
     const themeLabel = darkUi ? homeTexts.lightMode : homeTexts.darkMode;
     return (
       <div ref={ref} className="home-panel home-planning-panel" data-testid="planning-panel">
@@ -33,7 +37,12 @@ export const PlanningPanel = forwardRef<HTMLDivElement, PlanningPanelProps>(
               {hasRoute ? homeTexts.titleWithRoute : homeTexts.titleNoRoute}
             </div>
             <div className="home-panel-summary" data-testid="route-summary">
-              {summary}
+              <span className="home-panel-summary-head">{head}</span>
+              {tail !== '' && (
+                <span className="home-panel-summary-tail" data-testid="route-summary-time">
+                  {tail}
+                </span>
+              )}
             </div>
           </div>
           <button

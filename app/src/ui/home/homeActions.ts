@@ -54,7 +54,7 @@ export interface HomeActions {
 
 export function homeActions(home: NavigationHomeState): HomeActions {
   return {
-    showMenu: () => run(home, null, '_showMenu'),
+    showMenu: () => run(home, 'menu', '_showMenu'),
     openSearch: () => run(home, 'search', '_openSearch'),
     voiceSearch: () => home._message(homeTexts.voiceSearchLater),
     searchTextChanged: (text) => {

@@ -25,6 +25,17 @@ export function _routeSummary(
   return `${head} • ${_formatDistance(distance)} • ${_formatDuration(duration)}`;
 }
 
+/** The end of the summary that must stay visible: " • distance • time", or "" without them. */
+export function routeSummaryTail(
+  state: Pick<HomeState, '_destinationName' | '_routeDistanceMeters'>,
+  durationWithTrafficSeconds: number | null,
+): string {
+  const distance = state._routeDistanceMeters;
+  if (state._destinationName === '' || distance === null || durationWithTrafficSeconds === null)
+    return '';
+  return ` • ${_formatDistance(distance)} • ${_formatDuration(durationWithTrafficSeconds)}`;
+}
+
 /** A route counts as present from two points on. */
 export function hasRoute(state: Pick<HomeState, '_routePoints'>): boolean {
   return state._routePoints.length >= 2;

@@ -1,0 +1,69 @@
+// The navigation card under the top bar: it follows a sideways drag and, dragged far enough,
+// gives way to a small tab at the screen's edge that brings it back.
+import { useRef } from 'react';
+import type { HomeState } from '../../app/HomeState';
+import type { NavigationHomeState } from '../../app/NavigationHomeState';
+import { Icon } from '../home/Icon';
+import { DragTracker } from './dragTracker';
+import { guidanceScreenTexts as t } from './guidanceTexts';
+
+export function NavigationCard(props: {
+  home: NavigationHomeState;
+  state: HomeState;
+  summary: string;
+}) {
+  const { home, state, summary } = props;
+  const drag = useRef(new DragTracker());
+  const width = () => window.innerWidth;
+  const away = state._navigationCardSwipedAway;
+  const side = state._navigationCardSwipeSide ?? 'right';
+  return (
+    <>
+      <div
+        className={`guidance-card${away ? ' hidden' : ''}`}
+        data-testid="navigation-card"
+        aria-hidden={away}
+        style={{ transform: `translateX(${state._navigationCardDragOffset}px)` }}
+        onPointerDown={(e) => {
+          e.currentTarget.setPointerCapture?.(e.pointerId);
+          drag.current.start(e.clientX, e.timeStamp);
+        }}
+        onPointerMove={(e) => {
+          if (!drag.current.active) return;
+          const dx = drag.current.move(e.clientX, e.timeStamp);
+          if (dx !== 0) home.panel._navigationCardDragUpdate(dx, width());
+        }}
+        onPointerUp={(e) => {
+          if (!drag.current.active) return;
+          drag.current.end(e.timeStamp);
+          home.panel._navigationCardDragEnd(width());
+        }}
+        onPointerCancel={(e) => {
+          if (drag.current.active) drag.current.end(e.timeStamp);
+        }}
+      >
+        {/* Turn icons keep their real direction in right-to-left. */}
+        <Icon name="turn_right" color="#fff" className="guidance-keep-direction" />
+        <div className="guidance-card-texts">
+          <div className="guidance-card-title">{t.navigating}</div>
+          <div className="guidance-card-summary" data-testid="navigation-card-summary">
+            {summary}
+          </div>
+        </div>
+        <Icon name="gps_fixed" color="#fff" />
+      </div>
+      <button
+        type="button"
+        className={`guidance-card-tab ${side}${away ? '' : ' hidden'}`}
+        data-testid="navigation-card-tab"
+        aria-hidden={!away}
+        tabIndex={away ? 0 : -1}
+        title={t.showCard}
+        aria-label={t.showCard}
+        onClick={() => home.panel._restoreNavigationCard()}
+      >
+        <Icon name={side === 'left' ? 'chevron_right' : 'chevron_left'} color="#fff" />
+      </button>
+    </>
+  );
+}

@@ -1,0 +1,39 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { BAGHDAD, offset } from './geoFixtures';
+import { homeOn, StandIn } from './standIn';
+
+let standIn: StandIn;
+beforeEach(async () => {
+  standIn = await StandIn.start();
+});
+afterEach(() => standIn.stop());
+
+describe('a point that no road reaches', () => {
+  it.each([
+    {
+      name: "the router's NoRoute",
+      status: 400,
+      json: { code: 'NoRoute', message: 'Impossible route between points' },
+      text: 'لا يوجد طريق قيادة يصل إلى هذه النقطة. اختر نقطة على شارع قريب.',
+    },
+    {
+      name: 'another refusal of the router',
+      status: 400,
+      json: { code: 'InvalidQuery', message: 'bad' },
+      text: 'تعذر حساب الطريق. تحقق من الإنترنت وحاول مرة ثانية.',
+    },
+    {
+      name: 'a failing server',
+      status: 502,
+      json: { code: 'NoRoute' },
+      text: 'تعذر حساب الطريق. تحقق من الإنترنت وحاول مرة ثانية.',
+    },
+  ])('$name is told as such', async ({ status, json, text }) => {
+    standIn.on('/api/routing/route', { status, json });
+    const { home, messages } = homeOn(standIn);
+    home.update({ _currentLocation: BAGHDAD, _showCinematicSplash: false });
+    await home.planning._routeToPoint(offset(BAGHDAD, 2000, 0));
+    expect(messages().at(-1)).toBe(text);
+    expect(home.state._isRouting).toBe(false);
+  });
+});

@@ -1,0 +1,215 @@
+import { expect, test, type Page } from '@playwright/test';
+import { centreMapOn, longPress, mapContext, openHome, pagePointOf } from './map-helpers';
+
+test.use(mapContext);
+
+/** A street a few hundred metres north-east of the driver, in Mansour. */
+const target = { latitude: 33.3186, longitude: 44.3702 };
+
+interface FramePosition {
+  latitude: number;
+  longitude: number;
+}
+
+/** Arrow positions written by the frame diagnostic lines so far. */
+function framePositions(lines: string[]): FramePosition[] {
+  return lines
+    .filter((l) => l.startsWith('ORVANTA_ARROW_FRAME_DIAG '))
+    .map((l) => {
+      const [lat, lng] = /position=([-\d.]+),([-\d.]+)/.exec(l)!.slice(1).map(Number);
+      return { latitude: lat!, longitude: lng! };
+    });
+}
+
+function metres(a: FramePosition, b: FramePosition): number {
+  const north = (b.latitude - a.latitude) * 110574;
+  const east = (b.longitude - a.longitude) * 111320 * Math.cos((a.latitude * Math.PI) / 180);
+  return Math.hypot(north, east);
+}
+
+/** Boxes of the visible elements that must not overlap one another. */
+async function overlaps(page: Page, selectors: string[]): Promise<string[]> {
+  return page.evaluate((list) => {
+    const boxes = list.flatMap((sel) =>
+      [...document.querySelectorAll<HTMLElement>(sel)]
+        .filter((el) => {
+          const style = getComputedStyle(el);
+          return style.display !== 'none' && style.opacity !== '0' && el.offsetParent !== null;
+        })
+        .map((el) => ({ sel, r: el.getBoundingClientRect() })),
+    );
+    const out: string[] = [];
+    for (let i = 0; i < boxes.length; i++)
+      for (let j = i + 1; j < boxes.length; j++) {
+        const a = boxes[i]!.r;
+        const b = boxes[j]!.r;
+        if (
+          a.left < b.right - 1 &&
+          b.left < a.right - 1 &&
+          a.top < b.bottom - 1 &&
+          b.top < a.bottom - 1
+        )
+          out.push(`${boxes[i]!.sel} × ${boxes[j]!.sel}`);
+      }
+    return out;
+  }, selectors);
+}
+
+/** Texts that do not fit their own box (cut off without an ellipsis meant for them). */
+async function overflowingTexts(page: Page, root: string): Promise<string[]> {
+  return page.locator(root).evaluate((el) =>
+    [...el.querySelectorAll<HTMLElement>('span, div, button')]
+      .filter((e) => e.children.length === 0 && e.textContent!.trim() !== '')
+      .filter((e) => getComputedStyle(e).textOverflow !== 'ellipsis')
+      .filter(
+        (e) => e.scrollWidth > e.clientWidth + 1 && getComputedStyle(e).overflow !== 'visible',
+      )
+      .map((e) => e.textContent!.trim()),
+  );
+}
+
+const floating = [
+  '.home-top-bar',
+  '.guidance-card:not(.hidden)',
+  '.home-bottom',
+  '.home-voice-button',
+  '.home-my-location-button',
+  '.home-report-button',
+  '.guidance-speedometer',
+];
+
+test('a simulated drive: the arrow glides, pauses, speeds up, arrives, restarts and ends', async ({
+  page,
+}, testInfo) => {
+  test.setTimeout(120_000);
+  const lines = await openHome(page);
+  await centreMapOn(page, target.latitude, target.longitude, 15);
+  const at = await pagePointOf(page, target.latitude, target.longitude);
+  await longPress(page, at.x, at.y);
+  const planning = page.getByTestId('planning-panel');
+  await expect(planning.getByText('جاهز للانطلاق؟')).toBeVisible({ timeout: 15_000 });
+  // The whole route lies in the part of the map between the top bar and the panel.
+  await expect
+    .poll(() => lines.filter((l) => l === 'ORVANTA_ROUTE_CAMERA_ANIMATE_COMPLETE').length)
+    .toBeGreaterThan(0);
+  const free = await page.evaluate(() => ({
+    top: document.querySelector('.home-top-bar')!.getBoundingClientRect().bottom,
+    bottom: document.querySelector('.home-bottom')!.getBoundingClientRect().top,
+  }));
+  const routeBox = await page.locator('.maplibregl-map').evaluate(async (el) => {
+    const map = (el as HTMLElement & { orvantaMap: any }).orvantaMap;
+    const data = await map.getSource('orvanta-polylines').getData();
+    const ys = data.features
+      .filter((f: any) => f.properties.z === 11)
+      .flatMap((f: any) => f.geometry.coordinates)
+      .map((c: [number, number]) => map.project(c).y + el.getBoundingClientRect().top);
+    return { top: Math.min(...ys), bottom: Math.max(...ys) };
+  });
+  expect(routeBox.top).toBeGreaterThanOrEqual(free.top);
+  expect(routeBox.bottom).toBeLessThanOrEqual(free.bottom);
+  // The trip time stays visible at the end of the one-line summary.
+  await expect(page.getByTestId('route-summary-time')).toBeVisible();
+  await page.screenshot({ path: testInfo.outputPath('preview.png') });
+
+  await planning.getByText('محاكاة المسار • 20 كم/س').click();
+  const box = page.getByTestId('simulation-box');
+  await expect(box).toContainText('محاكاة اختبار • تعمل • 20 كم/س');
+  await expect(page.getByTestId('navigation-card')).toContainText('ملاحة مستمرة');
+  const distance = page.getByTestId('metric-distance');
+  const firstDistance = await distance.textContent();
+
+  // Frames while moving: the arrow advances by small steps, never by a jump.
+  await expect.poll(() => framePositions(lines).length, { timeout: 10_000 }).toBeGreaterThan(6);
+  const glide = framePositions(lines);
+  const steps = glide.slice(1).map((p, i) => metres(glide[i]!, p));
+  expect(Math.max(...steps)).toBeLessThan(5);
+  expect(steps.filter((s) => s > 0.05).length).toBeGreaterThan(steps.length / 2);
+  await page.screenshot({ path: testInfo.outputPath('guidance.png') });
+  expect(await overlaps(page, floating)).toEqual([]);
+  expect(await overflowingTexts(page, '.home-screen')).toEqual([]);
+
+  await page.getByTestId('simulation-pause').click();
+  await expect(box).toContainText('متوقفة مؤقتاً');
+  // The arrow comes to rest: no more frames.
+  await page.waitForTimeout(1500);
+  const restingFrames = framePositions(lines).length;
+  await page.waitForTimeout(1500);
+  expect(framePositions(lines).length).toBe(restingFrames);
+
+  await page.getByTestId('simulation-speed').fill('100');
+  await expect(box).toContainText('متوقفة مؤقتاً • 100 كم/س');
+  await page.getByTestId('simulation-pause').click();
+  await expect(box).toContainText('تعمل • 100 كم/س');
+  await expect.poll(() => distance.textContent(), { timeout: 15_000 }).not.toBe(firstDistance);
+
+  // The collapsed panel keeps the metrics; the handle brings the rest back.
+  await page.getByTestId('navigation-panel-handle').click();
+  await expect(page.getByTestId('stop-navigation')).toBeHidden();
+  await page.waitForTimeout(400);
+  await page.screenshot({ path: testInfo.outputPath('collapsed.png') });
+  expect(await overlaps(page, floating)).toEqual([]);
+  await page.getByTestId('navigation-panel-handle').click();
+  await expect(page.getByTestId('stop-navigation')).toBeVisible();
+
+  await expect(
+    page.getByText('وصلت المحاكاة إلى الوجهة بنجاح. يمكنك إعادة الاختبار أو إنهاء وضع المحاكاة.'),
+  ).toBeVisible({ timeout: 60_000 });
+  await expect(box).toContainText('متوقفة مؤقتاً');
+
+  await page.getByTestId('simulation-restart').click();
+  await expect(box).toContainText('تعمل • 100 كم/س');
+  expect(lines.some((l) => l === 'ORVANTA_ROUTE_SIMULATION_RESTARTED')).toBe(true);
+
+  await page.getByTestId('stop-navigation').click();
+  await expect(page.getByTestId('planning-panel')).toBeVisible();
+  await expect(page.getByTestId('navigation-card')).toHaveCount(0);
+});
+
+test('the menu: close then open, the 3D switch, the chat announcement and the camera sheet', async ({
+  page,
+}, testInfo) => {
+  const lines = await openHome(page);
+  await page.getByRole('button', { name: 'القائمة' }).click();
+  const menu = page.getByTestId('main-menu');
+  await expect(menu.getByText('رفيقك على الطريق')).toBeVisible();
+  await page.waitForTimeout(300);
+  await page.screenshot({ path: testInfo.outputPath('menu.png') });
+  expect(await overflowingTexts(page, '[data-testid="main-menu"]')).toEqual([]);
+
+  await menu.getByTestId('map-control-view3d').click();
+  await expect(menu).toHaveCount(0);
+  await expect(page.getByText('تم تفعيل العرض من الأعلى 2D.')).toBeVisible();
+  await page.getByRole('button', { name: 'القائمة' }).click();
+  await expect(menu.getByTestId('map-control-view3d')).toContainText('2D');
+
+  await menu.getByText('البلاغات المرورية', { exact: true }).click();
+  await expect(menu).toHaveCount(0);
+  await expect(page.getByText('عرض وإرسال البلاغات المرورية')).toBeVisible();
+
+  await page.getByRole('button', { name: 'القائمة' }).click();
+  await menu.getByText('نيمبريل', { exact: true }).click();
+  const nimbrel = page.getByTestId('nimbrel-sheet');
+  await expect(nimbrel.getByText('نيمبريل قيد التطوير')).toBeVisible();
+  await expect(nimbrel.getByRole('button', { name: 'رابط التحميل قريباً' })).toBeDisabled();
+  await nimbrel.getByRole('button', { name: 'إغلاق' }).click();
+  await expect(nimbrel).toHaveCount(0);
+
+  await page.getByRole('button', { name: 'القائمة' }).click();
+  await menu.getByText('التحكم بالكاميرا', { exact: true }).click();
+  const sheet = page.getByTestId('camera-sheet');
+  await expect(sheet.getByText('اضبط عرض الطريق حسب رغبتك')).toBeVisible();
+  await sheet.getByTestId('camera-tilt').fill('30');
+  await expect(sheet.getByTestId('camera-tilt-value')).toHaveText('30°');
+  await expect
+    .poll(() =>
+      page
+        .locator('.maplibregl-map')
+        .evaluate((el) => (el as HTMLElement & { orvantaMap: any }).orvantaMap.getPitch()),
+    )
+    .toBeCloseTo(30, 0);
+  await page.screenshot({ path: testInfo.outputPath('camera-sheet.png') });
+  await sheet.getByText('حفظ كوضع افتراضي').click();
+  await expect(page.getByText('تم حفظ إعدادات الكاميرا.')).toBeVisible();
+  expect(await page.evaluate(() => Object.keys(localStorage).join(','))).toContain('camera_tilt');
+  expect(lines.filter((l) => l.includes('CAMERA_') && l.includes('ERROR'))).toEqual([]);
+});
