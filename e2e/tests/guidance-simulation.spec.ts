@@ -6,6 +6,18 @@ test.use(mapContext);
 /** A street a few hundred metres north-east of the driver, in Mansour. */
 const target = { latitude: 33.3186, longitude: 44.3702 };
 
+type RouteMapElement = HTMLElement & {
+  orvantaMap: {
+    project(lngLat: [number, number]): { x: number; y: number };
+    getPitch(): number;
+    getSource(id: string): {
+      getData(): Promise<{
+        features: { properties: { z: number }; geometry: { coordinates: [number, number][] } }[];
+      }>;
+    };
+  };
+};
+
 interface FramePosition {
   latitude: number;
   longitude: number;
@@ -96,13 +108,13 @@ test('a simulated drive: the arrow glides, pauses, speeds up, arrives, restarts 
     top: document.querySelector('.home-top-bar')!.getBoundingClientRect().bottom,
     bottom: document.querySelector('.home-bottom')!.getBoundingClientRect().top,
   }));
-  const routeBox = await page.locator('.maplibregl-map').evaluate(async (el) => {
-    const map = (el as HTMLElement & { orvantaMap: any }).orvantaMap;
+  const routeBox = await page.locator('.maplibregl-map').evaluate(async (el: RouteMapElement) => {
+    const map = el.orvantaMap;
     const data = await map.getSource('orvanta-polylines').getData();
     const ys = data.features
-      .filter((f: any) => f.properties.z === 11)
-      .flatMap((f: any) => f.geometry.coordinates)
-      .map((c: [number, number]) => map.project(c).y + el.getBoundingClientRect().top);
+      .filter((f) => f.properties.z === 11)
+      .flatMap((f) => f.geometry.coordinates)
+      .map((c) => map.project(c).y + el.getBoundingClientRect().top);
     return { top: Math.min(...ys), bottom: Math.max(...ys) };
   });
   expect(routeBox.top).toBeGreaterThanOrEqual(free.top);
@@ -202,9 +214,7 @@ test('the menu: close then open, the 3D switch, the chat announcement and the ca
   await expect(sheet.getByTestId('camera-tilt-value')).toHaveText('30°');
   await expect
     .poll(() =>
-      page
-        .locator('.maplibregl-map')
-        .evaluate((el) => (el as HTMLElement & { orvantaMap: any }).orvantaMap.getPitch()),
+      page.locator('.maplibregl-map').evaluate((el: RouteMapElement) => el.orvantaMap.getPitch()),
     )
     .toBeCloseTo(30, 0);
   await page.screenshot({ path: testInfo.outputPath('camera-sheet.png') });
