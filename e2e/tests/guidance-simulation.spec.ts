@@ -43,7 +43,7 @@ function metres(a: FramePosition, b: FramePosition): number {
 async function overlaps(page: Page, selectors: string[]): Promise<string[]> {
   return page.evaluate((list) => {
     const boxes = list.flatMap((sel) =>
-      [...document.querySelectorAll<HTMLElement>(sel)]
+      Array.from(document.querySelectorAll<HTMLElement>(sel))
         .filter((el) => {
           const style = getComputedStyle(el);
           return style.display !== 'none' && style.opacity !== '0' && el.offsetParent !== null;
@@ -70,7 +70,7 @@ async function overlaps(page: Page, selectors: string[]): Promise<string[]> {
 /** Texts that do not fit their own box (cut off without an ellipsis meant for them). */
 async function overflowingTexts(page: Page, root: string): Promise<string[]> {
   return page.locator(root).evaluate((el) =>
-    [...el.querySelectorAll<HTMLElement>('span, div, button')]
+    Array.from(el.querySelectorAll<HTMLElement>('span, div, button'))
       .filter((e) => e.children.length === 0 && e.textContent!.trim() !== '')
       .filter((e) => getComputedStyle(e).textOverflow !== 'ellipsis')
       .filter(
