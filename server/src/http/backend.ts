@@ -6,6 +6,7 @@ import type { ServerConfig } from '../config';
 import { openStore } from '../store/open';
 import type { Store } from '../store/types';
 import { createServices, type Services } from './services';
+import { createMetrics, installMetrics, type AppMetrics } from './metrics';
 import { installCors } from './cors';
 import { accountsPlugin } from './plugins/accounts';
 import { adminPlugin } from './plugins/admin';
@@ -18,6 +19,8 @@ export interface BackendDeps {
   store?: Store;
   /** The clock of every rule; tests pass a fake one. */
   now?: () => number;
+  /** The metrics of this app; made here when absent. */
+  metrics?: AppMetrics;
 }
 
 const SWEEP_MS = 60_000;
@@ -29,8 +32,17 @@ export async function registerBackend(
 ): Promise<Services> {
   const store = deps.store ?? (await openStore(config));
   if (!deps.store) app.addHook('onClose', async () => store.close());
-  const services = await createServices(config, store, deps.now ?? Date.now);
+  const metrics = deps.metrics ?? createMetrics();
+  const services = await createServices(config, store, deps.now ?? Date.now, metrics);
   const s = config.services;
+  await installMetrics(app, {
+    metrics,
+    store,
+    adminToken: config.adminToken,
+    port: config.metricsPort,
+    host: config.host,
+    failuresPerMinute: s.rateLimits.adminFailures,
+  });
 
   installCors(app, s.corsOrigins);
   await app.register(rateLimit, { global: false });
@@ -40,7 +52,7 @@ export async function registerBackend(
   });
   await app.register(trafficPlugin, { services, perMinute: s.rateLimits.speedSamples });
   await app.register(accountsPlugin, { services, authPerMinute: s.rateLimits.auth });
-  await app.register(publicDataPlugin, { services, blockedCountries: s.blockedCountries });
+  await app.register(publicDataPlugin, { services });
   await app.register(adminPlugin, {
     services,
     adminToken: config.adminToken,

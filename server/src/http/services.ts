@@ -2,7 +2,9 @@
 import type { ServerConfig } from '../config';
 import { AccountService } from '../accounts/service';
 import { googleVerifier } from '../accounts/google';
+import { AuditService } from '../admin/audit';
 import { ClosureService } from '../admin/closures';
+import { BlockedCountriesService } from '../countries/blocked';
 import { AppearanceService } from '../appearance/service';
 import { FcmClient, parseServiceAccount } from '../push/fcm';
 import { PushService } from '../push/service';
@@ -11,10 +13,12 @@ import { ReportService } from '../reports/service';
 import { TrafficService } from '../traffic/service';
 import { WeatherService } from '../weather/service';
 import type { Store } from '../store/types';
+import { createMetrics, type AppMetrics } from './metrics';
 
 export interface Services {
   store: Store;
   now: () => number;
+  metrics: AppMetrics;
   reports: ReportService;
   traffic: TrafficService;
   accounts: AccountService;
@@ -22,12 +26,15 @@ export interface Services {
   appearance: AppearanceService;
   push: PushService;
   weather: WeatherService;
+  countries: BlockedCountriesService;
+  audit: AuditService;
 }
 
 export async function createServices(
   config: ServerConfig,
   store: Store,
   now: () => number,
+  metrics: AppMetrics = createMetrics(),
 ): Promise<Services> {
   const s = config.services;
   const hashDevice = await loadDeviceHasher(store);
@@ -45,12 +52,15 @@ export async function createServices(
   return {
     store,
     now,
+    metrics,
     reports: new ReportService(store, hashDevice, now),
     traffic: new TrafficService(store, hashDevice, now),
     accounts: new AccountService(store, now, s.tokenLifetimeMs, google),
     closures: new ClosureService(store, now),
     appearance: new AppearanceService(store),
     push: new PushService(store, hashDevice, now, fcm),
+    countries: new BlockedCountriesService(store, s.blockedCountries),
+    audit: new AuditService(store, now),
     weather: new WeatherService(
       { baseUrl: s.weatherBaseUrl, apiKey: s.weatherApiKey, cacheMs: s.weatherCacheMs },
       now,

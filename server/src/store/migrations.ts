@@ -142,9 +142,24 @@ const MIGRATIONS: Migration[] = [
       `CREATE INDEX reports_open_point ON reports USING GIST (point(longitude, latitude)) WHERE active = 1`,
     ],
   },
+  {
+    version: 20,
+    name: 'the administrators audit log',
+    statements: [
+      `CREATE TABLE admin_audit_log (
+        id AUTO_ID,
+        at BIGINT NOT NULL,
+        action TEXT NOT NULL,
+        target TEXT,
+        outcome INTEGER NOT NULL,
+        client_address TEXT NOT NULL,
+        detail TEXT
+      )`,
+    ],
+  },
 ];
 
-export const LATEST_SCHEMA_VERSION = MIGRATIONS[MIGRATIONS.length - 1].version;
+export const LATEST_SCHEMA_VERSION = Math.max(...MIGRATIONS.map((m) => m.version));
 
 function forDialect(sql: string, dialect: SqlDatabase['dialect']): string {
   const autoId =

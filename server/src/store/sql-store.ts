@@ -1,4 +1,5 @@
 // The Store over either SQL database: the repositories are written once.
+import { sqlAudit } from './audit-sql';
 import { migrate } from './migrations';
 import { sqlReports, sqlVotes } from './reports-sql';
 import {
@@ -26,6 +27,7 @@ function repositories(db: SqlExecutor, dialect: SqlDatabase['dialect']): Reposit
     users: sqlUsers(db),
     sessions: sqlSessions(db),
     push: sqlPush(db),
+    audit: sqlAudit(db),
   };
 }
 
@@ -35,6 +37,7 @@ export async function createSqlStore(db: SqlDatabase): Promise<Store> {
     kind: db.dialect,
     ...repositories(db, db.dialect),
     transaction: (fn, opts) => db.transaction((tx) => fn(repositories(tx, db.dialect)), opts),
+    poolStats: () => db.poolStats(),
     close: () => db.close(),
   };
 }

@@ -1,6 +1,6 @@
 // The storage interface: every domain reaches its data only through these repositories.
 // Times are milliseconds since 1970 (UTC); ids are integers.
-import type { TransactionOptions } from './sql';
+import type { PoolStats, TransactionOptions } from './sql';
 
 export interface BoundingBox {
   minLat: number;
@@ -181,6 +181,27 @@ export interface PushRepository {
   count(): Promise<number>;
 }
 
+/** One administrator action, as the audit log keeps it. */
+export interface AuditEntry {
+  /** ms since 1970 (UTC) */
+  at: number;
+  /** Method and route, for example "POST /api/admin/closures". */
+  action: string;
+  /** The record acted on (a closure id), when there is one. */
+  target: string | null;
+  /** The HTTP status the action ended with. */
+  outcome: number;
+  clientAddress: string;
+  /** A short summary of what was sent; never a token. */
+  detail: string | null;
+}
+
+export interface AuditRepository {
+  append(entry: AuditEntry): Promise<void>;
+  /** Newest first; `beforeId` pages back. */
+  list(limit: number, beforeId: number | null): Promise<(AuditEntry & { id: number })[]>;
+}
+
 export interface Repositories {
   /**
    * Inside a transaction: waits until no other transaction of any server process holds the
@@ -195,11 +216,13 @@ export interface Repositories {
   users: UserRepository;
   sessions: SessionRepository;
   push: PushRepository;
+  audit: AuditRepository;
 }
 
 export interface Store extends Repositories {
   readonly kind: 'sqlite' | 'postgres';
   /** Runs fn with repositories whose work is one transaction. */
   transaction<T>(fn: (tx: Repositories) => Promise<T>, opts?: TransactionOptions): Promise<T>;
+  poolStats(): PoolStats;
   close(): Promise<void>;
 }

@@ -4,7 +4,10 @@
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import { FailureLimiter } from '../failure-limit';
 import { constantTimeEqual } from '../../accounts/secrets';
+import { summariseBody } from '../../admin/audit';
 import { closureRecord, DIRECTIONALITIES, type ClosureInput } from '../../admin/closures';
+import { MAX_BLOCK_MESSAGE, type BlockedCountry } from '../../countries/blocked';
+import { reportRecord } from '../../reports/record';
 import {
   ARROW_COLORS,
   MAP_PRESETS,
@@ -78,6 +81,27 @@ export const adminPlugin: FastifyPluginAsync<{
     }
   });
 
+  // Every change, and every refused token, is written down before the answer leaves, so an
+  // administrator who sees success finds the action in the log.
+  app.addHook('onSend', async (request, reply, payload) => {
+    const refused = reply.statusCode === 401 || reply.statusCode === 429;
+    if (request.method === 'GET' && !refused) return payload;
+    if (request.method === 'OPTIONS' || request.method === 'HEAD') return payload;
+    const params = request.params as { id?: unknown } | undefined;
+    try {
+      await services.audit.record({
+        action: `${request.method} ${request.routeOptions.url ?? request.url.split('?')[0]}`,
+        target: typeof params?.id === 'string' ? params.id.slice(0, 40) : null,
+        outcome: reply.statusCode,
+        clientAddress: request.ip,
+        detail: refused ? null : summariseBody(request.body),
+      });
+    } catch (error) {
+      request.log.error({ err: error }, 'the admin audit log could not be written');
+    }
+    return payload;
+  });
+
   app.get('/api/admin/closures', async () => ({
     closures: (await services.closures.listAll()).map(closureRecord),
   }));
@@ -132,4 +156,59 @@ export const adminPlugin: FastifyPluginAsync<{
   app.get('/api/admin/push/registrations', async () => ({
     registrations: await services.store.push.count(),
   }));
+  app.get('/api/admin/reports', async () => {
+    const now = services.now();
+    const world = { minLat: -90, maxLat: 90, minLon: -180, maxLon: 180 };
+    const rows = await services.store.reports.listOpenInBox(world, now);
+    return { reports: rows.map((r) => reportRecord(r, now)) };
+  });
+
+  app.get('/api/admin/blocked-countries', async () => ({
+    countries: await services.countries.list(),
+  }));
+
+  app.put<{ Body: { countries: BlockedCountry[] } }>(
+    '/api/admin/blocked-countries',
+    {
+      bodyLimit: 256 * 1024,
+      schema: {
+        body: {
+          type: 'object',
+          required: ['countries'],
+          properties: {
+            countries: {
+              type: 'array',
+              maxItems: 300,
+              items: {
+                type: 'object',
+                required: ['code'],
+                properties: {
+                  code: { type: 'string', pattern: '^\\s*[A-Za-z]{2}\\s*$' },
+                  message: optionalText(MAX_BLOCK_MESSAGE),
+                },
+              },
+            },
+          },
+        },
+      },
+    },
+    async (request) => ({
+      countries: await services.countries.replace(
+        request.body.countries.map((c) => ({ code: c.code, message: c.message ?? null })),
+      ),
+    }),
+  );
+
+  app.get<{ Querystring: { before?: number } }>(
+    '/api/admin/audit-log',
+    {
+      schema: {
+        querystring: {
+          type: 'object',
+          properties: { before: { type: 'integer', minimum: 1 } },
+        },
+      },
+    },
+    async (request) => ({ entries: await services.audit.list(request.query.before ?? null) }),
+  );
 };

@@ -2,19 +2,17 @@
 // and the push registration of a phone.
 import type { FastifyPluginAsync } from 'fastify';
 import { closureRecord } from '../../admin/closures';
-import { countryBlock } from '../../countries/service';
 import { ApiError } from '../errors';
 import type { Services } from '../services';
 import { deviceId, latitude, longitude } from './common';
 
 interface Options {
   services: Services;
-  blockedCountries: ReadonlyMap<string, string | null>;
 }
 
 export const publicDataPlugin: FastifyPluginAsync<Options> = async (
   app,
-  { services, blockedCountries },
+  { services },
 ) => {
   app.get('/api/road-management/closures', async () => ({
     closures: (await services.closures.listCurrent()).map(closureRecord),
@@ -41,7 +39,7 @@ export const publicDataPlugin: FastifyPluginAsync<Options> = async (
     if (!/^[A-Za-z]{2}$/.test(code)) {
       throw new ApiError('invalid_request', 'The country code must be two letters, such as IQ.');
     }
-    return countryBlock(blockedCountries, code);
+    return services.countries.check(code);
   });
 
   app.post<{ Body: { device_id: string; fcm_token: string; platform: string } }>(

@@ -1,0 +1,115 @@
+// What the admin console needs of the API: blocked countries stored and editable, the open
+// reports with their votes, and an audit log of every change and refused token.
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { testServer, type TestServer } from '../helpers/app';
+
+const ADMIN = 'admin-secret-token-for-tests';
+let s: TestServer;
+beforeEach(async () => {
+  s = await testServer({
+    ORVANTA_ADMIN_TOKEN: ADMIN,
+    ORVANTA_BLOCKED_COUNTRIES: 'XA',
+    ORVANTA_COUNTRY_BLOCK_MESSAGES: JSON.stringify({ XA: 'لا تتوفر الملاحة هنا.' }),
+  });
+});
+afterEach(async () => s.close());
+
+const admin = (method: 'GET' | 'POST' | 'PUT' | 'DELETE', url: string, payload?: unknown) =>
+  s.app.inject({
+    method,
+    url,
+    headers: { authorization: `Bearer ${ADMIN}` },
+    payload: payload as Record<string, unknown>,
+  });
+const blockOf = async (code: string) =>
+  (await s.app.inject({ url: `/api/places/country-block/${code}` })).json();
+
+describe('blocked countries', () => {
+  it('start from the setting, and an edit replaces them for the country checks', async () => {
+    expect((await admin('GET', '/api/admin/blocked-countries')).json()).toEqual({
+      countries: [{ code: 'XA', message: 'لا تتوفر الملاحة هنا.' }],
+    });
+    const put = await admin('PUT', '/api/admin/blocked-countries', {
+      countries: [
+        { code: ' xb ', message: '  ' },
+        { code: 'XC', message: 'ممنوع' },
+        { code: 'xc', message: 'الأخيرة تبقى' },
+      ],
+    });
+    expect(put.json()).toEqual({
+      countries: [
+        { code: 'XB', message: null },
+        { code: 'XC', message: 'الأخيرة تبقى' },
+      ],
+    });
+    expect(await blockOf('XA')).toEqual({ blocked: false });
+    expect(await blockOf('xb')).toEqual({ blocked: true });
+    expect(await blockOf('XC')).toEqual({ blocked: true, message: 'الأخيرة تبقى' });
+  });
+
+  it.each([
+    ['a code of three letters', { countries: [{ code: 'IRQ' }] }],
+    ['no list', {}],
+    ['an over-long message', { countries: [{ code: 'XA', message: 'x'.repeat(501) }] }],
+  ])('refuses %s and keeps what was stored', async (_name, body) => {
+    expect((await admin('PUT', '/api/admin/blocked-countries', body)).statusCode).toBe(400);
+    expect(await blockOf('XA')).toEqual({ blocked: true, message: 'لا تتوفر الملاحة هنا.' });
+  });
+});
+
+describe('the audit log', () => {
+  it('records every change and every refused token with the client address, newest first', async () => {
+    const created = await admin('POST', '/api/admin/closures', {
+      geometry: {
+        type: 'LineString',
+        coordinates: [
+          [44.36, 33.31],
+          [44.37, 33.32],
+        ],
+      },
+      reason_text: 'أعمال صيانة',
+    });
+    const id = created.json().id;
+    await admin('POST', `/api/admin/closures/${id}/end`);
+    await admin('GET', '/api/admin/closures');
+    await s.app.inject({
+      method: 'DELETE',
+      url: `/api/admin/closures/${id}`,
+      headers: { authorization: 'Bearer wrong' },
+      remoteAddress: '198.51.100.7',
+    });
+    const entries = (await admin('GET', '/api/admin/audit-log')).json().entries;
+    expect(entries.map((e: { action: string; outcome: number }) => [e.action, e.outcome])).toEqual([
+      ['DELETE /api/admin/closures/:id', 401],
+      ['POST /api/admin/closures/:id/end', 200],
+      ['POST /api/admin/closures', 201],
+    ]);
+    expect(entries[0]).toMatchObject({ client_address: '198.51.100.7', target: String(id) });
+    expect(entries[2].detail).toContain('reason_text=أعمال صيانة');
+    expect(entries[2].detail).toContain('geometry=2 points');
+    expect(JSON.stringify(entries)).not.toContain(ADMIN);
+    const older = await admin('GET', `/api/admin/audit-log?before=${entries[1].id}`);
+    expect(older.json().entries.map((e: { id: number }) => e.id)).toEqual([entries[2].id]);
+  });
+});
+
+describe('open reports for the console', () => {
+  it('lists every open report with its votes, wherever it is', async () => {
+    for (const [lat, lon] of [
+      [33.31, 44.36],
+      [36.19, 44.01],
+    ]) {
+      const res = await s.app.inject({
+        method: 'POST',
+        url: '/api/reports',
+        headers: { 'x-device-id': `device-${lat}-0123456789abcdef0123456789abcdef` },
+        payload: { report_type: 'accident', latitude: lat, longitude: lon },
+      });
+      expect(res.statusCode).toBe(201);
+    }
+    const reports = (await admin('GET', '/api/admin/reports')).json().reports;
+    expect(reports).toHaveLength(2);
+    expect(reports[0]).toHaveProperty('present_votes', 1);
+    expect(reports[0]).toHaveProperty('cleared_votes', 0);
+  });
+});
