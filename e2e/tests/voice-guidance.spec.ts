@@ -1,0 +1,221 @@
+// Voice guidance in Chromium with speech through speech-dispatcher: a drive replayed through
+// the DevTools protocol speaks Arabic, and a muted voice speaks nothing. The page's calls to
+// speechSynthesis.speak are recorded (text, language, voice) before they go on to the engine.
+import { expect, test, type APIRequestContext, type Browser, type Page } from '@playwright/test';
+import { centreMapOn, driverLocation, longPress, openHome, pagePointOf } from './map-helpers';
+
+interface Point {
+  readonly latitude: number;
+  readonly longitude: number;
+}
+
+interface Utterance {
+  readonly text: string;
+  readonly lang: string;
+  readonly voice: string | null;
+  readonly voiceLang: string | null;
+}
+
+type RecordingWindow = Window & { orvantaUtterances?: Utterance[] };
+
+/** East of the driver, past one right turn: about 1 km. */
+const destination = { latitude: 33.3102, longitude: 44.3711 };
+
+const R = 6378137;
+const rad = (d: number) => (d * Math.PI) / 180;
+function metresBetween(a: Point, b: Point): number {
+  const dLat = rad(b.latitude - a.latitude);
+  const dLon = rad(b.longitude - a.longitude);
+  const h =
+    Math.sin(dLat / 2) ** 2 +
+    Math.cos(rad(a.latitude)) * Math.cos(rad(b.latitude)) * Math.sin(dLon / 2) ** 2;
+  return 2 * R * Math.asin(Math.sqrt(h));
+}
+function bearing(a: Point, b: Point): number {
+  const y = Math.sin(rad(b.longitude - a.longitude)) * Math.cos(rad(b.latitude));
+  const x =
+    Math.cos(rad(a.latitude)) * Math.sin(rad(b.latitude)) -
+    Math.sin(rad(a.latitude)) *
+      Math.cos(rad(b.latitude)) *
+      Math.cos(rad(b.longitude - a.longitude));
+  return ((Math.atan2(y, x) * 180) / Math.PI + 360) % 360;
+}
+
+/** Positions every `step` metres along a line, with the heading of the piece each lies on. */
+function trace(line: readonly Point[], step: number): { point: Point; heading: number }[] {
+  const out: { point: Point; heading: number }[] = [];
+  let travelled = 0;
+  let next = 0;
+  for (let i = 0; i + 1 < line.length; i++) {
+    const a = line[i]!;
+    const b = line[i + 1]!;
+    const length = metresBetween(a, b);
+    while (next <= travelled + length) {
+      const t = length === 0 ? 0 : (next - travelled) / length;
+      out.push({
+        point: {
+          latitude: a.latitude + (b.latitude - a.latitude) * t,
+          longitude: a.longitude + (b.longitude - a.longitude) * t,
+        },
+        heading: bearing(a, b),
+      });
+      next += step;
+    }
+    travelled += length;
+  }
+  out.push({ point: line[line.length - 1]!, heading: out[out.length - 1]?.heading ?? 0 });
+  return out;
+}
+
+async function routeLine(request: APIRequestContext, from: Point, to: Point): Promise<Point[]> {
+  const response = await request.get('/api/routing/route', {
+    params: {
+      origin_latitude: from.latitude,
+      origin_longitude: from.longitude,
+      destination_latitude: to.latitude,
+      destination_longitude: to.longitude,
+      overview: 'full',
+      geometries: 'geojson',
+      alternatives: 'false',
+    },
+  });
+  expect(response.ok()).toBe(true);
+  const body = (await response.json()) as {
+    routes: { geometry: { coordinates: [number, number][] } }[];
+  };
+  return body.routes[0]!.geometry.coordinates.map(([longitude, latitude]) => ({
+    latitude,
+    longitude,
+  }));
+}
+
+/** A phone in its own browser context whose position the test moves, speed and heading included. */
+async function openPhone(browser: Browser, baseURL: string) {
+  const context = await browser.newContext({
+    baseURL,
+    viewport: { width: 412, height: 860 },
+    locale: 'ar-IQ',
+    geolocation: { ...driverLocation, accuracy: 6 },
+    permissions: ['geolocation'],
+  });
+  await context.addInitScript(() => {
+    const recorded: Utterance[] = [];
+    (window as RecordingWindow).orvantaUtterances = recorded;
+    const synthesis = window.speechSynthesis;
+    const speak = synthesis.speak.bind(synthesis);
+    synthesis.speak = (u: SpeechSynthesisUtterance) => {
+      recorded.push({
+        text: u.text,
+        lang: u.lang,
+        voice: u.voice?.name ?? null,
+        voiceLang: u.voice?.lang ?? null,
+      });
+      speak(u);
+    };
+  });
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  const fix = (p: Point, speed: number, heading: number) =>
+    cdp.send('Emulation.setGeolocationOverride', { ...p, accuracy: 6, speed, heading });
+  await fix(driverLocation, 0, 90);
+  const lines = await openHome(page);
+  return { page, lines, fix, close: () => context.close() };
+}
+
+const utterances = (page: Page) =>
+  page.evaluate(() => (window as RecordingWindow).orvantaUtterances ?? []);
+
+async function startGuidance(page: Page) {
+  await centreMapOn(page, destination.latitude, destination.longitude, 15);
+  const at = await pagePointOf(page, destination.latitude, destination.longitude);
+  await longPress(page, at.x, at.y);
+  const start = page.getByTestId('planning-panel').getByText('انطلق الآن');
+  await expect(start).toBeVisible({ timeout: 15_000 });
+  await start.click();
+  await expect(page.getByText('بدأت الملاحة. اتبع خط الطريق الأزرق.')).toBeVisible({
+    timeout: 10_000,
+  });
+}
+
+/** Drives the route at 50 km/h, one fix every 150 ms: the page lives about 7 times faster. */
+async function drive(
+  phone: Awaited<ReturnType<typeof openPhone>>,
+  line: readonly Point[],
+): Promise<void> {
+  const speed = 50 / 3.6;
+  for (const { point, heading } of trace(line, speed)) {
+    await phone.fix(point, speed, heading);
+    await phone.page.waitForTimeout(150);
+  }
+  // Standing at the destination until the arrival greeting has had its chance.
+  await phone.page.waitForTimeout(1500);
+}
+
+const ARABIC = /[\u0600-\u06FF]/;
+const LATIN = /[A-Za-z]/;
+
+test('a replayed drive speaks Arabic, each notice once and in order', async ({
+  browser,
+  baseURL,
+  request,
+}) => {
+  test.setTimeout(120_000);
+  const phone = await openPhone(browser, baseURL!);
+  try {
+    const { page } = phone;
+    // The engine is set up and the greeting spoken once the splash has gone.
+    await expect
+      .poll(async () => (await utterances(page)).map((u) => u.text), { timeout: 15_000 })
+      .toEqual([expect.stringMatching(/^أهلاً بيكم بتطبيق الطريق أورفانتا/)]);
+    const line = await routeLine(request, driverLocation, destination);
+    await startGuidance(page);
+    await drive(phone, line);
+    const said = await utterances(page);
+    const texts = said.map((u) => u.text);
+    // The two left turns just after the start come too soon for anything but the instruction;
+    // the right turn gets its advance notice, its get-ready notice and the instruction. The
+    // first street is named only in English, so no name is spoken.
+    expect(texts).toEqual([
+      expect.stringMatching(/^أهلاً بيكم/),
+      expect.stringMatching(/^وجهتك .+، يلا طريق السلامة\.$/),
+      'يلا انطلق، طريق السلامة.',
+      'خذ اللفة يسار',
+      'خذ اللفة يسار',
+      expect.stringMatching(/^بعد حوالي \d+ متر، خذ اللفة يمين$/),
+      expect.stringMatching(/^استعد، باقي حوالي \d+ متر، خذ اللفة يمين$/),
+      'خذ اللفة يمين',
+      'الحمد لله على السلامة، وصلت لوجهتك.',
+    ]);
+    // Every sentence Arabic through an Arabic voice, with no placeholder or Latin name in it.
+    for (const u of said) {
+      expect(u.text).toMatch(ARABIC);
+      expect(u.text).not.toMatch(LATIN);
+      expect(u.lang).toMatch(/^ar(-IQ)?$/);
+      expect(u.voice).not.toBeNull();
+      expect(u.voiceLang).toMatch(/^ar/i);
+    }
+    expect(phone.lines.filter((l) => l.startsWith('ORVANTA_TTS_READY'))).toEqual([
+      expect.stringMatching(/^ORVANTA_TTS_READY language=ar(-IQ)? iraqiVoice=(true|false)$/),
+    ]);
+  } finally {
+    await phone.close();
+  }
+});
+
+test('muted, the same drive speaks nothing', async ({ browser, baseURL, request }) => {
+  test.setTimeout(120_000);
+  const phone = await openPhone(browser, baseURL!);
+  try {
+    const { page } = phone;
+    await expect.poll(async () => (await utterances(page)).length, { timeout: 15_000 }).toBe(1);
+    await page.getByRole('button', { name: 'كتم التوجيه الصوتي' }).click();
+    await expect(page.getByText('تم كتم التوجيه الصوتي')).toBeVisible();
+    await expect(page.getByRole('button', { name: 'تفعيل التوجيه الصوتي' })).toBeVisible();
+    const line = await routeLine(request, driverLocation, destination);
+    await startGuidance(page);
+    await drive(phone, line);
+    expect((await utterances(page)).slice(1)).toEqual([]);
+  } finally {
+    await phone.close();
+  }
+});
