@@ -42,6 +42,9 @@ type Patch = { -readonly [K in keyof HomeState]?: HomeState[K] };
 
 /** The one-shot lookup, free-drive following and the fix handlers. */
 export class GpsTrackingUnit extends HomeUnit {
+  /** Fix time of the previous navigation fix, to see gaps in the stream (tunnels). */
+  private previousNavigationFixAt: number | null = null;
+
   /** One fix for the location control and for operations that need a position first. */
   _goToMyLocation(): Promise<void> {
     return goToMyLocation(this.home, (initialPosition) =>
@@ -56,6 +59,12 @@ export class GpsTrackingUnit extends HomeUnit {
     const gate = home.stationary;
     const log = home.platform.log;
     gate._recordGpsArrivalDiagnostic(true);
+    const previousFixAt = this.previousNavigationFixAt;
+    this.previousNavigationFixAt = fix.timestamp;
+    const fixGapSeconds =
+      previousFixAt !== null && fix.timestamp > previousFixAt
+        ? (fix.timestamp - previousFixAt) / 1000
+        : 0;
     home.assign({ _latestFix: fix });
     const stationary = gate._updateGpsStationaryGate(fix, home.state._routeProgressMeters);
     const point = fixPoint(fix);
@@ -95,6 +104,7 @@ export class GpsTrackingUnit extends HomeUnit {
         matchHeading,
         matchSpeed,
         fix.accuracy,
+        { fixGapSeconds },
       );
     }
     if (!stationary && deviation === Infinity) home.progress._clearRouteMatchCache();

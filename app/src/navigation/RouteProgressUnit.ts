@@ -36,7 +36,7 @@ export class RouteProgressUnit extends HomeUnit {
     heading: number | null,
     speed: number | null,
     accuracy: number,
-    options: { rawGpsPointForCache?: LatLng } = {},
+    options: { rawGpsPointForCache?: LatLng; fixGapSeconds?: number } = {},
   ): number {
     const home = this.home;
     const s = home.state;
@@ -47,11 +47,18 @@ export class RouteProgressUnit extends HomeUnit {
     }
     const offsets = s._routePointOffsets;
     const offsetsUsable = offsets.length === points.length && offsets.length > 0;
-    const match = matchPointToRoute(points, offsetsUsable ? offsets : null, s._routeProgressIndex, {
-      point,
-      heading,
-      speed,
-    });
+    const match = matchPointToRoute(
+      points,
+      offsetsUsable ? offsets : null,
+      s._routeProgressIndex,
+      {
+        point,
+        heading,
+        speed,
+      },
+      s._routeProgressMeters,
+      options.fixGapSeconds ?? 0,
+    );
     const headingUsable = match.headingUsable;
     const accuracyGood = finiteAbove(accuracy, 0, 25);
     const reversed = headingUsable && match.distance <= 45 && match.headingDifference >= 135;
@@ -80,7 +87,7 @@ export class RouteProgressUnit extends HomeUnit {
       !mismatch &&
       match.distance <= ACCEPT_DISTANCE_M &&
       match.along >= -60 &&
-      match.along <= reach &&
+      match.along - match.heldAlong <= reach &&
       Number.isFinite(candidate)
     ) {
       const lastOffset = offsets[offsets.length - 1]!;

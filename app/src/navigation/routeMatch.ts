@@ -24,6 +24,8 @@ export interface RouteMatch {
   readonly headingUsable: boolean;
   /** How far ahead of the progress point a match may move progress. */
   readonly forwardReach: number;
+  /** Metres from route point `progressIndex` to the held progress (0 without offsets). */
+  readonly heldAlong: number;
 }
 
 /** The forward reach: 45 m when slow, up to 110 m at 27.5 m/s and more. */
@@ -43,6 +45,8 @@ export function matchPointToRoute(
   offsets: readonly number[] | null,
   progressIndex: number,
   fix: { point: LatLng; heading: number | null; speed: number | null },
+  progressMeters = 0,
+  gapSeconds = 0,
 ): RouteMatch {
   const n = points.length;
   const c = clamp(Math.trunc(progressIndex) || 0, 0, n - 2);
@@ -70,10 +74,19 @@ export function matchPointToRoute(
   const { point, heading, speed } = fix;
   const headingUsable =
     isHeading(heading) && speed !== null && Number.isFinite(speed) && speed >= 2;
-  const reach = forwardReach(speed);
+  // After a gap without fixes (a tunnel) the vehicle has driven on unseen: the reach grows
+  // by the distance it can have covered, within the window.
+  const reach = Math.min(
+    FORWARD_WINDOW_M,
+    forwardReach(speed) + (speed !== null && speed > 0 ? speed * Math.max(0, gapSeconds - 1.5) : 0),
+  );
+  // On a segment longer than the reach the progress point lies inside it: ahead is measured
+  // from there, or progress would freeze halfway along every long straight.
+  const heldAlong =
+    offsets && Number.isFinite(progressMeters) ? Math.max(0, progressMeters - offsets[c]!) : 0;
 
   let bestScore = Infinity;
-  let best: Omit<RouteMatch, 'progressIndex' | 'headingUsable' | 'forwardReach'> = {
+  let best: Omit<RouteMatch, 'progressIndex' | 'headingUsable' | 'forwardReach' | 'heldAlong'> = {
     matchedPoint: null,
     bestIndex: c,
     distance: Infinity,
@@ -103,7 +116,8 @@ export function matchPointToRoute(
         ? Math.abs(((heading - _bearingBetween(a, b) + 540) % 360) - 180)
         : 0;
       const along = alongAtK + t * length;
-      const score = distance + (along > reach ? Math.min(18, (along - reach) * 0.12) : 0);
+      const ahead = along - heldAlong;
+      const score = distance + (ahead > reach ? Math.min(18, (ahead - reach) * 0.12) : 0);
       if (score < bestScore) {
         bestScore = score;
         best = {
@@ -120,7 +134,7 @@ export function matchPointToRoute(
     }
     alongAtK += length;
   }
-  return { ...best, progressIndex: c, headingUsable, forwardReach: reach };
+  return { ...best, progressIndex: c, headingUsable, forwardReach: reach, heldAlong };
 }
 
 /** The point `meters` along the route, or null when the offsets cannot tell. */

@@ -55,6 +55,31 @@ describe('matching against the route', () => {
     },
   );
 
+  it('progress runs on along a straight longer than the forward reach', () => {
+    const { home, progress } = session();
+    navigating(home, [onRoad(0), onRoad(500), onRoad(500, 300)]);
+    for (let along = 10; along <= 490; along += 12) {
+      progress._distanceFromActiveRoute(onRoad(along, 2), 90, 12, 8);
+    }
+    expect(home.state._routeProgressMeters).toBeCloseTo(490, 0);
+    // Round the corner the next segment is in the window and matches.
+    expect(progress._distanceFromActiveRoute(onRoad(500, 20), 0, 12, 8)).toBeLessThan(1);
+    expect(home.state._routeProgressMeters).toBeCloseTo(520, 0);
+  });
+
+  it.each([
+    { gap: 1, progress: 100 },
+    { gap: 20, progress: 300 },
+  ])(
+    'after $gap s without fixes a match 200 m ahead moves progress to $progress m',
+    ({ gap, progress }) => {
+      const { home, progress: unit } = session();
+      unit._distanceFromActiveRoute(onRoad(100, 2), 90, 10, 8);
+      unit._distanceFromActiveRoute(onRoad(300, 2), 90, 10, 8, { fixGapSeconds: gap });
+      expect(home.state._routeProgressMeters).toBeCloseTo(progress, 0);
+    },
+  );
+
   it('the marker moves at most the forward reach beyond the held progress', () => {
     const { home, progress } = session();
     progress._distanceFromActiveRoute(onRoad(40, 2), 90, 5, 8);
