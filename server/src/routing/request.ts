@@ -120,6 +120,13 @@ export function parseMatchBody(body: unknown): MatchRequest {
   if (typeof body !== 'object' || body === null || Array.isArray(body))
     throw invalid('the body must be a JSON object');
   const b = body as Record<string, unknown>;
+  // Every fix is a waypoint of the answer; a choice of fewer is not offered, and is said so
+  // rather than silently ignored.
+  if (b.waypoints !== undefined)
+    throw new RequestError({
+      code: 'InvalidOptions',
+      message: 'waypoints is not supported: every point of the trace is a waypoint',
+    });
   if (!Array.isArray(b.points)) throw invalid('points must be a list');
   if (b.points.length < 2) throw invalid('points must hold at least two points');
   if (b.points.length > MAX_MATCH_POINTS) {

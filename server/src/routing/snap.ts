@@ -95,19 +95,24 @@ export class SegmentIndex {
     };
   }
 
-  /** Snapped points on distinct segments within `radius` metres, nearest first. */
+  /**
+   * Snapped points within `radius` metres, nearest first: the nearest on each segment, and up
+   * to `perSegment` on one segment where it passes the point more than once (a road that
+   * doubles back on itself).
+   */
   within(
     lat: number,
     lon: number,
     radius: number,
     limit = 16,
     accept?: (seg: number) => boolean,
+    perSegment = 1,
   ): SnappedPoint[] {
     if (!this.tree || !Number.isFinite(lat) || !Number.isFinite(lon)) return [];
     const dLat = radius / M_PER_DEG;
     const dLon = radius / (M_PER_DEG * Math.max(0.05, Math.cos((lat * Math.PI) / 180)));
     const hits = this.tree.search(lon - dLon, lat - dLat, lon + dLon, lat + dLat);
-    const bestBySeg = new Map<number, SnappedPoint>();
+    const bySeg = new Map<number, SnappedPoint[]>();
     const { geomLat, geomLon } = this.net;
     for (const k of hits) {
       const s = this.pieceSeg[k];
@@ -115,19 +120,35 @@ export class SegmentIndex {
       const i = this.pieceStart[k];
       const pr = projectOnPiece(lat, lon, geomLat[i], geomLon[i], geomLat[i + 1], geomLon[i + 1]);
       if (pr.distance > radius) continue;
-      const cur = bestBySeg.get(s);
-      if (cur && cur.distance <= pr.distance) continue;
       const along = this.pointAlong[i] + pr.t * (this.pointAlong[i + 1] - this.pointAlong[i]);
-      bestBySeg.set(s, {
+      const p: SnappedPoint = {
         seg: s,
         along,
         lat: pr.lat,
         lon: pr.lon,
         distance: pr.distance,
         piece: i,
-      });
+      };
+      const list = bySeg.get(s);
+      if (list) list.push(p);
+      else bySeg.set(s, [p]);
     }
-    return [...bestBySeg.values()].sort((a, b) => a.distance - b.distance).slice(0, limit);
+    const out: SnappedPoint[] = [];
+    for (const list of bySeg.values()) {
+      list.sort((a, b) => a.distance - b.distance);
+      const kept: SnappedPoint[] = [];
+      for (const p of list) {
+        if (kept.length >= perSegment) break;
+        // Another pass of the road, not the next piece of the same pass: the way round
+        // between the two is much longer than the gap across.
+        const apart = kept.every(
+          (q) => Math.abs(q.along - p.along) > 2 * haversineMeters(q.lat, q.lon, p.lat, p.lon) + 10,
+        );
+        if (apart) kept.push(p);
+      }
+      out.push(...kept);
+    }
+    return out.sort((a, b) => a.distance - b.distance).slice(0, limit);
   }
 
   /** The nearest snapped point within maxDistance metres, widening the search as needed. */

@@ -13,6 +13,15 @@ import type { SnappedPoint } from '../snap';
 import type { OsrmAnswer } from '../engine';
 
 const MAX_CANDIDATES = 8;
+/** Candidates on one road piece: a road that doubles back passes a fix more than once. */
+const PER_SEGMENT = 3;
+/** Fixes further apart in time than this belong to separate matchings. */
+const MAX_GAP_S = 60;
+/** Thinned by `tidy`: a fix this close to the last one kept, in metres and seconds. */
+const TIDY_METERS = 15;
+const TIDY_SECONDS = 5;
+/** A candidate this much less likely (log) than the chosen one still counts as an alternative. */
+const ALTERNATIVE_MARGIN = 2;
 /** Bounds the work per candidate, whatever the spacing of the fixes. */
 const MAX_SETTLED = 20000;
 /** Fastest believable speed between two fixes, m/s. */
@@ -47,15 +56,7 @@ export class Matcher {
 
   match(req: MatchRequest): OsrmAnswer {
     const points = req.points;
-    const keep = points.map(() => true);
-    if (req.tidy) {
-      let last = 0;
-      for (let i = 1; i < points.length; i++) {
-        if (haversineMeters(points[last].lat, points[last].lon, points[i].lat, points[i].lon) < 5)
-          keep[i] = false;
-        else last = i;
-      }
-    }
+    const keep = req.tidy ? tidyMask(points) : points.map(() => true);
     const cands: Candidate[][] = points.map((p, i) => (keep[i] ? this.candidates(p) : []));
     const runs = this.viterbi(points, cands);
     const tracepoints: (Record<string, unknown> | null)[] = points.map(() => null);
@@ -63,10 +64,15 @@ export class Matcher {
     for (const run of runs) {
       if (run.indices.length < 2) continue;
       const mi = matchings.length;
+      let held: SnappedPoint | null = null;
       run.indices.forEach((pi, wi) => {
-        const s = cands[pi][run.chosen[wi]].snap;
+        let s = cands[pi][run.chosen[wi]].snap;
+        // A fix that jittered back along a one-way road stands where the car stood.
+        if (wi > 0 && run.paths[wi - 1].meters < 0 && held)
+          s = { ...s, lat: held.lat, lon: held.lon };
+        held = s;
         tracepoints[pi] = {
-          alternatives_count: Math.max(0, cands[pi].length - 1),
+          alternatives_count: run.alternatives[wi],
           location: location([s.lon, s.lat]),
           distance: Math.round(s.distance * 1000) / 1000,
           name: this.router.net.strings[this.router.net.wayName[this.router.net.segWay[s.seg]]],
@@ -86,7 +92,7 @@ export class Matcher {
   private candidates(p: MatchPoint): Candidate[] {
     const sigma = Math.max(4, p.accuracy);
     return this.router.index
-      .within(p.lat, p.lon, candidateRadius(p.accuracy), MAX_CANDIDATES)
+      .within(p.lat, p.lon, candidateRadius(p.accuracy), MAX_CANDIDATES, undefined, PER_SEGMENT)
       .map((snap) => ({ snap, emission: -0.5 * (snap.distance / sigma) ** 2 }));
   }
 
@@ -149,8 +155,11 @@ export class Matcher {
     const runs: Run[] = [];
     let run: Run | null = null;
     let score: number[] = [];
+    let scores: number[][] = [];
     let back: number[][] = [];
     let trans: (Transition | null)[][][] = [];
+    /** Fixes passed over since the last one that joined the run. */
+    let skipped: number[] = [];
     const close = () => {
       if (run && run.indices.length > 0) {
         // Walk back from the best final state.
@@ -167,28 +176,52 @@ export class Matcher {
         }
         run.chosen = chosen;
         run.paths = paths;
+        run.alternatives = chosen.map((c, k) => {
+          const best = scores[k][c];
+          return scores[k].filter(
+            (x, i) => i !== c && x > -Infinity && x >= best - ALTERNATIVE_MARGIN,
+          ).length;
+        });
         runs.push(run);
       }
       run = null;
     };
+    const open = (i: number) => {
+      run = {
+        indices: [i],
+        chosen: [],
+        paths: [],
+        emissions: [],
+        transitionsFit: [],
+        alternatives: [],
+        cands,
+      };
+      score = cands[i].map((c) => c.emission);
+      scores = [score];
+      back = [[]];
+      trans = [[]];
+      skipped = [];
+    };
     for (let i = 0; i < points.length; i++) {
       const cs = cands[i];
-      if (cs.length === 0) {
-        close();
-        continue;
-      }
+      // A fix with no road near it (a glitch) is passed over; the trace goes on.
+      if (cs.length === 0) continue;
       if (!run) {
-        run = { indices: [i], chosen: [], paths: [], emissions: [], transitionsFit: [], cands };
-        score = cs.map((c) => c.emission);
-        back = [[]];
-        trans = [[]];
+        open(i);
         continue;
       }
-      const prevIndex = run.indices[run.indices.length - 1];
+      const current: Run = run;
+      const prevIndex = current.indices[current.indices.length - 1];
       const p = points[prevIndex];
       const q = points[i];
-      const gc = haversineMeters(p.lat, p.lon, q.lat, q.lon);
       const dt = p.timestamp !== null && q.timestamp !== null ? q.timestamp - p.timestamp : null;
+      if (dt !== null && dt > MAX_GAP_S) {
+        // A long silence: whatever was driven meanwhile is unknown, so a new matching begins.
+        close();
+        open(i);
+        continue;
+      }
+      const gc = haversineMeters(p.lat, p.lon, q.lat, q.lon);
       const sigma = Math.max(4, q.accuracy, p.accuracy);
       const beta = Math.max(10, 0.25 * gc);
       const maxMeters = Math.max(
@@ -213,18 +246,22 @@ export class Matcher {
         }
       }
       if (nextScore.every((s) => s === -Infinity)) {
-        // Nothing links this fix to the trace so far: start a new matching here.
-        close();
-        run = { indices: [i], chosen: [], paths: [], emissions: [], transitionsFit: [], cands };
-        score = cs.map((c) => c.emission);
-        back = [[]];
-        trans = [[]];
+        // One fix that nothing links to is an outlier and is passed over; a second in a row
+        // means the trace really breaks off: a new matching starts at the first of them.
+        skipped.push(i);
+        if (skipped.length >= 2) {
+          const restart = skipped[0];
+          close();
+          i = restart - 1;
+        }
         continue;
       }
-      run.indices.push(i);
+      skipped = [];
+      current.indices.push(i);
       back.push(nextBack);
       trans.push(layer);
       score = nextScore;
+      scores.push(score);
     }
     close();
     for (const r of runs) {
@@ -246,10 +283,21 @@ export class Matcher {
   private matchingOut(run: Run, totalPoints: number): Record<string, unknown> {
     const coords: LonLat[] = [];
     const geometry = { net: this.router.net, pointAlong: this.router.index.pointAlong };
+    // Where the car got to along an arc; a path that starts behind it (after the car stood
+    // still while its fixes jittered back) is driven on from there, not again.
+    let at: ArcPiece | null = null;
     const legs = run.paths.map((t) => {
       let distance = 0;
       let duration = 0;
-      for (const p of t.pieces) {
+      for (const raw of t.pieces) {
+        let p = raw;
+        if (at && p.arc === at.arc && p.from < at.to) {
+          // Short of where the car already is: nothing new is driven.
+          if (p.to <= at.to) continue;
+          p = { ...p, from: at.to };
+        }
+        at = p;
+        if (p.to - p.from <= 0) continue;
         appendCoordinates(coords, pieceCoordinates(geometry, p));
         distance += p.to - p.from;
         duration += (p.to - p.from) / this.router.speed(p.arc >>> 1);
@@ -277,7 +325,28 @@ interface Run {
   paths: Transition[];
   emissions: number[];
   transitionsFit: number[];
+  /** Per fix of the run: other candidates about as likely as the chosen one. */
+  alternatives: number[];
   cands: Candidate[][];
+}
+
+/**
+ * The fixes `tidy` keeps: a fix within 15 m and 5 s of the last one kept adds nothing and is
+ * thinned out; the last fix of the trace is always kept.
+ */
+export function tidyMask(points: MatchPoint[]): boolean[] {
+  const keep = points.map(() => true);
+  let last = 0;
+  for (let i = 1; i < points.length - 1; i++) {
+    const a = points[last];
+    const b = points[i];
+    const near = haversineMeters(a.lat, a.lon, b.lat, b.lon) < TIDY_METERS;
+    const soon =
+      a.timestamp === null || b.timestamp === null || b.timestamp - a.timestamp < TIDY_SECONDS;
+    if (near && soon) keep[i] = false;
+    else last = i;
+  }
+  return keep;
 }
 
 function geometricMean(xs: number[]): number {
