@@ -74,7 +74,9 @@ describe('matching against the route', () => {
     'after $gap s without fixes a match 200 m ahead moves progress to $progress m',
     ({ gap, progress }) => {
       const { home, progress: unit } = session();
-      unit._distanceFromActiveRoute(onRoad(100, 2), 90, 10, 8);
+      for (const along of [30, 60, 90, 100]) {
+        unit._distanceFromActiveRoute(onRoad(along, 2), 90, 10, 8);
+      }
       unit._distanceFromActiveRoute(onRoad(300, 2), 90, 10, 8, { fixGapSeconds: gap });
       expect(home.state._routeProgressMeters).toBeCloseTo(progress, 0);
     },
