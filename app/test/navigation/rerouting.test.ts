@@ -179,6 +179,25 @@ describe('rerouting after leaving the route', () => {
     expect(messages()).toEqual([]);
   });
 
+  it('a screen removed while the answer is held shows nothing when it comes', async () => {
+    const slow = held();
+    backend.on(ROUTE, { ...answer(serviceRoute(east, 600)), hold: slow.promise });
+    const { home, log } = guiding();
+    const seen: string[] = [];
+    home.subscribe((s) => seen.push(s._statusText));
+    const running = home.rerouting._rerouteFromCurrentLocation(BAGHDAD);
+    await backend.arrived(ROUTE, 1);
+    const client = home.state._rerouteClient!;
+    home.dispose();
+    expect(client.isClosed).toBe(true);
+    slow.release();
+    await running;
+    expect(home.state._routePoints).toEqual(current);
+    expect(home.state._bottomMessages).toEqual([]);
+    expect(seen.at(-1)).toBe('تم رصد الخروج عن المسار، جارٍ حساب طريق جديد...');
+    expect(log.lines).toContain('ORVANTA_REROUTE_OLD_REQUEST_CANCELLED generation=1');
+  });
+
   it.each([
     ['a failed request', { status: 500, json: { code: 'Error' } }, 'HttpStatusError: HTTP 500'],
     [
