@@ -35,6 +35,8 @@ export interface ReplaySummary {
   readonly markerOffRoadMeanMeters: number;
   readonly messages: readonly string[];
   readonly finalStatus: string;
+  /** The route of the session after the last fix. */
+  readonly routeAtEnd: readonly LatLng[];
 }
 
 export interface ReplayRun {
@@ -97,7 +99,10 @@ function pretendAddress(): string {
 }
 
 /** A report from one driver, confirmed present by a second: the backend then counts it confirmed. */
-export async function postConfirmedReport(baseUrl: string, event: TraceEvent): Promise<string> {
+export async function postConfirmedReport(
+  baseUrl: string,
+  event: TraceEvent,
+): Promise<{ id: string; ownerToken: string }> {
   const type = event.kind === 'closure' ? 'closed_road' : 'traffic';
   const created = await postJson(
     `${baseUrl}/api/reports`,
@@ -105,12 +110,24 @@ export async function postConfirmedReport(baseUrl: string, event: TraceEvent): P
     { 'x-device-id': `replay-reporter-${event.t}`, 'x-forwarded-for': pretendAddress() },
   );
   const id = String(created['id']);
+  const ownerToken = String(created['owner_token']);
   await postJson(
     `${baseUrl}/api/reports/${id}/confirm`,
     { vote: 'present' },
     { 'x-device-id': `replay-witness-${event.t}`, 'x-forwarded-for': pretendAddress() },
   );
-  return id;
+  return { id, ownerToken };
+}
+
+/** Takes a report back, so that the next replay on the same backend starts from clean roads. */
+export async function withdrawReport(
+  baseUrl: string,
+  report: { id: string; ownerToken: string },
+): Promise<void> {
+  await fetch(`${baseUrl}/api/reports/${report.id}`, {
+    method: 'DELETE',
+    headers: { 'x-owner-token': report.ownerToken },
+  });
 }
 
 export async function replayTrace(trace: Trace, options: ReplayOptions): Promise<ReplayRun> {
@@ -162,53 +179,63 @@ export async function replayTrace(trace: Trace, options: ReplayOptions): Promise
     throw new Error(`the session did not start: ${home.state._statusText}`);
 
   const events = [...(trace.events ?? [])].sort((a, b) => a.t - b.t);
-  let routesAdopted = 0;
-  let route = home.state._routePoints;
-  let offRoadSum = 0;
-  let offRoadMax = 0;
-  let offRoadCount = 0;
-  for (const [index, traceFix] of trace.fixes.entries()) {
-    while (events.length > 0 && events[0]!.t <= traceFix.t) {
-      await postConfirmedReport(base, events.shift()!);
+  const posted: { id: string; ownerToken: string }[] = [];
+  try {
+    return await drive();
+  } finally {
+    for (const report of posted) await withdrawReport(base, report);
+  }
+
+  async function drive(): Promise<ReplayRun> {
+    let routesAdopted = 0;
+    let route = home.state._routePoints;
+    let offRoadSum = 0;
+    let offRoadMax = 0;
+    let offRoadCount = 0;
+    for (const [index, traceFix] of trace.fixes.entries()) {
+      while (events.length > 0 && events[0]!.t <= traceFix.t) {
+        posted.push(await postConfirmedReport(base, events.shift()!));
+      }
+      const due = startMs + traceFix.t - platform.clock.now();
+      if (due > 0) await platform.clock.advanceAsync(due);
+      await settle(home);
+      platform.location.emit(toLocationFix(traceFix, startMs));
+      await settle(home);
+      const s = home.state;
+      if (!s._isNavigating) break;
+      if (s._routePoints !== route) {
+        route = s._routePoints;
+        routesAdopted++;
+      }
+      if (s._currentLocation) {
+        const off = distanceToRoute(s._currentLocation, s._routePoints);
+        offRoadSum += off;
+        offRoadCount++;
+        offRoadMax = Math.max(offRoadMax, off);
+      }
+      await options.afterFix?.(index, home);
     }
-    const due = startMs + traceFix.t - platform.clock.now();
-    if (due > 0) await platform.clock.advanceAsync(due);
-    await settle(home);
-    platform.location.emit(toLocationFix(traceFix, startMs));
-    await settle(home);
     const s = home.state;
-    if (!s._isNavigating) break;
-    if (s._routePoints !== route) {
-      route = s._routePoints;
-      routesAdopted++;
+    const offsets = s._routePointOffsets;
+    const summary: ReplaySummary = {
+      fixes: trace.fixes.length,
+      rerouteTriggers: lines.filter((l) => l.startsWith('ORVANTA_REROUTE_TRIGGER ')).length,
+      routesAdopted,
+      stationaryLocks: lines.filter((l) => l.startsWith('ORVANTA_GPS_STATIONARY_LOCK ')).length,
+      progressMeters: s._routeProgressMeters,
+      routeLengthMeters: offsets.length > 0 ? offsets[offsets.length - 1]! : 0,
+      markerOffRoadMaxMeters: offRoadMax,
+      markerOffRoadMeanMeters: offRoadCount > 0 ? offRoadSum / offRoadCount : 0,
+      messages,
+      finalStatus: s._statusText,
+      routeAtEnd: s._routePoints,
+    };
+    if (options.stopAtEnd ?? true) {
+      await home.session._stopNavigation();
+      await settle(home);
     }
-    if (s._currentLocation) {
-      const off = distanceToRoute(s._currentLocation, s._routePoints);
-      offRoadSum += off;
-      offRoadCount++;
-      offRoadMax = Math.max(offRoadMax, off);
-    }
-    await options.afterFix?.(index, home);
+    return { home, platform, lines, summary };
   }
-  const s = home.state;
-  const offsets = s._routePointOffsets;
-  const summary: ReplaySummary = {
-    fixes: trace.fixes.length,
-    rerouteTriggers: lines.filter((l) => l.startsWith('ORVANTA_REROUTE_TRIGGER ')).length,
-    routesAdopted,
-    stationaryLocks: lines.filter((l) => l.startsWith('ORVANTA_GPS_STATIONARY_LOCK ')).length,
-    progressMeters: s._routeProgressMeters,
-    routeLengthMeters: offsets.length > 0 ? offsets[offsets.length - 1]! : 0,
-    markerOffRoadMaxMeters: offRoadMax,
-    markerOffRoadMeanMeters: offRoadCount > 0 ? offRoadSum / offRoadCount : 0,
-    messages,
-    finalStatus: s._statusText,
-  };
-  if (options.stopAtEnd ?? true) {
-    await home.session._stopNavigation();
-    await settle(home);
-  }
-  return { home, platform, lines, summary };
 }
 
 export function formatSummary(summary: ReplaySummary): string {
