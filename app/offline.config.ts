@@ -40,7 +40,7 @@ const MAP_CACHE_DAYS = 30;
 export const offlineCaching: Partial<VitePWAOptions['workbox']> = {
   // The shell: scripts, styles, fonts and pictures of the build. Source maps stay online.
   globPatterns: ['**/*.{js,mjs,css,html,woff2,png,svg}'],
-  globIgnores: ['**/*.map'],
+  globIgnores: ['**/*.map', 'admin.html', 'assets/admin-*'],
   maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
   navigateFallback: 'index.html',
   // Pages the backend answers itself (the admin console, the API) are never the app shell.

@@ -2,6 +2,7 @@ import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 import { offlineCaching, webAppManifest } from './offline.config';
+import { precompress } from './precompress.config';
 
 // The backend serves the built app from the same origin, so asset paths are relative to it.
 export default defineConfig({
@@ -15,10 +16,13 @@ export default defineConfig({
       manifest: webAppManifest,
       workbox: offlineCaching,
     }),
+    precompress(),
   ],
   base: './',
   build: {
     outDir: 'dist',
+    // The app, and the administrator console that the backend serves at /admin.
+    rollupOptions: { input: { app: 'index.html', admin: 'admin.html' } },
     sourcemap: true,
     chunkSizeWarningLimit: 2000,
   },

@@ -1,9 +1,37 @@
-// Serves the built app from the same origin as the API.
+// Serves the built app from the same origin as the API. Files the build names by their
+// content hash (under assets/) never change: browsers keep them a year without asking.
+// Everything else (index.html, config.json, the service worker) is asked about on every
+// visit, so that a new build or an operator's config.json takes effect at once. The build
+// writes brotli and gzip copies beside the files, sent to browsers that accept them.
 import { existsSync } from 'node:fs';
+import { join, sep } from 'node:path';
 import type { FastifyPluginAsync } from 'fastify';
 import fastifyStatic from '@fastify/static';
 
+export const IMMUTABLE = 'public, max-age=31536000, immutable';
+export const REVALIDATE = 'no-cache';
+
+/** Whether a file of the built app is named by its content (vite's assets folder). */
+export function isHashedAsset(path: string): boolean {
+  return path.includes(`${sep}assets${sep}`);
+}
+
 export const appStaticPlugin: FastifyPluginAsync<{ appDir: string | null }> = async (app, opts) => {
   if (!opts.appDir || !existsSync(opts.appDir)) return;
-  await app.register(fastifyStatic, { root: opts.appDir, prefix: '/', wildcard: false });
+  await app.register(fastifyStatic, {
+    root: opts.appDir,
+    prefix: '/',
+    wildcard: false,
+    preCompressed: true,
+    cacheControl: false,
+    setHeaders: (res, path) => {
+      res.setHeader('cache-control', isHashedAsset(path) ? IMMUTABLE : REVALIDATE);
+    },
+  });
+  // The administrator console: its page asks for the admin token itself.
+  if (existsSync(join(opts.appDir, 'admin.html'))) {
+    for (const url of ['/admin', '/admin/']) {
+      app.get(url, (_request, reply) => reply.sendFile('admin.html'));
+    }
+  }
 };
