@@ -6,7 +6,11 @@ import { FakeMapController } from '../../src/map/fake/FakeMapController';
 import { mapPaletteStyleDocuments } from '../../src/map/mapStyles';
 import { createFakePlatform } from '../../src/platform/fake';
 import { flushMicrotasks } from '../../src/platform/fake/FakeClock';
-import { layerSheetTexts, type _OrvantaLayerChoice } from '../../src/settings/mapLayersSheet';
+import {
+  isLayerChoiceSelected,
+  layerSheetTexts,
+  type _OrvantaLayerChoice,
+} from '../../src/settings/mapLayersSheet';
 import { MAP_PALETTE_APPLY_FAILED } from '../../src/settings/MapAppearanceUnit';
 import { FailingPreferences, stored } from './appearanceFixture';
 
@@ -186,6 +190,18 @@ describe('the appearance sheet', () => {
 });
 
 describe('the layers sheet', () => {
+  it.each<[string, 'normal' | 'satellite' | 'hybrid', boolean, _OrvantaLayerChoice]>([
+    ['a plain normal map', 'normal', false, 'normal'],
+    ['any palette style', 'normal', true, 'wazeStyle'],
+    ['satellite', 'satellite', false, 'satellite'],
+    ['hybrid', 'hybrid', false, 'hybrid'],
+  ])('marks one row for %s', (_, type, custom, marked) => {
+    const rows = (['normal', 'satellite', 'hybrid', 'wazeStyle'] as const).filter((c) =>
+      isLayerChoiceSelected(c, type, custom),
+    );
+    expect(rows).toEqual([marked]);
+  });
+
   it('asks to wait while the map is not ready', async () => {
     const { home, messages } = await phone(null);
     await home.appearance._showMapLayers();
