@@ -102,16 +102,16 @@ export class MapAppearanceUnit extends HomeUnit {
       } else {
         if (!home.mounted) return;
         // Administrator defaults are never written as the user's own choices.
-        if (!resolved) return;
-        home.update({
-          _mapPalette: resolved.palette,
-          _mapType: resolved.mapType,
-          _vehicleArrowStyle: resolved.arrowStyle,
-          _vehicleArrowColor: resolved.arrowColor,
-          _trafficLayerEnabled: resolved.trafficEnabled,
-          _customMapStyleActive: resolved.palette !== 'classic',
-          _darkUi: dark,
-        });
+        if (resolved)
+          home.update({
+            _mapPalette: resolved.palette,
+            _mapType: resolved.mapType,
+            _vehicleArrowStyle: resolved.arrowStyle,
+            _vehicleArrowColor: resolved.arrowColor,
+            _trafficLayerEnabled: resolved.trafficEnabled,
+            _customMapStyleActive: resolved.palette !== 'classic',
+            _darkUi: dark,
+          });
       }
       await this._applySavedMapAppearance();
     } catch (error) {
