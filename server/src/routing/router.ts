@@ -1,6 +1,7 @@
 // Routes between snapped points: seeds on the snapped segments, a hierarchy search between
 // them, and the path as a list of arc pieces (metres along each base arc).
 import { ChRouter, type Seed } from './ch/query';
+import { nodeCost, pieceSignalCost, SIGNAL_DELAY_S } from './costs';
 import { Dijkstra } from './dijkstra';
 import { SegmentIndex, type SnappedPoint } from './snap';
 import { baseArcAllowed, baseArcEnd, baseArcEndOnly, type RoadNetwork } from './network/types';
@@ -69,10 +70,13 @@ export class Router {
     const v = this.speed(p.seg);
     const out: SeedPiece[] = [];
     const fwd = p.seg * 2;
+    // Passing the node at the end of the first piece: its signal, if it has one.
+    const signal = (b: number) =>
+      net.nodeSignal ? net.nodeSignal[baseArcEnd(net, b)] * SIGNAL_DELAY_S : 0;
     if (baseArcAllowed(net, fwd)) {
       out.push({
         node: net.baseArcHead[fwd],
-        cost: (len - p.along) / v,
+        cost: (len - p.along) / v + signal(fwd),
         piece: { arc: fwd, from: p.along, to: len },
       });
     }
@@ -80,7 +84,7 @@ export class Router {
     if (baseArcAllowed(net, bwd)) {
       out.push({
         node: net.baseArcHead[bwd],
-        cost: p.along / v,
+        cost: p.along / v + signal(bwd),
         piece: { arc: bwd, from: len - p.along, to: len },
       });
     }
@@ -420,9 +424,13 @@ function finishPath(router: Router, raw: ArcPiece[]): RoutePath {
   if (pieces.length === 0) pieces = [raw[0]];
   let weight = 0;
   let distance = 0;
-  for (const p of pieces) {
+  const net = router.net;
+  for (let i = 0; i < pieces.length; i++) {
+    const p = pieces[i];
     distance += p.to - p.from;
-    weight += (p.to - p.from) / router.speed(p.arc >>> 1);
+    weight +=
+      (p.to - p.from) / router.speed(p.arc >>> 1) + pieceSignalCost(net, p.arc, p.from, p.to);
+    if (i + 1 < pieces.length) weight += nodeCost(net, p.arc, pieces[i + 1].arc);
   }
   return { pieces, weight, distance };
 }

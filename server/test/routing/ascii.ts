@@ -60,7 +60,13 @@ export interface RouteBody {
   }[];
 }
 
-export function draw(map: string, ways: DrawnWay[], restrictions: DrawnRestriction[] = []): Drawn {
+export function draw(
+  map: string,
+  ways: DrawnWay[],
+  restrictions: DrawnRestriction[] = [],
+  /** Tags of single nodes, by their letter (traffic signals, for instance). */
+  nodeTags: Record<string, Tags> = {},
+): Drawn {
   const positions = new Map<string, [number, number]>();
   map.split('\n').forEach((line, row) => {
     for (let col = 0; col < line.length; col++) {
@@ -79,6 +85,11 @@ export function draw(map: string, ways: DrawnWay[], restrictions: DrawnRestricti
     store.add(idOf(ch), lat, lon);
   store.freeze();
   const collector = new RoadNetworkCollector();
+  for (const [ch, tags] of Object.entries(nodeTags)) {
+    const p = positions.get(ch);
+    if (!p) throw new Error(`tags for undrawn node ${ch}`);
+    collector.node({ kind: 'node', id: idOf(ch), lat: p[1], lon: p[0], tags });
+  }
   ways.forEach((w, i) => {
     for (const ch of w.nodes)
       if (!positions.has(ch)) throw new Error(`way ${i} uses undrawn node ${ch}`);

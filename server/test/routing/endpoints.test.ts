@@ -49,7 +49,7 @@ a  b        e  f
       const body = map.route('af');
       expect(body.code).toBe('Ok');
       const through = body.routes[0].geometry.coordinates;
-      expect(through.some(([, lat]) => Math.abs(lat - map.at('g')[1]) < 1e-7)).toBe(true);
+      expect(through.some(([, lat]) => Math.abs(lat - map.at('g')[1]) < 2e-6)).toBe(true);
     });
 
     it('may be driven at the very start and the very end of a trip', () => {

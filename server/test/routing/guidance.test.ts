@@ -218,7 +218,7 @@ p   j     q`,
     const motorwayLat = mw.at('m')[1];
     if (back.code === 'Ok')
       expect(
-        back.routes[0].geometry.coordinates.some(([, lat]) => Math.abs(lat - motorwayLat) < 1e-7),
+        back.routes[0].geometry.coordinates.some(([, lat]) => Math.abs(lat - motorwayLat) < 2e-6),
       ).toBe(false);
   });
 

@@ -1,5 +1,6 @@
 // Turns a path into the steps of a route leg: a step at every maneuver, with the roads of
 // every intersection passed on the way.
+import { nodeCost, pieceSignalCost } from '../costs';
 import { bearingDegrees, turnAngle } from '../geo';
 import { SegmentIndex } from '../snap';
 import {
@@ -159,10 +160,14 @@ export class Guidance {
       appendCoordinates(cur.coordinates, coords[i]);
       appendCoordinates(all, coords[i]);
       cur.distance += p.to - p.from;
-      cur.duration += (p.to - p.from) / this.router.speed(p.arc >>> 1);
+      cur.duration +=
+        (p.to - p.from) / this.router.speed(p.arc >>> 1) +
+        pieceSignalCost(net, p.arc, p.from, p.to);
       if (i === pieces.length - 1) break;
       const inArc = p.arc;
       const outArc = pieces[i + 1].arc;
+      // The time at the node (signal, turn) is spent on the way to it.
+      cur.duration += nodeCost(net, inArc, outArc);
       const node = baseArcEnd(net, inArc);
       const arrival = net.baseArcHead[inArc];
       const x = describeIntersection(net, node, inArc, outArc, (arc) =>

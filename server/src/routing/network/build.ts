@@ -1,5 +1,6 @@
 // Turns the road ways and turn restrictions of an extract into a road network: base nodes
 // where ways meet or end, segments between them, and the restriction-aware routing graph.
+import { SIGNAL_DELAY_S } from '../costs';
 import { bearingDegrees, haversineMeters } from '../geo';
 import { connectedComponents, stronglyConnected } from './components';
 import type { WayProfile } from './profile';
@@ -61,6 +62,7 @@ export function buildNetwork(
   ways: RawWay[],
   restrictions: RawRestriction[],
   nodes: NodeLookup,
+  signals: ReadonlySet<number> = new Set(),
 ): UnorderedNetwork {
   const strings: string[] = [''];
   const stringIds = new Map<string, number>([['', 0]]);
@@ -140,6 +142,12 @@ export function buildNetwork(
   const segFlags = new GrowArray();
   const segLength = new GrowArray();
   const segGeomStart = new GrowArray();
+  const segSignals = new GrowArray();
+  const signalAt = new Set<number>();
+  for (const id of signals) {
+    const i = nodes.indexOf(id);
+    if (i >= 0) signalAt.add(i);
+  }
   const geomLat = new GrowArray();
   const geomLon = new GrowArray();
   const pairs = new Set<string>();
@@ -178,6 +186,9 @@ export function buildNetwork(
         );
     }
     segLength.push(length);
+    let inner = 0;
+    for (let k = 1; k + 1 < run.length; k++) if (signalAt.has(run[k])) inner++;
+    segSignals.push(Math.min(255, inner));
   };
   for (let w = 0; w < wayCount; w++) {
     const arr = wayIdx[w];
@@ -212,6 +223,8 @@ export function buildNetwork(
     segWay: segWay.toUint32(),
     segFlags: Uint8Array.from(segFlags.data.subarray(0, segCount)),
     segLength: segLength.toFloat64(),
+    segSignals: Uint8Array.from(segSignals.data.subarray(0, segCount)),
+    nodeSignal: nodeSignalOf(nodeCount, baseOf, nodes, signals),
     segGeomStart: segGeomStart.toUint32(),
     geomLat: geomLat.toFloat64(),
     geomLon: geomLon.toFloat64(),
@@ -241,6 +254,20 @@ export function buildNetwork(
   return { ...net, ...adjacency, ...components, ...strong, ...routing };
 }
 
+function nodeSignalOf(
+  nodeCount: number,
+  baseOf: Int32Array,
+  nodes: NodeLookup,
+  signals: ReadonlySet<number>,
+): Uint8Array {
+  const out = new Uint8Array(nodeCount);
+  for (const id of signals) {
+    const i = nodes.indexOf(id);
+    if (i >= 0 && baseOf[i] >= 0) out[baseOf[i]] = 1;
+  }
+  return out;
+}
+
 function incidentSegments(nodeCount: number, segFrom: Uint32Array, segTo: Uint32Array) {
   const nodeSegStart = new Uint32Array(nodeCount + 1);
   for (let s = 0; s < segFrom.length; s++) {
@@ -264,6 +291,8 @@ interface AdjacencyView {
   segWay: Uint32Array;
   segFlags: Uint8Array;
   segLength: Float64Array;
+  segSignals: Uint8Array;
+  nodeSignal: Uint8Array;
   waySpeed: Float32Array;
   wayOsmId: Float64Array;
   wayFlags: Uint8Array;
@@ -373,7 +402,10 @@ function routingGraph(
       if (rule && ((rule.only && !rule.only.has(b)) || rule.banned.has(b))) continue;
       arcBase.push(b);
       arcHead.push(baseArcHead[b]);
-      arcWeight.push(net.segLength[s] / (net.waySpeed[net.segWay[s]] / 3.6));
+      const signals = net.segSignals[s] + net.nodeSignal[endOf(net, b)];
+      arcWeight.push(
+        net.segLength[s] / (net.waySpeed[net.segWay[s]] / 3.6) + signals * SIGNAL_DELAY_S,
+      );
     }
     arcStart[r + 1] = arcBase.length;
   }

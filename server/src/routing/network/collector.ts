@@ -2,7 +2,7 @@
 // builds roads.bin from them.
 import { basename } from 'node:path';
 import type { ImportCollector, ImportContext } from '../../import/collector';
-import type { OsmRelation, OsmWay } from '../../osm/types';
+import type { OsmNode, OsmRelation, OsmWay } from '../../osm/types';
 import { contract } from '../ch/hierarchy';
 import { SegmentIndex } from '../snap';
 import { buildNetwork, type NodeLookup, type RawRestriction, type RawWay } from './build';
@@ -15,6 +15,11 @@ export class RoadNetworkCollector implements ImportCollector {
   private ways: RawWay[] = [];
   private restrictions: RawRestriction[] = [];
   private skippedRestrictions = 0;
+  private signals = new Set<number>();
+
+  node(node: OsmNode): void {
+    if (node.tags.highway === 'traffic_signals') this.signals.add(node.id);
+  }
 
   way(way: OsmWay): void {
     const profile = wayProfile(way.tags);
@@ -43,7 +48,7 @@ export class RoadNetworkCollector implements ImportCollector {
   /** Builds the network in memory (also used by tests on small drawn networks). */
   build(nodes: NodeLookup, progress: (line: string) => void = () => {}): RoadNetwork {
     const started = performance.now();
-    const base = buildNetwork(this.ways, this.restrictions, nodes);
+    const base = buildNetwork(this.ways, this.restrictions, nodes, this.signals);
     progress(
       `import: road graph of ${base.nodeCount.toLocaleString('en')} nodes, ` +
         `${base.segCount.toLocaleString('en')} segments in ${((performance.now() - started) / 1000).toFixed(1)} s; contracting`,

@@ -63,6 +63,9 @@ const HIERARCHY_ARRAYS = [
 
 const SPATIAL_ARRAYS = ['tree', 'pieceStart', 'pieceSeg', 'pointAlong'] as const;
 
+/** Arrays that networks imported by earlier versions lack; they load without them. */
+const OPTIONAL_ARRAYS = ['nodeSignal', 'segSignals'] as const;
+
 interface Meta {
   nodeCount: number;
   segCount: number;
@@ -80,6 +83,7 @@ export function saveRoadNetwork(path: string, net: RoadNetwork, source: string):
   const arrays: Record<string, StoredArray> = {};
   const n = net as unknown as Record<string, StoredArray>;
   for (const k of NETWORK_ARRAYS) arrays[k] = n[k];
+  for (const k of OPTIONAL_ARRAYS) if (n[k]) arrays[k] = n[k];
   const h = net.hierarchy as unknown as Record<string, StoredArray>;
   for (const k of HIERARCHY_ARRAYS) arrays[`ch.${k}`] = h[k];
   if (net.spatial) {
@@ -109,6 +113,7 @@ export function loadRoadNetwork(path: string): RoadNetwork & { source: string } 
     if (!arrays[k]) throw new Error(`${path} lacks ${k}; import the map again`);
     net[k] = arrays[k];
   }
+  for (const k of OPTIONAL_ARRAYS) if (arrays[k]) net[k] = arrays[k];
   const hierarchy: Record<string, unknown> = {};
   for (const k of HIERARCHY_ARRAYS) {
     if (!arrays[`ch.${k}`]) throw new Error(`${path} lacks its hierarchy; import the map again`);

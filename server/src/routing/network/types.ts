@@ -26,6 +26,10 @@ export interface RoadNetwork {
   nodeSegStart: Uint32Array;
   nodeSeg: Uint32Array;
   nodeComponent: Uint32Array;
+  /** 1 where a base node carries a traffic signal (absent in networks imported before). */
+  nodeSignal?: Uint8Array;
+  /** Traffic signals on the inner points of each segment. */
+  segSignals?: Uint8Array;
   componentSize: Uint32Array;
   largestComponent: number;
   /** Strongly connected pieces: where every node can be driven to from every other. */
