@@ -6,9 +6,11 @@ import { dirname, join } from 'node:path';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
 rmSync(process.env.ORVANTA_DATA_DIR, { recursive: true, force: true });
-const server = spawn('npx', ['tsx', 'src/main.ts', 'serve'], {
+// Node itself, not npx: a wrapper in between would not pass the stop signal on, and the
+// server would outlive the tests.
+const server = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts', 'serve'], {
   cwd: join(root, 'server'),
-  stdio: 'inherit',
+  stdio: ['inherit', 'inherit', 'inherit', 'ipc'],
 });
-for (const sig of ['SIGINT', 'SIGTERM']) process.on(sig, () => server.kill(sig));
+for (const sig of ['SIGINT', 'SIGTERM']) process.on(sig, () => server.kill('SIGTERM'));
 server.on('exit', (code) => process.exit(code ?? 0));
