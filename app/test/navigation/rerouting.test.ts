@@ -104,6 +104,25 @@ describe('rerouting after leaving the route', () => {
     expect(map.callsOf('animateCamera')).toHaveLength(1);
   });
 
+  it.each([
+    ['6 s old', { ageMs: 6000, accuracy: 6, north: 30 }],
+    ['60 m accurate', { ageMs: 1000, accuracy: 60, north: 30 }],
+    ['2 m from the given origin', { ageMs: 1000, accuracy: 6, north: 2 }],
+  ])('keeps the given origin when the newest fix is %s', async (_name, f) => {
+    backend.on(ROUTE, answer(serviceRoute(east, 600)));
+    const { home, platform } = guiding();
+    const at = offset(BAGHDAD, f.north, 0);
+    home.update({
+      _latestFix: fakeFix({
+        ...at,
+        timestamp: platform.clock.now() - f.ageMs,
+        accuracy: f.accuracy,
+      }),
+    });
+    await home.rerouting._rerouteFromCurrentLocation(BAGHDAD);
+    expect(backend.to(ROUTE)[0]!.query.get('origin_latitude')).toBe(BAGHDAD.latitude.toFixed(7));
+  });
+
   it('waits 4 s between reroutes, but only 2 s while the vehicle heads the wrong way', async () => {
     backend.on(ROUTE, answer(serviceRoute(east, 600)));
     const { home, platform } = guiding();
