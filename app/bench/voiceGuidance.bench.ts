@@ -32,7 +32,8 @@ async function longRoute(): Promise<{ legs: JsonRecord[]; distance: number; step
   const { routing } = await baghdad();
   const coordinates: [number, number][] = [];
   let distance = 0;
-  let body: { code: string; routes: { distance: number; legs: JsonRecord[] }[] } | null = null;
+  type RouteBody = { code: string; routes: { distance: number; legs: JsonRecord[] }[] };
+  let body: RouteBody | null = null;
   for (let i = 0; distance < 30_000 && i < 60; i++) {
     coordinates.push(WAYPOINTS[i % WAYPOINTS.length]!);
     if (coordinates.length < 2) continue;
@@ -42,7 +43,7 @@ async function longRoute(): Promise<{ legs: JsonRecord[]; distance: number; step
       steps: true,
       geometries: 'geojson',
       overview: 'false',
-    }).body as typeof body;
+    }).body as unknown as RouteBody;
     if (body!.code !== 'Ok') throw new Error(`no route through ${JSON.stringify(coordinates)}`);
     distance = body!.routes[0]!.distance;
   }
