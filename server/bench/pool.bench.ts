@@ -5,7 +5,8 @@
 // Writes ORVANTA_BENCH_OUT/routing-pool.json.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
-import { Agent, request } from 'node:http';
+import { Agent, createServer, request } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { createRequire } from 'node:module';
 import { availableParallelism, tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
@@ -146,7 +147,10 @@ const traces = heavyTraces(20);
   }
 }
 
-function startServer(workers: number): Promise<{ child: ChildProcess; base: string }> {
+function startServer(
+  workers: number,
+  env: Record<string, string> = {},
+): Promise<{ child: ChildProcess; base: string }> {
   const child = spawn(process.execPath, ['--import', 'tsx', 'bench/serve-app.ts'], {
     cwd: join(here, '..'),
     env: {
@@ -154,6 +158,7 @@ function startServer(workers: number): Promise<{ child: ChildProcess; base: stri
       ORVANTA_DATA_DIR: dataDir,
       ORVANTA_DATABASE_URL: '',
       ORVANTA_ROUTING_WORKERS: String(workers),
+      ...env,
     },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
@@ -265,6 +270,42 @@ const workers = Math.min(8, availableParallelism());
     );
   }
   figures.route_throughput_8_clients = rows;
+}
+
+// The cost of forwarding to an OSRM server: the same route answer fetched from a stand-in
+// directly and through the server.
+{
+  const answer = JSON.stringify(local.route(routeReqs[0]).body);
+  const standIn = createServer((_req, res) => {
+    res.writeHead(200, { 'content-type': 'application/json' });
+    res.end(answer);
+  });
+  await new Promise<void>((r) => standIn.listen(0, '127.0.0.1', r));
+  const osrm = `http://127.0.0.1:${(standIn.address() as AddressInfo).port}`;
+  const proxy = await startServer(0, { ORVANTA_OSRM_URL: osrm });
+  const q = 'coordinates=44.36,33.31;44.38,33.32&steps=true&overview=full';
+  const direct: number[] = [];
+  const through: number[] = [];
+  for (let i = 0; i < 400; i++) {
+    let t = performance.now();
+    await get(`${osrm}/route/v1/driving/44.36,33.31;44.38,33.32`);
+    if (i >= 50) direct.push(performance.now() - t);
+    t = performance.now();
+    await get(`${proxy.base}/api/routing/route?${q}`);
+    if (i >= 50) through.push(performance.now() - t);
+  }
+  await stop(proxy);
+  await new Promise<void>((r) => standIn.close(() => r()));
+  const added = percentile(through, 0.5) - percentile(direct, 0.5);
+  figures.upstream_proxy = {
+    direct_p50_ms: ms(percentile(direct, 0.5)),
+    through_server_p50_ms: ms(percentile(through, 0.5)),
+    added_p50_ms: ms(added),
+  };
+  print(
+    'OSRM forwarding: added latency p50',
+    `${ms(added)} ms (goal < 1; direct ${ms(percentile(direct, 0.5))} ms, through the server ${ms(percentile(through, 0.5))} ms)`,
+  );
 }
 
 const out = process.env.ORVANTA_BENCH_OUT ?? join(here, '..', '..', '.bench');

@@ -1,14 +1,24 @@
-// Forwarding to an OSRM server: the same requests in OSRM's own URL form, the answers passed on.
+// Forwarding to an OSRM server: the same requests in OSRM's own URL form, the answers passed
+// on. Connections are kept open between requests, so that forwarding costs no new handshake.
+import { Agent as HttpAgent, request as httpRequest, type IncomingMessage } from 'node:http';
+import { Agent as HttpsAgent, request as httpsRequest } from 'node:https';
 import type { OsrmAnswer, RouteRequest } from './engine';
 import type { MatchRequest } from './request';
+import { MAX_SNAP_METERS } from './router';
 
 const TIMEOUT_MS = 10_000;
+/** An answer larger than this is no route answer. */
+const MAX_ANSWER_BYTES = 32 * 1024 * 1024;
 
 export class OsrmUpstream {
-  constructor(
-    readonly baseUrl: string,
-    private readonly fetchImpl: typeof fetch = fetch,
-  ) {}
+  private readonly agent: HttpAgent;
+  private readonly secure: boolean;
+
+  constructor(readonly baseUrl: string) {
+    this.secure = baseUrl.startsWith('https:');
+    const options = { keepAlive: true, maxSockets: 64, maxFreeSockets: 16 };
+    this.agent = this.secure ? new HttpsAgent(options) : new HttpAgent(options);
+  }
 
   route(req: RouteRequest): Promise<OsrmAnswer> {
     const coords = req.coordinates
@@ -19,6 +29,9 @@ export class OsrmUpstream {
       steps: String(req.steps),
       geometries: req.geometries,
       overview: req.overview,
+      // The built-in router's snapping radius: a point further from every road is refused
+      // by both alike, instead of being routed from a road thousands of kilometres away.
+      radiuses: req.coordinates.map(() => String(MAX_SNAP_METERS)).join(';'),
     });
     return this.get(`/route/v1/driving/${coords}?${q}`);
   }
@@ -38,12 +51,15 @@ export class OsrmUpstream {
     return this.get(`/match/v1/driving/${coords}?${q}`);
   }
 
+  async close(): Promise<void> {
+    this.agent.destroy();
+  }
+
   private async get(path: string): Promise<OsrmAnswer> {
-    let res: Response;
+    let status: number;
+    let text: string;
     try {
-      res = await this.fetchImpl(`${this.baseUrl}${path}`, {
-        signal: AbortSignal.timeout(TIMEOUT_MS),
-      });
+      ({ status, text } = await this.fetchText(`${this.baseUrl}${path}`));
     } catch (err) {
       return unavailable(
         `the routing server did not answer: ${err instanceof Error ? err.message : String(err)}`,
@@ -51,14 +67,45 @@ export class OsrmUpstream {
     }
     let body: unknown;
     try {
-      body = await res.json();
+      body = JSON.parse(text);
     } catch {
-      return unavailable(`the routing server answered ${res.status} without JSON`);
+      return unavailable(`the routing server answered ${status} without JSON`);
     }
     if (typeof body !== 'object' || body === null || Array.isArray(body)) {
       return unavailable('the routing server answered with something other than a JSON object');
     }
-    return { status: res.status, body: body as Record<string, unknown> };
+    return { status, body: body as Record<string, unknown> };
+  }
+
+  private fetchText(url: string): Promise<{ status: number; text: string }> {
+    return new Promise((resolve, reject) => {
+      const send = this.secure ? httpsRequest : httpRequest;
+      const req = send(
+        url,
+        { agent: this.agent, headers: { accept: 'application/json' } },
+        (res: IncomingMessage) => {
+          const chunks: Buffer[] = [];
+          let size = 0;
+          res.on('data', (c: Buffer) => {
+            size += c.length;
+            if (size > MAX_ANSWER_BYTES) req.destroy(new Error('the answer is too large'));
+            else chunks.push(c);
+          });
+          res.on('end', () =>
+            resolve({
+              status: res.statusCode ?? 502,
+              text: Buffer.concat(chunks).toString('utf8'),
+            }),
+          );
+          res.on('error', reject);
+        },
+      );
+      req.setTimeout(TIMEOUT_MS, () =>
+        req.destroy(new Error(`no answer within ${TIMEOUT_MS / 1000} s`)),
+      );
+      req.on('error', reject);
+      req.end();
+    });
   }
 }
 

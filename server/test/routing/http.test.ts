@@ -222,6 +222,7 @@ describe('upstream OSRM mode', () => {
       steps: 'true',
       geometries: 'geojson',
       overview: 'full',
+      radiuses: '1000;1000',
     });
 
     reply = {
