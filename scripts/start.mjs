@@ -15,9 +15,13 @@ const build = spawnSync('npm', ['run', 'build', '-w', 'app', '--silent'], {
 });
 if (build.status !== 0) process.exit(build.status ?? 1);
 
-const server = spawn('npx', ['tsx', 'src/main.ts', 'serve'], {
+// The server runs in one node process of its own (no npx or tsx wrapper in between, which
+// would not pass a signal on), with a channel to this one: a stop reaches it directly, and
+// it also stops when this process dies without passing anything on.
+const server = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts', 'serve'], {
   cwd: join(root, 'server'),
-  stdio: 'inherit',
+  stdio: ['inherit', 'inherit', 'inherit', 'ipc'],
+  env: { ORVANTA_LOG_FORMAT: 'readable', ...process.env },
 });
-for (const sig of ['SIGINT', 'SIGTERM']) process.on(sig, () => server.kill(sig));
-server.on('exit', (code) => process.exit(code ?? 0));
+for (const sig of ['SIGINT', 'SIGTERM', 'SIGHUP']) process.on(sig, () => server.kill('SIGTERM'));
+server.on('exit', (code, signal) => process.exit(code ?? (signal ? 1 : 0)));

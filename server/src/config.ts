@@ -2,6 +2,7 @@
 import { fileURLToPath } from 'node:url';
 import { dirname, join, resolve } from 'node:path';
 import { readFileSync } from 'node:fs';
+import { LOG_LEVELS, type LogFormat, type LogLevel, type LogSettings } from './http/logging';
 import { availableParallelism } from 'node:os';
 
 export const projectRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..');
@@ -32,6 +33,33 @@ export interface ServerConfig {
   routingWorkers: number;
   /** Reports, accounts, push, weather, country checks and the admin API. */
   services: ServiceSettings;
+  log: LogSettings;
+  /** A port of its own for the Prometheus metrics (no token there); null: /metrics behind the admin token. */
+  metricsPort: number | null;
+  /** How long a stop waits for requests in flight before it closes their connections. */
+  shutdownGraceMs: number;
+}
+
+function logLevel(v: string | null): LogLevel {
+  if (v === null) return 'info';
+  const level = v.toLowerCase();
+  if (!(LOG_LEVELS as readonly string[]).includes(level)) {
+    throw new Error(`ORVANTA_LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}, got "${v}"`);
+  }
+  return level as LogLevel;
+}
+
+function logFormat(v: string | null): LogFormat {
+  if (v === null) return 'json';
+  if (v === 'json' || v === 'readable') return v;
+  throw new Error(`ORVANTA_LOG_FORMAT must be json or readable, got "${v}"`);
+}
+
+function port(env: NodeJS.ProcessEnv, name: string): number | null {
+  if (text(env, name) === null) return null;
+  const n = integer(env, name, 0);
+  if (n < 1 || n > 65535) throw new Error(`${name} must be a port from 1 to 65535, got ${n}`);
+  return n;
 }
 
 function text(env: NodeJS.ProcessEnv, name: string): string | null {
@@ -82,6 +110,12 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     osrmUrl: text(env, 'ORVANTA_OSRM_URL')?.replace(/\/+$/, '') ?? null,
     routingWorkers: routingWorkers(env),
     services: readServiceSettings(env),
+    log: {
+      level: logLevel(text(env, 'ORVANTA_LOG_LEVEL')),
+      format: logFormat(text(env, 'ORVANTA_LOG_FORMAT')),
+    },
+    metricsPort: port(env, 'ORVANTA_METRICS_PORT'),
+    shutdownGraceMs: atLeastOne(env, 'ORVANTA_SHUTDOWN_GRACE_SECONDS', 5) * 1000,
   };
 }
 

@@ -13,15 +13,35 @@ async function serve(): Promise<void> {
         'import the map again to have its files checked at start',
     );
   }
-  const app = await buildApp({ config });
+  const app = await buildApp({ config, logging: true });
   const address = await app.listen({ host: config.host, port: config.port });
   console.log(`Orvanta is running at ${address.replace('[::1]', 'localhost')}`);
-  const stop = async () => {
-    await app.close();
-    process.exit(0);
+  let stopping = false;
+  const stop = (why: string) => {
+    if (stopping) return;
+    stopping = true;
+    app.log.info(`stopping (${why}): finishing the requests in flight`);
+    // Requests still running after the grace time lose their connections; a close that
+    // hangs beyond it does not keep the process.
+    setTimeout(() => app.server.closeAllConnections(), config.shutdownGraceMs).unref();
+    setTimeout(() => {
+      console.error(`ORVANTA_SHUTDOWN_TIMEOUT the server did not close within the grace time`);
+      process.exit(1);
+    }, config.shutdownGraceMs + 3000).unref();
+    // Closing stops listening, waits for requests in flight, then closes the databases and
+    // the routing workers (their onClose hooks).
+    app.close().then(
+      () => process.exit(0),
+      (err: unknown) => {
+        console.error(`ORVANTA_SHUTDOWN_ERROR ${err instanceof Error ? err.message : String(err)}`);
+        process.exit(1);
+      },
+    );
   };
-  process.on('SIGINT', stop);
-  process.on('SIGTERM', stop);
+  process.on('SIGINT', () => stop('SIGINT'));
+  process.on('SIGTERM', () => stop('SIGTERM'));
+  // Started by `npm start` with a channel to it: when that process goes, so does this one.
+  if (process.connected) process.on('disconnect', () => stop('parent gone'));
 }
 
 async function main(argv: string[]): Promise<void> {

@@ -5,6 +5,7 @@ import { healthPlugin } from './plugins/health';
 import { appStaticPlugin } from './plugins/app-static';
 import { frameworkErrors, installErrorHandling } from './errors';
 import { installJsonParser, installValidation } from './validation';
+import { loggerOptions } from './logging';
 import { registerBackend, type BackendDeps } from './backend';
 import { placesPlugin } from './plugins/places';
 import { tilesPlugin } from './plugins/tiles';
@@ -16,11 +17,15 @@ export interface AppDeps extends BackendDeps {
   config: ServerConfig;
   /** The routing service; by default the built-in router on the data folder, or ORVANTA_OSRM_URL. */
   routing?: RoutingService;
+  /** Log each request and failure at the configured level (tests leave it off). */
+  logging?: boolean;
+  /** Where log lines go (standard output by default). */
+  logStream?: NodeJS.WritableStream;
 }
 
 export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
   const app = Fastify({
-    logger: false,
+    logger: deps.logging ? loggerOptions(deps.config.log, deps.logStream) : false,
     bodyLimit: 256 * 1024,
     trustProxy: deps.config.services.trustProxy,
     frameworkErrors,

@@ -125,13 +125,14 @@ export function frameworkErrors(
 export function installErrorHandling(app: FastifyInstance): void {
   app.setErrorHandler((err: FastifyError, request: FastifyRequest, reply: FastifyReply) => {
     const api = err instanceof ApiError ? err : fromFastifyError(err);
+    const silent = !app.log.level || app.log.level === 'silent';
     if (api?.code === 'database_unavailable') {
       request.log.warn({ err }, 'database unavailable');
-      console.error(`ORVANTA_DATABASE_UNAVAILABLE ${err.message}`);
+      if (silent) console.error(`ORVANTA_DATABASE_UNAVAILABLE ${err.message}`);
     }
     if (api) return reply.code(api.status).send(errorReply(api.code, api.message));
     request.log.error({ err }, 'unexpected failure');
-    if (!app.log.level || app.log.level === 'silent') {
+    if (silent) {
       console.error(
         `ORVANTA_SERVER_ERROR ${request.method} ${request.routeOptions.url ?? ''}`,
         err,

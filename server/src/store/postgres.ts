@@ -1,6 +1,6 @@
 // PostgreSQL through pg: for deployments that run several server processes on one database.
 import pg from 'pg';
-import type { SqlDatabase, SqlExecutor, SqlValue, TransactionOptions } from './sql';
+import type { PoolStats, SqlDatabase, SqlExecutor, SqlValue, TransactionOptions } from './sql';
 import { CONNECT_TIMEOUT_MS, guardPool, releaseAfter } from './pg-pool';
 
 /** "?" placeholders become "$1", "$2", …; the statements never hold a literal "?". */
@@ -113,6 +113,11 @@ export class PostgresDatabase implements SqlDatabase {
     } finally {
       releaseAfter(client, failure);
     }
+  }
+
+  poolStats(): PoolStats {
+    const p = this.pool;
+    return { total: p.totalCount, idle: p.idleCount, waiting: p.waitingCount };
   }
 
   async withMigrationLock<T>(fn: () => Promise<T>): Promise<T> {

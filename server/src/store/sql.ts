@@ -18,10 +18,18 @@ export interface TransactionOptions {
   relaxed?: boolean;
 }
 
+export interface PoolStats {
+  total: number;
+  idle: number;
+  waiting: number;
+}
+
 export interface SqlDatabase extends SqlExecutor {
   readonly dialect: 'sqlite' | 'postgres';
   /** Runs fn in one transaction: all of its writes happen, or none. */
   transaction<T>(fn: (tx: SqlExecutor) => Promise<T>, opts?: TransactionOptions): Promise<T>;
+  /** Connections of the pool: all, idle, and requests waiting for one. */
+  poolStats(): PoolStats;
   /** Runs fn while no other process migrates the same database. */
   withMigrationLock<T>(fn: () => Promise<T>): Promise<T>;
   close(): Promise<void>;

@@ -3,7 +3,7 @@
 import Database from 'better-sqlite3';
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
-import type { SqlDatabase, SqlExecutor, SqlValue, TransactionOptions } from './sql';
+import type { PoolStats, SqlDatabase, SqlExecutor, SqlValue, TransactionOptions } from './sql';
 
 type Bound = string | number | null;
 
@@ -134,6 +134,10 @@ export class SqliteDatabase implements SqlDatabase {
         if (opts.relaxed) this.db.pragma('synchronous = FULL');
       }
     });
+  }
+
+  poolStats(): PoolStats {
+    return { total: 1, idle: this.inTransaction ? 0 : 1, waiting: 0 };
   }
 
   withMigrationLock<T>(fn: () => Promise<T>): Promise<T> {

@@ -93,6 +93,7 @@ export const reportsPlugin: FastifyPluginAsync<Options> = async (app, { services
         userId,
         address: request.ip,
       });
+      services.metrics.reportsCreated.inc({ report_type: b.report_type });
       return reply.code(201).send({ ...reportRecord(report, now()), owner_token: ownerToken });
     },
   );
@@ -129,6 +130,7 @@ export const reportsPlugin: FastifyPluginAsync<Options> = async (app, { services
         { deviceId: device, userId, address: request.ip },
         request.body.vote,
       );
+      services.metrics.votes.inc({ vote: request.body.vote });
       return reportRecord(updated, now());
     },
   );

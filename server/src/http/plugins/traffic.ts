@@ -38,6 +38,7 @@ export const trafficPlugin: FastifyPluginAsync<{ services: Services; perMinute: 
     },
     async (request) => {
       const b = request.body;
+      services.metrics.speedSamples.inc();
       return services.traffic.submit({
         deviceId: b.device_id.trim(),
         latitude: b.latitude,
