@@ -80,6 +80,46 @@ async function overflowingTexts(page: Page, root: string): Promise<string[]> {
   );
 }
 
+/**
+ * Visible controls whose touch area is smaller than 48 × 48 around their middle: a tap at any
+ * corner of that square must reach the control itself.
+ */
+async function smallTouchAreas(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const controls = Array.from(
+      document.querySelectorAll<HTMLElement>(
+        '.home-screen button, .home-screen [role="button"], .maplibregl-ctrl-attrib-button',
+      ),
+    ).filter((el) => {
+      const r = el.getBoundingClientRect();
+      const style = getComputedStyle(el);
+      return r.width > 0 && style.visibility !== 'hidden' && style.pointerEvents !== 'none';
+    });
+    const small: string[] = [];
+    for (const el of controls) {
+      const r = el.getBoundingClientRect();
+      const cx = r.left + r.width / 2;
+      const cy = r.top + r.height / 2;
+      const corners = [
+        [cx - 23, cy - 23],
+        [cx + 23, cy - 23],
+        [cx - 23, cy + 23],
+        [cx + 23, cy + 23],
+      ] as const;
+      const missed = corners
+        .map(([x, y]) => document.elementFromPoint(x, y))
+        .filter((hit) => hit === null || !(hit === el || el.contains(hit)));
+      if (missed.length > 0)
+        small.push(
+          `${el.getAttribute('aria-label') ?? el.getAttribute('title') ?? el.className} (${missed
+            .map((m) => m?.className ?? 'nothing')
+            .join(', ')})`,
+        );
+    }
+    return small;
+  });
+}
+
 const floating = [
   '.home-top-bar',
   '.guidance-card:not(.hidden)',
@@ -122,6 +162,9 @@ test('a simulated drive: the arrow glides, pauses, speeds up, arrives, restarts 
   // The trip time stays visible at the end of the one-line summary.
   await expect(page.getByTestId('route-summary-time')).toBeVisible();
   await page.screenshot({ path: testInfo.outputPath('preview.png') });
+  // Bottom messages cover the panel for their few seconds; probe the controls after them.
+  await expect(page.locator('.orvanta-message')).toHaveCount(0, { timeout: 10_000 });
+  expect(await smallTouchAreas(page)).toEqual([]);
 
   await planning.getByText('محاكاة المسار • 20 كم/س').click();
   const box = page.getByTestId('simulation-box');
@@ -131,14 +174,20 @@ test('a simulated drive: the arrow glides, pauses, speeds up, arrives, restarts 
   const firstDistance = await distance.textContent();
 
   // Frames while moving: the arrow advances by small steps, never by a jump.
-  await expect.poll(() => framePositions(lines).length, { timeout: 10_000 }).toBeGreaterThan(6);
-  const glide = framePositions(lines);
+  // The first frames may bring the arrow from the free-drive fix to the route's start.
+  const before = framePositions(lines).length + 2;
+  await expect
+    .poll(() => framePositions(lines).length, { timeout: 10_000 })
+    .toBeGreaterThan(before + 6);
+  const glide = framePositions(lines).slice(before);
   const steps = glide.slice(1).map((p, i) => metres(glide[i]!, p));
   expect(Math.max(...steps)).toBeLessThan(5);
   expect(steps.filter((s) => s > 0.05).length).toBeGreaterThan(steps.length / 2);
   await page.screenshot({ path: testInfo.outputPath('guidance.png') });
   expect(await overlaps(page, floating)).toEqual([]);
   expect(await overflowingTexts(page, '.home-screen')).toEqual([]);
+  await expect(page.locator('.orvanta-message')).toHaveCount(0, { timeout: 10_000 });
+  expect(await smallTouchAreas(page)).toEqual([]);
 
   await page.getByTestId('simulation-pause').click();
   await expect(box).toContainText('متوقفة مؤقتاً');
