@@ -9,6 +9,7 @@ import type { ReportSheet } from '../reports/reportSheets';
 import type { RouteOption } from '../routing/routeOption';
 import type { MapMatchSample } from '../navigation/MapMatchingUnit';
 import type { VoicePromptRequest } from '../voice/VoiceGuidanceUnit';
+import type { WeatherSheetState } from '../weather/WeatherUnit';
 import type { SplashCarAnimation } from './SplashCarAnimation';
 import { FocusHandle, LayoutKey, TextFieldController } from './textField';
 
@@ -247,6 +248,10 @@ export interface HomeState {
   /** Map types the layers sheet offers; imagery only where the deployment has it. */
   readonly _availableMapTypes: readonly MapType[];
 
+  // Weather
+  /** The weather sheet while it is open. */
+  readonly _weatherSheet: WeatherSheetState | null;
+
   // Trip history
   readonly _tripHistorySort: TripHistorySort;
 
@@ -466,6 +471,7 @@ export function initialHomeState(nowMs: number): HomeState {
     _mapLayersSheetOpen: false,
     _mapAppearanceSheetOpen: false,
     _availableMapTypes: ['normal'],
+    _weatherSheet: null,
 
     _tripHistorySort: 'newest',
 
