@@ -226,9 +226,8 @@ describe('heading and route bearing', () => {
     const corner = offset(BAGHDAD, 30, 0);
     const route = [BAGHDAD, offset(BAGHDAD, 15, 0), corner, offset(corner, 0, 100)];
     expect(routeBearingAtProgress(route, 0, 0)).toBeCloseTo(0, 3);
-    const fast = routeBearingAtProgress(route, 0, 16)!;
-    expect(fast).toBeGreaterThan(45);
-    expect(fast).toBeLessThan(90);
+    // At 20 m/s the stretch is capped at 32 m: from 4 m before the corner to 8 m after it.
+    expect(routeBearingAtProgress(route, 0, 20)).toBeCloseTo((Math.atan2(8, 4) * 180) / Math.PI, 0);
     expect(routeBearingAtProgress(route, 2, null)).toBeCloseTo(90, 0);
     expect(routeBearingAtProgress(route, 99, null)).toBeCloseTo(90, 0);
     expect(routeBearingAtProgress([BAGHDAD], 0, null)).toBeNull();

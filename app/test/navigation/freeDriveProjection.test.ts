@@ -30,7 +30,8 @@ describe('projection onto the matched road', () => {
   it('prefers the further candidate among nearly equal ones (a road that doubles back)', () => {
     const turn = offset(BAGHDAD, 60, 0);
     const back = [BAGHDAD, turn, offset(turn, -60, 1)];
-    const p = projectPointToGeometry(offset(BAGHDAD, 30, 0.5), back)!;
+    // On the first pass exactly, 0.5 m from the second: the second, further along, wins.
+    const p = projectPointToGeometry(offset(BAGHDAD, 30, 0), back)!;
     expect(p.alongMeters).toBeGreaterThan(60);
     expect(p.bearing).toBeGreaterThan(90);
   });
@@ -60,9 +61,11 @@ describe('running past the end of the matched road', () => {
 
   it('30 m past the end (limit 20 m) falls back to the plain projection: the end, when within the snap limit', () => {
     const far = offset(end, 30, 3);
-    const within = projectOntoMatchedRoad(far, 25, road, 95, moving)!;
+    // At 12 m/s the reach would be 30 m; it is capped at 20 m.
+    const fast = { ...moving, speed: 12 };
+    const within = projectOntoMatchedRoad(far, 25, road, 95, fast)!;
     expect(distanceBetween(within.point, end)).toBeLessThan(0.01);
-    expect(projectOntoMatchedRoad(far, 10, road, 95, moving)).toBeNull();
+    expect(projectOntoMatchedRoad(far, 10, road, 95, fast)).toBeNull();
   });
 
   it.each([
