@@ -74,6 +74,8 @@ export class ReportsUnit extends HomeUnit {
       if (!home.mounted) return;
       if (JSON.stringify(home.state._adminRoadClosures) !== JSON.stringify(closures)) {
         home.update({ _adminRoadClosures: closures });
+        // A new closure may close a previewed route, as a confirmed closed road does.
+        home.ranking._refreshPreviewRoutesForConfirmedClosures();
       }
       logEvent(log, 'ADMIN_CLOSURES_LOADED', { count: closures.length });
     } catch (error) {

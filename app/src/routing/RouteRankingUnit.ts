@@ -3,6 +3,7 @@ import { HomeUnit } from '../app/HomeUnit';
 import type { NavigationHomeState } from '../app/NavigationHomeState';
 import { distanceBetween, type LatLng } from '../geo';
 import { logText } from '../log';
+import { routeUsesAdminClosure } from './adminClosureRoutes';
 import { recheckPreviewOptions } from './previewRecheck';
 import { rankSafeRouteOptions, type RouteOptionRanking } from './ranking';
 import { adoptBestOptionPatch, clearedRoutePatch } from './routeAdoption';
@@ -32,15 +33,30 @@ export class RouteRankingUnit extends HomeUnit {
     decode: RouteGeometryDecoder,
   ): RouteOptionRanking {
     const home = this.home;
-    return rankSafeRouteOptions(routes, decode, home.state._nearbyReports, home.platform.log);
+    return rankSafeRouteOptions(routes, decode, home.state._nearbyReports, home.platform.log, (p) =>
+      this._routeUsesAdminClosure(p),
+    );
   }
 
   _routeIntersectsConfirmedClosure(points: readonly LatLng[], startIndex = 0): boolean {
     const home = this.home;
-    return routeIntersectsConfirmedClosure(
+    return (
+      routeIntersectsConfirmedClosure(
+        points,
+        home.state._nearbyReports,
+        home.platform.log,
+        startIndex,
+      ) || this._routeUsesAdminClosure(points, startIndex)
+    );
+  }
+
+  /** Administrator closures are official: a route along one in force is refused too. */
+  _routeUsesAdminClosure(points: readonly LatLng[], startIndex = 0): boolean {
+    const home = this.home;
+    return routeUsesAdminClosure(
       points,
-      home.state._nearbyReports,
-      home.platform.log,
+      home.state._adminRoadClosures,
+      home.platform.clock.now(),
       startIndex,
     );
   }
@@ -125,6 +141,7 @@ export class RouteRankingUnit extends HomeUnit {
       s._routeOptions,
       s._nearbyReports,
       home.platform.log,
+      (p) => this._routeUsesAdminClosure(p),
     );
     // Nothing rejected: a hand-picked route and its old penalties stay as they are.
     if (rejected === 0) return;

@@ -1,3 +1,4 @@
+import type { LatLng } from '../geo';
 // Re-checking previewed route options when a new report list arrives: options that now
 // pass a confirmed closed road are dropped and the rest re-priced.
 import type { LogSink } from '../platform/log';
@@ -16,12 +17,16 @@ export function recheckPreviewOptions(
   options: readonly RouteOption[],
   reports: readonly JsonRecord[],
   log: LogSink,
+  closedByAdministrator: (points: readonly LatLng[]) => boolean = () => false,
 ): PreviewRecheck {
   const kept: RouteOption[] = [];
   let rejected = 0;
   for (const option of options) {
     if (!isUsableRouteOption(option)) continue;
-    if (routeIntersectsConfirmedClosure(option.points, reports, log, 0)) {
+    if (
+      routeIntersectsConfirmedClosure(option.points, reports, log, 0) ||
+      closedByAdministrator(option.points)
+    ) {
       rejected += 1;
       continue;
     }

@@ -1,3 +1,4 @@
+import type { LatLng } from '../geo';
 // Ranking the alternatives of a route answer: drop those that pass a confirmed closed
 // road, price the rest by the traffic reports ahead, order by expected travel time.
 import { logError, logText } from '../log';
@@ -31,6 +32,7 @@ export function rankSafeRouteOptions(
   decode: RouteGeometryDecoder,
   reports: readonly JsonRecord[],
   log: LogSink,
+  closedByAdministrator: (points: readonly LatLng[]) => boolean = () => false,
 ): RouteOptionRanking {
   const options: RouteOption[] = [];
   let rejectedForClosure = 0;
@@ -50,6 +52,11 @@ export function rankSafeRouteOptions(
     if (points.length < 2) continue;
     if (routeIntersectsConfirmedClosure(points, reports, log, 0)) {
       logText(log, 'ROUTE_OPTION_REJECTED', 'reason=confirmed_closed_road');
+      rejectedForClosure += 1;
+      continue;
+    }
+    if (closedByAdministrator(points)) {
+      logText(log, 'ROUTE_OPTION_REJECTED', 'reason=admin_closure');
       rejectedForClosure += 1;
       continue;
     }
