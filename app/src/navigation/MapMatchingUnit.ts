@@ -263,6 +263,8 @@ export class MapMatchingUnit extends HomeUnit {
     home.progress._checkRouteDeviation(fixUsable ? fixPoint : matched, fix, deviation);
     const after = home.state;
     if (!home.mounted || !after._isNavigating) return;
+    // Progress moved on the matched point without telling the views: show it now.
+    home.update({});
     if (fix.speed >= 1 && !after._isRouteOverview) {
       const marker = home.progress._vehicleMarkerPositionOnRoute(
         after._currentLocation ?? samplePosition,

@@ -286,8 +286,12 @@ describe('answers during guidance', () => {
     const map = new FakeMapController();
     home.update({ _mapController: map, _currentLocation: BAGHDAD });
     const { distance, check } = stubProgress(home);
+    let redraws = 0;
+    home.subscribe(() => redraws++);
     let last!: LocationFix;
     for (let i = 0; i < 4; i++) last = next();
+    // Buffering is bookkeeping: the screen is not redrawn for it.
+    expect(redraws).toBe(0);
     await until(() => log.withTag('ORVANTA_OSRM_MAP_MATCH_OK').length === 1, 'match');
     // 40 m is within the guidance limit of 50 m.
     const [matchedCall, fixCall] = distance.mock.calls;
@@ -307,6 +311,8 @@ describe('answers during guidance', () => {
     expect(log.withTag('ORVANTA_OSRM_MAP_MATCH_OK')).toEqual([
       'ORVANTA_OSRM_MAP_MATCH_OK confidence=0.900 snap=40.0 lagMs=0 routeDeviation=0.0 progress=0',
     ]);
+    // The progress the matched point may have moved is shown at once.
+    expect(redraws).toBe(1);
     await flushMicrotasks();
     expect(map.callsOf('animateCamera')).toHaveLength(1);
   });
