@@ -38,7 +38,7 @@ export function joinSteps(steps: GuidanceStep[], net: RoadNetwork): GuidanceStep
     const s = steps[i];
     const prev = out[out.length - 1];
     const next = steps[i + 1];
-    if (!prev || s.type === 'arrive' || s.type === 'depart') {
+    if (!prev || s.type === 'arrive' || s.type === 'depart' || s.mode !== prev.mode) {
       out.push(s);
       continue;
     }

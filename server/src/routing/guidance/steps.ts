@@ -7,6 +7,7 @@ import {
   baseArcAllowed,
   baseArcEnd,
   baseArcTail,
+  WAY_FERRY,
   WAY_ROUNDABOUT,
   type RoadNetwork,
 } from '../network/types';
@@ -54,6 +55,8 @@ export interface GuidanceStep {
   way: number;
   /** The name of a large circular road the step drives round. */
   rotaryName?: string;
+  /** How the step is travelled: on the car's own wheels, or carried by a ferry. */
+  mode: 'driving' | 'ferry';
 }
 
 /** A named ring at least this long (metres round) is a rotary: a road of its own. */
@@ -178,6 +181,23 @@ export class Guidance {
       const inRb = this.onRoundabout(inArc);
       const outRb = this.onRoundabout(outArc);
       const stepIx = intersectionOut(x);
+      const inFerry = this.onFerry(inArc);
+      const outFerry = this.onFerry(outArc);
+      if (inFerry !== outFerry) {
+        // Boarding a ferry, and driving off it: each is a step of its own, in its own mode.
+        const m = outFerry ? null : this.turnAt(x, inArc, outArc, before, after);
+        steps.push(cur);
+        cur = this.newStep(
+          m?.type ?? 'notification',
+          m?.modifier ?? modifierOf(turnAngle(before, after)),
+          [x.lon, x.lat],
+          before,
+          after,
+          outArc,
+        );
+        cur.intersections.push(stepIx);
+        continue;
+      }
       if (!inRb && outRb) {
         steps.push(cur);
         cur = this.newStep('roundabout', undefined, [x.lon, x.lat], before, after, outArc);
@@ -237,35 +257,7 @@ export class Guidance {
         roundaboutStep = null;
         continue;
       }
-      const others = x.roads
-        .filter((r) => r.entry && r.arc !== outArc && r.arc !== (inArc ^ 1))
-        .map((r) => r.bearing);
-      const m: Maneuver | null = classifyTurn({
-        bearingBefore: before,
-        bearingAfter: after,
-        otherBearings: others,
-        allOtherBearings: x.roads
-          .filter((r) => r.arc !== outArc && r.arc !== (inArc ^ 1))
-          .map((r) => r.bearing),
-        degree: x.roads.length,
-        uturn: outArc === (inArc ^ 1),
-        inClass: this.wayClass(inArc),
-        outClass: this.wayClass(outArc),
-        // A new reference alone, a direction word or the same name again is no new road.
-        nameChanged: !sameRoadName(this.wayName(inArc), this.wayName(outArc)),
-        sameRoad: this.sameRoad(inArc, outArc),
-        unnamedOut: this.wayName(outArc) === '' && this.wayRef(outArc) === '',
-        inRoadGoesOn: x.roads.some(
-          (r) =>
-            r.entry && r.arc !== outArc && r.arc !== (inArc ^ 1) && this.sameRoad(inArc, r.arc),
-        ),
-        inRoadContinues: x.roads.some(
-          (r) => r.arc !== outArc && r.arc !== (inArc ^ 1) && this.sameRoad(inArc, r.arc),
-        ),
-        otherClasses: x.roads
-          .filter((r) => r.entry && r.arc !== outArc && r.arc !== (inArc ^ 1))
-          .map((r) => this.wayClass(r.arc)),
-      });
+      const m = this.turnAt(x, inArc, outArc, before, after);
       if (m) {
         steps.push(cur);
         cur = this.newStep(m.type, m.modifier, [x.lon, x.lat], before, after, outArc);
@@ -304,6 +296,44 @@ export class Guidance {
     };
   }
 
+  /** The maneuver at intersection x from inArc to outArc, or null where none is needed. */
+  private turnAt(
+    x: NodeIntersection,
+    inArc: number,
+    outArc: number,
+    before: number,
+    after: number,
+  ): Maneuver | null {
+    const others = x.roads
+      .filter((r) => r.entry && r.arc !== outArc && r.arc !== (inArc ^ 1))
+      .map((r) => r.bearing);
+    return classifyTurn({
+      bearingBefore: before,
+      bearingAfter: after,
+      otherBearings: others,
+      allOtherBearings: x.roads
+        .filter((r) => r.arc !== outArc && r.arc !== (inArc ^ 1))
+        .map((r) => r.bearing),
+      degree: x.roads.length,
+      uturn: outArc === (inArc ^ 1),
+      inClass: this.wayClass(inArc),
+      outClass: this.wayClass(outArc),
+      // A new reference alone, a direction word or the same name again is no new road.
+      nameChanged: !sameRoadName(this.wayName(inArc), this.wayName(outArc)),
+      sameRoad: this.sameRoad(inArc, outArc),
+      unnamedOut: this.wayName(outArc) === '' && this.wayRef(outArc) === '',
+      inRoadGoesOn: x.roads.some(
+        (r) => r.entry && r.arc !== outArc && r.arc !== (inArc ^ 1) && this.sameRoad(inArc, r.arc),
+      ),
+      inRoadContinues: x.roads.some(
+        (r) => r.arc !== outArc && r.arc !== (inArc ^ 1) && this.sameRoad(inArc, r.arc),
+      ),
+      otherClasses: x.roads
+        .filter((r) => r.entry && r.arc !== outArc && r.arc !== (inArc ^ 1))
+        .map((r) => this.wayClass(r.arc)),
+    });
+  }
+
   private newStep(
     type: ManeuverType,
     modifier: Modifier | undefined,
@@ -325,7 +355,12 @@ export class Guidance {
       coordinates: [],
       intersections: [],
       way: this.net.segWay[arc >>> 1],
+      mode: this.onFerry(arc) ? 'ferry' : 'driving',
     };
+  }
+
+  private onFerry(arc: number): boolean {
+    return (this.net.wayFlags[this.net.segWay[arc >>> 1]] & WAY_FERRY) !== 0;
   }
 }
 

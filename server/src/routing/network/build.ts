@@ -9,6 +9,7 @@ import {
   SEG_FORWARD,
   WAY_BRIDGE_OR_TUNNEL,
   WAY_END_ONLY,
+  WAY_FERRY,
   WAY_ROUNDABOUT,
   type RoadNetwork,
 } from './types';
@@ -98,7 +99,8 @@ export function buildNetwork(
     wayFlags[w] =
       (way.profile.roundabout ? WAY_ROUNDABOUT : 0) |
       (way.profile.structure ? WAY_BRIDGE_OR_TUNNEL : 0) |
-      (way.profile.endOnly ? WAY_END_ONLY : 0);
+      (way.profile.endOnly ? WAY_END_ONLY : 0) |
+      (way.profile.ferry ? WAY_FERRY : 0);
     waySpeed[w] = way.profile.speedKmh;
     wayName[w] = str(way.names.name);
     wayNameAr[w] = str(way.names.nameAr);
@@ -112,6 +114,20 @@ export function buildNetwork(
     }
     const arr = Int32Array.from(idx);
     wayIdx.push(arr);
+    const crossing = way.profile.ferry?.durationS;
+    if (crossing) {
+      // A ferry with a timetable: its speed is its length over its crossing time.
+      let length = 0;
+      for (let k = 1; k < arr.length; k++)
+        if (arr[k - 1] >= 0 && arr[k] >= 0)
+          length += haversineMeters(
+            nodes.lat(arr[k - 1]),
+            nodes.lon(arr[k - 1]),
+            nodes.lat(arr[k]),
+            nodes.lon(arr[k]),
+          );
+      if (length > 0) waySpeed[w] = Math.min(60, Math.max(1, (length / crossing) * 3.6));
+    }
     for (let k = 0; k < arr.length; k++) {
       const i = arr[k];
       if (i < 0) continue;

@@ -18,6 +18,7 @@ export const ROAD_CLASSES = [
   'secondary_link',
   'tertiary_link',
   'road',
+  'ferry',
 ] as const;
 export type RoadClass = (typeof ROAD_CLASSES)[number];
 
@@ -38,6 +39,8 @@ const DEFAULT_SPEED_KMH: Record<RoadClass, number> = {
   secondary_link: 25,
   tertiary_link: 25,
   road: 25,
+  // Boarding and waiting included: what a trip with a ferry of unknown duration takes.
+  ferry: 5,
 };
 
 const DENIED = new Set(['no', 'agricultural', 'forestry', 'delivery', 'customers', 'emergency']);
@@ -54,6 +57,41 @@ export interface WayProfile {
   structure?: boolean;
   /** Only the first or last piece of a trip may use it (a private road). */
   endOnly?: boolean;
+  /** A ferry that carries cars, with its crossing time in seconds when the map gives one. */
+  ferry?: { durationS: number | null };
+}
+
+const CARRIES_CARS = new Set(['yes', 'designated', 'permissive']);
+
+/** An OSM duration: "PT1H30M", "1:30", "01:30:00" or minutes ("90"); seconds, or null. */
+export function parseDuration(value: string | undefined): number | null {
+  if (!value) return null;
+  const v = value.trim();
+  const iso = /^P(?:T(?:(\d+(?:\.\d+)?)H)?(?:(\d+(?:\.\d+)?)M)?(?:(\d+(?:\.\d+)?)S)?)$/i.exec(v);
+  if (iso && (iso[1] || iso[2] || iso[3]))
+    return Number(iso[1] ?? 0) * 3600 + Number(iso[2] ?? 0) * 60 + Number(iso[3] ?? 0);
+  const clock = /^(\d+):([0-5]\d)(?::([0-5]\d))?$/.exec(v);
+  if (clock) return Number(clock[1]) * 3600 + Number(clock[2]) * 60 + Number(clock[3] ?? 0);
+  if (/^\d+(\.\d+)?$/.test(v)) return Number(v) * 60;
+  return null;
+}
+
+/** A ferry route that takes cars on board, or null. */
+function ferryProfile(tags: Tags): WayProfile | null {
+  if (tags.route !== 'ferry') return null;
+  const cars = ['motorcar', 'motor_vehicle'].some((k) => CARRIES_CARS.has(tags[k] ?? ''));
+  if (!cars) return null;
+  const duration = parseDuration(tags.duration);
+  const oneway = tags.oneway === 'yes' || tags.oneway === '1';
+  return {
+    roadClass: ROAD_CLASSES.indexOf('ferry'),
+    forward: true,
+    backward: !oneway,
+    speedKmh: DEFAULT_SPEED_KMH.ferry,
+    roundabout: false,
+    link: false,
+    ferry: { durationS: duration !== null && duration > 0 ? duration : null },
+  };
 }
 
 export function isLinkClass(roadClass: number): boolean {
@@ -89,6 +127,7 @@ function carAccess(tags: Tags): 'yes' | 'end' | 'no' {
 
 /** The car profile of a way, or null when a car may not drive it at all. */
 export function wayProfile(tags: Tags): WayProfile | null {
+  if (tags.route === 'ferry') return ferryProfile(tags);
   const highway = tags.highway;
   if (!highway) return null;
   const roadClass = ROAD_CLASSES.indexOf(highway as RoadClass);

@@ -12,6 +12,8 @@ export const WAY_ROUNDABOUT = 1;
 export const WAY_BRIDGE_OR_TUNNEL = 2;
 /** The way may be driven only at a trip's very start or end (private access). */
 export const WAY_END_ONLY = 4;
+/** The way is a ferry crossing. */
+export const WAY_FERRY = 8;
 
 /** Whether base arc b lies on a way that only a trip's first or last piece may use. */
 export function baseArcEndOnly(net: RoadNetwork, b: number): boolean {

@@ -32,7 +32,7 @@ function stepOut(s: GuidanceStep, format: GeometryFormat) {
   const out: Record<string, unknown> = {
     geometry: geometryOut(s.coordinates, format),
     maneuver,
-    mode: 'driving',
+    mode: s.mode,
     driving_side: 'right',
     name: s.name,
     intersections: s.intersections.map((x) => ({ ...x, location: location(x.location) })),
