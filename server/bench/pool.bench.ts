@@ -210,7 +210,8 @@ async function healthUnderLoad(base: string, heavy: number) {
       matched++;
     }
   });
-  await new Promise((r) => setTimeout(r, 300));
+  // Time for the pool to grow to its size under the load.
+  await new Promise((r) => setTimeout(r, 1500));
   const lat: number[] = [];
   const end = performance.now() + SECONDS * 1000;
   while (performance.now() < end) {

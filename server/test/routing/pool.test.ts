@@ -150,3 +150,21 @@ describe('the server with routing workers', () => {
     expect(m.json().code).toBe('Ok');
   });
 });
+
+describe('the size of the routing pool', () => {
+  it('starts small and grows while jobs wait, never past its size', async () => {
+    const { net, routing } = await baghdad();
+    const pool = new RoutingPool(net, 4);
+    try {
+      await pool.ready();
+      expect(pool.load().workers).toBe(2);
+      const match = parseMatchBody({ points: heavyTrace(routing) });
+      const answers = await Promise.all(Array.from({ length: 12 }, () => pool.match(match)));
+      expect(answers.every((a) => a.status === 200)).toBe(true);
+      expect(pool.load().workers).toBeGreaterThan(2);
+      expect(pool.load().workers).toBeLessThanOrEqual(4);
+    } finally {
+      await pool.close();
+    }
+  });
+});

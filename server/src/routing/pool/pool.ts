@@ -16,6 +16,9 @@ const WORKER_URL = new URL(
   import.meta.url,
 );
 
+/** Workers started with the pool; the others start when jobs wait. */
+const INITIAL_WORKERS = 2;
+
 /** How long a shutdown waits for the jobs already accepted. */
 const CLOSE_GRACE_MS = 10_000;
 
@@ -73,10 +76,12 @@ export class RoutingPool implements RoutingService {
     if (!Number.isInteger(size) || size < 1)
       throw new Error('a routing pool needs at least one worker');
     this.net = shareNetwork(net);
-    for (let i = 0; i < size; i++) this.slots.push(this.spawn());
+    // A few workers from the start; more join while jobs wait, up to `size`: a quiet server
+    // holds no more threads (nor their memory) than it uses.
+    for (let i = 0; i < Math.min(size, INITIAL_WORKERS); i++) this.slots.push(this.spawn());
   }
 
-  /** Resolves once every worker has loaded the network (rejects when one cannot start). */
+  /** Resolves once the workers started so far have loaded the network (rejects when one cannot start). */
   async ready(): Promise<void> {
     await Promise.all(this.slots.map((s) => s.ready));
   }
@@ -133,11 +138,16 @@ export class RoutingPool implements RoutingService {
   private dispatch(): void {
     for (const slot of this.slots) {
       if (this.queue.length === 0) return;
-      if (slot.job) continue;
+      // A worker still loading takes its first job once it is ready.
+      if (slot.job || !slot.started) continue;
       const next = this.queue.shift()!;
       slot.job = next;
       slot.worker.postMessage(next.job);
     }
+    // Every worker busy and jobs still waiting: one more worker, each time, up to the size.
+    const starting = this.slots.filter((s) => !s.started).length;
+    if (this.queue.length > starting && this.slots.length < this.size && !this.broken)
+      this.slots.push(this.spawn());
   }
 
   private spawn(): Slot {
@@ -158,6 +168,7 @@ export class RoutingPool implements RoutingService {
         slot.started = true;
         this.failedStarts = 0;
         markReady();
+        this.dispatch();
         return;
       }
       const p = slot.job;
