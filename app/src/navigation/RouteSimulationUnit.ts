@@ -191,16 +191,18 @@ export class RouteSimulationUnit extends HomeUnit {
     home._message(simulationTexts.started(SIMULATION_START_KMH));
   }
 
-  /** One 150 ms step of the pretend vehicle. */
+  /** One 150 ms step of the pretend vehicle: two state changes, the progress and the rest. */
   _tickRouteSimulation(): void {
     const home = this.home;
     const log = home.platform.log;
-    let s = home.state;
+    const s = home.state;
     if (!home.mounted || !s._isSimulating || s._isSimulationPaused) return;
     const now = home.platform.clock.now();
     const rawDt = s._lastSimulationTickAt === null ? 0 : (now - s._lastSimulationTickAt) / 1000;
-    home.update({ _lastSimulationTickAt: now });
-    if (!Number.isFinite(rawDt) || rawDt <= 0) return;
+    if (!Number.isFinite(rawDt) || rawDt <= 0) {
+      home.update({ _lastSimulationTickAt: now });
+      return;
+    }
     // A stalled loop never makes the vehicle jump: at most half a second per tick.
     const dt = Math.min(0.5, Math.max(0.02, rawDt));
     const speedKmh = clampSimulationSpeed(s._simulationSpeedKmh);
@@ -210,7 +212,12 @@ export class RouteSimulationUnit extends HomeUnit {
     const point = this.pointAtMeters(distance);
     if (!point) {
       s._simulationTimer?.cancel();
-      home.update({ _simulationTimer: null, _isSimulationPaused: true, _navigationSpeedKmh: 0 });
+      home.update({
+        _lastSimulationTickAt: now,
+        _simulationTimer: null,
+        _isSimulationPaused: true,
+        _navigationSpeedKmh: 0,
+      });
       logEvent(log, 'ROUTE_SIMULATION_ERROR', { reason: 'route_interpolation_failed' });
       home._message(simulationTexts.interpolationFailed);
       return;
@@ -221,7 +228,9 @@ export class RouteSimulationUnit extends HomeUnit {
       points[segment]!,
       points[Math.min(segment + 1, points.length - 1)]!,
     );
+    // The camera's route bearing reads the progress, so it is stored first.
     home.update({
+      _lastSimulationTickAt: now,
       _routeProgressIndex: segment,
       _routeProgressMeters: distance,
       _derivedSpeed: v,
@@ -235,35 +244,40 @@ export class RouteSimulationUnit extends HomeUnit {
         : segmentBearing;
     const arrived = distance >= length - ARRIVAL_TOLERANCE_M;
     const smoothed = this.call<number>('camera', '_smoothVehicleHeading', heading);
-    s = home.state;
+    const vehicleHeading = smoothed !== undefined && Number.isFinite(smoothed) ? smoothed : heading;
+    const logDue = s._lastSimulationLogAt === null || now - s._lastSimulationLogAt >= LOG_EVERY_MS;
+    if (arrived) s._simulationTimer?.cancel();
     home.update({
       ...this.matchAt(point),
-      ...(arrived ? { _derivedSpeed: 0 } : {}),
+      ...(arrived
+        ? {
+            _derivedSpeed: 0,
+            _isSimulationPaused: true,
+            _simulationTimer: null,
+            _lastSimulationTickAt: null,
+          }
+        : {}),
+      ...(logDue ? { _lastSimulationLogAt: now } : {}),
       _simulatedDistanceMeters: distance,
       _currentLocation: point,
-      _vehicleHeading: smoothed !== undefined && Number.isFinite(smoothed) ? smoothed : heading,
+      _vehicleHeading: vehicleHeading,
       _hasVehicleHeading: true,
-      _navigationSpeedKmh: arrived || s._isSimulationPaused ? 0 : speedKmh,
+      _navigationSpeedKmh: arrived ? 0 : speedKmh,
       _navigationSpeedAccuracy: 0,
       _navigationSpeedAt: now,
-      ...(arrived ? { _isSimulationPaused: true } : {}),
     });
     this._triggerVoiceNavigationAlertsFromSimulation();
     this.moveCamera(point);
-    s = home.state;
-    if (s._lastSimulationLogAt === null || now - s._lastSimulationLogAt >= LOG_EVERY_MS) {
-      home.update({ _lastSimulationLogAt: now });
+    if (logDue) {
       logEvent(log, 'ROUTE_SIMULATION_TICK', {
         progress: fixed(distance, 1),
         remaining: fixed(Math.min(length, Math.max(0, length - distance)), 1),
         speedKmh: fixed(arrived ? 0 : speedKmh, 1),
         segment,
-        heading: fixed(s._vehicleHeading, 1),
+        heading: fixed(vehicleHeading, 1),
       });
     }
     if (arrived) {
-      s._simulationTimer?.cancel();
-      home.update({ _simulationTimer: null, _lastSimulationTickAt: null });
       home._message(simulationTexts.arrived);
       logEvent(log, 'ROUTE_SIMULATION_ARRIVED');
     }
