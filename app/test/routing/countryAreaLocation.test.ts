@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { FakeMapController } from '../../src/map/fake/FakeMapController';
+import { navigationCameraTarget } from '../../src/navigation/cameraMath';
 import { fakeFix, flushMicrotasks } from '../../src/platform/fake';
 import { DEFAULT_BLOCKED_MESSAGE } from '../../src/routing/CountryCheckUnit';
 import { BAGHDAD, offset, routeNorth, serviceRoute } from './geoFixtures';
@@ -159,19 +160,30 @@ describe('one-shot location lookup', () => {
     await standIn.arrived('/api/reports');
   });
 
-  it('centres the map on the fix at zoom 16, north up', async () => {
+  it('brings the map to the fix at zoom 16 with the following camera, which the lookup starts', async () => {
     standIn.on('/api/reports', { json: { items: [] } });
     const { home, platform } = homeOn(standIn);
     const map = new FakeMapController();
     home.mapController = map;
-    platform.location.oneShotAnswers.push(fakeFix({ latitude: 33.31, longitude: 44.36 }));
+    const fix = fakeFix({ latitude: 33.31, longitude: 44.36, timestamp: platform.clock.now() });
+    platform.location.oneShotAnswers.push(fix);
     await home.gps._goToMyLocation();
     await flushMicrotasks();
-    expect(map.callsOf('animateCamera').map((c) => c.args[0])).toEqual([
-      {
-        kind: 'position',
-        position: { target: { latitude: 33.31, longitude: 44.36 }, zoom: 16, bearing: 0, tilt: 0 },
-      },
+    // Free-drive following is on now: heading-up (north without a heading yet), tilted, and
+    // looking 28 m ahead of a car that stands.
+    expect(map.callsOf('animateCamera').map((c) => c.args)).toEqual([
+      [
+        {
+          kind: 'position',
+          position: {
+            target: navigationCameraTarget(fix, 0, 28),
+            zoom: 16,
+            bearing: 0,
+            tilt: 45,
+          },
+        },
+        750,
+      ],
     ]);
     await standIn.arrived('/api/reports');
   });
