@@ -1,0 +1,189 @@
+import { expect, test, type Browser, type Page } from '@playwright/test';
+import { e2eAdminToken } from '../playwright.config';
+import {
+  centreMapOn,
+  longPress,
+  mapContext,
+  openHome,
+  pagePointOf,
+  storeReport,
+} from './map-helpers';
+
+// The driver's page knows where it is; the console's own contexts need no location.
+test.use(mapContext);
+
+type AdminMapElement = HTMLElement & {
+  orvantaAdminMap?: {
+    project(lngLat: [number, number]): { x: number; y: number };
+    fitBounds(bounds: [[number, number], [number, number]], options: object): void;
+    once(event: string, listener: () => void): void;
+  };
+};
+
+type RouteMapElement = HTMLElement & {
+  orvantaMap?: {
+    getSource(id: string): {
+      getData(): Promise<{
+        features: { properties: { z: number }; geometry: { coordinates: [number, number][] } }[];
+      }>;
+    };
+  };
+};
+
+async function openConsole(browser: Browser, token = e2eAdminToken): Promise<Page> {
+  const context = await browser.newContext({ viewport: { width: 1280, height: 800 } });
+  const page = await context.newPage();
+  await page.goto('/admin');
+  await page.getByLabel('رمز الإدارة').fill(token);
+  await page.getByRole('button', { name: 'دخول' }).click();
+  return page;
+}
+
+test('a wrong admin token gets a clear refusal and no data', async ({ browser }) => {
+  const context = await browser.newContext();
+  const page = await context.newPage();
+  const answers: number[] = [];
+  page.on('response', (r) => {
+    if (r.url().includes('/api/admin/')) answers.push(r.status());
+  });
+  await page.goto('/admin');
+  await page.getByLabel('رمز الإدارة').fill('not-the-token');
+  await page.getByRole('button', { name: 'دخول' }).click();
+  await expect(page.getByRole('alert')).toHaveText('رمز الإدارة غير صحيح. لم تُعرض أي بيانات.');
+  await expect(page.getByRole('tab')).toHaveCount(0);
+  expect(answers).toEqual([401]);
+  expect(page.url()).not.toContain('not-the-token');
+  await context.close();
+});
+
+test('a closure drawn in the console clears the route a driver has planned', async ({
+  browser,
+  page,
+}, testInfo) => {
+  test.setTimeout(120_000);
+  // The driver plans a route.
+  await openHome(page);
+  const target = { latitude: 33.29, longitude: 44.38 };
+  await centreMapOn(page, target.latitude, target.longitude);
+  const at = await pagePointOf(page, target.latitude, target.longitude);
+  await longPress(page, at.x, at.y);
+  await expect(page.getByText('جاهز للانطلاق؟')).toBeVisible({ timeout: 15_000 });
+  // The last stretch of every option leads to the same point: close it.
+  const route = await page.locator('.maplibregl-map').evaluate(async (el: RouteMapElement) => {
+    const data = await el.orvantaMap!.getSource('orvanta-polylines').getData();
+    return data.features
+      .filter((f) => f.properties.z === 11)
+      .flatMap((f) => f.geometry.coordinates);
+  });
+  const stretch = route.slice(-6);
+  expect(stretch.length).toBeGreaterThan(1);
+
+  const console = await openConsole(browser);
+  const map = console.getByTestId('admin-map');
+  await expect(map).toHaveAttribute('data-ready', 'true', { timeout: 20_000 });
+  await map.evaluate(
+    (el: AdminMapElement, points) =>
+      new Promise<void>((done) => {
+        const lons = points.map((p) => p[0]);
+        const lats = points.map((p) => p[1]);
+        el.orvantaAdminMap!.once('idle', () => done());
+        el.orvantaAdminMap!.fitBounds(
+          [
+            [Math.min(...lons), Math.min(...lats)],
+            [Math.max(...lons), Math.max(...lats)],
+          ],
+          { padding: 120, animate: false, maxZoom: 18 },
+        );
+      }),
+    stretch,
+  );
+  const box = (await map.boundingBox())!;
+  for (const point of stretch) {
+    const p = await map.evaluate((el: AdminMapElement, c) => el.orvantaAdminMap!.project(c), point);
+    await console.mouse.click(box.x + p.x, box.y + p.y);
+  }
+  await expect(console.getByTestId('draft-points')).toHaveText(String(stretch.length));
+  await console.getByLabel('السبب').fill('أعمال صيانة الجسر');
+  await console.getByRole('button', { name: 'نشر الإغلاق' }).click();
+  await expect(console.getByRole('status')).toContainText('نُشر الإغلاق');
+  await expect(console.getByTestId('closure-item').first()).toContainText('أعمال صيانة الجسر');
+  await console.screenshot({ path: testInfo.outputPath('console-closure.png') });
+
+  // The app's next closure load drops what the closure cuts.
+  await expect(page.getByText(/بسبب بلاغ إغلاق مؤكّد|على جميع المسارات المتاحة/)).toBeVisible({
+    timeout: 45_000,
+  });
+  await page.screenshot({ path: testInfo.outputPath('app-after-closure.png') });
+
+  // Deleting it in the console leaves the server as the tests found it.
+  console.on('dialog', (d) => void d.accept());
+  await console.getByTestId('closure-item').first().getByRole('button', { name: 'حذف' }).click();
+  await expect(console.getByRole('status')).toContainText('حُذف الإغلاق');
+  await console.context().close();
+});
+
+test('the console lists reports, forces the appearance, edits blocked countries, sends broadcasts and shows its audit log', async ({
+  browser,
+  request,
+}) => {
+  const report = await storeReport(request, {
+    report_type: 'accident',
+    latitude: 33.3101,
+    longitude: 44.3702,
+    description: 'حادث أمام الجسر',
+  });
+  const console = await openConsole(browser);
+  await console.getByRole('tab', { name: 'التقارير' }).click();
+  const row = console.getByTestId('report-row').filter({ hasText: 'حادث أمام الجسر' });
+  await expect(row).toHaveCount(1);
+  await expect(row.getByTestId('present-votes')).toHaveText('1');
+  expect(report.id).toBeDefined();
+
+  await console.getByRole('tab', { name: 'المظهر' }).click();
+  const version = Number(await console.getByTestId('force-version').innerText());
+  await console.getByRole('button', { name: 'حفظ وفرض على كل الهواتف' }).click();
+  await expect(console.getByRole('status')).toContainText('فُرضت على كل الهواتف');
+  await expect(console.getByTestId('force-version')).toHaveText(String(version + 1));
+
+  await console.getByRole('tab', { name: 'الدول' }).click();
+  await console.getByRole('button', { name: 'إضافة دولة' }).click();
+  const added = console.getByTestId('country-row').last();
+  await added.getByLabel('رمز الدولة').fill('xz');
+  await added.getByLabel('الرسالة').fill('الملاحة غير متاحة في هذا البلد.');
+  await console.getByRole('button', { name: 'حفظ القائمة' }).click();
+  await expect(console.getByRole('status')).toContainText('حُفظت القائمة');
+  expect(await (await request.get('/api/places/country-block/XZ')).json()).toEqual({
+    blocked: true,
+    message: 'الملاحة غير متاحة في هذا البلد.',
+  });
+  await console
+    .getByTestId('country-row')
+    .filter({ has: console.locator('input[value="XZ"]') })
+    .getByRole('button', { name: 'إزالة' })
+    .click();
+  await console.getByRole('button', { name: 'حفظ القائمة' }).click();
+  await expect(console.getByRole('status')).toContainText('حُفظت القائمة');
+  expect(await (await request.get('/api/places/country-block/XZ')).json()).toEqual({
+    blocked: false,
+  });
+
+  await console.getByRole('tab', { name: 'الإشعارات' }).click();
+  await expect(console.getByTestId('registrations')).toHaveText(/^\d+$/);
+  await console.getByLabel('العنوان').fill('تنبيه');
+  await console.getByLabel('النص').fill('الطريق السريع مغلق الليلة.');
+  console.on('dialog', (d) => void d.accept());
+  await console.getByRole('button', { name: 'إرسال' }).click();
+  // The test server has no Firebase account: the console says so instead of claiming success.
+  await expect(console.getByRole('alert')).toContainText('الإشعارات غير مهيأة');
+
+  await console.getByRole('tab', { name: 'السجل' }).click();
+  const actions = console.getByTestId('audit-row');
+  await expect(actions.filter({ hasText: 'PUT /api/admin/blocked-countries' })).toHaveCount(2);
+  await expect(actions.filter({ hasText: 'PUT /api/admin/map-appearance' }).first()).toContainText(
+    'raise_force_version=true',
+  );
+  await expect(actions.filter({ hasText: 'POST /api/admin/push/broadcast' }).first()).toContainText(
+    '503',
+  );
+  await console.context().close();
+});
