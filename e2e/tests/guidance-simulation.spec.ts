@@ -172,6 +172,9 @@ test('a simulated drive: the arrow glides, pauses, speeds up, arrives, restarts 
   await expect(page.getByTestId('navigation-card')).toContainText('ملاحة مستمرة');
   const distance = page.getByTestId('metric-distance');
   const firstDistance = await distance.textContent();
+  const maneuverDistance = page.getByTestId('maneuver-distance');
+  await expect(page.getByTestId('maneuver-tile')).toBeVisible();
+  const firstManeuver = await maneuverDistance.textContent();
 
   // Frames while moving: the arrow advances by small steps, never by a jump.
   // The first frames may bring the arrow from the free-drive fix to the route's start.
@@ -202,6 +205,7 @@ test('a simulated drive: the arrow glides, pauses, speeds up, arrives, restarts 
   await page.getByTestId('simulation-pause').click();
   await expect(box).toContainText('تعمل • 100 كم/س');
   await expect.poll(() => distance.textContent(), { timeout: 15_000 }).not.toBe(firstDistance);
+  await expect.poll(() => maneuverDistance.textContent()).not.toBe(firstManeuver);
 
   // The collapsed panel keeps the metrics; the handle brings the rest back.
   await page.getByTestId('navigation-panel-handle').click();

@@ -4,7 +4,6 @@ import type { ReactNode } from 'react';
 import type { HomeState } from '../../app/HomeState';
 import type { NavigationHomeState } from '../../app/NavigationHomeState';
 import { reportButtonBottom } from '../home/FloatingButtons';
-import { GuidanceMetrics, metricDistanceMeters } from './GuidanceMetrics';
 import { NavigationCard } from './NavigationCard';
 import { NavigationPanel } from './NavigationPanel';
 import './guidance.css';
@@ -59,11 +58,7 @@ export function GuidanceBottomPanel(props: {
       home={home}
       state={state}
       maneuver={pieces.maneuver ?? null}
-      metrics={
-        pieces.metrics ?? (
-          <GuidanceMetrics state={state} distanceMeters={metricDistanceMeters(state)} />
-        )
-      }
+      metrics={pieces.metrics ?? null}
     />
   );
 }

@@ -15,9 +15,4 @@ export const guidanceScreenTexts = {
   sliderMin: '1',
   sliderMax: '200 كم/س',
   speed: 'سرعة المحاكاة',
-  distance: 'المسافة',
-  expectedTime: 'الوقت المتوقع',
-  unknown: '--',
-  km: (km: number) => `${km.toFixed(1)} كم`,
-  minutes: (seconds: number) => `${Math.ceil(seconds / 60)} دقيقة`,
 } as const;

@@ -18,6 +18,9 @@ import { GreetingPill, TopBar } from './TopBar';
 import { useHomeState } from '../useHomeState';
 import { GuidanceBottomPanel, GuidanceOverlays } from '../guidance/GuidanceLayer';
 import { MenuSheets } from '../menu/MenuSheets';
+import { NavigationManeuverPanel } from '../navigation/NavigationManeuverPanel';
+import { NavigationMetrics } from '../navigation/NavigationMetrics';
+import { NavigationSpeedometer } from '../navigation/NavigationSpeedometer';
 import { AppearanceSheets } from '../appearance/AppearanceSheets';
 
 export interface HomeScreenProps {
@@ -65,11 +68,21 @@ export function HomeScreen({ controller, navigationPanel, children }: HomeScreen
           home={controller}
           state={s}
           summary={_routeSummary(s, controller.ranking._routeDurationWithTrafficSeconds)}
+          speedometer={<NavigationSpeedometer state={s} nowMs={controller.platform.clock.now()} />}
         />
       )}
       <div className="home-bottom" ref={panel}>
         {navigating ? (
-          (navigationPanel ?? <GuidanceBottomPanel home={controller} state={s} pieces={{}} />)
+          (navigationPanel ?? (
+            <GuidanceBottomPanel
+              home={controller}
+              state={s}
+              pieces={{
+                maneuver: <NavigationManeuverPanel state={s} />,
+                metrics: <NavigationMetrics state={s} />,
+              }}
+            />
+          ))
         ) : (
           <PlanningPanel
             hasRoute={hasRoute(s)}
