@@ -62,21 +62,24 @@ interface FrameWindow {
   frames: number;
   /** Share of frame intervals longer than the 16.7 ms budget (1 ms of timer jitter allowed). */
   lateShare: number;
-  /** Main-thread task time per frame, ms. */
+  /** Main-thread task time per frame, ms: drawing the map in software GL is most of it. */
   mainThreadMsPerFrame: number;
+  /** The page's own JavaScript per frame, ms (the app's and the map library's). */
+  scriptMsPerFrame: number;
 }
 
 /** Frame intervals from requestAnimationFrame and the main thread's task time over a window. */
 async function measureWindow(page: Page): Promise<FrameWindow> {
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Performance.enable');
-  const taskSeconds = async () => {
+  const seconds = async () => {
     const { metrics } = (await cdp.send('Performance.getMetrics')) as {
       metrics: { name: string; value: number }[];
     };
-    return metrics.find((m) => m.name === 'TaskDuration')?.value ?? 0;
+    const of = (name: string) => metrics.find((m) => m.name === name)?.value ?? 0;
+    return { task: of('TaskDuration'), script: of('ScriptDuration') };
   };
-  const before = await taskSeconds();
+  const before = await seconds();
   // A plain text script: the bench's own compiler would wrap named functions in a helper
   // that the page does not have.
   const intervals = (await page.evaluate(`new Promise((resolve) => {
@@ -91,13 +94,16 @@ async function measureWindow(page: Page): Promise<FrameWindow> {
     };
     requestAnimationFrame(frame);
   })`)) as number[];
-  const busyMs = ((await taskSeconds()) - before) * 1000;
+  const after = await seconds();
+  const busyMs = (after.task - before.task) * 1000;
+  const scriptMs = (after.script - before.script) * 1000;
   await cdp.detach();
   const late = intervals.filter((d) => d > FRAME_BUDGET_MS + 1).length;
   return {
     frames: intervals.length,
     lateShare: intervals.length > 0 ? late / intervals.length : 0,
     mainThreadMsPerFrame: intervals.length > 0 ? busyMs / intervals.length : 0,
+    scriptMsPerFrame: intervals.length > 0 ? scriptMs / intervals.length : 0,
   };
 }
 
@@ -203,11 +209,13 @@ async function main(): Promise<void> {
         frames: pick('moving', 'frames'),
         lateShare: Number(pick('moving', 'lateShare').toFixed(3)),
         mainThreadMsPerFrame: Number(pick('moving', 'mainThreadMsPerFrame').toFixed(2)),
+        scriptMsPerFrame: Number(pick('moving', 'scriptMsPerFrame').toFixed(2)),
       },
       still: {
         frames: pick('still', 'frames'),
         lateShare: Number(pick('still', 'lateShare').toFixed(3)),
         mainThreadMsPerFrame: Number(pick('still', 'mainThreadMsPerFrame').toFixed(2)),
+        scriptMsPerFrame: Number(pick('still', 'scriptMsPerFrame').toFixed(2)),
       },
     };
     const pct = (v: number) => `${(v * 100).toFixed(1)} %`;
@@ -216,6 +224,9 @@ async function main(): Promise<void> {
     );
     console.log(
       `main-thread time per frame: driving ${figures.moving.mainThreadMsPerFrame} ms, arrow still ${figures.still.mainThreadMsPerFrame} ms (×${(figures.moving.mainThreadMsPerFrame / Math.max(figures.still.mainThreadMsPerFrame, 0.01)).toFixed(2)})`,
+    );
+    console.log(
+      `JavaScript per frame: driving ${figures.moving.scriptMsPerFrame} ms, arrow still ${figures.still.scriptMsPerFrame} ms`,
     );
     console.log(
       `arrow animation frames per second while driving: ${figures.arrowFramesPerSecondWhileMoving}`,
