@@ -1,8 +1,9 @@
-// The layers and appearance sheets, drawn from the controller's state.
+// The sheets of the map's look and of the weather, drawn from the controller's state.
 import type { HomeState } from '../../app/HomeState';
 import type { NavigationHomeState } from '../../app/NavigationHomeState';
 import { MapAppearanceSheet } from './MapAppearanceSheet';
 import { MapLayersSheet } from './MapLayersSheet';
+import { WeatherSheet } from '../weather/WeatherSheet';
 import './appearance.css';
 
 export function AppearanceSheets({ home, state }: { home: NavigationHomeState; state: HomeState }) {
@@ -10,6 +11,7 @@ export function AppearanceSheets({ home, state }: { home: NavigationHomeState; s
     <>
       {state._mapLayersSheetOpen && <MapLayersSheet home={home} state={state} />}
       {state._mapAppearanceSheetOpen && <MapAppearanceSheet home={home} state={state} />}
+      {state._weatherSheet && <WeatherSheet home={home} sheet={state._weatherSheet} />}
     </>
   );
 }
