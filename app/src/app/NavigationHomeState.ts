@@ -54,6 +54,9 @@ export class NavigationHomeState {
   private started = false;
   private disposed = false;
   private bottomPanelMeasurementScheduled = false;
+  private batchDepth = 0;
+  private batchNotify = false;
+  private draftOwned = false;
 
   readonly routing: RouteServiceUnit;
   readonly ranking: RouteRankingUnit;
@@ -137,8 +140,50 @@ export class NavigationHomeState {
 
   /** Applies several field changes as one step and notifies the views once. */
   update(patch: Partial<HomeState>): void {
-    this.current = { ...this.current, ...patch };
+    this.write(patch);
+    if (this.batchDepth > 0) {
+      this.batchNotify = true;
+      return;
+    }
+    this.notify();
+  }
+
+  private notify(): void {
     for (const listener of [...this.listeners]) listener(this.current);
+  }
+
+  /**
+   * Inside a batch (one location fix through the whole pipeline) the changes go into one
+   * private copy of the snapshot and the views hear of them once, at the end; the snapshot
+   * they hold is never edited.
+   */
+  private write(patch: Partial<HomeState>): void {
+    if (this.batchDepth === 0) {
+      this.current = { ...this.current, ...patch };
+      return;
+    }
+    if (!this.draftOwned) {
+      this.current = { ...this.current };
+      this.draftOwned = true;
+    }
+    Object.assign(this.current, patch);
+  }
+
+  /** Runs `work` as one step: its updates notify the views once when it ends. */
+  batch<T>(work: () => T): T {
+    this.batchDepth++;
+    try {
+      return work();
+    } finally {
+      this.batchDepth--;
+      if (this.batchDepth === 0) {
+        this.draftOwned = false;
+        if (this.batchNotify) {
+          this.batchNotify = false;
+          this.notify();
+        }
+      }
+    }
   }
 
   /**
@@ -146,7 +191,7 @@ export class NavigationHomeState {
    * that nothing on screen shows. The next `update` carries it to the views.
    */
   assign(patch: Partial<HomeState>): void {
-    this.current = { ...this.current, ...patch };
+    this.write(patch);
   }
 
   subscribe(listener: HomeStateListener): () => void {

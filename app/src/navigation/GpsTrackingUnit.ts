@@ -54,6 +54,10 @@ export class GpsTrackingUnit extends HomeUnit {
 
   /** Every fix of the navigation stream, through the pipeline in its fixed order. */
   _handleNavigationFix(fix: LocationFix): void {
+    this.home.batch(() => this.handleNavigationFix(fix));
+  }
+
+  private handleNavigationFix(fix: LocationFix): void {
     const home = this.home;
     if (!home.mounted) return;
     const gate = home.stationary;
