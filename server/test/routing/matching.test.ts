@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { haversineMeters } from '../../src/routing/geo';
 import { parseMatchBody, RequestError } from '../../src/routing/request';
 import { draw } from './ascii';
-import { seeded } from './baghdad';
+import { baghdad, randomMainPoint, seeded } from './baghdad';
 import { noisyTrace, pointsAlong, type TraceFix } from './trace';
 
 interface Tracepoint {
@@ -214,5 +214,69 @@ c                                                            d`,
       ),
     );
     expect(onOne.tracepoints.map((t) => t!.alternatives_count)).toEqual([0, 0, 0, 0]);
+  });
+});
+
+/** Metres along a [lon, lat] line to the point of it nearest to (lon, lat). */
+function alongLine(lon: number, lat: number, line: [number, number][]): number {
+  let best = Infinity;
+  let at = 0;
+  let start = 0;
+  const k = Math.cos((lat * Math.PI) / 180);
+  for (let i = 0; i + 1 < line.length; i++) {
+    const [ax, ay] = line[i];
+    const [bx, by] = line[i + 1];
+    const len = haversineMeters(ay, ax, by, bx);
+    const dx = (bx - ax) * k;
+    const dy = by - ay;
+    const t =
+      dx === 0 && dy === 0
+        ? 0
+        : Math.max(0, Math.min(1, ((lon - ax) * k * dx + (lat - ay) * dy) / (dx * dx + dy * dy)));
+    const px = ax + (bx - ax) * t;
+    const py = ay + (by - ay) * t;
+    const d = haversineMeters(lat, lon, py, px);
+    if (d < best) {
+      best = d;
+      at = start + t * len;
+    }
+    start += len;
+  }
+  return at;
+}
+
+describe('matching real streets', () => {
+  it('adds little distance to σ 5 m traces of the Baghdad data', async () => {
+    const { net, routing } = await baghdad();
+    const rand = seeded(55);
+    let checked = 0;
+    let totalMatched = 0;
+    let totalDriven = 0;
+    while (checked < 8) {
+      const route = routing.route({
+        coordinates: [randomMainPoint(net, rand), randomMainPoint(net, rand)],
+        alternatives: 0,
+        steps: false,
+        geometries: 'geojson',
+        overview: 'full',
+      }).body as { routes: { distance: number; geometry: { coordinates: [number, number][] } }[] };
+      if (route.routes[0].distance < 1200) continue;
+      const line = route.routes[0].geometry.coordinates;
+      const trace = noisyTrace(pointsAlong(line, 10).slice(0, 100), 5, rand);
+      const body = routing.match(parseMatchBody({ points: trace })).body as unknown as MatchBody;
+      if (body.matchings.length !== 1) continue;
+      const matched = body.tracepoints.filter((t) => t !== null);
+      const first = matched[0]!.location;
+      const last = matched[matched.length - 1]!.location;
+      const driven = alongLine(last[0], last[1], line) - alongLine(first[0], first[1], line);
+      // Each trace within 10 % (fixes pushed onto a side street at a junction still cost a
+      // few metres there and back)...
+      expect(Math.abs(body.matchings[0].distance - driven) / driven).toBeLessThan(0.1);
+      totalMatched += body.matchings[0].distance;
+      totalDriven += driven;
+      checked++;
+    }
+    // ...and all of them together within 5 %: jitter along the road adds nothing.
+    expect(Math.abs(totalMatched - totalDriven) / totalDriven).toBeLessThan(0.05);
   });
 });

@@ -44,6 +44,8 @@ export function candidateRadius(accuracy: number): number {
 
 export class Matcher {
   private readonly search: Dijkstra;
+  /** The small searches that tell whether one candidate lies just behind another. */
+  private readonly near: Dijkstra;
   private readonly arcLength: Float64Array;
 
   constructor(private readonly router: Router) {
@@ -52,6 +54,7 @@ export class Matcher {
     for (let k = 0; k < net.arcBase.length; k++)
       this.arcLength[k] = net.segLength[net.arcBase[k] >>> 1];
     this.search = new Dijkstra(net, this.arcLength, net.routingCount);
+    this.near = new Dijkstra(net, this.arcLength, net.routingCount);
   }
 
   match(req: MatchRequest): OsrmAnswer {
@@ -96,12 +99,48 @@ export class Matcher {
       .map((snap) => ({ snap, emission: -0.5 * (snap.distance / sigma) ** 2 }));
   }
 
+  /**
+   * Road metres from b on to a, when a lies at most `limit` ahead of b for a car heading along
+   * base arc `dir` at a (-1: not known, which on a two-way road tells nothing); else null.
+   */
+  private behind(b: SnappedPoint, a: SnappedPoint, limit: number, dir: number): number | null {
+    const net = this.router.net;
+    if (dir < 0) {
+      const f = net.segFlags[a.seg];
+      if (f === 1) dir = a.seg * 2;
+      else if (f === 2) dir = a.seg * 2 + 1;
+      else return null;
+    }
+    if (b.seg === a.seg && dir >>> 1 === a.seg) {
+      const d = dir & 1 ? b.along - a.along : a.along - b.along;
+      return d >= 0 && d <= limit ? d : null;
+    }
+    // Across a node: only a few metres, so the search settles a handful of nodes.
+    const r = this.router;
+    const toMeters = (s: { node: number; piece: ArcPiece }) => ({
+      node: s.node,
+      cost: s.piece.to - s.piece.from,
+    });
+    const sources = r.sourceSeeds(b).map(toMeters);
+    if (sources.every((x) => x.cost > limit)) return null;
+    const targets = r
+      .targetSeeds(a)
+      .filter((t) => t.piece.arc === dir)
+      .map(toMeters);
+    if (targets.length === 0) return null;
+    this.near.run(sources, [], limit, 200);
+    let best = Infinity;
+    for (const t of targets) best = Math.min(best, this.near.get(t.node) + t.cost);
+    return best <= limit ? best : null;
+  }
+
   /** Road distance and path from a to each of bs, within maxMeters. */
   private transitions(
     a: SnappedPoint,
     bs: Candidate[],
     maxMeters: number,
     sigma: number,
+    dir: number,
   ): (Transition | null)[] {
     const r = this.router;
     const net = r.net;
@@ -115,8 +154,12 @@ export class Matcher {
     // Settle everything within reach, not only the nearest target.
     this.search.run(sources, [], maxMeters, MAX_SETTLED);
     return bs.map((b, j) => {
-      let best: Transition | null = null;
-      if (b.snap.seg === a.seg) {
+      // A fix that jitters back a little along the road is noise: the car stands still, it
+      // does not turn round. It counts as negative progress, so that it never fits better
+      // than driving on.
+      const back = this.behind(b.snap, a, 2 * sigma, dir);
+      let best: Transition | null = back !== null ? { meters: -back, pieces: [] } : null;
+      if (!best && b.snap.seg === a.seg) {
         const d = b.snap.along - a.along;
         const fwd = (net.segFlags[a.seg] & 1) !== 0;
         const bwd = (net.segFlags[a.seg] & 2) !== 0;
@@ -128,9 +171,6 @@ export class Matcher {
             meters: -d,
             pieces: [{ arc: a.seg * 2 + 1, from: len - a.along, to: len - b.snap.along }],
           };
-        // A fix that jitters back a little on a one-way road is noise, not a U-turn; it
-        // counts as negative progress so that driving the wrong way never fits well.
-        else if (Math.abs(d) <= 2 * sigma) best = { meters: -Math.abs(d), pieces: [] };
       }
       for (const t of targetsPer[j]) {
         const d = this.search.get(t.node);
@@ -160,6 +200,8 @@ export class Matcher {
     let trans: (Transition | null)[][][] = [];
     /** Fixes passed over since the last one that joined the run. */
     let skipped: number[] = [];
+    /** The base arc each candidate of the last fix is heading along, -1 where not known. */
+    let heading: number[] = [];
     const close = () => {
       if (run && run.indices.length > 0) {
         // Walk back from the best final state.
@@ -198,6 +240,7 @@ export class Matcher {
       };
       score = cands[i].map((c) => c.emission);
       scores = [score];
+      heading = cands[i].map(() => -1);
       back = [[]];
       trans = [[]];
       skipped = [];
@@ -229,7 +272,9 @@ export class Matcher {
         dt !== null ? Math.min(dt * MAX_SPEED, 3 * gc + 2000) : 0,
       );
       const prevCands = cands[prevIndex];
-      const layer = prevCands.map((c) => this.transitions(c.snap, cs, maxMeters, sigma));
+      const layer = prevCands.map((c, k) =>
+        this.transitions(c.snap, cs, maxMeters, sigma, heading[k]),
+      );
       const nextScore = cs.map(() => -Infinity);
       const nextBack = cs.map(() => -1);
       for (let a = 0; a < prevCands.length; a++) {
@@ -262,6 +307,13 @@ export class Matcher {
       trans.push(layer);
       score = nextScore;
       scores.push(score);
+      // Each candidate heads the way its likeliest path arrived; standing still keeps the heading.
+      heading = cs.map((_, b) => {
+        const a = nextBack[b];
+        if (a < 0) return -1;
+        const t = layer[a][b]!;
+        return t.pieces.length ? t.pieces[t.pieces.length - 1].arc : heading[a];
+      });
     }
     close();
     for (const r of runs) {
@@ -274,7 +326,8 @@ export class Matcher {
         const p = points[r.indices[k]];
         const q = points[r.indices[k + 1]];
         const gc = haversineMeters(p.lat, p.lon, q.lat, q.lon);
-        return Math.exp(-Math.abs(t.meters - gc) / Math.max(15, 0.3 * gc));
+        // Standing still fits as not moving at all.
+        return Math.exp(-Math.abs(Math.max(0, t.meters) - gc) / Math.max(15, 0.3 * gc));
       });
     }
     return runs;
@@ -283,21 +336,34 @@ export class Matcher {
   private matchingOut(run: Run, totalPoints: number): Record<string, unknown> {
     const coords: LonLat[] = [];
     const geometry = { net: this.router.net, pointAlong: this.router.index.pointAlong };
-    // Where the car got to along an arc; a path that starts behind it (after the car stood
-    // still while its fixes jittered back) is driven on from there, not again.
+    // Where the car got to: after it stood still while its fixes jittered back, the paths
+    // from those fixes are driven on from there, not again.
     let at: ArcPiece | null = null;
+    let standing = false;
     const legs = run.paths.map((t) => {
       let distance = 0;
       let duration = 0;
-      for (const raw of t.pieces) {
-        let p = raw;
-        if (at && p.arc === at.arc && p.from < at.to) {
-          // Short of where the car already is: nothing new is driven.
-          if (p.to <= at.to) continue;
-          p = { ...p, from: at.to };
-        }
-        at = p;
+      let pieces = t.pieces;
+      if (t.meters < 0) standing = true;
+      else if (standing && at) {
+        const here = at;
+        const j = pieces.findIndex((p) => p.arc === here.arc);
+        if (j >= 0) {
+          const p = pieces[j];
+          // Still short of where the car stands: nothing new is driven yet.
+          if (j === pieces.length - 1 && p.to <= here.to) pieces = [];
+          else {
+            pieces = [
+              { ...p, from: Math.max(p.from, Math.min(here.to, p.to)) },
+              ...pieces.slice(j + 1),
+            ];
+            standing = false;
+          }
+        } else standing = false;
+      }
+      for (const p of pieces) {
         if (p.to - p.from <= 0) continue;
+        at = p;
         appendCoordinates(coords, pieceCoordinates(geometry, p));
         distance += p.to - p.from;
         duration += (p.to - p.from) / this.router.speed(p.arc >>> 1);
