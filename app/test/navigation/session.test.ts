@@ -146,6 +146,31 @@ describe('starting a session', () => {
   });
 });
 
+describe('during a session', () => {
+  it('a stream error only logs; a stream that fails to cancel at the stop does not stop the stop', async () => {
+    const { home, platform } = ready();
+    await home.session._startNavigation();
+    platform.location.emitError({ code: 2, message: '' });
+    expect(lines(platform, 'ORVANTA_GPS_STREAM_ERROR')).toEqual([
+      'ORVANTA_GPS_STREAM_ERROR code=2',
+    ]);
+    expect(home.state._isNavigating).toBe(true);
+    home.update({
+      _navigationPositionSubscription: {
+        cancel: () => {
+          throw new Error('cancel failed');
+        },
+      },
+    });
+    await home.session._stopNavigation();
+    expect(lines(platform, 'ORVANTA_STOP_GPS_ERROR')).toEqual([
+      'ORVANTA_STOP_GPS_ERROR cancel failed',
+    ]);
+    expect(home.state._isNavigating).toBe(false);
+    expect(home.state._statusText).toBe('جاهز لرحلتك؟');
+  });
+});
+
 describe('ending a session', () => {
   it.each([{ following: true }, { following: false }])(
     'free drive that was on ($following) comes back after the stop, and only then',
