@@ -127,6 +127,24 @@ a   b   c   d`,
     expect(maneuvers(divided.route('ax'))).toEqual(['depart', 'continue uturn', 'arrive']);
   });
 
+  it('two left turns round a block onto another street are two turns', () => {
+    const block = draw(
+      `
+w   x   y   e
+
+a   b   c   d`,
+      [
+        { nodes: 'eyxw', tags: named('شارع بغداد') },
+        { nodes: 'abcd', tags: named('شارع حيفا') },
+        { nodes: 'cy', tags: named('شارع 5') },
+      ],
+    );
+    const m = maneuvers(block.route('ax'));
+    expect(m).toHaveLength(4);
+    expect(m[1]).toMatch(/left$/);
+    expect(m[2]).toMatch(/left$/);
+  });
+
   // A crossing road whose two parts meet the main road 30 m apart.
   const STAGGER = `
        n

@@ -10,6 +10,8 @@ import type { GuidanceStep } from './steps';
 const CONNECTOR_MAX_M = 60;
 /** The gap of a divided road, or the jog of a staggered crossing, is at most this long. */
 const SHORT_LINK_M = 40;
+/** Two turns this close together are a U-turn whatever the roads are called. */
+const MEDIAN_GAP_M = 20;
 
 const TURNS = new Set(['turn', 'end of road', 'continue', 'new name']);
 
@@ -69,8 +71,15 @@ export function joinSteps(steps: GuidanceStep[], net: RoadNetwork): GuidanceStep
       side(next) !== 0
     ) {
       const total = turnAngle(s.bearingBefore, next.bearingAfter);
-      // Two turns the same way that bring the driver back the way they came: one U-turn.
-      if (side(s) === side(next) && Math.abs(total) >= 150) {
+      // Two turns the same way that bring the driver back the way they came: one U-turn,
+      // through the gap of a divided road (back onto the same road, or over a gap so short
+      // that no other street fits in it).
+      const backOnto = prev.name !== '' && sameRoadName(prev.name, next.name);
+      if (
+        side(s) === side(next) &&
+        Math.abs(total) >= 150 &&
+        (backOnto || s.distance <= MEDIAN_GAP_M)
+      ) {
         absorb(s, next);
         s.type = 'continue';
         s.modifier = 'uturn';
