@@ -170,6 +170,10 @@ test('a wrong turn at a junction: the app notices within seconds and routes agai
   const trigger = lines.findIndex((l) => l.startsWith('ORVANTA_REROUTE_TRIGGER '));
   expect(lines.slice(trigger).some((l) => l.startsWith('ORVANTA_REROUTE_RANKED '))).toBe(true);
   expect(lines.some((l) => l.startsWith('ORVANTA_AUTO_REROUTE_ERROR'))).toBe(false);
+  // The new route is drawn and starts near the vehicle.
+  await expect.poll(async () => (await routeLine(page)).length).toBeGreaterThan(1);
+  const marker = trackDiag(lines).at(-1)!;
+  expect(toLine(marker, await routeLine(page))).toBeLessThan(40);
   await page.screenshot({ path: test.info().outputPath('guidance-rerouted.png') });
   await stopButton(page).click();
   await expect(page.getByTestId('planning-panel')).toBeVisible();

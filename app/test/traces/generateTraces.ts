@@ -136,7 +136,16 @@ function stand(receiver: Receiver, truth: LatLng, seconds: number): void {
 
 function write(trace: Trace): void {
   const file = join(here, `${trace.name}.json`);
-  writeFileSync(file, JSON.stringify(trace, null, 1) + '\n');
+  // One fix a line: the files stay readable and their diffs small.
+  const { fixes, events, ...head } = trace;
+  const body = [
+    JSON.stringify(head).slice(0, -1),
+    `,"events":[${(events ?? []).map((e) => JSON.stringify(e)).join(',')}]`,
+    ',"fixes":[\n',
+    fixes.map((f) => JSON.stringify(f)).join(',\n'),
+    '\n]}\n',
+  ].join('');
+  writeFileSync(file, body);
   console.log(
     `${file}: ${trace.fixes.length} fixes, ${(trace.fixes.at(-1)!.t / 1000).toFixed(0)} s`,
   );
