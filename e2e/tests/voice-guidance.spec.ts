@@ -141,10 +141,12 @@ async function startGuidance(page: Page) {
 async function drive(
   phone: Awaited<ReturnType<typeof openPhone>>,
   line: readonly Point[],
+  afterFix: (index: number) => Promise<void> = async () => {},
 ): Promise<void> {
   const speed = 50 / 3.6;
-  for (const { point, heading } of trace(line, speed)) {
+  for (const [index, { point, heading }] of trace(line, speed).entries()) {
     await phone.fix(point, speed, heading);
+    await afterFix(index);
     await phone.page.waitForTimeout(150);
   }
   // Standing at the destination until the arrival greeting has had its chance.
@@ -169,7 +171,24 @@ test('a replayed drive speaks Arabic, each notice once and in order', async ({
       .toEqual([expect.stringMatching(/^أهلاً بيكم بتطبيق الطريق أورفانتا/)]);
     const line = await routeLine(request, driverLocation, destination);
     await startGuidance(page);
-    await drive(phone, line);
+    let panelSeen = false;
+    await drive(phone, line, async () => {
+      if (panelSeen) return;
+      const heard = (await utterances(page)).map((u) => u.text);
+      if (!heard.some((t) => t.startsWith('بعد حوالي '))) return;
+      // While the advance notice is spoken the panel shows the same turn, and the speed.
+      panelSeen = true;
+      await expect(page.getByTestId('maneuver-instruction')).toHaveText('انعطف يميناً');
+      await expect(page.getByTestId('maneuver-distance')).toHaveText(/^\d+ م$/);
+      await expect(page.getByTestId('speedometer')).toHaveAttribute(
+        'aria-label',
+        'سرعة السيارة 50 كم/س',
+      );
+      if (process.env['ORVANTA_E2E_SHOTS']) {
+        await page.screenshot({ path: `${process.env['ORVANTA_E2E_SHOTS']}/voice-guidance.png` });
+      }
+    });
+    expect(panelSeen).toBe(true);
     const said = await utterances(page);
     const texts = said.map((u) => u.text);
     // The two left turns just after the start come too soon for anything but the instruction;
