@@ -160,7 +160,7 @@ test('a replayed drive speaks Arabic, each notice once and in order', async ({
   browser,
   baseURL,
   request,
-}) => {
+}, testInfo) => {
   test.setTimeout(120_000);
   const phone = await openPhone(browser, baseURL!);
   try {
@@ -184,9 +184,7 @@ test('a replayed drive speaks Arabic, each notice once and in order', async ({
         'aria-label',
         'سرعة السيارة 50 كم/س',
       );
-      if (process.env['ORVANTA_E2E_SHOTS']) {
-        await page.screenshot({ path: `${process.env['ORVANTA_E2E_SHOTS']}/voice-guidance.png` });
-      }
+      await page.screenshot({ path: testInfo.outputPath('guidance-while-speaking.png') });
     });
     expect(panelSeen).toBe(true);
     const said = await utterances(page);
