@@ -1,9 +1,10 @@
-// The sheets of the map's look and of the weather, drawn from the controller's state.
+// The sheets of the map's look, the weather and the account, drawn from the controller's state.
 import type { HomeState } from '../../app/HomeState';
 import type { NavigationHomeState } from '../../app/NavigationHomeState';
 import { MapAppearanceSheet } from './MapAppearanceSheet';
 import { MapLayersSheet } from './MapLayersSheet';
 import { WeatherSheet } from '../weather/WeatherSheet';
+import { AccountSheet } from '../account/AccountSheet';
 import './appearance.css';
 
 export function AppearanceSheets({ home, state }: { home: NavigationHomeState; state: HomeState }) {
@@ -12,6 +13,7 @@ export function AppearanceSheets({ home, state }: { home: NavigationHomeState; s
       {state._mapLayersSheetOpen && <MapLayersSheet home={home} state={state} />}
       {state._mapAppearanceSheetOpen && <MapAppearanceSheet home={home} state={state} />}
       {state._weatherSheet && <WeatherSheet home={home} sheet={state._weatherSheet} />}
+      {state._accountSheetOpen && <AccountSheet home={home} darkUi={state._darkUi} />}
     </>
   );
 }
