@@ -114,9 +114,15 @@ const traces = heavyTraces(20);
   }
   const inRoute: number[] = [];
   const poolRoute: number[] = [];
+  const inApp: number[] = [];
+  const poolApp: number[] = [];
   for (const r of routeReqs) {
     inRoute.push(await lat(() => JSON.stringify(local.route(r).body)));
     poolRoute.push(await lat(() => pool.route(r)));
+    // The app's own request: three alternatives, full GeoJSON geometry, steps.
+    const app: RouteRequest = { ...r, alternatives: 3, geometries: 'geojson' };
+    inApp.push(await lat(() => JSON.stringify(local.route(app).body)));
+    poolApp.push(await lat(() => pool.route(app)));
   }
   const matches = traces.map((t) => parseMatchBody({ points: t }));
   const inMatch: number[] = [];
@@ -134,9 +140,11 @@ const traces = heavyTraces(20);
     ratio_p50: +(percentile(ys, 0.5) / percentile(xs, 0.5)).toFixed(3),
   });
   figures.route_latency = row(inRoute, poolRoute);
+  figures.route_latency_app_request = row(inApp, poolApp);
   figures.match_latency_100_fixes = row(inMatch, poolMatch);
   for (const [name, f] of [
     ['route (answer serialised)', figures.route_latency],
+    ["route, the app's request (3 alternatives)", figures.route_latency_app_request],
     ['match of 100 fixes (answer serialised)', figures.match_latency_100_fixes],
   ] as const) {
     const x = f as ReturnType<typeof row>;
