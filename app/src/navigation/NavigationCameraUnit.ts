@@ -132,7 +132,8 @@ export class NavigationCameraUnit extends HomeUnit {
         try {
           await this.animateWithin(controller, position, duration);
         } catch (error) {
-          logError(log, 'CAMERA_ANIMATION_ERROR', error, true);
+          // A map view that went with the screen has nothing to report.
+          if (home.mounted) logError(log, 'CAMERA_ANIMATION_ERROR', error, true);
         }
         counted = this.countCameraAnimation(waitMs, (clock.now() - started) * 1000);
       }

@@ -153,6 +153,19 @@ describe('camera requests', () => {
     ]);
   });
 
+  it('after the screen is gone, a hung animation ends the loop without a word', async () => {
+    const { home, platform, map, log } = cameraHome();
+    map.holding = true;
+    home.camera._moveGoogleMap(BAGHDAD, 16);
+    await flushMicrotasks();
+    home.camera._moveGoogleMap(offset(BAGHDAD, 30, 0), 16);
+    home.dispose();
+    await platform.clock.advanceAsync(2300);
+    expect(map.callsOf('animateCamera')).toHaveLength(1);
+    expect(log.withTag('ORVANTA_CAMERA_ANIMATION_ERROR')).toEqual([]);
+    expect(platform.clock.pendingCount).toBe(0);
+  });
+
   it('goes on after a failed animation and counts every animation into the diagnostics', async () => {
     const { home, map, log } = cameraHome();
     map.failNext('animateCamera', new Error('view gone'));
