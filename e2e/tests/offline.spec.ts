@@ -78,7 +78,10 @@ test('the web app manifest makes the app installable', async ({ baseURL }) => {
   });
   try {
     const page = context.pages()[0] ?? (await context.newPage());
-    await openHome(page);
+    await page.goto('/');
+    await page.waitForFunction(
+      () => performance.getEntriesByName('orvanta-first-map-idle').length > 0,
+    );
     const cdp = await context.newCDPSession(page);
     await expect
       .poll(async () => {
