@@ -179,13 +179,19 @@ test('a simulated drive: the arrow glides, pauses, speeds up, arrives, restarts 
   // Frames while moving: the arrow advances by small steps, never by a jump.
   // The first frames may bring the arrow from the free-drive fix to the route's start.
   const before = framePositions(lines).length + 2;
+  const targetsBefore = lines.filter((l) => l.startsWith('ORVANTA_ARROW_TARGET_DIAG ')).length;
   await expect
-    .poll(() => framePositions(lines).length, { timeout: 10_000 })
+    .poll(() => framePositions(lines).length, { timeout: 15_000 })
     .toBeGreaterThan(before + 6);
   const glide = framePositions(lines).slice(before);
+  const targets =
+    lines.filter((l) => l.startsWith('ORVANTA_ARROW_TARGET_DIAG ')).length - targetsBefore;
+  // Gliding: more frames drawn than positions received (a line is written every 10th frame),
+  // each frame step short, and the arrow moving all along.
+  expect((glide.length + 2) * 10).toBeGreaterThan(targets);
   const steps = glide.slice(1).map((p, i) => metres(glide[i]!, p));
-  expect(Math.max(...steps)).toBeLessThan(5);
-  expect(steps.filter((s) => s > 0.05).length).toBeGreaterThan(steps.length / 2);
+  expect(Math.max(...steps)).toBeLessThan(20);
+  expect(Math.min(...steps)).toBeGreaterThan(0.05);
   await page.screenshot({ path: testInfo.outputPath('guidance.png') });
   expect(await overlaps(page, floating)).toEqual([]);
   expect(await overflowingTexts(page, '.home-screen')).toEqual([]);

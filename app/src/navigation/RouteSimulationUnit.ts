@@ -12,6 +12,11 @@ const SIMULATION_ZOOM = 17.4;
 const ARRIVAL_TOLERANCE_M = 0.5;
 const VOICE_EVERY_MS = 500;
 const LOG_EVERY_MS = 1000;
+/**
+ * The pretend speed is known exactly. The speedometer takes only speeds with an accuracy
+ * above 0, so an accuracy of 0 would hide the simulated speed (and the 0 on arrival).
+ */
+export const SIMULATED_SPEED_ACCURACY = 1;
 
 export const simulationTexts = {
   noRoute: 'حدد وجهة واحسب المسار أولاً قبل تشغيل المحاكاة.',
@@ -154,7 +159,7 @@ export class RouteSimulationUnit extends HomeUnit {
       _navigationStartLocation: start,
       _navigationStartedAt: now,
       _navigationSpeedKmh: SIMULATION_START_KMH,
-      _navigationSpeedAccuracy: 0,
+      _navigationSpeedAccuracy: SIMULATED_SPEED_ACCURACY,
       _navigationSpeedAt: now,
       _nearbyPromptTimer: null,
       _nearbyPromptStopStartedAt: null,
@@ -263,7 +268,7 @@ export class RouteSimulationUnit extends HomeUnit {
       _vehicleHeading: vehicleHeading,
       _hasVehicleHeading: true,
       _navigationSpeedKmh: arrived ? 0 : speedKmh,
-      _navigationSpeedAccuracy: 0,
+      _navigationSpeedAccuracy: SIMULATED_SPEED_ACCURACY,
       _navigationSpeedAt: now,
     });
     this._triggerVoiceNavigationAlertsFromSimulation();
@@ -321,7 +326,7 @@ export class RouteSimulationUnit extends HomeUnit {
       _currentLocation: start,
       _vehicleHeading: bearing,
       _navigationSpeedKmh: s._simulationSpeedKmh,
-      _navigationSpeedAccuracy: 0,
+      _navigationSpeedAccuracy: SIMULATED_SPEED_ACCURACY,
       _navigationSpeedAt: now,
     });
     this.moveCamera(start);

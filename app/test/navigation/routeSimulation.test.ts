@@ -3,6 +3,7 @@ import { NavigationHomeState } from '../../src/app/NavigationHomeState';
 import { _buildRoutePointOffsets } from '../../src/geo/routeOffsets';
 import type { LatLng } from '../../src/geo';
 import { createFakePlatform, flushMicrotasks } from '../../src/platform/fake';
+import { speedometerReading } from '../../src/ui/navigation/navigationValues';
 
 const north = (metres: number): LatLng => ({
   latitude: 33.3 + metres / ((6378137 * Math.PI) / 180),
@@ -68,6 +69,7 @@ describe('route simulation', () => {
     expect(s._currentLocation).toEqual(north(0));
     expect(s._vehicleHeading).toBeCloseTo(0, 6);
     expect(s._navigationSpeedKmh).toBe(20);
+    expect(speedometerReading(s, platform.clock.now()).value).toBe('20');
     expect(s._navigationPanelCollapsed || s._navigationCardSwipedAway).toBe(false);
     expect(s._statusText).toBe('محاكاة الملاحة');
     expect(platform.log.withTag('ORVANTA_ROUTE_SIMULATION_STARTED')).toEqual([
@@ -138,6 +140,7 @@ describe('route simulation', () => {
     expect(s._simulatedDistanceMeters).toBe(300);
     expect(s._isSimulationPaused).toBe(true);
     expect(s._navigationSpeedKmh).toBe(0);
+    expect(speedometerReading(s, platform.clock.now()).value).toBe('0');
     expect(s._simulationTimer).toBeNull();
     expect(s._currentLocation!.latitude).toBeCloseTo(north(300).latitude, 9);
     expect(messages().at(-1)).toBe(
