@@ -1,12 +1,15 @@
-// Request throughput of the store-backed service on loopback: GET /api/reports around a
-// point with 200 reports stored, and POST speed samples, each beside GET /health measured in
-// the same run. Bounded: a few seconds per figure, ten connections, 127.0.0.1 only.
-// Writes ORVANTA_BENCH_OUT/server-service.json.
+// The service under loopback load (autocannon), at 10 and 100 connections: GET /api/reports
+// with 2,000 reports stored, Arabic place suggestions, and speed samples. Each load runs
+// beside a probe of GET /health in the same run (its p99 says whether the event loop kept
+// answering), and each is set against /health alone at the same connection count. The
+// server's own event-loop delay during each load comes from its metrics.
+// Writes ORVANTA_BENCH_OUT/server-service.json; exits 1 when a goal is missed.
 import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { runImport } from '../src/import/run';
 
 interface Histogram {
   average: number;
@@ -16,7 +19,7 @@ interface Histogram {
 }
 interface Result {
   requests: Histogram & { total: number };
-  latency: Histogram & { p97_5: number };
+  latency: Histogram & { p97_5: number; max: number };
   errors: number;
   timeouts: number;
   non2xx: number;
@@ -38,17 +41,25 @@ type Autocannon = (opts: {
 const autocannon = createRequire(import.meta.url)('autocannon') as Autocannon;
 
 const DURATION_S = Number(process.env.ORVANTA_BENCH_SECONDS ?? 4);
-const CONNECTIONS = 10;
+const CONNECTIONS = [10, 100];
 const CENTRE = { latitude: 33.3152, longitude: 44.3661 };
+const ADMIN = 'bench-admin-token-0123456789';
+const OSM = join(import.meta.dirname, '..', '..', '..', 'shared', 'data', 'osm');
+// Goals: the load's req/s against /health alone, and the probe's p99 during the load.
+const GOALS = { reports: 0.3, autocomplete: 0.3, speed_samples: 0.2, health_p99_ms: 20 };
 
 function startServer(dataDir: string): Promise<{ child: ChildProcess; base: string }> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'test/helpers/serve-backend.ts'], {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'bench/serve-app.ts'], {
     cwd: join(import.meta.dirname, '..'),
     env: {
       ...process.env,
       ORVANTA_DATA_DIR: dataDir,
       ORVANTA_DATABASE_URL: '',
+      ORVANTA_ADMIN_TOKEN: ADMIN,
+      ORVANTA_LOG_LEVEL: 'silent',
+      ORVANTA_ROUTING_WORKERS: '2',
       ORVANTA_RATE_LIMIT_REPORTS_PER_MINUTE: '0',
+      ORVANTA_RATE_LIMIT_SPEED_SAMPLES_PER_MINUTE: '0',
     },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
@@ -84,11 +95,6 @@ async function seedReports(base: string, count: number): Promise<void> {
     });
     if (res.status !== 201) throw new Error(`seeding failed: HTTP ${res.status}`);
   }
-  const check = await fetch(
-    `${base}/api/reports?latitude=${CENTRE.latitude}&longitude=${CENTRE.longitude}&radius_m=5000&limit=200`,
-  );
-  const n = ((await check.json()) as { items: unknown[] }).items.length;
-  if (n !== count) throw new Error(`expected ${count} reports around the centre, got ${n}`);
 }
 
 function figures(r: Result) {
@@ -99,95 +105,143 @@ function figures(r: Result) {
       average: r.latency.average,
       p50: r.latency.p50,
       p90: r.latency.p90,
-      p97_5: r.latency.p97_5,
       p99: r.latency.p99,
+      max: r.latency.max,
     },
     errors: r.errors + r.timeouts,
     non_2xx: r.non2xx,
   };
 }
+type Figures = ReturnType<typeof figures>;
 
-async function run(base: string, request: Request) {
-  const r = await autocannon({
-    url: base,
-    connections: CONNECTIONS,
-    duration: DURATION_S,
-    requests: [request],
-  });
-  const f = figures(r);
-  if (f.errors > 0 || f.non_2xx > 0) {
-    throw new Error(
-      `${request.method ?? 'GET'} ${request.path}: ${f.errors} errors, ${f.non_2xx} non-2xx answers`,
-    );
-  }
-  return f;
+const run = async (base: string, request: Request, connections: number) =>
+  figures(await autocannon({ url: base, connections, duration: DURATION_S, requests: [request] }));
+
+/** The server's event-loop delay since the last scrape (the metrics reset it on each). */
+async function eventLoopDelay(base: string): Promise<{ p99_ms: number; max_ms: number }> {
+  const text = await (
+    await fetch(`${base}/metrics`, { headers: { 'x-admin-token': ADMIN } })
+  ).text();
+  const read = (name: string) =>
+    Number(new RegExp(`^${name} ([0-9.e+-]+)$`, 'm').exec(text)?.[1] ?? NaN) * 1000;
+  return {
+    p99_ms: +read('nodejs_eventloop_lag_p99_seconds').toFixed(2),
+    max_ms: +read('nodejs_eventloop_lag_max_seconds').toFixed(2),
+  };
+}
+
+/** The load and a one-connection /health probe side by side, with the event loop's delay. */
+async function beside(base: string, request: Request, connections: number) {
+  await eventLoopDelay(base);
+  const [load, health] = await Promise.all([
+    run(base, request, connections),
+    run(base, { path: '/health' }, 1),
+  ]);
+  return { load, health_during: health, event_loop_delay: await eventLoopDelay(base) };
 }
 
 const dataDir = mkdtempSync(join(tmpdir(), 'orvanta-bench-'));
-const server = await startServer(dataDir);
+let server: { child: ChildProcess; base: string } | null = null;
+let failures: string[] = [];
 try {
-  await seedReports(server.base, 200);
-  const health = { path: '/health' };
-  let sample = 0;
-  const speedSample: Request = {
-    method: 'POST',
-    path: '/api/traffic/speed-sample',
-    headers: { 'content-type': 'application/json' },
-    setupRequest: (req) => {
-      const n = sample++;
-      // 50 vehicles moving around the centre, so pools hold several devices.
-      return {
-        ...req,
-        body: JSON.stringify({
-          device_id: `bench-vehicle-${n % 50}-0123456789abcdef`,
-          latitude: CENTRE.latitude + ((n % 50) - 25) * 0.00002,
-          longitude: CENTRE.longitude + ((n * 7) % 50) * 0.00002,
-          speed_kmh: (n * 13) % 70,
-          accuracy_m: 8,
-          heading: (n * 37) % 360,
-        }),
-      };
+  const file = join(OSM, 'baghdad-karkh.osm.pbf');
+  if (!existsSync(file)) throw new Error(`no Baghdad extract at ${file}`);
+  await runImport({ file, dataDir, progress: () => {} });
+  server = await startServer(dataDir);
+  const base = server.base;
+  await seedReports(base, 2000);
+  const check = await fetch(
+    `${base}/api/reports?latitude=${CENTRE.latitude}&longitude=${CENTRE.longitude}&radius_m=5000&limit=200`,
+  );
+  const listed = ((await check.json()) as { items: unknown[] }).items.length;
+  if (listed !== 200) throw new Error(`expected 200 of 2,000 reports listed, got ${listed}`);
+
+  // What the app sends while a driver types: two letters at least.
+  const prefixes = ['مس', 'مست', 'مستش', 'شا', 'شارع', 'جا', 'جامع', 'حي ا', 'ساحه', 'مطع', 'صيد'];
+  let n = 0;
+  const loads: Record<string, Request> = {
+    reports: {
+      path: `/api/reports?latitude=${CENTRE.latitude}&longitude=${CENTRE.longitude}&radius_m=5000&limit=200`,
+    },
+    autocomplete: {
+      path: '/api/places/autocomplete',
+      setupRequest: (req) => {
+        const i = n++;
+        const lat = (CENTRE.latitude + ((i % 17) - 8) * 0.003).toFixed(5);
+        const lon = (CENTRE.longitude + ((i % 13) - 6) * 0.003).toFixed(5);
+        const q = encodeURIComponent(prefixes[i % prefixes.length]);
+        return {
+          ...req,
+          path: `/api/places/autocomplete?q=${q}&latitude=${lat}&longitude=${lon}`,
+          headers: { 'accept-language': 'ar' },
+        };
+      },
+    },
+    speed_samples: {
+      method: 'POST',
+      path: '/api/traffic/speed-sample',
+      headers: { 'content-type': 'application/json' },
+      setupRequest: (req) => {
+        const i = n++;
+        // 50 vehicles moving around the centre, so pools hold several devices.
+        return {
+          ...req,
+          body: JSON.stringify({
+            device_id: `bench-vehicle-${i % 50}-0123456789abcdef`,
+            latitude: CENTRE.latitude + ((i % 50) - 25) * 0.00002,
+            longitude: CENTRE.longitude + ((i * 7) % 50) * 0.00002,
+            speed_kmh: (i * 13) % 70,
+            accuracy_m: 8,
+            heading: (i * 37) % 360,
+          }),
+        };
+      },
     },
   };
 
-  const healthBefore = await run(server.base, health);
-  const reports = await run(server.base, {
-    path: `/api/reports?latitude=${CENTRE.latitude}&longitude=${CENTRE.longitude}&radius_m=5000&limit=200`,
-  });
-  const healthMiddle = await run(server.base, health);
-  const samples = await run(server.base, speedSample);
-  const healthAfter = await run(server.base, health);
-
-  const out = {
+  const out: Record<string, unknown> = {
     benchmark: 'server-service',
-    store: 'sqlite (WAL, synchronous=FULL)',
-    connections: CONNECTIONS,
+    store: 'sqlite (WAL; synchronous=FULL, speed samples NORMAL)',
     duration_s: DURATION_S,
-    health_reference: { before: healthBefore, middle: healthMiddle, after: healthAfter },
-    get_reports_200_stored: {
-      ...reports,
-      ratio_to_health_rps: +(
-        reports.requests_per_second / healthMiddle.requests_per_second
-      ).toFixed(3),
-    },
-    post_speed_sample: {
-      ...samples,
-      ratio_to_health_rps: +(samples.requests_per_second / healthAfter.requests_per_second).toFixed(
-        3,
-      ),
-    },
+    goals: GOALS,
   };
+  const lines: string[] = [];
+  for (const connections of CONNECTIONS) {
+    const healthAlone = await run(base, { path: '/health' }, connections);
+    const phase: Record<string, unknown> = { health_alone: healthAlone };
+    for (const [name, request] of Object.entries(loads)) {
+      const r = await beside(base, request, connections);
+      const ratio = +(r.load.requests_per_second / healthAlone.requests_per_second).toFixed(3);
+      phase[name] = { ...r, ratio_to_health_rps: ratio };
+      const goal = GOALS[name as keyof typeof GOALS];
+      const bad = (f: Figures) => f.errors > 0 || f.non_2xx > 0;
+      if (bad(r.load) || bad(r.health_during)) failures.push(`${name} @${connections}: errors`);
+      if (ratio < goal) failures.push(`${name} @${connections}: ${ratio} < ${goal} of /health`);
+      if (r.health_during.latency_ms.p99 >= GOALS.health_p99_ms) {
+        failures.push(`${name} @${connections}: /health p99 ${r.health_during.latency_ms.p99} ms`);
+      }
+      lines.push(
+        `${`${name} @${connections}`.padEnd(22)} ${String(r.load.requests_per_second).padStart(6)} req/s` +
+          ` (${ratio.toFixed(2)}× /health ${healthAlone.requests_per_second})` +
+          `  p50 ${r.load.latency_ms.p50} ms  p99 ${r.load.latency_ms.p99} ms` +
+          ` | /health during p99 ${r.health_during.latency_ms.p99} ms` +
+          ` | loop delay p99 ${r.event_loop_delay.p99_ms} ms max ${r.event_loop_delay.max_ms} ms`,
+      );
+    }
+    out[`connections_${connections}`] = phase;
+  }
+  out.failures = failures;
   const dir = process.env.ORVANTA_BENCH_OUT ?? join(import.meta.dirname, '..', '..', '.bench');
   mkdirSync(dir, { recursive: true });
   writeFileSync(join(dir, 'server-service.json'), JSON.stringify(out, null, 2));
-  const line = (name: string, f: ReturnType<typeof figures>, ref: ReturnType<typeof figures>) =>
-    console.log(
-      `${name.padEnd(34)} ${String(f.requests_per_second).padStart(7)} req/s  p50 ${f.latency_ms.p50} ms  p99 ${f.latency_ms.p99} ms   | /health ${ref.requests_per_second} req/s  p50 ${ref.latency_ms.p50} ms  p99 ${ref.latency_ms.p99} ms`,
-    );
-  line('GET /api/reports (200 stored)', reports, healthMiddle);
-  line('POST /api/traffic/speed-sample', samples, healthAfter);
+  for (const line of lines) console.log(line);
   console.log(`figures written to ${join(dir, 'server-service.json')}`);
+  if (failures.length > 0) console.log(`goals missed:\n  ${failures.join('\n  ')}`);
+} catch (err) {
+  failures = [String(err)];
+  console.error(err);
 } finally {
-  server.child.kill('SIGTERM');
+  server?.child.kill('SIGTERM');
   rmSync(dataDir, { recursive: true, force: true });
 }
+process.exitCode = failures.length > 0 ? 1 : 0;

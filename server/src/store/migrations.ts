@@ -143,6 +143,50 @@ const MIGRATIONS: Migration[] = [
     ],
   },
   {
+    version: 4,
+    name: 'the expiry of open reports kept in their R*Tree',
+    statements: [],
+    // With the expiry beside the box, the nearest open reports are found without reading
+    // the rows of all the others.
+    sqlite: [
+      `DROP TRIGGER reports_open_rtree_insert`,
+      `DROP TRIGGER reports_open_rtree_update`,
+      `DROP TRIGGER reports_open_rtree_delete`,
+      `DROP TABLE reports_open_rtree`,
+      `CREATE VIRTUAL TABLE reports_open_rtree USING rtree (id, min_lat, max_lat, min_lon, max_lon, +expires_at)`,
+      `INSERT INTO reports_open_rtree
+         SELECT id, latitude, latitude, longitude, longitude, expires_at FROM reports WHERE active = 1`,
+      `CREATE TRIGGER reports_open_rtree_insert AFTER INSERT ON reports WHEN NEW.active = 1
+       BEGIN
+         INSERT INTO reports_open_rtree
+           VALUES (NEW.id, NEW.latitude, NEW.latitude, NEW.longitude, NEW.longitude, NEW.expires_at);
+       END`,
+      `CREATE TRIGGER reports_open_rtree_update
+       AFTER UPDATE OF active, latitude, longitude, expires_at ON reports
+       WHEN OLD.active <> NEW.active OR OLD.latitude <> NEW.latitude
+         OR OLD.longitude <> NEW.longitude OR OLD.expires_at <> NEW.expires_at
+       BEGIN
+         DELETE FROM reports_open_rtree WHERE id = OLD.id;
+         INSERT INTO reports_open_rtree
+           SELECT NEW.id, NEW.latitude, NEW.latitude, NEW.longitude, NEW.longitude, NEW.expires_at
+           WHERE NEW.active = 1;
+       END`,
+      `CREATE TRIGGER reports_open_rtree_delete AFTER DELETE ON reports
+       BEGIN
+         DELETE FROM reports_open_rtree WHERE id = OLD.id;
+       END`,
+    ],
+  },
+  {
+    version: 5,
+    name: 'one speed sample per device',
+    // A pool counts the latest sample of each device only: older ones are never read again.
+    statements: [
+      `DELETE FROM speed_samples WHERE id NOT IN (SELECT MAX(id) FROM speed_samples GROUP BY device_hash)`,
+      `CREATE UNIQUE INDEX speed_samples_one_per_device ON speed_samples (device_hash)`,
+    ],
+  },
+  {
     version: 20,
     name: 'the administrators audit log',
     statements: [

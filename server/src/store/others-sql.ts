@@ -38,7 +38,12 @@ export function sqlSpeedSamples(db: SqlExecutor): SpeedSampleRepository {
   return {
     async insert(s) {
       await db.run(
-        'INSERT INTO speed_samples (device_hash, latitude, longitude, speed_kmh, accuracy_m, heading, recorded_at, source_hash) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
+        `INSERT INTO speed_samples (device_hash, latitude, longitude, speed_kmh, accuracy_m, heading, recorded_at, source_hash)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?)
+         ON CONFLICT (device_hash) DO UPDATE SET latitude = excluded.latitude,
+           longitude = excluded.longitude, speed_kmh = excluded.speed_kmh,
+           accuracy_m = excluded.accuracy_m, heading = excluded.heading,
+           recorded_at = excluded.recorded_at, source_hash = excluded.source_hash`,
         [
           s.deviceHash,
           s.latitude,

@@ -107,7 +107,8 @@ type Dialect = 'sqlite' | 'postgres';
 /** The open reports inside a box, through each database's spatial index. */
 function openInBox(dialect: Dialect): string {
   return dialect === 'sqlite'
-    ? `SELECT r.* FROM reports_open_rtree t JOIN reports r ON r.id = t.id
+    ? // CROSS JOIN keeps this order: the R*Tree finds the rows, then each is read by its id.
+      `SELECT r.* FROM reports_open_rtree t CROSS JOIN reports r ON r.id = t.id
        WHERE t.max_lat >= ? AND t.min_lat <= ? AND t.max_lon >= ? AND t.min_lon <= ?
        AND r.latitude BETWEEN ? AND ? AND r.longitude BETWEEN ? AND ? AND r.active = 1`
     : `SELECT r.* FROM reports r
@@ -150,10 +151,24 @@ export function sqlReports(db: SqlExecutor, dialect: Dialect): ReportRepository 
       // Planar distance on a grid scaled by the cosine of the latitude: within a few
       // kilometres it orders like the great-circle distance, and the index does the box.
       const scale = Math.cos((centre.latitude * Math.PI) / 180);
+      const { latitude: lat, longitude: lon } = centre;
+      if (dialect === 'sqlite') {
+        // Everything from the R*Tree (boxes and expiry), then the rows of the few answered.
+        // Its 32-bit coordinates are a little off: a few more than asked are read, and the
+        // exact distance orders them (ReportService).
+        const sql = `SELECT * FROM reports WHERE id IN (
+          SELECT id FROM reports_open_rtree
+          WHERE max_lat >= ? AND min_lat <= ? AND max_lon >= ? AND min_lon <= ? AND expires_at > ?
+          ORDER BY ((min_lat + max_lat) / 2 - ?) * ((min_lat + max_lat) / 2 - ?)
+            + ((min_lon + max_lon) / 2 - ?) * ((min_lon + max_lon) / 2 - ?) * ?, id
+          LIMIT ?)`;
+        const params = [box.minLat, box.maxLat, box.minLon, box.maxLon, now];
+        const rows = await db.all(sql, [...params, lat, lat, lon, lon, scale * scale, limit + 16]);
+        return rows.map(fromRow);
+      }
       const sql = `${openInBox(dialect)} AND r.expires_at > ?
         ORDER BY (r.latitude - ?) * (r.latitude - ?) + (r.longitude - ?) * (r.longitude - ?) * ?, r.id
         LIMIT ?`;
-      const { latitude: lat, longitude: lon } = centre;
       const params = [...boxParams(dialect, box), now, lat, lat, lon, lon, scale * scale, limit];
       return (await db.all(sql, params)).map(fromRow);
     },

@@ -11,7 +11,7 @@ import {
   sqlUsers,
 } from './others-sql';
 import type { SqlDatabase, SqlExecutor } from './sql';
-import type { Repositories, Store } from './types';
+import type { ReportRepository, Repositories, Store } from './types';
 
 function repositories(db: SqlExecutor, dialect: SqlDatabase['dialect']): Repositories {
   return {
@@ -31,12 +31,48 @@ function repositories(db: SqlExecutor, dialect: SqlDatabase['dialect']): Reposit
   };
 }
 
+/** The reports repository, telling `wrote` after each change it made. */
+function watched(reports: ReportRepository, wrote: () => void): ReportRepository {
+  return {
+    ...reports,
+    insert: async (r) => {
+      const row = await reports.insert(r);
+      wrote();
+      return row;
+    },
+    update: async (r) => {
+      await reports.update(r);
+      wrote();
+    },
+    closeExpired: async (now) => {
+      const n = await reports.closeExpired(now);
+      if (n > 0) wrote();
+      return n;
+    },
+  };
+}
+
 export async function createSqlStore(db: SqlDatabase): Promise<Store> {
   await migrate(db);
+  // Counts the changes of reports made through this store, once they are committed.
+  let reportsVersion = 0;
+  const plain = repositories(db, db.dialect);
   return {
     kind: db.dialect,
-    ...repositories(db, db.dialect),
-    transaction: (fn, opts) => db.transaction((tx) => fn(repositories(tx, db.dialect)), opts),
+    ...plain,
+    reports: watched(plain.reports, () => reportsVersion++),
+    transaction: async (fn, opts) => {
+      let changed = false;
+      try {
+        return await db.transaction((tx) => {
+          const repos = repositories(tx, db.dialect);
+          return fn({ ...repos, reports: watched(repos.reports, () => (changed = true)) });
+        }, opts);
+      } finally {
+        if (changed) reportsVersion++;
+      }
+    },
+    reportsVersion: () => reportsVersion,
     poolStats: () => db.poolStats(),
     close: () => db.close(),
   };

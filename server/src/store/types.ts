@@ -50,8 +50,9 @@ export interface ReportRepository {
   /** Open reports (active, not expired at `now`) inside the box. */
   listOpenInBox(box: BoundingBox, now: number, source?: ReportSource): Promise<ReportRow[]>;
   /**
-   * At most `limit` open reports inside the box, nearest to `centre` first (by a planar
-   * distance that orders like the great-circle one at these ranges).
+   * The `limit` open reports inside the box nearest to `centre` (by a planar distance that
+   * orders like the great-circle one at these ranges), perhaps with a few more, in no set
+   * order: the caller orders them by the exact distance.
    */
   nearestOpen(
     box: BoundingBox,
@@ -91,6 +92,7 @@ export interface SpeedSampleRow {
 }
 
 export interface SpeedSampleRepository {
+  /** Keeps the sample as its device's latest, in place of the one before. */
   insert(sample: SpeedSampleRow): Promise<void>;
   listInBox(box: BoundingBox, since: number): Promise<SpeedSampleRow[]>;
   deleteOlderThan(time: number): Promise<number>;
@@ -224,5 +226,10 @@ export interface Store extends Repositories {
   /** Runs fn with repositories whose work is one transaction. */
   transaction<T>(fn: (tx: Repositories) => Promise<T>, opts?: TransactionOptions): Promise<T>;
   poolStats(): PoolStats;
+  /**
+   * Grows with every committed change of reports made through this store (not through
+   * other processes): answers derived from reports are current while it stays the same.
+   */
+  reportsVersion(): number;
   close(): Promise<void>;
 }

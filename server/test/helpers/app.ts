@@ -35,6 +35,8 @@ export interface TestServer {
   app: FastifyInstance;
   store: Store;
   clock: FakeClock;
+  /** Its data folder (the SQLite database is orvanta.sqlite there, unless one was given). */
+  dataDir: string;
   close(): Promise<void>;
 }
 
@@ -56,6 +58,7 @@ export async function testServer(
     app,
     store,
     clock,
+    dataDir: dir,
     async close() {
       await app.close();
       await store.close();

@@ -2,6 +2,7 @@
 import { afterAll, afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createSqlStore } from '../../src/store/sql-store';
 import { migrate } from '../../src/store/migrations';
+import { haversineMeters } from '../../src/reports/geo';
 import type { NewReport, Store } from '../../src/store/types';
 import { BACKENDS, openTestDatabase, stopPostgres, type TestDatabase } from '../helpers/databases';
 
@@ -54,7 +55,7 @@ describe.each(BACKENDS)('store on %s', (backend) => {
   it('migrates once, records the version, and a second run applies nothing', async () => {
     expect(await migrate(t.db)).toEqual([]);
     const rows = await t.db.all<{ version: number }>('SELECT version FROM schema_migrations');
-    expect(rows.map((r) => Number(r.version))).toEqual([1, 2, 3, 20]);
+    expect(rows.map((r) => Number(r.version))).toEqual([1, 2, 3, 4, 5, 20]);
   });
 
   it('ends the reports that have expired, once, and leaves the open ones alone', async () => {
@@ -114,12 +115,22 @@ describe.each(BACKENDS)('store on %s', (backend) => {
     }
     await store.reports.insert(report({ ...centre, active: false }));
     await store.reports.insert(report({ ...centre, expiresAt: T0 + 10 }));
+    // The nearest `limit`, perhaps with a few more, in no set order.
     const ids = async (limit: number) =>
-      (await store.reports.nearestOpen(box, centre, T0 + 10, limit)).map((r) => r.id);
-    expect(await ids(10)).toEqual([rows[4].id, rows[1].id, rows[2].id, rows[3].id, rows[0].id]);
-    expect(await ids(2)).toEqual([rows[4].id, rows[1].id]);
+      (await store.reports.nearestOpen(box, centre, T0 + 10, limit))
+        .map((r) => ({
+          id: r.id,
+          d: haversineMeters(centre.latitude, centre.longitude, r.latitude, r.longitude),
+        }))
+        .sort((a, b) => a.d - b.d)
+        .slice(0, limit)
+        .map((x) => x.id)
+        .sort((a, b) => a - b);
+    const sorted = (xs: number[]) => [...xs].sort((a, b) => a - b);
+    expect(await ids(10)).toEqual(sorted(rows.map((r) => r.id)));
+    expect(await ids(2)).toEqual(sorted([rows[4].id, rows[1].id]));
     await store.reports.update({ ...rows[4], active: false });
-    expect(await ids(2)).toEqual([rows[1].id, rows[2].id]);
+    expect(await ids(2)).toEqual(sorted([rows[1].id, rows[2].id]));
     expect(await store.reports.closeExpired(T0 + 10)).toBe(1);
     expect(await ids(10)).toHaveLength(4);
 
@@ -137,6 +148,32 @@ describe.each(BACKENDS)('store on %s', (backend) => {
     expect(JSON.stringify(plan)).toMatch(
       backend === 'sqlite' ? /VIRTUAL TABLE INDEX/ : /reports_open_point/,
     );
+  });
+
+  it('speed samples: a device’s new sample takes the place of its last one', async () => {
+    const s = {
+      deviceHash: 'd1',
+      latitude: 33.31,
+      longitude: 44.36,
+      speedKmh: 12.5,
+      accuracyM: 8,
+      heading: null,
+      recordedAt: T0,
+      sourceHash: 'address-hash-1',
+    };
+    await store.speedSamples.insert(s);
+    await store.speedSamples.insert({
+      ...s,
+      speedKmh: 40,
+      recordedAt: T0 + 5000,
+      sourceHash: 'a2',
+    });
+    await store.speedSamples.insert({ ...s, deviceHash: 'd2' });
+    const rows = await store.speedSamples.listInBox(box, 0);
+    expect(rows.map((r) => [r.deviceHash, r.speedKmh, r.sourceHash]).sort()).toEqual([
+      ['d1', 40, 'a2'],
+      ['d2', 12.5, 'address-hash-1'],
+    ]);
   });
 
   it('a relaxed transaction skips the disk sync for its own commit only', async () => {

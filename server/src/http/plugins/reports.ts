@@ -3,6 +3,7 @@ import type { FastifyPluginAsync } from 'fastify';
 import { bearerToken } from '../../accounts/service';
 import { ApiError } from '../errors';
 import { reportRecord } from '../../reports/record';
+import { NearbyAnswers } from '../../reports/nearby-answers';
 import { REPORT_TYPES, type ReportType } from '../../reports/rules';
 import type { Vote } from '../../store/types';
 import type { Services } from '../services';
@@ -18,6 +19,7 @@ interface Options {
 
 export const reportsPlugin: FastifyPluginAsync<Options> = async (app, { services, limits }) => {
   const { reports, accounts, now } = services;
+  const answers = new NearbyAnswers(() => services.store.reportsVersion());
 
   const userIdOf = async (header: string | string[] | undefined): Promise<number | null> => {
     const token = bearerToken(header);
@@ -47,11 +49,18 @@ export const reportsPlugin: FastifyPluginAsync<Options> = async (app, { services
         },
       },
     },
-    async (request) => {
+    async (request, reply) => {
       const q = request.query;
-      const rows = await reports.listNear(q.latitude, q.longitude, q.radius_m, q.limit);
       const t = now();
-      return { items: rows.map((r) => reportRecord(r, t)) };
+      const key = `${q.latitude},${q.longitude},${q.radius_m},${q.limit}`;
+      reply.type('application/json; charset=utf-8');
+      const kept = answers.get(key, t);
+      if (kept !== null) return reply.send(kept);
+      const version = services.store.reportsVersion();
+      const rows = await reports.listNear(q.latitude, q.longitude, q.radius_m, q.limit);
+      const json = Buffer.from(JSON.stringify({ items: rows.map((r) => reportRecord(r, t)) }));
+      answers.set(key, json, version, t, Math.min(Infinity, ...rows.map((r) => r.expiresAt)));
+      return reply.send(json);
     },
   );
 

@@ -1,0 +1,42 @@
+// The answers of GET /api/reports kept for a moment: every phone near the same point asks
+// every few seconds, and an answer stays true until a report changes or expires. An answer
+// is kept at most one second (other server processes may change reports unseen), never past
+// the first expiry among its reports, and dropped at once when this process changes any
+// report.
+export const ANSWER_TTL_MS = 1000;
+const MAX_ANSWERS = 1000;
+
+interface Answer {
+  /** Kept as bytes: encoding a large answer again for each request costs as much as making it. */
+  json: Buffer;
+  version: number;
+  madeAt: number;
+  validUntil: number;
+}
+
+export class NearbyAnswers {
+  private readonly answers = new Map<string, Answer>();
+
+  constructor(private readonly version: () => number) {}
+
+  /** The kept JSON for this question, while it is still the answer. */
+  get(key: string, now: number): Buffer | null {
+    const a = this.answers.get(key);
+    if (!a) return null;
+    if (a.version !== this.version() || now < a.madeAt || now >= a.validUntil) {
+      this.answers.delete(key);
+      return null;
+    }
+    return a.json;
+  }
+
+  /**
+   * Keeps an answer read when the version was `version` (read before the reports were, so
+   * that a change committed meanwhile makes it stale at once).
+   */
+  set(key: string, json: Buffer, version: number, now: number, firstExpiry: number): void {
+    if (this.answers.size >= MAX_ANSWERS) this.answers.clear();
+    const validUntil = Math.min(now + ANSWER_TTL_MS, firstExpiry);
+    if (validUntil > now) this.answers.set(key, { json, version, madeAt: now, validUntil });
+  }
+}
