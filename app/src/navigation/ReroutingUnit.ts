@@ -1,3 +1,4 @@
+import { startDetached } from '../app/detached';
 import { HomeUnit } from '../app/HomeUnit';
 import { distanceBetween, type LatLng } from '../geo';
 import { fixed, logError, logEvent, logText } from '../log';
@@ -181,10 +182,13 @@ export class ReroutingUnit extends HomeUnit {
     }
     home.update({ _lastTrafficRerouteCheckAt: now });
     logEvent(log, 'TRAFFIC_REROUTE_CHECK', { delay: fixed(delay, 0) });
-    void this._rerouteFromCurrentLocation(s._currentLocation, {
-      triggeredByTraffic: true,
-      bypassCooldown: fromPending,
-    });
+    const origin = s._currentLocation;
+    startDetached(log, '_rerouteFromCurrentLocation', () =>
+      this._rerouteFromCurrentLocation(origin, {
+        triggeredByTraffic: true,
+        bypassCooldown: fromPending,
+      }),
+    );
   }
 
   /** Runs the traffic check that was put off while another route request ran. */
