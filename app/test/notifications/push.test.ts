@@ -1,0 +1,131 @@
+// Push at start-up on the fake services: the skip without a push service, permission and
+// token registration against a stand-in backend, renewals, and foreground messages shown as
+// local notifications and bottom messages.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { ProcessSignals } from '../../src/app/processStartup';
+import { createFakePlatform, type FakePlatform } from '../../src/platform/fake';
+import type { PushMessage } from '../../src/platform/push';
+import { homeOn, StandIn } from '../routing/standIn';
+
+let standIn: StandIn;
+beforeAll(async () => {
+  standIn = await StandIn.start();
+  standIn.on('/api/push/register', { status: 201, json: { registered: true } });
+});
+afterAll(async () => standIn.stop());
+
+async function pushHome(prepare: (p: FakePlatform) => Promise<void> | void = () => {}) {
+  const platform = createFakePlatform();
+  await prepare(platform);
+  const setup = homeOn(standIn, platform);
+  const signals = new ProcessSignals();
+  signals._orvantaLocalNotifications = platform.localNotifications;
+  setup.home.push.signals = signals;
+  return setup;
+}
+
+const message = (m: Partial<PushMessage>): PushMessage => ({
+  messageId: 'm-1',
+  notification: null,
+  data: {},
+  ...m,
+});
+
+describe('push at start-up', () => {
+  it('without a push service logs the skip and asks for nothing', async () => {
+    const { home, platform } = await pushHome();
+    await home.push._initializePushNotifications();
+    expect(platform.log.lines).toContain('ORVANTA_FCM_INIT_SKIPPED_FIREBASE_UNAVAILABLE');
+    expect(platform.push.calls).toEqual([]);
+  });
+
+  it('registers the token even when permission is refused, then each renewal with the same device id', async () => {
+    const { home, platform } = await pushHome(async (p) => {
+      await p.push.initialize();
+      p.push.permissionAnswer = 'denied';
+      p.push.initialMessage = message({ messageId: 'launch-1' });
+    });
+    const before = standIn.requestsTo('/api/push/register').length;
+    await home.push._initializePushNotifications();
+    expect(platform.push.calls).toContain('requestPermission');
+    expect(platform.log.withTag('ORVANTA_FCM_DEVICE_REGISTERED')).toHaveLength(1);
+    expect(platform.log.lines).toContain('ORVANTA_FCM_INITIAL launch-1');
+    platform.push.tokenRefresh.emit('renewed-token');
+    await standIn.arrived('/api/push/register', before + 2);
+    await new Promise((go) => setTimeout(go, 20));
+    expect(platform.log.withTag('ORVANTA_FCM_DEVICE_REGISTERED')).toHaveLength(2);
+    platform.push.opened.emit(message({ messageId: 'tap-1' }));
+    expect(platform.log.lines).toContain('ORVANTA_FCM_OPENED tap-1');
+  });
+
+  it('a registration the backend refuses is logged', async () => {
+    standIn.on('/api/push/register', { status: 500, json: {} });
+    const { home, platform } = await pushHome((p) => p.push.initialize());
+    await home.push._initializePushNotifications();
+    expect(platform.log.withTag('ORVANTA_FCM_REGISTER_ERROR')).toHaveLength(1);
+    standIn.on('/api/push/register', { status: 201, json: { registered: true } });
+  });
+});
+
+describe('foreground messages', () => {
+  it.each<[string, Partial<PushMessage>, { title: string; body: string } | null, string | null]>([
+    [
+      'a notification part',
+      { notification: { title: 'إغلاق جسر', body: 'الجسر المعلق مغلق' } },
+      { title: 'إغلاق جسر', body: 'الجسر المعلق مغلق' },
+      'إغلاق جسر: الجسر المعلق مغلق',
+    ],
+    [
+      'only data',
+      { data: { title: 'تنبيه', body: 'ازدحام' } },
+      { title: 'تنبيه', body: 'ازدحام' },
+      'تنبيه: ازدحام',
+    ],
+    [
+      'a body without a title',
+      { notification: { title: null, body: 'طريق مغلق' } },
+      { title: 'الطريق أورفانتا', body: 'طريق مغلق' },
+      'طريق مغلق',
+    ],
+    [
+      'neither title nor body',
+      { notification: { title: '', body: null }, data: { other: 'x' } },
+      null,
+      null,
+    ],
+  ])('%s', async (_, m, shown, bottom) => {
+    const { home, platform, messages } = await pushHome();
+    platform.clock.advance(1234);
+    await home.push._showForegroundPushNotification(message(m));
+    const notes = platform.localNotifications.shown;
+    if (shown === null) {
+      expect(notes).toEqual([]);
+      expect(messages()).toEqual([]);
+      return;
+    }
+    expect(notes).toHaveLength(1);
+    expect(notes[0]).toMatchObject({
+      ...shown,
+      channelId: 'orvanta_admin_broadcasts',
+      channelName: 'تنبيهات الطريق أورفانتا',
+      priority: 'high',
+      importance: 5,
+      payload: null,
+    });
+    expect(notes[0]!.id).toBe(Math.floor(platform.clock.now()) % 2147483647);
+    expect(messages()).toEqual([bottom]);
+  });
+
+  it('a message arriving through the subscription is shown; a failing show is logged', async () => {
+    const { home, platform } = await pushHome((p) => p.push.initialize());
+    await home.push._initializePushNotifications();
+    platform.push.messages.emit(message({ notification: { title: 'أ', body: 'ب' } }));
+    await new Promise((go) => setTimeout(go, 0));
+    expect(platform.localNotifications.shown).toHaveLength(1);
+    platform.localNotifications.show = async () => {
+      throw new Error('not permitted');
+    };
+    await home.push._showForegroundPushNotification(message({ data: { body: 'ج' } }));
+    expect(platform.log.lines).toContain('ORVANTA_FCM_FOREGROUND_ERROR not permitted');
+  });
+});
