@@ -10,10 +10,7 @@ interface Options {
   services: Services;
 }
 
-export const publicDataPlugin: FastifyPluginAsync<Options> = async (
-  app,
-  { services },
-) => {
+export const publicDataPlugin: FastifyPluginAsync<Options> = async (app, { services }) => {
   app.get('/api/road-management/closures', async () => ({
     closures: (await services.closures.listCurrent()).map(closureRecord),
   }));
