@@ -25,13 +25,32 @@ interface Heard {
   readonly stationary: boolean;
 }
 
+interface Queued {
+  /** The maneuver that was next when the prompt was queued. */
+  readonly maneuver: string;
+  readonly text: string;
+}
+
 async function replay(name: string) {
   const heard: Heard[] = [];
+  const queued: Queued[] = [];
   let maneuvers: NextManeuver[] = [];
   let keys: ReadonlySet<string> = new Set();
+  let controller: NavigationHomeState | null = null;
   const run = await replayTrace(readTrace(join(tracesDir, `${name}.json`)), {
     baseUrl: server.base,
+    onLine: (line) => {
+      if (!controller || !line.startsWith('ORVANTA_VOICE_QUEUE_ADD ')) return;
+      // The line follows the queue's update: the new prompt is the last one.
+      const queue = controller.state._voiceQueue;
+      const next = controller.voiceAlerts._nextNavigationManeuver();
+      queued.push({
+        maneuver: next ? maneuverKey(next) : '',
+        text: queue[queue.length - 1]!.text,
+      });
+    },
     afterFix: (index, home: NavigationHomeState) => {
+      controller = home;
       const speech = home.platform.speech as unknown as {
         spoken: string[];
         finishUtterance(): void;
@@ -44,7 +63,7 @@ async function replay(name: string) {
       keys = home.state._spokenAlertKeys;
     },
   });
-  return { run, heard, maneuvers, keys };
+  return { run, heard, queued, maneuvers, keys };
 }
 
 /** The maneuvers guidance announces on a route, in order. */
@@ -60,7 +79,7 @@ function announced(legs: readonly unknown[]): NextManeuver[] {
 
 describe('voice on the replayed trips', () => {
   it('a whole trip: every maneuver gets its final instruction once, the notices in route order', async () => {
-    const { heard, maneuvers, keys, run } = await replay('clean-trip');
+    const { heard, queued, maneuvers, keys, run } = await replay('clean-trip');
     expect(run.summary.routesAdopted).toBe(0);
     const texts = heard.map((h) => h.text);
     expect(texts[0]).toMatch(/^وجهتك .+، يلا طريق السلامة\.$/);
@@ -74,8 +93,17 @@ describe('voice on the replayed trips', () => {
       // Every maneuver passed was given its last word, once.
       expect(keys.has(alertKey(maneuverKey(m), 'final')), maneuverKey(m)).toBe(true);
     }
-    // Nothing said twice in a row, and no greeting repeated.
-    for (let i = 1; i < texts.length; i++) expect(texts[i]).not.toBe(texts[i - 1]);
+    // No maneuver is given the same sentence twice, nor two notices of one kind.
+    const byManeuver = new Map<string, string[]>();
+    for (const q of queued)
+      byManeuver.set(q.maneuver, [...(byManeuver.get(q.maneuver) ?? []), q.text]);
+    expect(byManeuver.size).toBeGreaterThan(3);
+    for (const [maneuver, said] of byManeuver) {
+      const kinds = said.map((t) =>
+        t.startsWith('بعد ') ? 'advance' : t.startsWith('استعد') ? 'prepare' : t,
+      );
+      expect(new Set(kinds).size, `${maneuver}: ${said.join(' / ')}`).toBe(kinds.length);
+    }
     expect(texts.filter((t) => t === 'يلا انطلق، طريق السلامة.')).toHaveLength(1);
     // Advance and get-ready notices come before the instruction they lead to.
     const advances = heard.filter((h) => h.text.startsWith('بعد حوالي '));
