@@ -12,7 +12,15 @@ export interface OrvantaSettings {
   readonly shareLinkHost: string;
   /** Google sign-in client id; empty when sign-in with Google is not set up. */
   readonly googleClientId: string;
+  /**
+   * Where push messages come from in the browser: empty for none (push is skipped), or
+   * "stand-in" for the project's own stand-in (messages arrive as page events).
+   */
+  readonly pushProvider: string;
 }
+
+/** The push providers the browser build knows. */
+export const PUSH_PROVIDERS: readonly string[] = ['stand-in'];
 
 /** Used where no page origin exists (tests, tools): the server `npm start` runs. */
 export const FALLBACK_ORIGIN = 'http://127.0.0.1:8080';
@@ -33,6 +41,7 @@ export function defaultSettings(origin: string = pageOrigin()): OrvantaSettings 
     reverseGeocodingBaseUrl: origin,
     shareLinkHost: new URL(origin).host,
     googleClientId: '',
+    pushProvider: '',
   };
 }
 
@@ -45,6 +54,7 @@ export function buildTimeOverrides(
     reverseGeocodingBaseUrl: env.VITE_ORVANTA_REVERSE_GEOCODING_BASE_URL,
     shareLinkHost: env.VITE_ORVANTA_SHARE_LINK_HOST,
     googleClientId: env.VITE_ORVANTA_GOOGLE_CLIENT_ID,
+    pushProvider: env.VITE_ORVANTA_PUSH_PROVIDER,
   };
 }
 
@@ -66,6 +76,7 @@ export function mergeSettings(
       if ((key === 'backendBaseUrl' || key === 'reverseGeocodingBaseUrl') && !isHttpUrl(text))
         continue;
       if (key === 'shareLinkHost' && !/^[A-Za-z0-9.-]+(:\d+)?$/.test(text)) continue;
+      if (key === 'pushProvider' && !PUSH_PROVIDERS.includes(text)) continue;
       next[key] = text;
     }
     settings = next;

@@ -41,6 +41,7 @@ describe('settings', () => {
       reverseGeocodingBaseUrl: 'https://nav.example:8443',
       shareLinkHost: 'nav.example:8443',
       googleClientId: '',
+      pushProvider: '',
     });
     expect(pageOrigin(undefined)).toBe('http://127.0.0.1:8080');
     expect(pageOrigin({ origin: 'capacitor://localhost' })).toBe('http://127.0.0.1:8080');
@@ -57,13 +58,16 @@ describe('settings', () => {
       reverseGeocodingBaseUrl: 'javascript:alert(1)',
       googleClientId: '123.apps.example',
       shareLinkHost: 'bad host/with path',
+      pushProvider: 'carrier-pigeon',
     };
     expect(mergeSettings(base, build, run)).toEqual({
       backendBaseUrl: 'https://api.orvanta.example//',
       reverseGeocodingBaseUrl: 'http://127.0.0.1:8080',
       shareLinkHost: 'orvanta.example',
       googleClientId: '123.apps.example',
+      pushProvider: '',
     });
+    expect(mergeSettings(base, { pushProvider: ' stand-in ' }).pushProvider).toBe('stand-in');
   });
 
   it('treats a missing or broken config file as no overrides', async () => {

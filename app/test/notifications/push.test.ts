@@ -3,7 +3,8 @@
 // local notifications and bottom messages.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ProcessSignals } from '../../src/app/processStartup';
-import { createFakePlatform, type FakePlatform } from '../../src/platform/fake';
+import { createFakePlatform, FakeRandom, type FakePlatform } from '../../src/platform/fake';
+import { createConfiguredPush, PushNotConfigured } from '../../src/platform/web/configuredPush';
 import type { PushMessage } from '../../src/platform/push';
 import { homeOn, StandIn } from '../routing/standIn';
 
@@ -127,5 +128,24 @@ describe('foreground messages', () => {
     };
     await home.push._showForegroundPushNotification(message({ data: { body: 'ج' } }));
     expect(platform.log.lines).toContain('ORVANTA_FCM_FOREGROUND_ERROR not permitted');
+  });
+});
+
+describe('push in the browser as configured', () => {
+  it.each([
+    ['', false],
+    ['carrier-pigeon', false],
+    ['stand-in', true],
+  ])('provider %j initialises: %s', async (provider, works) => {
+    const push = createConfiguredPush(async () => provider, new FakeRandom());
+    if (works) {
+      await push.initialize();
+      expect(push.isInitialized()).toBe(true);
+      expect(await push.getToken()).toMatch(/^web-[0-9a-f]{32}$/);
+    } else {
+      await expect(push.initialize()).rejects.toBeInstanceOf(PushNotConfigured);
+      expect(push.isInitialized()).toBe(false);
+      expect(() => push.onMessage(() => {})).toThrow(PushNotConfigured);
+    }
   });
 });

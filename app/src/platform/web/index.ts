@@ -6,7 +6,8 @@ import { createConsoleLog } from './consoleLog';
 import { createCryptoRandom } from './cryptoRandom';
 import { createFetchHttp } from './fetchHttp';
 import { createLocalStoragePreferences } from './localStoragePreferences';
-import { createStandInPush } from './standInPush';
+import { loadSettings } from '../../backend/config';
+import { createConfiguredPush } from './configuredPush';
 import { createWebAppLinks } from './webAppLinks';
 import { createWebClock } from './webClock';
 import { createWebCryptoSecureStore } from './webCryptoSecureStore';
@@ -58,7 +59,9 @@ export function createWebPlatform(
     location: bind('location', () => createBrowserLocation()),
     preferences: bind('preferences', () => createLocalStoragePreferences()),
     urlOpener: bind('urlOpener', () => createWebUrlOpener()),
-    push: bind('push', () => createStandInPush(random)),
+    push: bind('push', () =>
+      createConfiguredPush(() => loadSettings().then((s) => s.pushProvider), random),
+    ),
     speech: bind('speech', () => createWebSpeech()),
     secureStore: bind('secureStore', () => createWebCryptoSecureStore()),
     share: bind('share', () => createWebShare()),
