@@ -198,6 +198,22 @@ test('a simulated drive: the arrow glides, pauses, speeds up, arrives, restarts 
   await expect(page.locator('.orvanta-message')).toHaveCount(0, { timeout: 10_000 });
   expect(await smallTouchAreas(page)).toEqual([]);
 
+  // The card gives way to a tab when dragged far enough to the side; the tab brings it back.
+  const card = page.getByTestId('navigation-card');
+  const cardBox = (await card.boundingBox())!;
+  await page.mouse.move(cardBox.x + cardBox.width / 2, cardBox.y + cardBox.height / 2);
+  await page.mouse.down();
+  for (let i = 1; i <= 6; i += 1)
+    await page.mouse.move(cardBox.x + cardBox.width / 2 - i * 25, cardBox.y + cardBox.height / 2);
+  await page.mouse.up();
+  const tab = page.getByTestId('navigation-card-tab');
+  await expect(tab).toHaveClass(/left/);
+  await expect(card).toHaveClass(/hidden/);
+  const tabBox = (await tab.boundingBox())!;
+  expect([tabBox.x, tabBox.width, tabBox.height]).toEqual([0, 58, 70]);
+  await tab.click();
+  await expect(card).not.toHaveClass(/hidden/);
+
   await page.getByTestId('simulation-pause').click();
   await expect(box).toContainText('متوقفة مؤقتاً');
   // The arrow comes to rest: no more frames.
