@@ -10,7 +10,8 @@ ensureDeps();
 
 // Built where the server will serve it from (ORVANTA_APP_DIR, by default app/dist).
 const appDir = process.env.ORVANTA_APP_DIR?.trim();
-const outDir = appDir ? ['--', '--outDir', resolve(appDir), '--emptyOutDir'] : [];
+// A build into a folder of its own does not wait for other builds of the app elsewhere.
+const outDir = appDir ? ['--', '--outDir', resolve(appDir), '--emptyOutDir', '--bypass-lock'] : [];
 console.log('orvanta: building the app…');
 const build = spawnSync('npm', ['run', 'build', '-w', 'app', '--silent', ...outDir], {
   cwd: root,

@@ -38,6 +38,8 @@ export interface ServerConfig {
   metricsPort: number | null;
   /** How long a stop waits for requests in flight before it closes their connections. */
   shutdownGraceMs: number;
+  /** Worker threads of the local place search (SQLite); 0 searches on the main thread. */
+  placesWorkers: number;
 }
 
 function logLevel(v: string | null): LogLevel {
@@ -116,6 +118,7 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     },
     metricsPort: port(env, 'ORVANTA_METRICS_PORT'),
     shutdownGraceMs: atLeastOne(env, 'ORVANTA_SHUTDOWN_GRACE_SECONDS', 5) * 1000,
+    placesWorkers: nonNegative(env, 'ORVANTA_PLACES_WORKERS', 2),
   };
 }
 

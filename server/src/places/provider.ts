@@ -44,6 +44,11 @@ const OSM_PREFIX: Record<OsmType, string> = { node: 'n', way: 'w', relation: 'r'
 const PREFIX_TYPE: Record<string, OsmType> = { n: 'node', w: 'way', r: 'relation' };
 const LOCAL_ID = /^([nwr])([1-9]\d{0,17})$/;
 
+/** Whether an id has the form the local index gives out. */
+export function isLocalPlaceId(placeId: string): boolean {
+  return LOCAL_ID.test(placeId);
+}
+
 export function localPlaceId(p: PlaceRecord): string {
   return `${OSM_PREFIX[p.osmType]}${p.osmId}`;
 }

@@ -7,12 +7,14 @@ import { preferredLanguages } from '../../geocoding/address';
 import { GooglePlacesProvider, UpstreamError } from '../../places/google';
 import { LocalPlaceProvider, type Near, type PlaceProvider } from '../../places/provider';
 import { PlacesService } from '../../places/service';
+import { PlacePool } from '../../places/pool/pool';
 import { geocodingPlugin } from './geocoding';
 
 type PlacesConfig = Pick<
   ServerConfig,
   'dataDir' | 'databaseUrl' | 'googlePlacesKey' | 'googlePlacesUrl'
->;
+> &
+  Partial<Pick<ServerConfig, 'placesWorkers'>>;
 
 interface TextQuery {
   q: string;
@@ -72,6 +74,17 @@ export const placesPlugin: FastifyPluginAsync<{
   app.addHook('onClose', async () => places.close());
   await app.register(geocodingPlugin, { places });
 
+  // The local index in SQLite is searched in worker threads (ranking costs CPU); PostgreSQL
+  // does most of that work itself.
+  const workers = opts.config.placesWorkers ?? 0;
+  const pooled =
+    !opts.provider &&
+    !opts.config.googlePlacesKey &&
+    !opts.config.databaseUrl &&
+    workers > 0 &&
+    places.index !== null;
+  const pool = pooled ? new PlacePool(opts.config.dataDir, workers) : null;
+  if (pool) app.addHook('onClose', async () => pool.close());
   const provider: PlaceProvider =
     opts.provider ??
     (opts.config.googlePlacesKey
@@ -79,8 +92,8 @@ export const placesPlugin: FastifyPluginAsync<{
           apiKey: opts.config.googlePlacesKey,
           baseUrl: opts.config.googlePlacesUrl,
         })
-      : new LocalPlaceProvider(places.store, () => places.index));
-  const local = provider instanceof LocalPlaceProvider;
+      : (pool ?? new LocalPlaceProvider(places.store, () => places.index)));
+  const local = provider instanceof LocalPlaceProvider || provider instanceof PlacePool;
 
   await app.register(async (api) => {
     api.setErrorHandler((err: FastifyError, _req, reply) => {

@@ -1,0 +1,150 @@
+// Place search in a few worker threads over the local index (SQLite), so that ranking
+// suggestions never holds up the event loop that answers every other request. Questions
+// wait in one queue and go to the first idle worker; a worker that dies is replaced and its
+// question fails alone.
+import { createRequire } from 'node:module';
+import { Worker } from 'node:worker_threads';
+import { isLocalPlaceId, type Near, type PlaceObject, type PlaceProvider } from '../provider';
+import type { PlaceJob, PlaceJobDone } from './protocol';
+
+const WORKER_URL = new URL(
+  import.meta.url.endsWith('.ts') ? './worker.ts' : './worker.js',
+  import.meta.url,
+);
+
+/** The worker's entry; from the TypeScript sources, a script that registers the loader first. */
+function workerEntry(): { entry: string | URL; eval: boolean } {
+  if (!WORKER_URL.pathname.endsWith('.ts')) return { entry: WORKER_URL, eval: false };
+  const api = createRequire(import.meta.url).resolve('tsx/esm/api');
+  const code =
+    `const { pathToFileURL } = require('node:url');` +
+    `import(pathToFileURL(${JSON.stringify(api)}).href.replace(/index\\.cjs$/, 'index.mjs'))` +
+    `.then((m) => { m.register(); return import(${JSON.stringify(WORKER_URL.href)}); })` +
+    `.catch((e) => { console.error(e); process.exit(70); });`;
+  return { entry: code, eval: true };
+}
+
+type JobInput = PlaceJob extends infer J ? (J extends PlaceJob ? Omit<J, 'id'> : never) : never;
+
+interface Pending {
+  job: PlaceJob;
+  resolve: (v: unknown) => void;
+  reject: (e: Error) => void;
+}
+
+interface Slot {
+  worker: Worker;
+  job: Pending | null;
+  started: boolean;
+}
+
+export class PlacePool implements PlaceProvider {
+  private readonly slots: Slot[] = [];
+  private readonly queue: Pending[] = [];
+  private nextId = 1;
+  private closed = false;
+
+  constructor(
+    private readonly dataDir: string,
+    readonly size: number,
+  ) {
+    if (!Number.isInteger(size) || size < 1) throw new Error('a place pool needs a worker');
+    for (let i = 0; i < size; i++) this.slots.push(this.spawn());
+  }
+
+  autocomplete(q: string, _token: string | null, near: Near | null, languages: string[]) {
+    return this.submit({ op: 'autocomplete', q, near, languages }) as Promise<PlaceObject[]>;
+  }
+
+  search(q: string, limit: number, near: Near | null, languages: string[]) {
+    return this.submit({ op: 'search', q, limit, near, languages }) as Promise<PlaceObject[]>;
+  }
+
+  details(placeId: string, _token: string | null, languages: string[]) {
+    return this.submit({ op: 'details', placeId, languages }) as Promise<PlaceObject | null>;
+  }
+
+  isPlaceId(placeId: string): boolean {
+    return isLocalPlaceId(placeId);
+  }
+
+  /** Questions being answered and waiting. */
+  load(): { busy: number; queued: number; workers: number } {
+    return {
+      busy: this.slots.filter((s) => s.job).length,
+      queued: this.queue.length,
+      workers: this.slots.length,
+    };
+  }
+
+  /** Stops the workers; questions not answered by then fail. */
+  async close(): Promise<void> {
+    if (this.closed) return;
+    this.closed = true;
+    const gone = new Error('the place search is shut down');
+    for (const p of this.queue.splice(0)) p.reject(gone);
+    await Promise.all(
+      this.slots.map(async (s) => {
+        s.job?.reject(gone);
+        s.job = null;
+        await s.worker.terminate();
+      }),
+    );
+  }
+
+  private submit(input: JobInput): Promise<unknown> {
+    if (this.closed) return Promise.reject(new Error('the place search is shut down'));
+    const job = { ...input, id: this.nextId++ } as PlaceJob;
+    return new Promise((resolve, reject) => {
+      this.queue.push({ job, resolve, reject });
+      this.dispatch();
+    });
+  }
+
+  private dispatch(): void {
+    for (const slot of this.slots) {
+      if (this.queue.length === 0) return;
+      if (slot.job || !slot.started) continue;
+      slot.job = this.queue.shift()!;
+      slot.worker.postMessage(slot.job.job);
+    }
+  }
+
+  private spawn(): Slot {
+    const { entry, eval: isCode } = workerEntry();
+    const worker = new Worker(entry, { eval: isCode, workerData: { dataDir: this.dataDir } });
+    const slot: Slot = { worker, job: null, started: false };
+    worker.unref();
+    worker.on('message', (msg: PlaceJobDone | { ready: true }) => {
+      if ('ready' in msg) {
+        slot.started = true;
+        this.dispatch();
+        return;
+      }
+      const p = slot.job;
+      slot.job = null;
+      if (p && p.job.id === msg.id) {
+        if ('error' in msg) p.reject(new Error(msg.error));
+        else p.resolve(msg.result);
+      }
+      this.dispatch();
+    });
+    worker.on('error', (err) => {
+      console.error(`ORVANTA_PLACES_WORKER_ERROR ${err.stack ?? err.message}`);
+    });
+    worker.on('exit', (code) => {
+      if (this.closed) return;
+      slot.job?.reject(new Error(`a place worker stopped (exit code ${code})`));
+      slot.job = null;
+      const i = this.slots.indexOf(slot);
+      // A worker that could not even start is not started again and again.
+      if (i >= 0 && slot.started) this.slots[i] = this.spawn();
+      else if (i >= 0) this.slots.splice(i, 1);
+      if (this.slots.length === 0) {
+        for (const q of this.queue.splice(0)) q.reject(new Error('the place workers cannot start'));
+      }
+      this.dispatch();
+    });
+    return slot;
+  }
+}

@@ -1,0 +1,67 @@
+// Place search in worker threads answers as the search on the main thread does, and goes on
+// when a worker dies.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { runImport } from '../../src/import/run';
+import { PlacesService } from '../../src/places/service';
+import { LocalPlaceProvider } from '../../src/places/provider';
+import { PlacePool } from '../../src/places/pool/pool';
+import { OSM_DIR } from '../routing/baghdad';
+
+let dir = '';
+let places: PlacesService;
+let pool: PlacePool;
+beforeAll(async () => {
+  dir = mkdtempSync(join(tmpdir(), 'orvanta-place-pool-'));
+  await runImport({
+    file: join(OSM_DIR, 'baghdad-karkh.osm.pbf'),
+    dataDir: dir,
+    progress: () => {},
+  });
+  places = await PlacesService.open({ dataDir: dir, databaseUrl: null });
+  pool = new PlacePool(dir, 2);
+}, 120_000);
+afterAll(async () => {
+  await pool?.close();
+  await places?.close();
+  rmSync(dir, { recursive: true, force: true });
+});
+
+const near = { lat: 33.3152, lon: 44.3661 };
+
+describe('the place pool', () => {
+  it('answers suggestions, searches and details as the main-thread search does', async () => {
+    const local = new LocalPlaceProvider(places.store, () => places.index);
+    for (const q of ['مستشفى', 'شارع', 'حي ال', 'kindi']) {
+      const fromPool = await pool.autocomplete(q, null, near, ['ar']);
+      expect(fromPool.length, q).toBeGreaterThan(0);
+      expect(fromPool).toEqual(await local.autocomplete(q, null, near, ['ar']));
+      expect(await pool.search(q, 5, null, ['en'])).toEqual(await local.search(q, 5, null, ['en']));
+    }
+    const first = (await pool.autocomplete('مستشفى', null, near, ['ar']))[0];
+    expect(await pool.details(first.place_id, null, ['ar'])).toEqual(
+      await local.details(first.place_id, null, ['ar']),
+    );
+    expect(pool.isPlaceId(first.place_id)).toBe(true);
+    expect(pool.isPlaceId('x1')).toBe(false);
+  });
+
+  it('answers many questions at once, and goes on when a worker dies', async () => {
+    const many = await Promise.all(
+      Array.from({ length: 20 }, (_, i) =>
+        pool.autocomplete(i % 2 ? 'شارع' : 'جامع', null, near, ['ar']),
+      ),
+    );
+    expect(many.every((r) => r.length > 0)).toBe(true);
+    const slots = (pool as unknown as { slots: { worker: { terminate(): Promise<number> } }[] })
+      .slots;
+    await slots[0].worker.terminate();
+    const after = await Promise.all(
+      Array.from({ length: 6 }, () => pool.autocomplete('شارع', null, near, ['ar'])),
+    );
+    expect(after.every((r) => r.length > 0)).toBe(true);
+    expect(pool.load().workers).toBe(2);
+  });
+});
