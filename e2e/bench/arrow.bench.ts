@@ -194,7 +194,7 @@ async function main(): Promise<void> {
       ],
       env: { ...process.env, HOME: home },
     });
-    const runs = [];
+    const runs: Awaited<ReturnType<typeof oneRun>>[] = [];
     for (let i = 0; i < RUNS; i += 1) runs.push(await oneRun(browser, `${started.url}/`));
     const pick = (w: 'moving' | 'still', key: keyof FrameWindow) =>
       median(runs.map((r) => r[w][key]));
