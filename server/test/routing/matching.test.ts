@@ -246,7 +246,7 @@ function alongLine(lon: number, lat: number, line: [number, number][]): number {
 }
 
 describe('matching real streets', () => {
-  it('adds little distance to σ 5 m traces of the Baghdad data', async () => {
+  it('adds no distance to σ 5 m traces of the Baghdad data', async () => {
     const { net, routing } = await baghdad();
     const rand = seeded(55);
     let checked = 0;
@@ -269,14 +269,40 @@ describe('matching real streets', () => {
       const first = matched[0]!.location;
       const last = matched[matched.length - 1]!.location;
       const driven = alongLine(last[0], last[1], line) - alongLine(first[0], first[1], line);
-      // Each trace within 10 % (fixes pushed onto a side street at a junction still cost a
-      // few metres there and back)...
-      expect(Math.abs(body.matchings[0].distance - driven) / driven).toBeLessThan(0.1);
+      // Each trace within 3 % (a fix near a junction may still take a short cut or a bend)...
+      expect(Math.abs(body.matchings[0].distance - driven) / driven).toBeLessThan(0.03);
       totalMatched += body.matchings[0].distance;
       totalDriven += driven;
       checked++;
     }
-    // ...and all of them together within 5 %: jitter along the road adds nothing.
-    expect(Math.abs(totalMatched - totalDriven) / totalDriven).toBeLessThan(0.05);
+    // ...and all of them together within 1 %: jitter adds no distance.
+    expect(Math.abs(totalMatched - totalDriven) / totalDriven).toBeLessThan(0.01);
+  });
+});
+
+describe('fixes pushed off the road', () => {
+  it('a fix pushed a few metres into a side street is no there-and-back in the geometry', () => {
+    // A straight road with a side street at m; the fix at m is pulled 12 m into the side street.
+    const map = draw(
+      `
+                              s
+
+a                             m                              b`,
+      [{ nodes: 'amb' }, { nodes: 'ms' }],
+    );
+    const a = map.at('a');
+    const pts = [0, 60, 120, 180, 240, 300, 360, 420, 480].map((m) => moved(a, m));
+    pts[5] = moved(map.at('m'), 0, -12);
+    const body = match(
+      map,
+      fixes(pts, 4).map((f, i) => ({ ...f, timestamp: 1e9 + 4 * i })),
+    );
+    // Matched into the side street, as the fix says...
+    expect(body.tracepoints[5]!.location[1]).toBeGreaterThan(map.at('m')[1] + 5 / 111320);
+    // ...but the road driven has no spur into it and back.
+    expect(body.matchings).toHaveLength(1);
+    const line = body.matchings[0].geometry.coordinates;
+    for (let k = 1; k < line.length; k++) expect(line[k][0]).toBeGreaterThan(line[k - 1][0]);
+    expect(body.matchings[0].distance).toBeCloseTo(480, 0);
   });
 });

@@ -340,9 +340,8 @@ export class Matcher {
     // from those fixes are driven on from there, not again.
     let at: ArcPiece | null = null;
     let standing = false;
-    const legs = run.paths.map((t) => {
-      let distance = 0;
-      let duration = 0;
+    const driven: { leg: number; piece: ArcPiece }[] = [];
+    run.paths.forEach((t, leg) => {
       let pieces = t.pieces;
       if (t.meters < 0) standing = true;
       else if (standing && at) {
@@ -364,12 +363,15 @@ export class Matcher {
       for (const p of pieces) {
         if (p.to - p.from <= 0) continue;
         at = p;
-        appendCoordinates(coords, pieceCoordinates(geometry, p));
-        distance += p.to - p.from;
-        duration += (p.to - p.from) / this.router.speed(p.arc >>> 1);
+        driven.push({ leg, piece: { ...p } });
       }
-      return { distance, duration };
     });
+    const legs = run.paths.map(() => ({ distance: 0, duration: 0 }));
+    for (const { leg, piece: p } of withoutSpurs(this.router.net, driven)) {
+      appendCoordinates(coords, pieceCoordinates(geometry, p));
+      legs[leg].distance += p.to - p.from;
+      legs[leg].duration += (p.to - p.from) / this.router.speed(p.arc >>> 1);
+    }
     if (coords.length < 2) {
       const s = run.cands[run.indices[0]][run.chosen[0]].snap;
       coords.length = 0;
@@ -413,6 +415,40 @@ export function tidyMask(points: MatchPoint[]): boolean[] {
     else last = i;
   }
   return keep;
+}
+
+/** A there-and-back up to this long is a fix pushed off the road, not a car turning round. */
+const SPUR_MAX_M = 30;
+
+/**
+ * The pieces without short there-and-backs: where the path runs a few metres into a road
+ * and straight back out (a fix pushed into a side street, or jitter on a two-way road), the
+ * stretch driven twice is taken out.
+ */
+function withoutSpurs(
+  net: { segLength: Float64Array },
+  pieces: { leg: number; piece: ArcPiece }[],
+): { leg: number; piece: ArcPiece }[] {
+  const out: { leg: number; piece: ArcPiece }[] = [];
+  for (const cur of pieces) {
+    const p = cur.piece;
+    const top = out[out.length - 1];
+    if (top && top.piece.arc === (p.arc ^ 1)) {
+      const len = net.segLength[p.arc >>> 1];
+      // The same point: where the one ends, the other begins, measured from either end.
+      const meets = Math.abs(len - top.piece.to - p.from) < 0.5;
+      const overlap = Math.min(top.piece.to - top.piece.from, p.to - p.from);
+      if (meets && overlap <= SPUR_MAX_M) {
+        top.piece.to -= overlap;
+        p.from += overlap;
+        if (top.piece.to - top.piece.from <= 0.01) out.pop();
+        if (p.to - p.from > 0.01) out.push(cur);
+        continue;
+      }
+    }
+    out.push(cur);
+  }
+  return out;
 }
 
 function geometricMean(xs: number[]): number {
