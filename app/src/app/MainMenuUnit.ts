@@ -164,9 +164,18 @@ export class MainMenuUnit extends HomeUnit {
     if (this.home.mounted) this.home.update({ _nimbrelSheetOpen: false });
   }
 
-  /** Hosts the account sheet; it closes itself by clearing `_accountSheetOpen`. */
-  _showAccountSheet(): void {
-    if (this.home.mounted) this.home.update({ _accountSheetOpen: true });
+  /** Hosts the account sheet, which closes itself by clearing `_accountSheetOpen`; completes then. */
+  _showAccountSheet(): Promise<void> {
+    const home = this.home;
+    if (!home.mounted) return Promise.resolve();
+    home.update({ _accountSheetOpen: true });
+    return new Promise((resolve) => {
+      const stop = home.subscribe((s) => {
+        if (s._accountSheetOpen) return;
+        stop();
+        resolve();
+      });
+    });
   }
 
   async _openOrvantaFacebookPage(): Promise<void> {

@@ -69,6 +69,13 @@ describe('main menu', () => {
     menu._menuItemTapped(entry('حسابي'));
     await platform.clock.advanceAsync(250);
     expect(home.state._accountSheetOpen).toBe(true);
+    let closed = false;
+    void menu._showAccountSheet().then(() => (closed = true));
+    await flushMicrotasks();
+    expect(closed).toBe(false);
+    home.update({ _accountSheetOpen: false });
+    await flushMicrotasks();
+    expect(closed).toBe(true);
   });
 
   it.each([
