@@ -1,0 +1,162 @@
+// Push in the browser: without a push provider the app logs the skip and runs on; with the
+// project's stand-in, an administrator's broadcast sent by the server to a local FCM stand-in
+// reaches the open page as a local notification and a bottom message.
+import { spawn, type ChildProcess } from 'node:child_process';
+import { generateKeyPairSync } from 'node:crypto';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { createServer, type Server } from 'node:http';
+import { createServer as netServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { expect, test } from '@playwright/test';
+import { openHome } from './map-helpers';
+
+test('without a push provider the app logs the skip and runs without push', async ({ page }) => {
+  const lines = await openHome(page);
+  await expect
+    .poll(() => lines.filter((l) => l.startsWith('ORVANTA_FCM_')))
+    .toEqual(['ORVANTA_FCM_INIT_SKIPPED_FIREBASE_UNAVAILABLE']);
+});
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const s = netServer();
+    s.once('error', reject);
+    s.listen(0, '127.0.0.1', () => {
+      const { port } = s.address() as { port: number };
+      s.close(() => resolve(port));
+    });
+  });
+}
+
+interface FcmSend {
+  message: { token: string; notification: { title: string; body: string } };
+}
+
+test.describe('with the push stand-in', () => {
+  const adminToken = 'push-e2e-admin-token';
+  let fcm: Server;
+  let server: ChildProcess;
+  let base = '';
+  let dataDir = '';
+  const sent: FcmSend[] = [];
+
+  test.beforeAll(async () => {
+    fcm = createServer((req, res) => {
+      let body = '';
+      req.on('data', (c) => (body += c));
+      req.on('end', () => {
+        res.writeHead(200, { 'content-type': 'application/json' });
+        if (req.url === '/token') {
+          res.end(JSON.stringify({ access_token: 'stand-in-access', expires_in: 3600 }));
+          return;
+        }
+        sent.push(JSON.parse(body) as FcmSend);
+        res.end(JSON.stringify({ name: `projects/orvanta-e2e/messages/${sent.length}` }));
+      });
+    });
+    await new Promise<void>((go) => fcm.listen(0, '127.0.0.1', go));
+    const fcmBase = `http://127.0.0.1:${(fcm.address() as { port: number }).port}`;
+    const { privateKey } = generateKeyPairSync('rsa', { modulusLength: 2048 });
+    const account = {
+      type: 'service_account',
+      project_id: 'orvanta-e2e',
+      client_email: 'push@orvanta-e2e.example',
+      private_key: privateKey.export({ type: 'pkcs8', format: 'pem' }).toString(),
+      token_uri: `${fcmBase}/token`,
+    };
+    const port = await freePort();
+    dataDir = mkdtempSync(join(tmpdir(), 'orvanta-push-e2e-'));
+    // Node itself, so that the stop signal reaches the server.
+    server = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts', 'serve'], {
+      cwd: join(dirname(fileURLToPath(import.meta.url)), '..', '..', 'server'),
+      env: {
+        ...process.env,
+        ORVANTA_PORT: String(port),
+        ORVANTA_HOST: '127.0.0.1',
+        ORVANTA_DATA_DIR: dataDir,
+        ORVANTA_ADMIN_TOKEN: adminToken,
+        ORVANTA_FCM_SERVICE_ACCOUNT_JSON: JSON.stringify(account),
+        ORVANTA_FCM_ENDPOINT: fcmBase,
+      },
+      stdio: 'ignore',
+    });
+    base = `http://127.0.0.1:${port}`;
+    await expect
+      .poll(
+        () =>
+          fetch(`${base}/health`).then(
+            (r) => r.ok,
+            () => false,
+          ),
+        { timeout: 60_000 },
+      )
+      .toBe(true);
+  });
+
+  test.afterAll(async () => {
+    server?.kill('SIGTERM');
+    await new Promise<void>((go) => fcm?.close(() => go()));
+    if (dataDir) rmSync(dataDir, { recursive: true, force: true });
+  });
+
+  test('a broadcast reaches the open page as a notification and a bottom message', async ({
+    browser,
+    request,
+  }, testInfo) => {
+    const context = await browser.newContext({ permissions: ['notifications'] });
+    const page = await context.newPage();
+    // The deployment's run-time config chooses the stand-in.
+    await page.route('**/config.json', (route) =>
+      route.fulfill({ json: { pushProvider: 'stand-in' } }),
+    );
+    // Notifications the page shows are recorded as they are made.
+    await page.addInitScript(() => {
+      const Real = window.Notification;
+      const shown: { title: string; body: string }[] = [];
+      (window as unknown as { shownNotifications: typeof shown }).shownNotifications = shown;
+      class Recorded extends Real {
+        constructor(title: string, options?: NotificationOptions) {
+          super(title, options);
+          shown.push({ title, body: options?.body ?? '' });
+        }
+      }
+      Object.defineProperty(Recorded, 'permission', { get: () => Real.permission });
+      window.Notification = Recorded as typeof Notification;
+    });
+    const lines: string[] = [];
+    page.on('console', (m) => lines.push(m.text()));
+    const registered = page.waitForResponse((r) => r.url().endsWith('/api/push/register'));
+    await page.goto(base + '/');
+    expect((await registered).status()).toBeLessThan(300);
+    await expect.poll(() => lines).toContain('ORVANTA_FCM_DEVICE_REGISTERED');
+    await expect(page.getByTestId('cinematic-splash')).toHaveCount(0, { timeout: 15_000 });
+
+    const broadcast = await request.post(`${base}/api/admin/push/broadcast`, {
+      headers: { 'x-admin-token': adminToken },
+      data: { title: 'إغلاق مؤقت', body: 'جسر الجمهورية مغلق حتى الساعة 6 مساءً' },
+    });
+    expect(broadcast.ok(), await broadcast.text()).toBe(true);
+    expect(sent).toHaveLength(1);
+    const token = await page.evaluate(() => localStorage.getItem('orvanta.push.token'));
+    expect(sent[0]!.message.token).toBe(token);
+
+    // The stand-in hands what FCM was given to the page, as a message in the foreground.
+    await page.evaluate((message) => {
+      window.dispatchEvent(
+        new CustomEvent('orvanta:push', {
+          detail: { messageId: 'fcm-1', notification: message.notification },
+        }),
+      );
+    }, sent[0]!.message);
+    await expect(page.getByText('إغلاق مؤقت: جسر الجمهورية مغلق حتى الساعة 6 مساءً')).toBeVisible();
+    expect(
+      await page.evaluate(
+        () => (window as unknown as { shownNotifications: unknown[] }).shownNotifications,
+      ),
+    ).toEqual([{ title: 'إغلاق مؤقت', body: 'جسر الجمهورية مغلق حتى الساعة 6 مساءً' }]);
+    await page.screenshot({ path: testInfo.outputPath('broadcast.png') });
+    await context.close();
+  });
+});
