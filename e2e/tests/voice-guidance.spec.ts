@@ -228,9 +228,11 @@ test('muted, the same drive speaks nothing', async ({ browser, baseURL, request 
   try {
     const { page } = phone;
     await expect.poll(async () => (await utterances(page)).length, { timeout: 15_000 }).toBe(1);
-    await page.getByRole('button', { name: 'كتم التوجيه الصوتي' }).click();
+    const button = page.locator('#orvanta_voice_mute_button');
+    await expect(button).toHaveAttribute('title', 'كتم التوجيه الصوتي');
+    await button.click();
     await expect(page.getByText('تم كتم التوجيه الصوتي')).toBeVisible();
-    await expect(page.getByRole('button', { name: 'تفعيل التوجيه الصوتي' })).toBeVisible();
+    await expect(button).toHaveAttribute('title', 'تفعيل التوجيه الصوتي');
     const line = await routeLine(request, driverLocation, destination);
     await startGuidance(page);
     await drive(phone, line);

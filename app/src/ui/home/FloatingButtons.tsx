@@ -32,6 +32,7 @@ export function FloatingButtons(props: {
     <>
       <button
         type="button"
+        id="orvanta_voice_mute_button"
         className="home-round-button home-voice-button"
         style={{ bottom: voiceButtonBottom(panelHeight, navigating) }}
         title={voiceLabel}
