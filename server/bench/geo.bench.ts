@@ -9,6 +9,7 @@ import { MapDataCollector } from '../src/places/map-data-collector';
 import { PlacesService } from '../src/places/service';
 import { reverseGeocode } from '../src/geocoding/nominatim';
 import { haversineMeters } from '../src/geocoding/distance';
+import { NameVocabulary } from '../src/places/fuzzy';
 import { searchPlaces } from '../src/places/search';
 import { normalizeText } from '../src/places/normalize';
 import { pointInRings } from '../src/places/shapes';
@@ -141,6 +142,37 @@ async function main(): Promise<void> {
       }
     }
 
+    // Forgiven spelling: the same places asked with a slip or another Latin spelling, beside
+    // the same questions asked as written, in the same run.
+    const vocabulary = new NameVocabulary(data.places.flatMap((p) => Object.values(p.names)));
+    const slips: [string, string][] = [
+      ['المنصوور', 'المنصور'],
+      ['الحارثيه', 'الحارثية'],
+      ['zawraa', 'zawra'],
+      ['مستشفئ', 'مستشفى'],
+      ['حي الاندلوس', 'حي الاندلس'],
+    ];
+    const typo: number[] = [];
+    const typoExact: number[] = [];
+    for (let round = 0; round < 200; round++) {
+      for (const [slip, right] of slips) {
+        typo.push(
+          (
+            await timeAsync(() =>
+              searchPlaces(service.store, { text: slip, limit: 10 }, vocabulary),
+            )
+          )[0],
+        );
+        typoExact.push(
+          (
+            await timeAsync(() =>
+              searchPlaces(service.store, { text: right, limit: 10 }, vocabulary),
+            )
+          )[0],
+        );
+      }
+    }
+
     // Tiles: every tile over the extract at zooms 12-14, cut cold (index built on the way),
     // then from the memory and disk caches; reference: a plain bounding-box filter.
     const tiles = [12, 13, 14].flatMap((z) => tileRange(data.meta.bounds!, z));
@@ -183,6 +215,8 @@ async function main(): Promise<void> {
       reverse_reference_linear_scan_ms: percentiles(reverseScan),
       search_ms: percentiles(search),
       search_reference_linear_scan_ms: percentiles(searchScan),
+      search_with_slip_ms: percentiles(typo),
+      search_as_written_same_places_ms: percentiles(typoExact),
       tiles: tiles.length,
       tile_cold_ms: percentiles(cold),
       tile_cut_warm_index_ms: percentiles(warm),
@@ -213,6 +247,12 @@ async function main(): Promise<void> {
       figures.search_ms,
       figures.search_reference_linear_scan_ms,
       'linear name scan',
+    );
+    line(
+      'place search with a slip',
+      figures.search_with_slip_ms,
+      figures.search_as_written_same_places_ms,
+      'as written (goal: under 2x, p99 under 5 ms)',
     );
     line('tile, cold', figures.tile_cold_ms, figures.tile_reference_bbox_filter_ms, 'bbox filter');
     line(

@@ -66,6 +66,11 @@ export class GeoIndex {
     this.segIndex?.finish();
   }
 
+  /** Every imported place, as loaded. */
+  get places(): readonly PlaceRecord[] {
+    return this.data.places;
+  }
+
   get meta(): PlacesMeta {
     return this.data.meta;
   }

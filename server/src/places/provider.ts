@@ -3,6 +3,8 @@
 import { addressAt, partName } from '../geocoding/address';
 import type { GeoIndex } from '../geocoding/geo-index';
 import { nameFor, type OsmType, type PlaceRecord } from './records';
+import { NameVocabulary } from './fuzzy';
+import { kindLabel, mergeSamePlaces } from './sameness';
 import { searchPlaces } from './search';
 import type { PlaceStore } from './store';
 
@@ -92,6 +94,8 @@ export function addressText(
 }
 
 const ADDRESSES = 20_000;
+const MERGE_SLACK = 10;
+const vocabularies = new WeakMap<GeoIndex, NameVocabulary>();
 
 export class LocalPlaceProvider implements PlaceProvider {
   /** A place's address is the same for every request of one import: found once. */
@@ -148,8 +152,33 @@ export class LocalPlaceProvider implements PlaceProvider {
     near: Near | null,
     languages: string[],
   ): Promise<PlaceObject[]> {
-    const ranked = await searchPlaces(this.store, { text: q, limit, near });
-    return ranked.map((r) => this.toObject(r.place, languages, r.meters));
+    // A few more than asked, so that rows merged as one place still leave a full list.
+    const ranked = await searchPlaces(
+      this.store,
+      { text: q, limit: limit + MERGE_SLACK, near },
+      this.vocabulary(),
+    );
+    return mergeSamePlaces(ranked, (r) => r.place, languages)
+      .slice(0, limit)
+      .map((r) => {
+        const o = this.toObject(r.place, languages, r.meters);
+        // The second line of a result says what the place is and where, to tell apart
+        // places of one name.
+        const kind = kindLabel(r.place.kind, languages);
+        return { ...o, address: o.address ? `${kind} • ${o.address}` : kind };
+      });
+  }
+
+  /** The words of the loaded names, built once per import. */
+  private vocabulary(): NameVocabulary | null {
+    const index = this.index();
+    if (!index) return null;
+    let v = vocabularies.get(index);
+    if (!v) {
+      v = new NameVocabulary(index.places.flatMap((p) => Object.values(p.names)));
+      vocabularies.set(index, v);
+    }
+    return v;
   }
 
   async details(

@@ -1,6 +1,7 @@
 // Local place search: prefix matching over normalised names, kind words, and ranking by how
 // well the text matches and, when a position is given, by distance.
 import { degreesAround, haversineMeters } from '../geocoding/distance';
+import type { NameVocabulary } from './fuzzy';
 import { kindsForQuery } from './kinds';
 import { normalizeText, tokens as tokensOf } from './normalize';
 import type { PlaceRecord } from './records';
@@ -84,7 +85,28 @@ async function placesOfKinds(
   return store.byKinds(kinds, KIND_CANDIDATES);
 }
 
-export async function searchPlaces(store: PlaceStore, q: PlaceQuery): Promise<RankedPlace[]> {
+/** A match found only through a corrected spelling ranks below every match as typed. */
+const CORRECTED_WEIGHT = 0.85;
+const MAX_SPELLINGS = 6;
+
+/** The token lists a query probably meant: each slipped word replaced by its corrections. */
+function correctedSpellings(queryTokens: string[], vocabulary: NameVocabulary): string[][] {
+  let spellings: string[][] = [[]];
+  let corrected = false;
+  for (const token of queryTokens) {
+    const options = vocabulary.corrections(token);
+    if (options.length > 0) corrected = true;
+    const choices = options.length > 0 ? options : [token];
+    spellings = spellings.flatMap((s) => choices.map((c) => [...s, c])).slice(0, MAX_SPELLINGS);
+  }
+  return corrected ? spellings : [];
+}
+
+export async function searchPlaces(
+  store: PlaceStore,
+  q: PlaceQuery,
+  vocabulary: NameVocabulary | null = null,
+): Promise<RankedPlace[]> {
   const query = normalizeText(q.text);
   const queryTokens = tokensOf(q.text);
   if (queryTokens.length === 0) return [];
@@ -95,16 +117,26 @@ export async function searchPlaces(store: PlaceStore, q: PlaceQuery): Promise<Ra
   ]);
   const seen = new Set<number>();
   const ranked: RankedPlace[] = [];
-  for (const place of [...byKind, ...byText]) {
-    if (seen.has(place.id)) continue;
+  const add = (place: PlaceRecord, text: number) => {
+    if (seen.has(place.id)) return;
     seen.add(place.id);
-    const text = textScore(place, query, queryTokens, kinds);
     const meters = q.near ? haversineMeters(q.near.lat, q.near.lon, place.lat, place.lon) : null;
     // Distance lowers the score smoothly, so that among equal text matches the nearest
     // comes first; without a position the more prominent place wins.
     const score =
       meters !== null ? text - 0.08 * Math.log2(1 + meters / 1000) : text + 0.1 * place.importance;
     ranked.push({ place, score, meters });
+  };
+  for (const place of [...byKind, ...byText])
+    add(place, textScore(place, query, queryTokens, kinds));
+  // Spelling is forgiven only after every exact and prefix match, and only when they are few.
+  if (vocabulary && !kinds && ranked.length < q.limit) {
+    for (const spelling of correctedSpellings(queryTokens, vocabulary)) {
+      const corrected = spelling.join(' ');
+      for (const place of await store.textMatches(spelling, TEXT_CANDIDATES)) {
+        add(place, CORRECTED_WEIGHT * textScore(place, corrected, spelling, null));
+      }
+    }
   }
   ranked.sort(
     (a, b) => b.score - a.score || (a.meters ?? 0) - (b.meters ?? 0) || a.place.id - b.place.id,

@@ -31,7 +31,7 @@ describe.skipIf(!url)('places in PostgreSQL', () => {
     return [a.json(), b.json()];
   }
 
-  it.each(['حي الاندلس', 'ساحه المتحف', 'kindi', 'مطاعم'])(
+  it.each(['حي الاندلس', 'ساحه المتحف', 'kindi', 'مطاعم', 'المنصوور', 'zawraa', 'المنصور'])(
     'finds what SQLite finds for %s',
     async (text) => {
       const [pg, sqlite] = await both('/api/places/search', {
