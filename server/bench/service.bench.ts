@@ -29,13 +29,13 @@ interface Request {
   path: string;
   headers?: Record<string, string>;
   body?: string;
-  setupRequest?: (req: Request) => Request;
 }
 type Autocannon = (opts: {
   url: string;
   connections: number;
   duration: number;
   requests?: Request[];
+  workers?: number;
 }) => Promise<Result>;
 
 const autocannon = createRequire(import.meta.url)('autocannon') as Autocannon;
@@ -114,8 +114,20 @@ function figures(r: Result) {
 }
 type Figures = ReturnType<typeof figures>;
 
-const run = async (base: string, request: Request, connections: number) =>
-  figures(await autocannon({ url: base, connections, duration: DURATION_S, requests: [request] }));
+// The load generator parses every answer in JavaScript too: with one thread of its own it
+// would measure itself (answers of 90 KB); the loads get a few, the probe one connection.
+const CLIENT_WORKERS = Number(process.env.ORVANTA_BENCH_CLIENT_WORKERS ?? 4);
+
+const run = async (base: string, requests: Request[], connections: number, workers = 0) =>
+  figures(
+    await autocannon({
+      url: base,
+      connections,
+      duration: DURATION_S,
+      requests,
+      ...(workers > 0 ? { workers } : {}),
+    }),
+  );
 
 /** The server's event-loop delay since the last scrape (the metrics reset it on each). */
 async function eventLoopDelay(base: string): Promise<{ p99_ms: number; max_ms: number }> {
@@ -131,11 +143,11 @@ async function eventLoopDelay(base: string): Promise<{ p99_ms: number; max_ms: n
 }
 
 /** The load and a one-connection /health probe side by side, with the event loop's delay. */
-async function beside(base: string, request: Request, connections: number) {
+async function beside(base: string, requests: Request[], connections: number) {
   await eventLoopDelay(base);
   const [load, health] = await Promise.all([
-    run(base, request, connections),
-    run(base, { path: '/health' }, 1),
+    run(base, requests, connections, CLIENT_WORKERS),
+    run(base, [{ path: '/health' }], 1),
   ]);
   return { load, health_during: health, event_loop_delay: await eventLoopDelay(base) };
 }
@@ -158,45 +170,37 @@ try {
 
   // What the app sends while a driver types: two letters at least.
   const prefixes = ['مس', 'مست', 'مستش', 'شا', 'شارع', 'جا', 'جامع', 'حي ا', 'ساحه', 'مطع', 'صيد'];
-  let n = 0;
-  const loads: Record<string, Request> = {
-    reports: {
-      path: `/api/reports?latitude=${CENTRE.latitude}&longitude=${CENTRE.longitude}&radius_m=5000&limit=200`,
-    },
-    autocomplete: {
-      path: '/api/places/autocomplete',
-      setupRequest: (req) => {
-        const i = n++;
-        const lat = (CENTRE.latitude + ((i % 17) - 8) * 0.003).toFixed(5);
-        const lon = (CENTRE.longitude + ((i % 13) - 6) * 0.003).toFixed(5);
-        const q = encodeURIComponent(prefixes[i % prefixes.length]);
-        return {
-          ...req,
-          path: `/api/places/autocomplete?q=${q}&latitude=${lat}&longitude=${lon}`,
-          headers: { 'accept-language': 'ar' },
-        };
+  // Plain request lists (autocannon goes through them in turn on each connection), so that
+  // its worker threads can take them.
+  const loads: Record<string, Request[]> = {
+    reports: [
+      {
+        path: `/api/reports?latitude=${CENTRE.latitude}&longitude=${CENTRE.longitude}&radius_m=5000&limit=200`,
       },
-    },
-    speed_samples: {
+    ],
+    autocomplete: Array.from({ length: 221 }, (_, i) => {
+      const lat = (CENTRE.latitude + ((i % 17) - 8) * 0.003).toFixed(5);
+      const lon = (CENTRE.longitude + ((i % 13) - 6) * 0.003).toFixed(5);
+      const q = encodeURIComponent(prefixes[i % prefixes.length]);
+      return {
+        path: `/api/places/autocomplete?q=${q}&latitude=${lat}&longitude=${lon}`,
+        headers: { 'accept-language': 'ar' },
+      };
+    }),
+    // 50 vehicles moving around the centre, so pools hold several devices.
+    speed_samples: Array.from({ length: 500 }, (_, i) => ({
       method: 'POST',
       path: '/api/traffic/speed-sample',
       headers: { 'content-type': 'application/json' },
-      setupRequest: (req) => {
-        const i = n++;
-        // 50 vehicles moving around the centre, so pools hold several devices.
-        return {
-          ...req,
-          body: JSON.stringify({
-            device_id: `bench-vehicle-${i % 50}-0123456789abcdef`,
-            latitude: CENTRE.latitude + ((i % 50) - 25) * 0.00002,
-            longitude: CENTRE.longitude + ((i * 7) % 50) * 0.00002,
-            speed_kmh: (i * 13) % 70,
-            accuracy_m: 8,
-            heading: (i * 37) % 360,
-          }),
-        };
-      },
-    },
+      body: JSON.stringify({
+        device_id: `bench-vehicle-${i % 50}-0123456789abcdef`,
+        latitude: CENTRE.latitude + ((i % 50) - 25) * 0.00002,
+        longitude: CENTRE.longitude + ((i * 7) % 50) * 0.00002,
+        speed_kmh: (i * 13) % 70,
+        accuracy_m: 8,
+        heading: (i * 37) % 360,
+      }),
+    })),
   };
 
   const out: Record<string, unknown> = {
@@ -207,10 +211,10 @@ try {
   };
   const lines: string[] = [];
   for (const connections of CONNECTIONS) {
-    const healthAlone = await run(base, { path: '/health' }, connections);
+    const healthAlone = await run(base, [{ path: '/health' }], connections, CLIENT_WORKERS);
     const phase: Record<string, unknown> = { health_alone: healthAlone };
-    for (const [name, request] of Object.entries(loads)) {
-      const r = await beside(base, request, connections);
+    for (const [name, requests] of Object.entries(loads)) {
+      const r = await beside(base, requests, connections);
       const ratio = +(r.load.requests_per_second / healthAlone.requests_per_second).toFixed(3);
       phase[name] = { ...r, ratio_to_health_rps: ratio };
       const goal = GOALS[name as keyof typeof GOALS];
