@@ -29,6 +29,8 @@ beforeAll(async () => {
       ORVANTA_PORT: '0',
       ORVANTA_HOST: '127.0.0.1',
       ORVANTA_ADMIN_TOKEN: ADMIN_TOKEN,
+      // Drivers come from their own addresses, told by the forwarded header.
+      ORVANTA_TRUST_PROXY: 'true',
       ORVANTA_BLOCKED_COUNTRIES: 'PS,IL',
       ORVANTA_COUNTRY_BLOCK_MESSAGES: JSON.stringify({ IL: 'رسالة الخادم' }),
     },
@@ -152,6 +154,7 @@ describe('planning on the Baghdad data', () => {
         { report_type: 'closed_road', ...at },
         {
           'x-device-id': `reporter-${i}`,
+          'x-forwarded-for': `198.51.100.${2 * i + 1}`,
         },
       );
       // A second driver says it is still there: confirmed by the votes.
@@ -160,6 +163,7 @@ describe('planning on the Baghdad data', () => {
         { vote: 'present' },
         {
           'x-device-id': `witness-${i}`,
+          'x-forwarded-for': `198.51.100.${2 * i + 2}`,
         },
       );
     }
