@@ -147,12 +147,7 @@ export class MainMenuUnit extends HomeUnit {
     const on = !home.state._navigation3D;
     home.update({ _navigation3D: on });
     const location = home.state._currentLocation;
-    if (location) {
-      const camera = home.camera as unknown as {
-        _moveGoogleMap?: (target: typeof location, zoom: number) => unknown;
-      };
-      camera._moveGoogleMap?.call(home.camera, location, home.state._isNavigating ? 17.4 : 16);
-    }
+    if (location) home.camera._moveGoogleMap(location, home.state._isNavigating ? 17.4 : 16);
     home._message(on ? menuTexts.enabled3D : menuTexts.enabled2D);
   }
 

@@ -39,8 +39,6 @@ function storedWithin(value: number | null, range: { min: number; max: number })
   return value === null || !Number.isFinite(value) ? null : clampTo(value, range);
 }
 
-type CameraMover = { _moveGoogleMap?: (target: LatLng, zoom: number) => unknown };
-
 /** The camera settings sheet: zoom and tilt sliders with a live preview, save and restore. */
 export class CameraSettingsUnit extends HomeUnit {
   private openingCamera: CameraPosition | null = null;
@@ -153,9 +151,8 @@ export class CameraSettingsUnit extends HomeUnit {
 
   /** The following camera, which applies the overrides itself. */
   private follow(target: LatLng): void {
-    const camera = this.home.camera as unknown as CameraMover;
     try {
-      camera._moveGoogleMap?.call(this.home.camera, target, SESSION_ZOOM);
+      this.home.camera._moveGoogleMap(target, SESSION_ZOOM);
     } catch (error) {
       logError(this.home.platform.log, 'CAMERA_PREVIEW_ERROR', error);
     }

@@ -1,6 +1,6 @@
 import { HomeUnit } from '../app/HomeUnit';
 import { _bearingBetween, type LatLng } from '../geo';
-import { _buildRoutePointOffsets, routePointAt, routeSegmentIndexAt } from '../geo/routeOffsets';
+import { _buildRoutePointOffsets, routeSegmentIndexAt } from '../geo/routeOffsets';
 import { fixed, logEvent } from '../log';
 import type { HomeState } from '../app/HomeState';
 
@@ -40,33 +40,16 @@ export function clampSimulationSpeed(kmh: number): number {
  * map-matching data, so a test drive never reaches the crowd's picture of the roads.
  */
 export class RouteSimulationUnit extends HomeUnit {
-  /** Calls `operation` of unit `unit` when that unit has it; the other units own these steps. */
-  private call<T>(unit: string, operation: string, ...args: unknown[]): T | undefined {
-    const target = (this.home as unknown as Record<string, Record<string, unknown> | undefined>)[
-      unit
-    ];
-    const fn = target?.[operation];
-    if (typeof fn !== 'function') return undefined;
-    return (fn as (...a: unknown[]) => T).apply(target, args);
-  }
-
   _routeSegmentIndexAtMeters(meters: number): number {
     return routeSegmentIndexAt(this.home.state._routePointOffsets, meters);
   }
 
   private pointAtMeters(meters: number): LatLng | null {
-    const fromProgress = this.call<LatLng | null>(
-      'progress',
-      '_pointOnActiveRouteAtMeters',
-      meters,
-    );
-    if (fromProgress !== undefined) return fromProgress;
-    const s = this.home.state;
-    return routePointAt(s._routePoints, s._routePointOffsets, meters);
+    return this.home.progress._pointOnActiveRouteAtMeters(meters);
   }
 
   private moveCamera(point: LatLng): void {
-    this.call('camera', '_moveGoogleMap', point, SIMULATION_ZOOM);
+    this.home.camera._moveGoogleMap(point, SIMULATION_ZOOM);
   }
 
   private startBearing(): number {
@@ -75,11 +58,8 @@ export class RouteSimulationUnit extends HomeUnit {
   }
 
   private resetVoice(): void {
-    this.call('voice', '_stopNavigationVoice');
-    const legs = this.home.state._routeLegs;
-    if (this.call('voiceAlerts', '_resetSpokenAlerts', legs) === undefined) {
-      this.home.update({ _spokenAlertKeys: new Set(), _spokenAlertLegs: legs });
-    }
+    this.home.voice._stopNavigationVoice();
+    this.home.voiceAlerts._resetSpokenAlerts(this.home.state._routeLegs);
   }
 
   private matchAt(point: LatLng): Partial<HomeState> {
@@ -127,7 +107,7 @@ export class RouteSimulationUnit extends HomeUnit {
       return;
     }
     home.update({ _resumeFreeDriveAfterNavigation: s._isFreeDriveFollowing });
-    await this.call<Promise<void>>('gps', '_stopFreeDriveGpsFollow');
+    await home.gps._stopFreeDriveGpsFollow();
     if (!home.mounted) return;
     s = home.state;
     s._navigationPositionSubscription?.cancel();
@@ -137,9 +117,9 @@ export class RouteSimulationUnit extends HomeUnit {
     const start = s._routePoints[0]!;
     const bearing = this.startBearing();
     this.resetVoice();
-    this.call('progress', '_clearRouteMatchCache');
-    this.call('matching', '_resetNavigationMapMatching');
-    this.call('stationary', '_clearDerivedMovement');
+    home.progress._clearRouteMatchCache();
+    home.matching._resetNavigationMapMatching();
+    home.stationary._clearDerivedMovement();
     s = home.state;
     s._simulationTimer?.cancel();
     s._nearbyPromptTimer?.cancel();
@@ -242,14 +222,12 @@ export class RouteSimulationUnit extends HomeUnit {
       _derivedBearing: segmentBearing,
       _derivedMotionAt: now,
     });
-    const routeBearing = this.call<number | null>('camera', '_routeBearingAtProgress');
+    const routeBearing = home.camera._routeBearingAtProgress();
     const heading =
-      routeBearing !== undefined && routeBearing !== null && Number.isFinite(routeBearing)
-        ? routeBearing
-        : segmentBearing;
+      routeBearing !== null && Number.isFinite(routeBearing) ? routeBearing : segmentBearing;
     const arrived = distance >= length - ARRIVAL_TOLERANCE_M;
-    const smoothed = this.call<number>('camera', '_smoothVehicleHeading', heading);
-    const vehicleHeading = smoothed !== undefined && Number.isFinite(smoothed) ? smoothed : heading;
+    const smoothed = home.camera._smoothVehicleHeading(heading);
+    const vehicleHeading = Number.isFinite(smoothed) ? smoothed : heading;
     const logDue = s._lastSimulationLogAt === null || now - s._lastSimulationLogAt >= LOG_EVERY_MS;
     if (arrived) s._simulationTimer?.cancel();
     home.update({
@@ -297,7 +275,7 @@ export class RouteSimulationUnit extends HomeUnit {
     if (s._lastSimulationVoiceAt !== null && now - s._lastSimulationVoiceAt < VOICE_EVERY_MS)
       return;
     home.update({ _lastSimulationVoiceAt: now });
-    this.call('voiceAlerts', '_triggerVoiceNavigationAlertsForProgress', s._simulationSpeedKmh);
+    home.voiceAlerts._triggerVoiceNavigationAlertsForProgress(s._simulationSpeedKmh);
   }
 
   /** "إعادة من البداية": back to the first route point, running. */

@@ -9,14 +9,6 @@ import { DragTracker } from './dragTracker';
 import { guidanceScreenTexts as t } from './guidanceTexts';
 import { SimulationBox } from './SimulationBox';
 
-/** Calls a unit's operation when it has it, without waiting. */
-function run(home: NavigationHomeState, unit: keyof NavigationHomeState, operation: string): void {
-  const target = home[unit] as unknown as Record<string, unknown>;
-  const fn = target?.[operation];
-  if (typeof fn !== 'function') return;
-  startDetached(home.platform.log, operation, () => (fn as () => unknown).call(target));
-}
-
 export function NavigationPanel(props: {
   home: NavigationHomeState;
   state: HomeState;
@@ -85,7 +77,7 @@ export function NavigationPanel(props: {
             className="home-outlined-button guidance-overview-button"
             data-testid="overview-button"
             tabIndex={collapsed ? -1 : 0}
-            onClick={() => run(home, 'camera', '_toggleRouteOverview')}
+            onClick={() => home.camera._toggleRouteOverview()}
           >
             <Icon name={state._isRouteOverview ? 'navigation' : 'route'} size={20} />
             <span>{overviewLabel}</span>
@@ -104,7 +96,11 @@ export function NavigationPanel(props: {
             className="guidance-stop-button"
             data-testid="stop-navigation"
             tabIndex={collapsed ? -1 : 0}
-            onClick={() => run(home, 'session', '_stopNavigation')}
+            onClick={() =>
+              startDetached(home.platform.log, '_stopNavigation', () =>
+                home.session._stopNavigation(),
+              )
+            }
           >
             <Icon name="stop" color="#fff" />
             <span>{t.stop}</span>
