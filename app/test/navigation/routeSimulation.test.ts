@@ -171,6 +171,23 @@ describe('route simulation', () => {
     expect(alerts.mock.calls.length).toBe(arrivedAfter);
   });
 
+  it('ends with the ordinary stop: timer gone, no trip saved, the simulation cleared', async () => {
+    const { home, sim, platform, ticks } = simulationHome();
+    const build = vi.fn(() => ({ trip: true }));
+    (
+      home.tripHistory as unknown as { _buildCompletedTripEntry: typeof build }
+    )._buildCompletedTripEntry = build;
+    await sim._startRouteSimulation();
+    await ticks(5);
+    await home.session._stopNavigation();
+    expect(home.state._isSimulating || home.state._isNavigating).toBe(false);
+    expect(home.state._simulationTimer).toBeNull();
+    expect(build).not.toHaveBeenCalled();
+    const at = home.state._simulatedDistanceMeters;
+    await platform.clock.advanceAsync(1000);
+    expect(home.state._simulatedDistanceMeters).toBe(at);
+  });
+
   it('writes one tick line a second', async () => {
     const { sim, platform, ticks } = simulationHome();
     await sim._startRouteSimulation();
