@@ -23,7 +23,8 @@ type RouteMapElement = HTMLElement & {
 
 /**
  * After the `fits`-th route fit has finished, every point of the selected route line lies
- * inside the map (the fit has no padding, so the panel may cover part of it).
+ * inside the map (that it also stays clear of the top bar and the panel is checked by the
+ * simulated-drive test).
  */
 async function expectSelectedRouteInView(page: Page, lines: string[], fits: number) {
   await expect
