@@ -74,7 +74,8 @@ export class OsrmUpstream {
     if (typeof body !== 'object' || body === null || Array.isArray(body)) {
       return unavailable('the routing server answered with something other than a JSON object');
     }
-    return { status, body: body as Record<string, unknown> };
+    // Checked as JSON, passed on as the very text received: no second serialisation.
+    return { status, body: body as Record<string, unknown>, json: text } as OsrmAnswer;
   }
 
   private fetchText(url: string): Promise<{ status: number; text: string }> {
