@@ -8,7 +8,7 @@ import { backendGetJson } from '../routing/backendAccess';
 import { adoptBestOptionPatch } from '../routing/routeAdoption';
 import { decodeRouteGeometryTolerant } from '../routing/routeGeometry';
 import type { RouteOption } from '../routing/routeOption';
-import { FOLLOW_ZOOM, normalizeDegrees, routeBearingAtProgress } from './cameraMath';
+import { FOLLOW_ZOOM, normalizeDegrees, routeBearingAtProgress, shorterTurn } from './cameraMath';
 import {
   MIN_TRAFFIC_DELAY_TO_CHECK,
   requiredTrafficSaving,
@@ -23,6 +23,18 @@ export const REROUTE_CONNECT_TIMEOUT_MS = 20_000;
 export const SUPERSEDE_DISTANCE_METERS = 15;
 export const REROUTE_COOLDOWN_MS = 4000;
 export const WRONG_WAY_COOLDOWN_MS = 2000;
+/** The longest wait between wrong-way reroutes that keep answering "turn around". */
+export const MAX_WRONG_WAY_COOLDOWN_MS = 16_000;
+/** A new route whose start points this far from the car's heading sends it back. */
+const TURN_AROUND_DEGREES = 135;
+
+/** 2 s, then doubled for each turn-around route in a row, at most 16 s. */
+export function wrongWayCooldownMs(turnAroundStreak: number): number {
+  return Math.min(
+    MAX_WRONG_WAY_COOLDOWN_MS,
+    WRONG_WAY_COOLDOWN_MS * 2 ** Math.max(0, turnAroundStreak),
+  );
+}
 
 export const REROUTE_TEXTS = {
   trafficStatus: 'جارٍ مقارنة الطرق البديلة والبلاغات...',
@@ -45,6 +57,13 @@ export const REROUTE_TEXTS = {
  * is checked against `_rerouteGeneration` before it may touch the route.
  */
 export class ReroutingUnit extends HomeUnit {
+  /**
+   * New routes in a row that began by sending the car back the way it came. The route service
+   * is not told the heading, so a driver who keeps going the wrong way gets a turn-around route
+   * each time; the cool-down grows with this count instead of asking every 2 s.
+   */
+  private turnAroundStreak = 0;
+
   /** A fresh route from `origin` to the destination; completes when applied or dropped. */
   async _rerouteFromCurrentLocation(
     origin: LatLng,
@@ -72,7 +91,14 @@ export class ReroutingUnit extends HomeUnit {
       superseding = true;
     }
     const now = clock.now();
-    const cooldown = s._routeDirectionMismatch ? WRONG_WAY_COOLDOWN_MS : REROUTE_COOLDOWN_MS;
+    // While the answers keep saying "turn around", the car soon drives off that route's start
+    // as well: the grown cool-down holds for every trigger until an answer leads the way it drives.
+    const cooldown =
+      this.turnAroundStreak > 0
+        ? wrongWayCooldownMs(this.turnAroundStreak)
+        : s._routeDirectionMismatch
+          ? WRONG_WAY_COOLDOWN_MS
+          : REROUTE_COOLDOWN_MS;
     if (
       !superseding &&
       !options.bypassCooldown &&
@@ -216,6 +242,7 @@ export class ReroutingUnit extends HomeUnit {
    * is closed at once and nothing waits to run.
    */
   _resetReroutingForStop(): void {
+    this.turnAroundStreak = 0;
     const home = this.home;
     const s = home.state;
     closeQuietly(s._rerouteClient);
@@ -227,6 +254,42 @@ export class ReroutingUnit extends HomeUnit {
       _trafficReroutePending: false,
       _isRouting: false,
     });
+  }
+
+  /**
+   * Shows `text` unless the same sentence is already showing or waiting: repeated reroutes would
+   * otherwise keep the message bar busy for minutes with one sentence.
+   */
+  private tell(text: string): void {
+    const home = this.home;
+    if (home.state._bottomMessages.some((m) => m.text === text)) return;
+    home._message(text);
+  }
+
+  /** Counts a new route that starts against the car's heading; any other new route ends the count. */
+  private countTurnAround(routeBearing: number | null): void {
+    const heading = this.vehicleHeading();
+    const against =
+      routeBearing !== null &&
+      heading !== null &&
+      Math.abs(shorterTurn(heading, routeBearing)) >= TURN_AROUND_DEGREES;
+    this.turnAroundStreak = against ? this.turnAroundStreak + 1 : 0;
+    if (against) {
+      logEvent(this.home.platform.log, 'REROUTE_TURN_AROUND_ROUTE', {
+        streak: this.turnAroundStreak,
+        nextWrongWayCooldownMs: wrongWayCooldownMs(this.turnAroundStreak),
+      });
+    }
+  }
+
+  /** The heading the car is driving: a trusted GPS heading, else the derived one. */
+  private vehicleHeading(): number | null {
+    const s = this.home.state;
+    const fix = s._latestFix;
+    if (fix && fix.heading >= 0 && fix.heading < 360 && fix.speed >= 1.2 && fix.accuracy <= 35) {
+      return fix.heading;
+    }
+    return s._derivedBearing;
   }
 
   /** The newest fix's position when it is fresh and accurate and differs from `origin`. */
@@ -264,7 +327,7 @@ export class ReroutingUnit extends HomeUnit {
       const session = home.mounted && home.state._isNavigating;
       home.update(session ? { ...patch, _statusText: REROUTE_TEXTS.noSafeStatus } : patch);
       if (session) {
-        home._message(blocked ? REROUTE_TEXTS.noSafeBlockedMessage : REROUTE_TEXTS.noSafeMessage);
+        this.tell(blocked ? REROUTE_TEXTS.noSafeBlockedMessage : REROUTE_TEXTS.noSafeMessage);
       }
       logEvent(log, 'REROUTE_NO_SAFE_CANDIDATE', {
         blocked: ranking.rejectedForClosure,
@@ -289,6 +352,7 @@ export class ReroutingUnit extends HomeUnit {
     if (!home.mounted || !home.state._isNavigating) return;
     const adopted = adoptBestOptionPatch(options);
     const bearing = routeBearingAtProgress(adopted._routePoints ?? [], 0, s._derivedSpeed);
+    this.countTurnAround(bearing);
     home.update({
       ...adopted,
       _routeProgressIndex: 0,
@@ -305,7 +369,7 @@ export class ReroutingUnit extends HomeUnit {
     });
     if (traffic) home.update({ _handledTrafficEvidence: this._trafficRerouteEvidenceSignature() });
     home.camera._moveGoogleMap(origin, FOLLOW_ZOOM);
-    home._message(traffic ? REROUTE_TEXTS.trafficMessage : REROUTE_TEXTS.deviationMessage);
+    this.tell(traffic ? REROUTE_TEXTS.trafficMessage : REROUTE_TEXTS.deviationMessage);
   }
 
   /** The saving rule of a traffic reroute; a route kept marks its evidence as handled. */

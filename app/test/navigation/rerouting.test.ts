@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { LatLng } from '../../src/geo';
 import { FakeMapController } from '../../src/map/fake/FakeMapController';
+import { REROUTE_TEXTS } from '../../src/navigation/ReroutingUnit';
 import { fakeFix, flushMicrotasks } from '../../src/platform/fake';
 import { BAGHDAD, offset, routeNorth, serviceRoute } from '../routing/geoFixtures';
 import { held, homeOnBackend, ScriptedBackend, until } from './scriptedBackend';
@@ -125,7 +126,7 @@ describe('rerouting after leaving the route', () => {
 
   it('waits 4 s between reroutes, but only 2 s while the vehicle heads the wrong way', async () => {
     backend.on(ROUTE, answer(serviceRoute(east, 600)));
-    const { home, platform } = guiding();
+    const { home, platform, messages } = guiding();
     await home.rerouting._rerouteFromCurrentLocation(BAGHDAD);
     platform.clock.advance(3000);
     await home.rerouting._rerouteFromCurrentLocation(BAGHDAD);
@@ -133,6 +134,59 @@ describe('rerouting after leaving the route', () => {
     home.update({ _routeDirectionMismatch: true });
     await home.rerouting._rerouteFromCurrentLocation(BAGHDAD);
     expect(backend.to(ROUTE)).toHaveLength(2);
+    // The first sentence still shows: the second route does not queue it again.
+    expect(messages()).toEqual(['تم تغيير المسار تلقائياً بعد رصد خروجك عن الطريق.']);
+  });
+
+  it('a driver who keeps going the wrong way is asked again after 4 s, 8 s, then every 16 s, and the sentence never queues twice', async () => {
+    // The car heads south on a northward route; every answer starts northwards: turn round.
+    backend.on(ROUTE, answer(serviceRoute(east, 600)));
+    const { home, platform, log } = guiding();
+    let mostAtOnce = 0;
+    home.subscribe((s) => {
+      const same = s._bottomMessages.filter((m) => m.text === REROUTE_TEXTS.deviationMessage);
+      mostAtOnce = Math.max(mostAtOnce, same.length);
+    });
+    // Soon the car is too far from each new route's start to count as on it the wrong way:
+    // then it is simply off the route, and the grown cool-down holds all the same.
+    const southwards = (t: number) =>
+      home.update({
+        _routeDirectionMismatch: t < 10_000,
+        _latestFix: fakeFix({
+          ...BAGHDAD,
+          timestamp: platform.clock.now(),
+          speed: 8,
+          heading: 180,
+        }),
+      });
+    const startedAt: number[] = [];
+    for (let t = 0; t < 50_000; t += 500) {
+      southwards(t);
+      const before = backend.to(ROUTE).length;
+      await home.rerouting._rerouteFromCurrentLocation(BAGHDAD);
+      if (backend.to(ROUTE).length > before) startedAt.push(t);
+      platform.clock.advance(500);
+    }
+    expect(startedAt.slice(1).map((t, i) => t - startedAt[i]!)).toEqual([
+      4000, 8000, 16_000, 16_000,
+    ]);
+    expect(log.withTag('ORVANTA_REROUTE_TURN_AROUND_ROUTE')[0]).toBe(
+      'ORVANTA_REROUTE_TURN_AROUND_ROUTE streak=1 nextWrongWayCooldownMs=4000',
+    );
+    expect(mostAtOnce).toBe(1);
+
+    // Once a new route leads the way the car drives, the 2 s cool-down is back.
+    home.update({
+      _routeDirectionMismatch: true,
+      _latestFix: fakeFix({ ...BAGHDAD, timestamp: platform.clock.now(), speed: 8, heading: 0 }),
+    });
+    platform.clock.advance(16_000);
+    await home.rerouting._rerouteFromCurrentLocation(BAGHDAD);
+    const count = backend.to(ROUTE).length;
+    platform.clock.advance(2000);
+    home.update({ _routeDirectionMismatch: true });
+    await home.rerouting._rerouteFromCurrentLocation(BAGHDAD);
+    expect(backend.to(ROUTE)).toHaveLength(count + 1);
   });
 
   it('a newer trigger 20 m on supersedes a slow request; 10 m on it is skipped; the older answer never lands', async () => {
