@@ -162,6 +162,16 @@ test('a simulated drive: the arrow glides, pauses, speeds up, arrives, restarts 
   // The trip time stays visible at the end of the one-line summary.
   await expect(page.getByTestId('route-summary-time')).toBeVisible();
   await page.screenshot({ path: testInfo.outputPath('preview.png') });
+  expect(await overlaps(page, floating)).toEqual([]);
+  expect(await overflowingTexts(page, '.home-screen')).toEqual([]);
+  // The map's own controls speak Arabic, and the credit keeps its sign in front.
+  await expect(page.locator('.maplibregl-ctrl-compass')).toHaveAttribute(
+    'title',
+    'اسحب لتدوير الخريطة، واضغط لإعادة الشمال إلى الأعلى',
+  );
+  const credit = page.locator('.maplibregl-ctrl-attrib-inner');
+  await expect(credit).toHaveText('© OpenStreetMap contributors');
+  await expect(credit).toHaveCSS('direction', 'ltr');
   // Bottom messages cover the panel for their few seconds; probe the controls after them.
   await expect(page.locator('.orvanta-message')).toHaveCount(0, { timeout: 10_000 });
   expect(await smallTouchAreas(page)).toEqual([]);
