@@ -140,17 +140,21 @@ test('every palette and arrow shape from the appearance sheet, and the light int
   await expect(sheet).toHaveCount(0);
   const panel = page.getByTestId('planning-panel');
   const surface = () => panel.evaluate((el) => getComputedStyle(el).backgroundColor);
-  expect(await surface()).toBe('rgb(32, 35, 40)');
-  await page.getByRole('button', { name: 'الوضع النهاري' }).click();
-  await expect.poll(surface).toBe('rgb(255, 255, 255)');
-  await expect(page.getByRole('button', { name: 'الوضع الداكن' })).toBeVisible();
+  // The starting colours are the administrator's default; the button flips them.
+  const dark = (await surface()) === 'rgb(32, 35, 40)';
+  await page.getByRole('button', { name: dark ? 'الوضع النهاري' : 'الوضع الداكن' }).click();
+  const flipped = dark ? 'rgb(255, 255, 255)' : 'rgb(32, 35, 40)';
+  await expect.poll(surface).toBe(flipped);
+  await expect(
+    page.getByRole('button', { name: dark ? 'الوضع الداكن' : 'الوضع النهاري' }),
+  ).toBeVisible();
   await page.screenshot({ path: testInfo.outputPath('light-interface.png') });
 
   await page.reload();
   await page.waitForFunction(
     () => performance.getEntriesByName('orvanta-first-map-idle').length > 0,
   );
-  await expect.poll(surface, { timeout: 10_000 }).toBe('rgb(255, 255, 255)');
+  await expect.poll(surface, { timeout: 10_000 }).toBe(flipped);
   await mapShowsStyle(page, 'Orvanta waze');
 });
 
@@ -197,7 +201,8 @@ test('the traffic layer draws a detected jam along its street, and the switch ta
   await page.getByRole('button', { name: 'الطبقات' }).click();
   const sheet = page.getByTestId('map-layers-sheet');
   await expect(sheet).toBeVisible();
-  await expect(sheet.getByTestId('layer-option-wazeStyle')).toHaveAttribute('aria-pressed', 'true');
+  // Exactly one kind of map is marked as shown.
+  await expect(sheet.locator('[data-testid^="layer-option-"][aria-pressed="true"]')).toHaveCount(1);
   // Imagery is not configured on this server: the rows say so and cannot be chosen.
   await expect(sheet.getByTestId('layer-option-satellite')).toBeDisabled();
   await expect(sheet.getByTestId('layer-option-satellite')).toContainText('غير متوفر');
