@@ -10,6 +10,7 @@ import type { RouteOption } from '../routing/routeOption';
 import type { MapMatchSample } from '../navigation/MapMatchingUnit';
 import type { VoicePromptRequest } from '../voice/VoiceGuidanceUnit';
 import type { WeatherSheetState } from '../weather/WeatherUnit';
+import type { PlacesSheet } from '../places/placesSheets';
 import type { SplashCarAnimation } from './SplashCarAnimation';
 import { FocusHandle, LayoutKey, TextFieldController } from './textField';
 
@@ -254,6 +255,8 @@ export interface HomeState {
 
   // Trip history
   readonly _tripHistorySort: TripHistorySort;
+  /** The saved-place dialog or trip history sheet on screen. */
+  readonly _placesSheet: PlacesSheet | null;
 
   // Shared links
   readonly _appLinkSubscription: Subscription | null;
@@ -474,6 +477,7 @@ export function initialHomeState(nowMs: number): HomeState {
     _weatherSheet: null,
 
     _tripHistorySort: 'newest',
+    _placesSheet: null,
 
     _appLinkSubscription: null,
     _lastSharedLinkKey: null,

@@ -4,6 +4,7 @@ import { NavigationHomeState } from '../app/NavigationHomeState';
 import type { Platform } from '../platform';
 import { BottomMessageBar } from './BottomMessageBar';
 import { ReportSheets } from './reports/ReportSheets';
+import { PlacesSheets } from './places/PlacesSheets';
 import { HomeScreen } from './home/HomeScreen';
 import { OfflineNotice } from './OfflineNotice';
 import { CinematicSplash } from './splash/CinematicSplash';
@@ -48,6 +49,7 @@ function NavigationHome({ platform, settings }: { platform: Platform; settings: 
   return (
     <HomeScreen controller={controller}>
       <ReportSheets controller={controller} state={state} />
+      <PlacesSheets home={controller} state={state} />
       <BottomMessageBar
         messages={state._bottomMessages}
         onDismiss={() => controller.messages._hideCurrentMessage()}

@@ -28,6 +28,13 @@ export const appStaticPlugin: FastifyPluginAsync<{ appDir: string | null }> = as
       res.setHeader('cache-control', isHashedAsset(path) ? IMMUTABLE : REVALIDATE);
     },
   });
+  // A shared location link opened in a browser ("/share?lat=..&lng=..&name=..") gets the app,
+  // which reads the place from its own address.
+  if (existsSync(join(opts.appDir, 'index.html'))) {
+    for (const url of ['/share', '/share/']) {
+      app.get(url, (_request, reply) => reply.sendFile('index.html'));
+    }
+  }
   // The administrator console: its page asks for the admin token itself.
   if (existsSync(join(opts.appDir, 'admin.html'))) {
     for (const url of ['/admin', '/admin/']) {

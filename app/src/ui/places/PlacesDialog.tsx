@@ -1,0 +1,29 @@
+// A small centred dialog, right to left; a tap beside it counts as cancel.
+import type { ReactNode } from 'react';
+
+export function PlacesDialog(props: {
+  title: string;
+  darkUi: boolean;
+  onCancel: () => void;
+  testId: string;
+  children: ReactNode;
+  actions: ReactNode;
+}) {
+  return (
+    <div className="places-dialog-backdrop" onClick={props.onCancel}>
+      <div
+        className={`places-dialog ${props.darkUi ? 'places-dark' : 'places-light'}`}
+        role="dialog"
+        aria-modal="true"
+        aria-label={props.title}
+        dir="rtl"
+        data-testid={props.testId}
+        onClick={(e) => e.stopPropagation()}
+      >
+        <h2 className="places-dialog-title">{props.title}</h2>
+        <div className="places-dialog-body">{props.children}</div>
+        <div className="places-dialog-actions">{props.actions}</div>
+      </div>
+    </div>
+  );
+}
