@@ -7,6 +7,7 @@ import { _createdDate, accountTexts as t } from '../../account/accountApi';
 import { AccountSheetController } from '../../account/AccountSheetController';
 import { createGoogleIdentitySignIn } from '../../platform/web/googleIdentitySignIn';
 import { Icon } from '../home/Icon';
+import { useKeyboardInset } from '../home/SearchPanel';
 import { BottomSheet } from '../menu/BottomSheet';
 import './account.css';
 
@@ -38,6 +39,8 @@ export function AccountSheet({ home, darkUi }: { home: NavigationHomeState; dark
     if (home.mounted) home.update({ _accountSheetOpen: false });
   };
   const user = s._user;
+  // The sheet rises above the on-screen keyboard: a spacer as tall as the keyboard at its foot.
+  const keyboard = useKeyboardInset();
   return (
     <BottomSheet
       label={t.title}
@@ -176,6 +179,7 @@ export function AccountSheet({ home, darkUi }: { home: NavigationHomeState; dark
           </form>
         )}
       </div>
+      {keyboard > 0 && <div aria-hidden="true" style={{ height: keyboard, flex: '0 0 auto' }} />}
     </BottomSheet>
   );
 }
