@@ -76,7 +76,8 @@ export class TrafficService {
       },
       { relaxed: true },
     );
-    if (verdict.state !== null) {
+    // Traffic that moves where no jam is on the map changes nothing: no write transaction.
+    if (verdict.state !== null && (verdict.state === 'slow' || (await this.jamNear(sample, now)))) {
       await this.store.transaction(async (tx) => {
         // One detected jam per place, also with several server processes.
         await tx.lock('speed-detection');
@@ -108,6 +109,18 @@ export class TrafficService {
     } else if (existing && existing.lastSpeedState === 'slow') {
       await reports.update(recover(existing, v.state!, now));
     }
+  }
+
+  /** Whether a detected jam that a recovery would change is open near the sample. */
+  private async jamNear(sample: SpeedSampleRow, now: number): Promise<boolean> {
+    const box = boxAround(sample.latitude, sample.longitude, POOL_RADIUS_M);
+    const open = await this.store.reports.listOpenInBox(box, now, 'speed_detection');
+    return open.some(
+      (r) =>
+        r.lastSpeedState === 'slow' &&
+        haversineMeters(sample.latitude, sample.longitude, r.latitude, r.longitude) <=
+          POOL_RADIUS_M,
+    );
   }
 
   /** Deletes the raw samples that have left the pooling window. */
