@@ -25,6 +25,8 @@ export const REROUTE_COOLDOWN_MS = 4000;
 export const WRONG_WAY_COOLDOWN_MS = 2000;
 /** The longest wait between wrong-way reroutes that keep answering "turn around". */
 export const MAX_WRONG_WAY_COOLDOWN_MS = 16_000;
+/** Progress on the route in use after which its turn-round advice counts as followed. */
+const FOLLOWED_ROUTE_METERS = 30;
 /** A new route whose start points this far from the car's heading sends it back. */
 const TURN_AROUND_DEGREES = 135;
 
@@ -91,6 +93,8 @@ export class ReroutingUnit extends HomeUnit {
       superseding = true;
     }
     const now = clock.now();
+    // A driver who drove along the last route has done what it said: the count starts again.
+    if (s._routeProgressMeters >= FOLLOWED_ROUTE_METERS) this.turnAroundStreak = 0;
     // While the answers keep saying "turn around", the car soon drives off that route's start
     // as well: the grown cool-down holds for every trigger until an answer leads the way it drives.
     const cooldown =

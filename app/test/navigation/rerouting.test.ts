@@ -175,6 +175,15 @@ describe('rerouting after leaving the route', () => {
     );
     expect(mostAtOnce).toBe(1);
 
+    // A driver who then follows the route in use starts afresh: 2 s on the wrong way again.
+    platform.clock.advance(16_000);
+    await home.rerouting._rerouteFromCurrentLocation(BAGHDAD);
+    const afterFollow = backend.to(ROUTE).length;
+    platform.clock.advance(2000);
+    home.update({ _routeDirectionMismatch: true, _routeProgressMeters: 120 });
+    await home.rerouting._rerouteFromCurrentLocation(BAGHDAD);
+    expect(backend.to(ROUTE)).toHaveLength(afterFollow + 1);
+
     // Once a new route leads the way the car drives, the 2 s cool-down is back.
     home.update({
       _routeDirectionMismatch: true,
