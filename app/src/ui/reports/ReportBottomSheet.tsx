@@ -26,7 +26,7 @@ export function ReportBottomSheet(props: {
         <button
           type="button"
           className="report-sheet-handle"
-          aria-label="إغلاق"
+          aria-label="إخفاء"
           onClick={props.onDismiss}
         />
         <div className="report-sheet-body">{props.children}</div>

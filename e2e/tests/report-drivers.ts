@@ -1,0 +1,144 @@
+// Drivers in browser contexts of their own, each with a position the test moves through the
+// DevTools protocol (speed, heading and accuracy included), as a replayed trace would.
+import { expect, type APIRequestContext, type Browser, type Page } from '@playwright/test';
+import { openHome } from './map-helpers';
+
+export interface TracePoint {
+  readonly latitude: number;
+  readonly longitude: number;
+}
+
+export interface Driver {
+  readonly page: Page;
+  readonly lines: string[];
+  /** Moves the phone's position; speed in m/s, heading in degrees. */
+  fix(at: TracePoint, speed: number, heading?: number): Promise<void>;
+  close(): Promise<void>;
+}
+
+let phones = 0;
+
+/** Each driver's phone reaches the server from an address of its own. */
+export async function openDriver(
+  browser: Browser,
+  baseURL: string,
+  at: TracePoint,
+): Promise<Driver> {
+  phones += 1;
+  const context = await browser.newContext({
+    extraHTTPHeaders: { 'x-forwarded-for': `198.51.100.${phones}` },
+    baseURL,
+    viewport: { width: 412, height: 860 },
+    locale: 'ar-IQ',
+    geolocation: { latitude: at.latitude, longitude: at.longitude, accuracy: 8 },
+    permissions: ['geolocation'],
+  });
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  const fix = async (p: TracePoint, speed: number, heading?: number) => {
+    await cdp.send('Emulation.setGeolocationOverride', {
+      latitude: p.latitude,
+      longitude: p.longitude,
+      accuracy: 8,
+      speed,
+      ...(heading === undefined ? {} : { heading }),
+    });
+  };
+  await fix(at, 0);
+  const lines = await openHome(page);
+  return { page, lines, fix, close: () => context.close() };
+}
+
+const R = 6378137;
+const rad = (d: number) => (d * Math.PI) / 180;
+
+export function metresBetween(a: TracePoint, b: TracePoint): number {
+  const dLat = rad(b.latitude - a.latitude);
+  const dLon = rad(b.longitude - a.longitude);
+  const h =
+    Math.sin(dLat / 2) ** 2 +
+    Math.cos(rad(a.latitude)) * Math.cos(rad(b.latitude)) * Math.sin(dLon / 2) ** 2;
+  return 2 * R * Math.asin(Math.sqrt(h));
+}
+
+export function bearing(a: TracePoint, b: TracePoint): number {
+  const y = Math.sin(rad(b.longitude - a.longitude)) * Math.cos(rad(b.latitude));
+  const x =
+    Math.cos(rad(a.latitude)) * Math.sin(rad(b.latitude)) -
+    Math.sin(rad(a.latitude)) *
+      Math.cos(rad(b.latitude)) *
+      Math.cos(rad(b.longitude - a.longitude));
+  return ((Math.atan2(y, x) * 180) / Math.PI + 360) % 360;
+}
+
+/** Points every `step` metres along a line, with the bearing of the piece each lies on. */
+export function alongLine(
+  line: readonly TracePoint[],
+  step: number,
+): { point: TracePoint; heading: number; metres: number }[] {
+  const out: { point: TracePoint; heading: number; metres: number }[] = [];
+  let travelled = 0;
+  let next = 0;
+  for (let i = 0; i + 1 < line.length; i++) {
+    const a = line[i]!;
+    const b = line[i + 1]!;
+    const length = metresBetween(a, b);
+    while (next <= travelled + length) {
+      const t = length === 0 ? 0 : (next - travelled) / length;
+      out.push({
+        point: {
+          latitude: a.latitude + (b.latitude - a.latitude) * t,
+          longitude: a.longitude + (b.longitude - a.longitude) * t,
+        },
+        heading: bearing(a, b),
+        metres: next,
+      });
+      next += step;
+    }
+    travelled += length;
+  }
+  return out;
+}
+
+/** The router's line between two points, from the real server on the Baghdad data. */
+export async function routeLine(
+  request: APIRequestContext,
+  from: TracePoint,
+  to: TracePoint,
+): Promise<TracePoint[]> {
+  const response = await request.get('/api/routing/route', {
+    params: {
+      origin_latitude: from.latitude,
+      origin_longitude: from.longitude,
+      destination_latitude: to.latitude,
+      destination_longitude: to.longitude,
+      overview: 'full',
+      geometries: 'geojson',
+      alternatives: 'false',
+      steps: 'false',
+    },
+  });
+  expect(response.ok()).toBe(true);
+  const body = (await response.json()) as {
+    routes: { geometry: { coordinates: [number, number][] } }[];
+  };
+  return body.routes[0]!.geometry.coordinates.map(([longitude, latitude]) => ({
+    latitude,
+    longitude,
+  }));
+}
+
+/** Plans a route by a long press on `to` and starts guidance. */
+export async function startGuidanceTo(driver: Driver, to: TracePoint): Promise<void> {
+  const { page } = driver;
+  const { centreMapOn, pagePointOf, longPress } = await import('./map-helpers');
+  await centreMapOn(page, to.latitude, to.longitude, 15);
+  const at = await pagePointOf(page, to.latitude, to.longitude);
+  await longPress(page, at.x, at.y);
+  const start = page.getByTestId('planning-panel').getByText('انطلق الآن');
+  await expect(start).toBeVisible({ timeout: 15_000 });
+  await start.click();
+  await expect(page.getByText('بدأت الملاحة. اتبع خط الطريق الأزرق.')).toBeVisible({
+    timeout: 10_000,
+  });
+}
