@@ -1,5 +1,7 @@
 // One routing worker: the built-in router and matcher on the shared road network, answering
 // one job at a time.
+import { readlinkSync } from 'node:fs';
+import { setPriority } from 'node:os';
 import { parentPort, workerData } from 'node:worker_threads';
 import { LocalRouting } from '../service';
 import type { RoadNetwork } from '../network/types';
@@ -7,6 +9,10 @@ import type { Job, JobDone } from './protocol';
 
 const port = parentPort;
 if (!port) throw new Error('the routing worker runs only as a worker thread');
+/** How far a worker thread steps back (nice value; 0 is normal, 19 the lowest). */
+const WORKER_NICE = 5;
+yieldToEventLoop();
+
 const routing = new LocalRouting((workerData as { net: RoadNetwork }).net);
 
 port.on('message', (job: Job) => {
@@ -20,3 +26,17 @@ port.on('message', (job: Job) => {
   port.postMessage(done);
 });
 port.postMessage({ ready: true });
+
+/**
+ * On Linux a thread has its own scheduling priority: this one steps back a little, so that on
+ * a busy machine the event loop (health checks, short answers) gets the core first. Elsewhere,
+ * or where it is not allowed, the worker runs at the normal priority.
+ */
+function yieldToEventLoop(): void {
+  try {
+    const tid = Number(readlinkSync('/proc/thread-self').split('/').pop());
+    if (Number.isInteger(tid) && tid > 0) setPriority(tid, WORKER_NICE);
+  } catch {
+    // not Linux, or no /proc: the normal priority
+  }
+}
