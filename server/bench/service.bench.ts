@@ -58,6 +58,7 @@ function startServer(dataDir: string): Promise<{ child: ChildProcess; base: stri
       ORVANTA_ADMIN_TOKEN: ADMIN,
       ORVANTA_LOG_LEVEL: 'silent',
       ORVANTA_ROUTING_WORKERS: '2',
+      ORVANTA_PLACES_WORKERS: process.env.ORVANTA_PLACES_WORKERS ?? '4',
       ORVANTA_RATE_LIMIT_REPORTS_PER_MINUTE: '0',
       ORVANTA_RATE_LIMIT_SPEED_SAMPLES_PER_MINUTE: '0',
     },
@@ -206,6 +207,7 @@ try {
   const out: Record<string, unknown> = {
     benchmark: 'server-service',
     store: 'sqlite (WAL; synchronous=FULL, speed samples NORMAL)',
+    place_workers: Number(process.env.ORVANTA_PLACES_WORKERS ?? 4),
     duration_s: DURATION_S,
     goals: GOALS,
   };
