@@ -1,6 +1,7 @@
 import { HomeUnit } from '../app/HomeUnit';
 import { startDetached } from '../app/detached';
 import { logError, logEvent } from '../log';
+import { UNNAMED_DESTINATION } from '../routing/DestinationPlanningUnit';
 import { setUpVoiceEngine } from './voiceEngineSetup';
 import {
   CompletionSignal,
@@ -216,7 +217,7 @@ export class VoiceGuidanceUnit extends HomeUnit {
       home.state._isNavigating &&
       home.state._destinationAnnouncementGeneration === generation;
     let name = home.state._destinationName.trim();
-    if (home.areaNames._isGenericTripDestination(name)) {
+    if (this.saysNothing(name)) {
       try {
         const area = await this.areaNameWithin(destination.latitude, destination.longitude);
         if (!current()) return;
@@ -227,11 +228,20 @@ export class VoiceGuidanceUnit extends HomeUnit {
       }
     }
     if (!current()) return;
-    const named = name !== '' && !home.areaNames._isGenericTripDestination(name);
+    const named = name !== '' && !this.saysNothing(name);
     await this._speakNavigationVoice(
       destinationAnnouncementText(named ? name : ''),
       VoicePriority.destination,
     );
+  }
+
+  /**
+   * A destination name that tells the driver nothing: the generic phrases, and the label a point
+   * picked on the map gets when it is planned ("موقع محدد"), which would otherwise be read out
+   * as "your destination is a chosen point" instead of the area's name.
+   */
+  private saysNothing(name: string): boolean {
+    return name === UNNAMED_DESTINATION || this.home.areaNames._isGenericTripDestination(name);
   }
 
   /** A pending destination announcement is dropped (navigation ended). */

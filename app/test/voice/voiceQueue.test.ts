@@ -299,12 +299,16 @@ describe('welcome, mute and the destination', () => {
       'وجهتك المنصور - 605، يلا طريق السلامة.',
     ],
     ['a point with no area name', '', null, 'يلا نبدأ الرحلة إلى وجهتك، طريق السلامة.'],
+    [
+      'a point on the map whose area is not found',
+      'موقع محدد',
+      null,
+      'يلا نبدأ الرحلة إلى وجهتك، طريق السلامة.',
+    ],
   ])('announces %s', async (_, name, area, sentence) => {
     const { home, speech } = await readyHome();
     speech.autoFinish = true;
-    vi.spyOn(home.areaNames, '_isGenericTripDestination').mockImplementation(
-      (n) => n.trim() === '' || n === 'موقع محدد',
-    );
+    // The real test of a vague name: a point picked on the map is planned as "موقع محدد".
     const lookup = vi.spyOn(home.areaNames, '_resolveTripAreaName').mockResolvedValue(area);
     navigating(home, name);
     await home.voice._announceNavigationDestination();
