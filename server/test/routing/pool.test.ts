@@ -1,4 +1,4 @@
-import { mkdtempSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -167,4 +167,25 @@ describe('the size of the routing pool', () => {
       await pool.close();
     }
   });
+});
+
+describe('the priority of routing workers', () => {
+  it.skipIf(process.platform !== 'linux')(
+    'puts each worker thread a little below the event loop',
+    async () => {
+      const { net } = await baghdad();
+      const niceOf = (task: string) =>
+        Number(readFileSync(`/proc/self/task/${task}/stat`, 'utf8').split(') ')[1].split(' ')[16]);
+      const before = readdirSync('/proc/self/task').filter((t) => niceOf(t) === 5).length;
+      const pool = new RoutingPool(net, 2);
+      try {
+        await pool.ready();
+        const after = readdirSync('/proc/self/task').filter((t) => niceOf(t) === 5).length;
+        expect(after - before).toBe(2);
+        expect(niceOf(String(process.pid))).toBe(0);
+      } finally {
+        await pool.close();
+      }
+    },
+  );
 });
