@@ -130,25 +130,32 @@ async function oneRun(
       { timeout: 30_000 },
     );
     await page.getByTestId('cinematic-splash').waitFor({ state: 'detached', timeout: 15_000 });
-    const at = await page.locator('.maplibregl-map').evaluate((el, t) => {
-      const map = (
-        el as HTMLElement & {
-          orvantaMap: {
-            jumpTo(o: { center: [number, number]; zoom: number }): void;
-            project(p: [number, number]): { x: number; y: number };
-          };
-        }
-      ).orvantaMap;
-      map.jumpTo({ center: [t.longitude, t.latitude], zoom: 14 });
-      const p = map.project([t.longitude, t.latitude]);
-      const rect = el.getBoundingClientRect();
-      return { x: rect.left + p.x, y: rect.top + p.y };
-    }, target);
-    await page.mouse.move(at.x, at.y);
-    await page.mouse.down();
-    await page.waitForTimeout(800);
-    await page.mouse.up();
-    await page.getByText('محاكاة المسار • 20 كم/س').click({ timeout: 20_000 });
+    // Centre on the target, wait for the map to settle, then hold a finger on it; once more
+    // if the first press found no route (a busy machine can swallow one).
+    const at = (await page.evaluate(`new Promise((resolve) => {
+      const el = document.querySelector('.maplibregl-map');
+      const map = el.orvantaMap;
+      map.once('idle', () => {
+        const p = map.project([${target.longitude}, ${target.latitude}]);
+        const r = el.getBoundingClientRect();
+        resolve({ x: r.left + p.x, y: r.top + p.y });
+      });
+      map.jumpTo({ center: [${target.longitude}, ${target.latitude}], zoom: 14 });
+    })`)) as { x: number; y: number };
+    const simulate = page.getByText('محاكاة المسار • 20 كم/س');
+    for (let attempt = 0; attempt < 2; attempt += 1) {
+      await page.mouse.move(at.x, at.y);
+      await page.mouse.down();
+      await page.waitForTimeout(800);
+      await page.mouse.up();
+      try {
+        await simulate.waitFor({ timeout: 30_000 });
+        break;
+      } catch (error) {
+        if (attempt === 1) throw error;
+      }
+    }
+    await simulate.click();
     await page.getByTestId('simulation-box').waitFor();
     await page.waitForTimeout(1500);
     const framesBefore = arrowFrames;
