@@ -90,6 +90,27 @@ describe('the routing pool', () => {
     expect(pool.load()).toEqual({ busy: 0, queued: 0, workers: 2 });
   });
 
+  it('replaces a worker that dies: its job fails alone and the next ones are answered', async () => {
+    const other = new RoutingPool((await baghdad()).net, 1);
+    try {
+      await other.ready();
+      const match = parseMatchBody({ points: heavyTrace(routing) });
+      const dying = other.match(match).then(
+        () => 'answered',
+        (e: Error) => e.message,
+      );
+      // The worker stops as if it had crashed while computing.
+      const slots = (other as unknown as { slots: { worker: { terminate(): Promise<number> } }[] })
+        .slots;
+      await slots[0].worker.terminate();
+      expect(await dying).toMatch(/stopped/);
+      const next = await other.route(request([44.36, 33.31], [44.38, 33.32]));
+      expect(next.body.code).toBe('Ok');
+    } finally {
+      await other.close();
+    }
+  });
+
   it('on closing, answers the jobs it has accepted and refuses new ones', async () => {
     const other = new RoutingPool((await baghdad()).net, 1);
     const match = parseMatchBody({ points: heavyTrace(routing) });
