@@ -209,7 +209,10 @@ test('the traffic layer draws a detected jam along its street, and the switch ta
   await settled(sheet);
   await page.screenshot({ path: testInfo.outputPath('layers-sheet.png') });
 
+  // Switched on, the layer asks for the congestion around the view.
+  const asked = page.waitForRequest((r) => r.url().includes('/api/traffic/congestion?bbox='));
   await sheet.getByTestId('traffic-layer-switch').click();
+  await asked;
   await expect(page.getByText('تم تشغيل طبقة حركة المرور.')).toBeVisible();
   await expect(sheet).toHaveCount(0);
   const map = page.locator('.maplibregl-map');

@@ -33,6 +33,7 @@ import type {
 } from '../port';
 import { arabicMapLocale } from './arabicLocale';
 import { registerBitmap } from './bitmapRegistry';
+import { trafficUrlFor } from './trafficSource';
 import { MarkerLayer } from './markers';
 import { POLYLINE_SOURCE_ID, PolylineLayer } from './polylines';
 
@@ -170,6 +171,7 @@ export class MapLibreMapView implements MapController {
     });
     map.on('moveend', () => {
       if (this.firstIdleSeen) events.onCameraIdle();
+      if (this.trafficEnabled) this.reloadTraffic();
     });
     map.on('movestart', (e) => {
       events.onCameraMoveStarted?.(e.originalEvent !== undefined);
@@ -376,13 +378,17 @@ export class MapLibreMapView implements MapController {
     return this.options.styles.mapTypes();
   }
 
-  /** The congestion drawn is fetched again (the style names its address). */
+  /**
+   * The congestion drawn is fetched again for the part of the map in view (with a margin),
+   * from the address the style names.
+   */
   private reloadTraffic(): void {
     if (this.destroyed || !this.polylines.styleReady) return;
     const source = this.map.getSource(TRAFFIC_SOURCE_ID) as GeoJSONSource | undefined;
     const data = (this.map.getStyle().sources[TRAFFIC_SOURCE_ID] as { data?: unknown } | undefined)
       ?.data;
-    if (source && typeof data === 'string') void source.setData(data);
+    if (!source || typeof data !== 'string') return;
+    void source.setData(trafficUrlFor(data, this.map.getBounds().toArray()));
   }
 
   async setMyLocationEnabled(enabled: boolean): Promise<void> {
