@@ -52,6 +52,14 @@ export class GpsTrackingUnit extends HomeUnit {
     );
   }
 
+  /**
+   * A new session measures gaps from its own first fix: the time since the last trip is no
+   * tunnel, and would let the first match reach far down the new route.
+   */
+  _forgetPreviousNavigationFix(): void {
+    this.previousNavigationFixAt = null;
+  }
+
   /** Every fix of the navigation stream, through the pipeline in its fixed order. */
   _handleNavigationFix(fix: LocationFix): void {
     this.home.batch(() => this.handleNavigationFix(fix));

@@ -178,6 +178,7 @@ export class NavigationSessionUnit extends HomeUnit {
     home.progress._clearRouteMatchCache();
     home.matching._resetNavigationMapMatching();
     home.stationary._clearDerivedMovement();
+    home.gps._forgetPreviousNavigationFix();
     home.stationary._cancelNavigationSpeed();
     home.assign({
       _routeDirectionMismatch: false,

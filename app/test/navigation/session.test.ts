@@ -4,7 +4,16 @@ import {
   NAVIGATION_STREAM_SETTINGS,
   sessionTexts,
 } from '../../src/navigation/NavigationSessionUnit';
-import { createGuidanceHome, eastRoad, fixAt, lines, onRoad, planRoute } from './guidanceFixture';
+import type { LatLng } from '../../src/geo';
+import {
+  createGuidanceHome,
+  eastRoad,
+  fixAt,
+  lines,
+  offsetPoint,
+  onRoad,
+  planRoute,
+} from './guidanceFixture';
 
 function ready() {
   const fixture = createGuidanceHome();
@@ -168,6 +177,33 @@ describe('during a session', () => {
     ]);
     expect(home.state._isNavigating).toBe(false);
     expect(home.state._statusText).toBe('جاهز لرحلتك؟');
+  });
+
+  it('the time since the last fix of an earlier session does not widen the first match of a new one', async () => {
+    // A divided road: out east 150 m, across 20 m to the other carriageway, and back west past
+    // the start. The first fix of the second trip lies 12 m from its own carriageway and 8 m
+    // from the way back, 320 m further along the route.
+    const out = eastRoad(150, 10);
+    const across = offsetPoint(out[out.length - 1]!, 0, 20);
+    const back: LatLng[] = [];
+    for (let m = 0; m <= 300; m += 10) back.push(offsetPoint(across, 270, m));
+    const uTurn = [...out, ...back];
+    const { home, platform } = ready();
+    planRoute(home, uTurn);
+    await home.session._startNavigation();
+    platform.clock.advance(1000);
+    home.gps._handleNavigationFix(fixAt(platform, onRoad(5, 1), { speed: 5, heading: 90 }));
+    await home.session._stopNavigation();
+
+    platform.clock.advance(10 * 60_000);
+    planRoute(home, uTurn);
+    home.update({ _currentLocation: onRoad(0, 3) });
+    await home.session._startNavigation();
+    platform.clock.advance(1000);
+    home.gps._handleNavigationFix(
+      fixAt(platform, onRoad(0, 12), { speed: 1.5, heading: 90, accuracy: 15 }),
+    );
+    expect(home.state._routeProgressMeters).toBeLessThan(20);
   });
 });
 
