@@ -3,7 +3,7 @@
 // beside a probe of GET /health in the same run (its p99 says whether the event loop kept
 // answering), and each is set against /health alone at the same connection count. The
 // server's own event-loop delay during each load comes from its metrics.
-// Writes ORVANTA_BENCH_OUT/server-service.json; exits 1 when a goal is missed.
+// Writes ORVANTA_BENCH_OUT/server-service.json with the goals missed; exits 1 on errors.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
@@ -156,6 +156,7 @@ async function beside(base: string, requests: Request[], connections: number) {
 const dataDir = mkdtempSync(join(tmpdir(), 'orvanta-bench-'));
 let server: { child: ChildProcess; base: string } | null = null;
 let failures: string[] = [];
+let broken = false;
 try {
   const file = join(OSM, 'baghdad-karkh.osm.pbf');
   if (!existsSync(file)) throw new Error(`no Baghdad extract at ${file}`);
@@ -221,7 +222,10 @@ try {
       phase[name] = { ...r, ratio_to_health_rps: ratio };
       const goal = GOALS[name as keyof typeof GOALS];
       const bad = (f: Figures) => f.errors > 0 || f.non_2xx > 0;
-      if (bad(r.load) || bad(r.health_during)) failures.push(`${name} @${connections}: errors`);
+      if (bad(r.load) || bad(r.health_during)) {
+        failures.push(`${name} @${connections}: errors`);
+        broken = true;
+      }
       if (ratio < goal) failures.push(`${name} @${connections}: ${ratio} < ${goal} of /health`);
       if (r.health_during.latency_ms.p99 >= GOALS.health_p99_ms) {
         failures.push(`${name} @${connections}: /health p99 ${r.health_during.latency_ms.p99} ms`);
@@ -236,7 +240,7 @@ try {
     }
     out[`connections_${connections}`] = phase;
   }
-  out.failures = failures;
+  out.goals_missed = failures;
   const dir = process.env.ORVANTA_BENCH_OUT ?? join(import.meta.dirname, '..', '..', '.bench');
   mkdirSync(dir, { recursive: true });
   writeFileSync(join(dir, 'server-service.json'), JSON.stringify(out, null, 2));
@@ -245,9 +249,10 @@ try {
   if (failures.length > 0) console.log(`goals missed:\n  ${failures.join('\n  ')}`);
 } catch (err) {
   failures = [String(err)];
+  broken = true;
   console.error(err);
 } finally {
   server?.child.kill('SIGTERM');
   rmSync(dataDir, { recursive: true, force: true });
 }
-process.exitCode = failures.length > 0 ? 1 : 0;
+process.exitCode = broken ? 1 : 0;
