@@ -8,63 +8,31 @@ import { backendGetJson } from '../routing/backendAccess';
 import { adoptBestOptionPatch } from '../routing/routeAdoption';
 import { decodeRouteGeometryTolerant } from '../routing/routeGeometry';
 import type { RouteOption } from '../routing/routeOption';
-import { FOLLOW_ZOOM, normalizeDegrees, routeBearingAtProgress, shorterTurn } from './cameraMath';
+import { FOLLOW_ZOOM, normalizeDegrees, routeBearingAtProgress } from './cameraMath';
+import { REROUTE_TEXTS } from './rerouteTexts';
+import { trafficSwitchWorthIt } from './trafficSwitch';
 import {
   MIN_TRAFFIC_DELAY_TO_CHECK,
-  requiredTrafficSaving,
   TRAFFIC_BACKOFF_MS,
   TRAFFIC_CHECK_SPACING_MS,
   trafficEvidenceSignature,
-  trafficVerdict,
 } from './trafficEvidence';
+import { drivingHeading, TurnAroundCount, WRONG_WAY_COOLDOWN_MS } from './turnAround';
+
+export { REROUTE_TEXTS } from './rerouteTexts';
+export { wrongWayCooldownMs, WRONG_WAY_COOLDOWN_MS, MAX_WRONG_WAY_COOLDOWN_MS } from './turnAround';
 
 export const REROUTE_CONNECT_TIMEOUT_MS = 20_000;
 /** A newer reroute replaces the one in flight only when the vehicle has moved this far since. */
 export const SUPERSEDE_DISTANCE_METERS = 15;
 export const REROUTE_COOLDOWN_MS = 4000;
-export const WRONG_WAY_COOLDOWN_MS = 2000;
-/** The longest wait between wrong-way reroutes that keep answering "turn around". */
-export const MAX_WRONG_WAY_COOLDOWN_MS = 16_000;
-/** Progress on the route in use after which its turn-round advice counts as followed. */
-const FOLLOWED_ROUTE_METERS = 30;
-/** A new route whose start points this far from the car's heading sends it back. */
-const TURN_AROUND_DEGREES = 135;
-
-/** 2 s, then doubled for each turn-around route in a row, at most 16 s. */
-export function wrongWayCooldownMs(turnAroundStreak: number): number {
-  return Math.min(
-    MAX_WRONG_WAY_COOLDOWN_MS,
-    WRONG_WAY_COOLDOWN_MS * 2 ** Math.max(0, turnAroundStreak),
-  );
-}
-
-export const REROUTE_TEXTS = {
-  trafficStatus: 'جارٍ مقارنة الطرق البديلة والبلاغات...',
-  deviationStatus: 'تم رصد الخروج عن المسار، جارٍ حساب طريق جديد...',
-  trafficApplied: 'تمت مراجعة المسارات المتاحة',
-  deviationApplied: 'تم تحديث المسار تلقائياً',
-  trafficMessage: 'تمت مراجعة المسار حسب البلاغات المرورية القريبة.',
-  deviationMessage: 'تم تغيير المسار تلقائياً بعد رصد خروجك عن الطريق.',
-  noSafeStatus: 'تحذير: لا يوجد مسار بديل خالٍ من الإغلاق',
-  noSafeBlockedMessage:
-    'يوجد بلاغ إغلاق طريق مؤكّد على مسارك الحالي، ولم يُعثر على بديل خالٍ من نقطة الإغلاق ضمن المسارات المتاحة. لا تتجه إلى موقع الإغلاق.',
-  noSafeMessage:
-    'المسارات التي أعادتها خدمة التوجيه تمر بنقطة إغلاق مؤكّدة. لم يتم اختيار أي مسار منها.',
-  failedStatus: 'تعذّر تحديث المسار',
-} as const;
-
 /**
  * Rerouting after leaving the route and under trusted congestion. One reroute request is alive
  * at a time; its client is kept so that a newer request can close it at once, and every answer
  * is checked against `_rerouteGeneration` before it may touch the route.
  */
 export class ReroutingUnit extends HomeUnit {
-  /**
-   * New routes in a row that began by sending the car back the way it came. The route service
-   * is not told the heading, so a driver who keeps going the wrong way gets a turn-around route
-   * each time; the cool-down grows with this count instead of asking every 2 s.
-   */
-  private turnAroundStreak = 0;
+  private readonly turnArounds = new TurnAroundCount();
 
   /** A fresh route from `origin` to the destination; completes when applied or dropped. */
   async _rerouteFromCurrentLocation(
@@ -93,16 +61,11 @@ export class ReroutingUnit extends HomeUnit {
       superseding = true;
     }
     const now = clock.now();
-    // A driver who drove along the last route has done what it said: the count starts again.
-    if (s._routeProgressMeters >= FOLLOWED_ROUTE_METERS) this.turnAroundStreak = 0;
-    // While the answers keep saying "turn around", the car soon drives off that route's start
+    // While the answers keep saying "turn round", the car soon drives off that route's start
     // as well: the grown cool-down holds for every trigger until an answer leads the way it drives.
     const cooldown =
-      this.turnAroundStreak > 0
-        ? wrongWayCooldownMs(this.turnAroundStreak)
-        : s._routeDirectionMismatch
-          ? WRONG_WAY_COOLDOWN_MS
-          : REROUTE_COOLDOWN_MS;
+      this.turnArounds.cooldownMs(s._routeProgressMeters) ??
+      (s._routeDirectionMismatch ? WRONG_WAY_COOLDOWN_MS : REROUTE_COOLDOWN_MS);
     if (
       !superseding &&
       !options.bypassCooldown &&
@@ -246,7 +209,7 @@ export class ReroutingUnit extends HomeUnit {
    * is closed at once and nothing waits to run.
    */
   _resetReroutingForStop(): void {
-    this.turnAroundStreak = 0;
+    this.turnArounds.reset();
     const home = this.home;
     const s = home.state;
     closeQuietly(s._rerouteClient);
@@ -268,32 +231,6 @@ export class ReroutingUnit extends HomeUnit {
     const home = this.home;
     if (home.state._bottomMessages.some((m) => m.text === text)) return;
     home._message(text);
-  }
-
-  /** Counts a new route that starts against the car's heading; any other new route ends the count. */
-  private countTurnAround(routeBearing: number | null): void {
-    const heading = this.vehicleHeading();
-    const against =
-      routeBearing !== null &&
-      heading !== null &&
-      Math.abs(shorterTurn(heading, routeBearing)) >= TURN_AROUND_DEGREES;
-    this.turnAroundStreak = against ? this.turnAroundStreak + 1 : 0;
-    if (against) {
-      logEvent(this.home.platform.log, 'REROUTE_TURN_AROUND_ROUTE', {
-        streak: this.turnAroundStreak,
-        nextWrongWayCooldownMs: wrongWayCooldownMs(this.turnAroundStreak),
-      });
-    }
-  }
-
-  /** The heading the car is driving: a trusted GPS heading, else the derived one. */
-  private vehicleHeading(): number | null {
-    const s = this.home.state;
-    const fix = s._latestFix;
-    if (fix && fix.heading >= 0 && fix.heading < 360 && fix.speed >= 1.2 && fix.accuracy <= 35) {
-      return fix.heading;
-    }
-    return s._derivedBearing;
   }
 
   /** The newest fix's position when it is fresh and accurate and differs from `origin`. */
@@ -341,7 +278,13 @@ export class ReroutingUnit extends HomeUnit {
     }
     options.forEach((option, index) => logCandidate(home.platform.log, index, option));
     const best = options[0]!;
-    if (traffic && !this.trafficSwitchWorthIt(blocked, best, options.length)) return;
+    if (
+      traffic &&
+      !trafficSwitchWorthIt(home, blocked, best, options.length, () =>
+        this._trafficRerouteEvidenceSignature(),
+      )
+    )
+      return;
     logEvent(
       log,
       'REROUTE_RANKED',
@@ -356,7 +299,7 @@ export class ReroutingUnit extends HomeUnit {
     if (!home.mounted || !home.state._isNavigating) return;
     const adopted = adoptBestOptionPatch(options);
     const bearing = routeBearingAtProgress(adopted._routePoints ?? [], 0, s._derivedSpeed);
-    this.countTurnAround(bearing);
+    this.turnArounds.afterNewRoute(bearing, drivingHeading(s), log);
     home.update({
       ...adopted,
       _routeProgressIndex: 0,
@@ -374,50 +317,6 @@ export class ReroutingUnit extends HomeUnit {
     if (traffic) home.update({ _handledTrafficEvidence: this._trafficRerouteEvidenceSignature() });
     home.camera._moveGoogleMap(origin, FOLLOW_ZOOM);
     this.tell(traffic ? REROUTE_TEXTS.trafficMessage : REROUTE_TEXTS.deviationMessage);
-  }
-
-  /** The saving rule of a traffic reroute; a route kept marks its evidence as handled. */
-  private trafficSwitchWorthIt(blocked: boolean, best: RouteOption, candidates: number): boolean {
-    const home = this.home;
-    const log = home.platform.log;
-    const s = home.state;
-    const currentPenalty = home.ranking._routeTrafficPenaltySeconds(
-      s._routePoints,
-      s._routeProgressIndex,
-    );
-    const currentBase = home.ranking._remainingRouteBaseSeconds();
-    const currentScore = currentBase + currentPenalty;
-    const required = requiredTrafficSaving(currentScore);
-    const saving = currentScore - best.score;
-    logEvent(log, 'TRAFFIC_REROUTE_COMPARE', {
-      currentBase: fixed(currentBase, 1),
-      currentPenalty: fixed(currentPenalty, 1),
-      currentScore: fixed(currentScore, 1),
-      bestScore: fixed(best.score, 1),
-      candidateCount: candidates,
-    });
-    const verdict = trafficVerdict(blocked, currentPenalty, saving, required);
-    if (!verdict.take) {
-      home.update({
-        _handledTrafficEvidence: this._trafficRerouteEvidenceSignature(),
-        _trafficRerouteBackoffAt: null,
-        _trafficRerouteBackoffEvidence: null,
-      });
-      logEvent(log, 'TRAFFIC_REROUTE_SKIPPED', {
-        current: fixed(currentScore, 1),
-        candidate: fixed(best.score, 1),
-        saving: fixed(saving, 1),
-        required: fixed(required, 1),
-        trafficPenalty: fixed(currentPenalty, 1),
-        reason: verdict.reason,
-      });
-      return false;
-    }
-    logEvent(log, 'TRAFFIC_REROUTE_ACCEPTED', {
-      saving: fixed(saving, 1),
-      trafficPenalty: fixed(currentPenalty, 1),
-    });
-    return true;
   }
 
   private backoffPatch() {
