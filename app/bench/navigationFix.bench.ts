@@ -72,10 +72,15 @@ const silentHttp: Http = {
     isClosed: false,
   }),
 };
+let rerouteTriggers = 0;
+
 /** A session on the route, as the start leaves it. */
 function guidingHome() {
   const fake = createFakePlatform();
-  fake.log.write = () => {};
+  // Lines are not kept (their cost is part of the figures); a reroute on this drive would be a fault.
+  fake.log.write = (line) => {
+    if (line.startsWith('ORVANTA_REROUTE_TRIGGER ')) rerouteTriggers++;
+  };
   const platform = { ...fake, http: silentHttp };
   const home = new NavigationHomeState(platform);
   home.update({
@@ -156,6 +161,7 @@ const sorted = [...times].sort((a, b) => a - b);
 const best = times.map((_, i) => Math.min(...drives.map((d) => d.times[i]!)));
 const bestSorted = [...best].sort((a, b) => a - b);
 const s = home.state;
+if (rerouteTriggers > 0) throw new Error(`${rerouteTriggers} reroutes on a drive along the route`);
 if (s._routeProgressMeters < offsets[offsets.length - 1]! * 0.9) {
   throw new Error(`the drive did not follow the route: progress ${s._routeProgressMeters} m`);
 }
@@ -174,7 +180,7 @@ const figures = {
   routePoints: route.length,
   reports: reports.length,
   fixes: times.length,
-  rerouteTriggers: 0,
+  rerouteTriggers,
   p50Ms: percentile(sorted, 0.5),
   p99Ms: percentile(sorted, 0.99),
   maxMs: sorted[sorted.length - 1]!,
