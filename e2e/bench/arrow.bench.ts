@@ -110,7 +110,12 @@ async function measureWindow(page: Page): Promise<FrameWindow> {
 async function oneRun(
   browser: Browser,
   url: string,
-): Promise<{ moving: FrameWindow; still: FrameWindow; arrowFrames: number }> {
+): Promise<{
+  moving: FrameWindow;
+  arrowOnly: FrameWindow;
+  still: FrameWindow;
+  arrowFrames: number;
+}> {
   const context = await browser.newContext({
     viewport: { width: 412, height: 860 },
     locale: 'ar-IQ',
@@ -161,10 +166,15 @@ async function oneRun(
     const framesBefore = arrowFrames;
     const moving = await measureWindow(page);
     const framesWhileMoving = arrowFrames - framesBefore;
+    // The route overview holds the camera: only the arrow moves over a resting map.
+    await page.getByTestId('overview-button').click();
+    await page.waitForTimeout(1500);
+    const arrowOnly = await measureWindow(page);
+    await page.getByTestId('overview-button').click();
     await page.getByTestId('simulation-pause').click();
     await page.waitForTimeout(2000);
     const still = await measureWindow(page);
-    return { moving, still, arrowFrames: framesWhileMoving };
+    return { moving, arrowOnly, still, arrowFrames: framesWhileMoving };
   } finally {
     await context.close();
   }
@@ -203,7 +213,7 @@ async function main(): Promise<void> {
     });
     const runs: Awaited<ReturnType<typeof oneRun>>[] = [];
     for (let i = 0; i < RUNS; i += 1) runs.push(await oneRun(browser, `${started.url}/`));
-    const pick = (w: 'moving' | 'still', key: keyof FrameWindow) =>
+    const pick = (w: 'moving' | 'arrowOnly' | 'still', key: keyof FrameWindow) =>
       median(runs.map((r) => r[w][key]));
     const figures = {
       runs: RUNS,
@@ -218,6 +228,12 @@ async function main(): Promise<void> {
         mainThreadMsPerFrame: Number(pick('moving', 'mainThreadMsPerFrame').toFixed(2)),
         scriptMsPerFrame: Number(pick('moving', 'scriptMsPerFrame').toFixed(2)),
       },
+      arrowOnly: {
+        frames: pick('arrowOnly', 'frames'),
+        lateShare: Number(pick('arrowOnly', 'lateShare').toFixed(3)),
+        mainThreadMsPerFrame: Number(pick('arrowOnly', 'mainThreadMsPerFrame').toFixed(2)),
+        scriptMsPerFrame: Number(pick('arrowOnly', 'scriptMsPerFrame').toFixed(2)),
+      },
       still: {
         frames: pick('still', 'frames'),
         lateShare: Number(pick('still', 'lateShare').toFixed(3)),
@@ -227,7 +243,10 @@ async function main(): Promise<void> {
     };
     const pct = (v: number) => `${(v * 100).toFixed(1)} %`;
     console.log(
-      `frames over ${figures.frameBudgetMs} ms: driving ${pct(figures.moving.lateShare)}, arrow still ${pct(figures.still.lateShare)}`,
+      `frames over ${figures.frameBudgetMs} ms: driving ${pct(figures.moving.lateShare)}, driving with the camera held (overview) ${pct(figures.arrowOnly.lateShare)}, arrow still ${pct(figures.still.lateShare)}`,
+    );
+    console.log(
+      `main-thread time per frame with the camera held: ${figures.arrowOnly.mainThreadMsPerFrame} ms, JavaScript ${figures.arrowOnly.scriptMsPerFrame} ms`,
     );
     console.log(
       `main-thread time per frame: driving ${figures.moving.mainThreadMsPerFrame} ms, arrow still ${figures.still.mainThreadMsPerFrame} ms (×${(figures.moving.mainThreadMsPerFrame / Math.max(figures.still.mainThreadMsPerFrame, 0.01)).toFixed(2)})`,
