@@ -11,15 +11,13 @@ import type { MatchPoint, MatchRequest } from '../request';
 import type { ArcPiece, Router } from '../router';
 import type { SnappedPoint } from '../snap';
 import type { OsrmAnswer } from '../engine';
+import { geometricMean, tidyMask, withoutSpurs } from './rules';
 
 const MAX_CANDIDATES = 8;
 /** Candidates on one road piece: a road that doubles back passes a fix more than once. */
 const PER_SEGMENT = 3;
 /** Fixes further apart in time than this belong to separate matchings. */
 const MAX_GAP_S = 60;
-/** Thinned by `tidy`: a fix this close to the last one kept, in metres and seconds. */
-const TIDY_METERS = 15;
-const TIDY_SECONDS = 5;
 /** A candidate this much less likely (log) than the chosen one still counts as an alternative. */
 const ALTERNATIVE_MARGIN = 2;
 /** Bounds the work per candidate, whatever the spacing of the fixes. */
@@ -396,64 +394,4 @@ interface Run {
   /** Per fix of the run: other candidates about as likely as the chosen one. */
   alternatives: number[];
   cands: Candidate[][];
-}
-
-/**
- * The fixes `tidy` keeps: a fix within 15 m and 5 s of the last one kept adds nothing and is
- * thinned out; the last fix of the trace is always kept.
- */
-export function tidyMask(points: MatchPoint[]): boolean[] {
-  const keep = points.map(() => true);
-  let last = 0;
-  for (let i = 1; i < points.length - 1; i++) {
-    const a = points[last];
-    const b = points[i];
-    const near = haversineMeters(a.lat, a.lon, b.lat, b.lon) < TIDY_METERS;
-    const soon =
-      a.timestamp === null || b.timestamp === null || b.timestamp - a.timestamp < TIDY_SECONDS;
-    if (near && soon) keep[i] = false;
-    else last = i;
-  }
-  return keep;
-}
-
-/** A there-and-back up to this long is a fix pushed off the road, not a car turning round. */
-const SPUR_MAX_M = 30;
-
-/**
- * The pieces without short there-and-backs: where the path runs a few metres into a road
- * and straight back out (a fix pushed into a side street, or jitter on a two-way road), the
- * stretch driven twice is taken out.
- */
-function withoutSpurs(
-  net: { segLength: Float64Array },
-  pieces: { leg: number; piece: ArcPiece }[],
-): { leg: number; piece: ArcPiece }[] {
-  const out: { leg: number; piece: ArcPiece }[] = [];
-  for (const cur of pieces) {
-    const p = cur.piece;
-    const top = out[out.length - 1];
-    if (top && top.piece.arc === (p.arc ^ 1)) {
-      const len = net.segLength[p.arc >>> 1];
-      // The same point: where the one ends, the other begins, measured from either end.
-      const meets = Math.abs(len - top.piece.to - p.from) < 0.5;
-      const overlap = Math.min(top.piece.to - top.piece.from, p.to - p.from);
-      if (meets && overlap <= SPUR_MAX_M) {
-        top.piece.to -= overlap;
-        p.from += overlap;
-        if (top.piece.to - top.piece.from <= 0.01) out.pop();
-        if (p.to - p.from > 0.01) out.push(cur);
-        continue;
-      }
-    }
-    out.push(cur);
-  }
-  return out;
-}
-
-function geometricMean(xs: number[]): number {
-  if (xs.length === 0) return 0;
-  let s = 0;
-  for (const x of xs) s += Math.log(Math.max(1e-9, x));
-  return Math.exp(s / xs.length);
 }
