@@ -11,6 +11,8 @@ export interface TracePoint {
 export interface Driver {
   readonly page: Page;
   readonly lines: string[];
+  /** Every bottom message the page has shown so far. */
+  messages(): Promise<string[]>;
   /** Moves the phone's position; speed in m/s, heading in degrees. */
   fix(at: TracePoint, speed: number, heading?: number): Promise<void>;
   close(): Promise<void>;
@@ -34,6 +36,21 @@ export async function openDriver(
     permissions: ['geolocation'],
   });
   const page = await context.newPage();
+  // Messages come and go on their own; a record keeps every one a driver could have read.
+  await page.addInitScript(() => {
+    const seen: string[] = [];
+    (window as unknown as { orvantaMessagesSeen: string[] }).orvantaMessagesSeen = seen;
+    new MutationObserver(() => {
+      for (const el of document.querySelectorAll('.orvanta-message-text')) {
+        const text = el.textContent ?? '';
+        if (seen.at(-1) !== text) seen.push(text);
+      }
+    }).observe(document, { childList: true, subtree: true, characterData: true });
+  });
+  const messages = () =>
+    page.evaluate(() => [
+      ...(window as unknown as { orvantaMessagesSeen: string[] }).orvantaMessagesSeen,
+    ]);
   const cdp = await context.newCDPSession(page);
   const fix = async (p: TracePoint, speed: number, heading?: number) => {
     await cdp.send('Emulation.setGeolocationOverride', {
@@ -46,7 +63,7 @@ export async function openDriver(
   };
   await fix(at, 0);
   const lines = await openHome(page);
-  return { page, lines, fix, close: () => context.close() };
+  return { page, lines, fix, messages, close: () => context.close() };
 }
 
 const R = 6378137;

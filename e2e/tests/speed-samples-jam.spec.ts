@@ -1,0 +1,51 @@
+import { expect, test } from '@playwright/test';
+import { alongLine, openDriver, routeLine, startGuidanceTo, type Driver } from './report-drivers';
+
+// Az Zaytun Street in Mansour, driven south-west.
+const tripStart = { latitude: 33.315069, longitude: 44.366245 };
+const tripEnd = { latitude: 33.309863, longitude: 44.357913 };
+const jamPin = '.orvanta-marker[aria-label="ازدحام مروري"]';
+
+test('three phones crawling down the same street make the server detect a jam that every map shows', async ({
+  browser,
+  request,
+  baseURL,
+}, testInfo) => {
+  test.setTimeout(150_000);
+  const crawl = alongLine(await routeLine(request, tripStart, tripEnd), 2).slice(40, 52);
+  const drivers: Driver[] = [];
+  try {
+    for (let i = 0; i < 3; i++) {
+      const driver = await openDriver(browser, baseURL!, crawl[0]!.point);
+      drivers.push(driver);
+      await startGuidanceTo(driver, tripEnd);
+    }
+    // Walking pace in a queue: 2 m a second, one fix a second on each phone.
+    for (const step of crawl) {
+      for (const d of drivers) await d.fix(step.point, 2, step.heading);
+      await drivers[0]!.page.waitForTimeout(1000);
+    }
+    const samples = (d: Driver) =>
+      d.lines.filter((l) => l.startsWith('ORVANTA_TRAFFIC_SPEED_SAMPLE_ERROR')).length;
+    for (const d of drivers) expect(samples(d)).toBe(0);
+    // The phone that made the third sample hears of the jam the server has just detected.
+    await expect
+      .poll(async () => (await drivers[2]!.messages()).join('\n'), { timeout: 15_000 })
+      .toMatch(/تم رصد ازدحام من سرعات المركبات القريبة \(3 مركبات\) \(متوسط \d+ كم\/س\)\./);
+    // Guided phones reload the reports every 5 s: the detected jam is on every map.
+    await Promise.all(
+      drivers.map((d) => expect(d.page.locator(jamPin)).toHaveCount(1, { timeout: 20_000 })),
+    );
+    await drivers[0]!.page.screenshot({
+      path: testInfo.outputPath('jam-on-map.png'),
+      animations: 'disabled',
+    });
+    const near = await request.get('/api/reports', {
+      params: { latitude: crawl[0]!.point.latitude, longitude: crawl[0]!.point.longitude },
+    });
+    const items = ((await near.json()) as { items: Record<string, unknown>[] }).items;
+    expect(items.filter((r) => r['report_source'] === 'speed_detection')).toHaveLength(1);
+  } finally {
+    for (const d of drivers) await d.close();
+  }
+});
