@@ -3,6 +3,7 @@
 import Database from 'better-sqlite3';
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
+import { Checkpointer } from './sqlite-checkpointer';
 import type { PoolStats, SqlDatabase, SqlExecutor, SqlValue, TransactionOptions } from './sql';
 
 type Bound = string | number | null;
@@ -49,7 +50,9 @@ export class SqliteDatabase implements SqlDatabase {
   private inTransaction = false;
   private readonly direct: SqlExecutor;
 
-  constructor(file: string) {
+  private checkpointer: Checkpointer | null = null;
+
+  constructor(private readonly file: string) {
     if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true });
     try {
       this.db = new Database(file);
@@ -115,7 +118,26 @@ export class SqliteDatabase implements SqlDatabase {
     return this.direct.run(sql, params);
   }
 
+  /**
+   * Frequent relaxed commits (speed samples) fill the log fastest: from the first one on,
+   * checkpoints run in a worker thread instead of in this connection.
+   */
+  private checkpointElsewhere(): void {
+    if (this.checkpointer || this.file === ':memory:') return;
+    this.checkpointer = Checkpointer.start(
+      this.file,
+      () => {
+        if (this.db.open) this.db.pragma('wal_autocheckpoint = 0');
+      },
+      (err) => {
+        console.error(`ORVANTA_SQLITE_CHECKPOINT_ERROR ${err.message}`);
+        if (this.db.open) this.db.pragma('wal_autocheckpoint = 1000');
+      },
+    );
+  }
+
   transaction<T>(fn: (tx: SqlExecutor) => Promise<T>, opts: TransactionOptions = {}): Promise<T> {
+    if (opts.relaxed) this.checkpointElsewhere();
     return this.exclusive(async () => {
       // In WAL mode NORMAL skips the sync of this commit; the next FULL commit (or the
       // checkpoint) syncs the log with it. Set and reset with nothing else in between.
@@ -147,6 +169,8 @@ export class SqliteDatabase implements SqlDatabase {
 
   async close(): Promise<void> {
     await this.exclusive(async () => {
+      await this.checkpointer?.stop();
+      this.checkpointer = null;
       this.statements.clear();
       this.db.close();
     });

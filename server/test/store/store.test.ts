@@ -202,6 +202,30 @@ describe.each(BACKENDS)('store on %s', (backend) => {
     expect(await setting(t.db)).toBe(full);
   });
 
+  it('after relaxed commits the log is checkpointed outside the connection (SQLite)', async () => {
+    if (backend !== 'sqlite') return;
+    const autocheckpoint = async () =>
+      Number(Object.values((await t.db.all('PRAGMA wal_autocheckpoint'))[0])[0]);
+    expect(await autocheckpoint()).toBe(1000);
+    await t.db.transaction(async (tx) => tx.run('DELETE FROM speed_samples'), { relaxed: true });
+    for (let i = 0; i < 100 && (await autocheckpoint()) !== 0; i++) {
+      await new Promise((r) => setTimeout(r, 20));
+    }
+    expect(await autocheckpoint()).toBe(0);
+    await store.speedSamples.insert({
+      deviceHash: 'd1',
+      latitude: 33.31,
+      longitude: 44.36,
+      speedKmh: 12,
+      accuracyM: 8,
+      heading: null,
+      recordedAt: T0,
+    });
+    // Another connection (a restart) reads what was written.
+    const again = await createSqlStore(await t.reopen());
+    expect(await again.speedSamples.listInBox(box, 0)).toHaveLength(1);
+  });
+
   it('a failing transaction leaves nothing behind', async () => {
     await expect(
       store.transaction(async (tx) => {
