@@ -42,8 +42,6 @@ export function speedSampleBody(deviceId: string, fix: LocationFix): Record<stri
   return body;
 }
 
-type VoiceQueue = { _speakNavigationVoice?: (text: string, priority: number) => unknown };
-
 export class TrafficSpeedSamplesUnit extends HomeUnit {
   /** Sends one sample at most every 30 s during guidance, for fixes good enough to count. */
   async _maybeSubmitTrafficSpeedSample(fix: LocationFix): Promise<void> {
@@ -88,9 +86,8 @@ export class TrafficSpeedSamplesUnit extends HomeUnit {
     home.update({ _lastTrafficSpeedState: state });
     const log = home.platform.log;
     if (state === 'slow' && previous !== 'slow') {
-      const voice = home.voice as unknown as VoiceQueue;
       startDetached(log, '_speakNavigationVoice', () =>
-        voice._speakNavigationVoice?.(speedSampleTexts.slowdownVoice, SLOWDOWN_VOICE_PRIORITY),
+        home.voice._speakNavigationVoice(speedSampleTexts.slowdownVoice, SLOWDOWN_VOICE_PRIORITY),
       );
       home._message(slowdownMessage(nearby, median));
       startDetached(log, '_loadNearbyReports', () => home.reports._loadNearbyReports());

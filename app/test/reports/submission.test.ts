@@ -158,7 +158,7 @@ describe('sending a report', () => {
     const { home, platform, messages } = await pickPlace();
     home.update({ _nearbyReports: [{ id: '17', old: true }, { id: 5 }] });
     home.reportSubmission.sheets.answer(home.state._reportSheet!.id, 'send');
-    await until(home, (s) => messages(s).includes('تم إرسال البلاغ بالموقع المحدد.'));
+    await until(home, () => messages().includes('تم إرسال البلاغ بالموقع المحدد.'));
     const [post] = backend.to('POST /api/reports');
     expect(post!.body).toEqual({
       report_type: 'traffic',
