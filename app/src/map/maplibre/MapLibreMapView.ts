@@ -63,6 +63,8 @@ export interface MapLibreStyles {
   ): string | StyleSpecification;
   /** Map types this deployment can draw; others fall back to normal. */
   mapTypes(): Promise<readonly MapType[]>;
+  /** Where the traffic layer's congestion comes from, when the styles have one. */
+  trafficUrl?(): string;
 }
 
 export interface MapLibreMapViewOptions {
@@ -378,17 +380,13 @@ export class MapLibreMapView implements MapController {
     return this.options.styles.mapTypes();
   }
 
-  /**
-   * The congestion drawn is fetched again for the part of the map in view (with a margin),
-   * from the address the style names.
-   */
+  /** The congestion drawn is fetched again for the part of the map in view (with a margin). */
   private reloadTraffic(): void {
     if (this.destroyed || !this.polylines.styleReady) return;
     const source = this.map.getSource(TRAFFIC_SOURCE_ID) as GeoJSONSource | undefined;
-    const data = (this.map.getStyle().sources[TRAFFIC_SOURCE_ID] as { data?: unknown } | undefined)
-      ?.data;
-    if (!source || typeof data !== 'string') return;
-    void source.setData(trafficUrlFor(data, this.map.getBounds().toArray()));
+    const base = this.options.styles.trafficUrl?.();
+    if (!source || !base) return;
+    void source.setData(trafficUrlFor(base, this.map.getBounds().toArray()));
   }
 
   async setMyLocationEnabled(enabled: boolean): Promise<void> {

@@ -18,6 +18,7 @@ export function serverMapStyles(
       const palette = paletteOfStyleDocument(styleDocument) ?? 'classic';
       return `${base}/styles/${palette === 'classic' && systemDark ? 'midnight' : palette}.json`;
     },
+    trafficUrl: () => `${base}/api/traffic/congestion`,
     mapTypes() {
       available ??= fetchJson(`${base}/styles/index.json`)
         .then((index) => {
