@@ -241,6 +241,23 @@ describe('the weather sheet against the backend', () => {
     home.weather._closeWeatherSheet();
   });
 
+  it('asks for each province at its own point, written with 5 decimals', async () => {
+    standIn.on('/api/weather', { json: FULL });
+    const { home } = homeOn(standIn);
+    void home.weather._showWeatherSheet();
+    await stateWhere(home, (s) => s._weatherSheet?.firstAnswerPending === false);
+    for (const province of WEATHER_PROVINCES) {
+      await home.weather._selectWeatherPlace(province.name);
+      const last = standIn.requestsTo('/api/weather').at(-1)!;
+      expect([last.query.get('lat'), last.query.get('lon')]).toEqual([
+        province.point.latitude.toFixed(5),
+        province.point.longitude.toFixed(5),
+      ]);
+      expect(home.state._weatherSheet).toMatchObject({ place: province.name, failure: null });
+    }
+    home.weather._closeWeatherSheet();
+  });
+
   it('drops the answer of an older request when the place changed meanwhile', async () => {
     let release!: () => void;
     const held = new Promise<void>((go) => (release = go));
