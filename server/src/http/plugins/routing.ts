@@ -38,11 +38,15 @@ const matchBodySchema = {
   required: ['points'],
 } as const;
 
-/** Answers from the worker pool come as JSON text already; the event loop only sends it. */
+/**
+ * Answers from the worker pool (JSON bytes) and from an OSRM server (JSON text) come
+ * serialised already; the event loop only sends them.
+ */
 function send(reply: FastifyReply, answer: OsrmAnswer) {
   reply.code(answer.status);
-  if ('json' in answer && typeof answer.json === 'string')
-    return reply.type('application/json; charset=utf-8').send(answer.json);
+  const json = (answer as { json?: unknown }).json;
+  if (typeof json === 'string' || Buffer.isBuffer(json))
+    return reply.type('application/json; charset=utf-8').send(json);
   return reply.send(answer.body);
 }
 

@@ -175,7 +175,7 @@ export class RoutingPool implements RoutingService {
       slot.job = null;
       if (p && p.job.id === msg.id) {
         if ('error' in msg) p.reject(new Error(msg.error));
-        else p.resolve(rawAnswer(msg.status, msg.json));
+        else p.resolve(rawAnswer(msg.status, msg.bytes));
       }
       this.dispatch();
     });

@@ -13,17 +13,23 @@ if (!port) throw new Error('the routing worker runs only as a worker thread');
 const WORKER_NICE = 5;
 yieldToEventLoop();
 
+const encoder = new TextEncoder();
 const routing = new LocalRouting((workerData as { net: RoadNetwork }).net);
 
 port.on('message', (job: Job) => {
   let done: JobDone;
   try {
     const answer = job.kind === 'route' ? routing.route(job.req) : routing.match(job.req);
-    done = { id: job.id, status: answer.status, json: JSON.stringify(answer.body) };
+    done = {
+      id: job.id,
+      status: answer.status,
+      bytes: encoder.encode(JSON.stringify(answer.body)),
+    };
   } catch (err) {
     done = { id: job.id, error: err instanceof Error ? (err.stack ?? err.message) : String(err) };
   }
-  port.postMessage(done);
+  // The answer's own bytes move to the main thread; nothing is copied.
+  port.postMessage(done, 'bytes' in done ? [done.bytes.buffer as ArrayBuffer] : []);
 });
 port.postMessage({ ready: true });
 
