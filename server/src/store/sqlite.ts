@@ -141,7 +141,7 @@ export class SqliteDatabase implements SqlDatabase {
     return this.exclusive(async () => {
       // In WAL mode NORMAL skips the sync of this commit; the next FULL commit (or the
       // checkpoint) syncs the log with it. Set and reset with nothing else in between.
-      if (opts.relaxed) this.db.pragma('synchronous = NORMAL');
+      if (opts.relaxed) this.statement('PRAGMA synchronous = NORMAL').statement.run();
       this.db.exec('BEGIN IMMEDIATE');
       this.inTransaction = true;
       try {
@@ -153,7 +153,7 @@ export class SqliteDatabase implements SqlDatabase {
         throw err;
       } finally {
         this.inTransaction = false;
-        if (opts.relaxed) this.db.pragma('synchronous = FULL');
+        if (opts.relaxed) this.statement('PRAGMA synchronous = FULL').statement.run();
       }
     });
   }
