@@ -42,6 +42,8 @@ export default defineConfig({
       ORVANTA_HOST: '127.0.0.1',
       ORVANTA_DATA_DIR: process.env.ORVANTA_E2E_DATA_DIR ?? join(here, '.tmp', 'data'),
       ORVANTA_ADMIN_TOKEN: e2eAdminToken,
+      // Request lines of every test would bury the test output; warnings and errors still show.
+      ORVANTA_LOG_LEVEL: process.env.ORVANTA_LOG_LEVEL ?? 'warn',
       // Tests that stand for several phones give each its own address, as a load balancer
       // would forward it: the server counts one vote and two pool devices per address.
       ORVANTA_TRUST_PROXY: 'true',
