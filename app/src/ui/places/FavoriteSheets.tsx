@@ -19,6 +19,7 @@ export function FavoriteSetupDialog(props: {
       title={texts.setupTitle(sheet.label)}
       darkUi={darkUi}
       testId="favorite-setup"
+      stacked
       onCancel={() => answer(null)}
       actions={
         <>

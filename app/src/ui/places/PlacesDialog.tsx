@@ -6,6 +6,8 @@ export function PlacesDialog(props: {
   darkUi: boolean;
   onCancel: () => void;
   testId: string;
+  /** Several long choices stand one under the other. */
+  stacked?: boolean;
   children: ReactNode;
   actions: ReactNode;
 }) {
@@ -22,7 +24,9 @@ export function PlacesDialog(props: {
       >
         <h2 className="places-dialog-title">{props.title}</h2>
         <div className="places-dialog-body">{props.children}</div>
-        <div className="places-dialog-actions">{props.actions}</div>
+        <div className={`places-dialog-actions ${props.stacked ? 'places-dialog-stacked' : ''}`}>
+          {props.actions}
+        </div>
       </div>
     </div>
   );
