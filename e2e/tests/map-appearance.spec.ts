@@ -283,6 +283,7 @@ test('a force version raised through the admin API resets an open page to the ne
     );
     await expect(sheet.getByTestId('arrow-style-chip-3')).toHaveAttribute('aria-pressed', 'true');
     await expect(sheet.getByTestId('arrow-colour-ff8a00')).toHaveAttribute('aria-pressed', 'true');
+    await settled(sheet);
     await page.screenshot({ path: testInfo.outputPath('forced-defaults.png') });
   } finally {
     // Later tests expect the defaults every fresh phone starts with.
