@@ -46,8 +46,11 @@ async function drive(page: Page, cdp: CDPSession, fixes: TraceFix[]): Promise<vo
   }
 }
 
-const shot = (page: Page, name: string) =>
-  page.screenshot({ path: test.info().outputPath(`${name}.png`) });
+/** A screenshot once the sheet's opening animation (220 ms) has ended. */
+async function shot(page: Page, name: string) {
+  await page.waitForTimeout(300);
+  await page.screenshot({ path: test.info().outputPath(`${name}.png`) });
+}
 const message = (page: Page, text: string) => page.getByRole('status').filter({ hasText: text });
 
 /** The message is shown, then gone again (it covers the quick actions while shown). */
