@@ -181,6 +181,9 @@ test('the saved home place: set from the current location, managed, renamed and 
   await place(cdp, trace.fixes[0]!);
   await openHome(page);
   const homeAction = page.locator('.home-quick-action').filter({ hasText: 'البيت' });
+  // The dialogs in the light interface too (the trip history above is seen in the dark one).
+  await page.getByRole('button', { name: 'الوضع النهاري' }).click();
+  await expect(page.getByRole('button', { name: 'الوضع الداكن' })).toBeVisible();
 
   await homeAction.click();
   const setup = page.getByTestId('favorite-setup');

@@ -1,5 +1,5 @@
-// A small centred dialog, right to left; a tap beside it counts as cancel.
-import type { ReactNode } from 'react';
+// A small centred dialog, right to left; a tap beside it or Escape counts as cancel.
+import { useEffect, type ReactNode } from 'react';
 
 export function PlacesDialog(props: {
   title: string;
@@ -11,6 +11,15 @@ export function PlacesDialog(props: {
   children: ReactNode;
   actions: ReactNode;
 }) {
+  const { onCancel } = props;
+  // The back key of a keyboard closes it as a tap beside it would.
+  useEffect(() => {
+    const onKey = (e: KeyboardEvent) => {
+      if (e.key === 'Escape') onCancel();
+    };
+    window.addEventListener('keydown', onKey);
+    return () => window.removeEventListener('keydown', onKey);
+  }, [onCancel]);
   return (
     <div className="places-dialog-backdrop" onClick={props.onCancel}>
       <div
