@@ -137,7 +137,6 @@ test('the console lists reports, forces the appearance, edits blocked countries,
   const row = console.getByTestId('report-row').filter({ hasText: 'حادث أمام الجسر' });
   await expect(row).toHaveCount(1);
   await expect(row.getByTestId('present-votes')).toHaveText('1');
-  expect(report.id).toBeDefined();
 
   await console.getByRole('tab', { name: 'المظهر' }).click();
   const version = Number(await console.getByTestId('force-version').innerText());
@@ -186,4 +185,9 @@ test('the console lists reports, forces the appearance, edits blocked countries,
     '503',
   );
   await console.context().close();
+  // The report is taken back, so that the tests after this one meet the server as it was.
+  const withdrawn = await request.delete(`/api/reports/${String(report.id)}`, {
+    headers: { 'x-owner-token': String(report.owner_token) },
+  });
+  expect(withdrawn.ok()).toBe(true);
 });
