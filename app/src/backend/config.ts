@@ -13,14 +13,17 @@ export interface OrvantaSettings {
   /** Google sign-in client id; empty when sign-in with Google is not set up. */
   readonly googleClientId: string;
   /**
-   * Where push messages come from in the browser: empty for none (push is skipped), or
-   * "stand-in" for the project's own stand-in (messages arrive as page events).
+   * Where push messages come from in the browser: empty for none (push is skipped),
+   * "firebase" for Firebase Cloud Messaging with `firebaseWebConfig`, or "stand-in" for the
+   * project's own stand-in (messages arrive as page events).
    */
   readonly pushProvider: string;
+  /** The Firebase web app's config as JSON text, with the web push key as "vapidKey". */
+  readonly firebaseWebConfig: string;
 }
 
 /** The push providers the browser build knows. */
-export const PUSH_PROVIDERS: readonly string[] = ['stand-in'];
+export const PUSH_PROVIDERS: readonly string[] = ['firebase', 'stand-in'];
 
 /** Used where no page origin exists (tests, tools): the server `npm start` runs. */
 export const FALLBACK_ORIGIN = 'http://127.0.0.1:8080';
@@ -42,6 +45,7 @@ export function defaultSettings(origin: string = pageOrigin()): OrvantaSettings 
     shareLinkHost: new URL(origin).host,
     googleClientId: '',
     pushProvider: '',
+    firebaseWebConfig: '',
   };
 }
 
@@ -55,6 +59,7 @@ export function buildTimeOverrides(
     shareLinkHost: env.VITE_ORVANTA_SHARE_LINK_HOST,
     googleClientId: env.VITE_ORVANTA_GOOGLE_CLIENT_ID,
     pushProvider: env.VITE_ORVANTA_PUSH_PROVIDER,
+    firebaseWebConfig: env.VITE_ORVANTA_FIREBASE_WEB_CONFIG,
   };
 }
 

@@ -42,6 +42,7 @@ describe('settings', () => {
       shareLinkHost: 'nav.example:8443',
       googleClientId: '',
       pushProvider: '',
+      firebaseWebConfig: '',
     });
     expect(pageOrigin(undefined)).toBe('http://127.0.0.1:8080');
     expect(pageOrigin({ origin: 'capacitor://localhost' })).toBe('http://127.0.0.1:8080');
@@ -66,6 +67,7 @@ describe('settings', () => {
       shareLinkHost: 'orvanta.example',
       googleClientId: '123.apps.example',
       pushProvider: '',
+      firebaseWebConfig: '',
     });
     expect(mergeSettings(base, { pushProvider: ' stand-in ' }).pushProvider).toBe('stand-in');
   });

@@ -137,7 +137,10 @@ describe('push in the browser as configured', () => {
     ['carrier-pigeon', false],
     ['stand-in', true],
   ])('provider %j initialises: %s', async (provider, works) => {
-    const push = createConfiguredPush(async () => provider, new FakeRandom());
+    const push = createConfiguredPush(
+      async () => ({ pushProvider: provider, firebaseWebConfig: '' }),
+      new FakeRandom(),
+    );
     if (works) {
       await push.initialize();
       expect(push.isInitialized()).toBe(true);

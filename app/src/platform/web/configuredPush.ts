@@ -1,8 +1,15 @@
-// Push messaging in the browser as the settings choose it: the project's own stand-in, or
-// none, in which case initialising fails and the app runs without push.
+// Push messaging in the browser as the settings choose it: Firebase Cloud Messaging, the
+// project's own stand-in, or none, in which case initialising fails and the app runs
+// without push.
 import type { PushMessaging } from '../push';
 import type { RandomSource } from '../random';
+import { createFirebaseWebPush, parseFirebaseWebConfig } from './firebaseWebPush';
 import { createStandInPush } from './standInPush';
+
+export interface PushSettings {
+  readonly pushProvider: string;
+  readonly firebaseWebConfig: string;
+}
 
 export class PushNotConfigured extends Error {
   constructor() {
@@ -12,9 +19,11 @@ export class PushNotConfigured extends Error {
 }
 
 export function createConfiguredPush(
-  provider: () => Promise<string>,
+  settings: () => Promise<PushSettings>,
   random: RandomSource,
   standIn: (random: RandomSource) => PushMessaging = createStandInPush,
+  firebase: (configText: string) => PushMessaging = (text) =>
+    createFirebaseWebPush(parseFirebaseWebConfig(text)),
 ): PushMessaging {
   let inner: PushMessaging | null = null;
   const use = (): PushMessaging => {
@@ -24,9 +33,11 @@ export function createConfiguredPush(
   return {
     async initialize() {
       if (!inner) {
-        const chosen = (await provider()).trim();
-        if (chosen !== 'stand-in') throw new PushNotConfigured();
-        inner = standIn(random);
+        const chosen = await settings();
+        const provider = chosen.pushProvider.trim();
+        if (provider === 'stand-in') inner = standIn(random);
+        else if (provider === 'firebase') inner = firebase(chosen.firebaseWebConfig);
+        else throw new PushNotConfigured();
       }
       await inner.initialize();
     },

@@ -59,9 +59,7 @@ export function createWebPlatform(
     location: bind('location', () => createBrowserLocation()),
     preferences: bind('preferences', () => createLocalStoragePreferences()),
     urlOpener: bind('urlOpener', () => createWebUrlOpener()),
-    push: bind('push', () =>
-      createConfiguredPush(() => loadSettings().then((s) => s.pushProvider), random),
-    ),
+    push: bind('push', () => createConfiguredPush(() => loadSettings(), random)),
     speech: bind('speech', () => createWebSpeech()),
     secureStore: bind('secureStore', () => createWebCryptoSecureStore()),
     share: bind('share', () => createWebShare()),
