@@ -100,7 +100,8 @@ test('a finished trip is in the history, is planned again, shared, and the link 
   await expect(card).toHaveCount(1);
   const title = (await card.getByTestId('trip-title').textContent())!.trim();
   expect(title).not.toBe('');
-  expect(title).not.toContain('على الخريطة');
+  // The point picked on the map was planned as "موقع محدد"; the sheet gave it its area name.
+  expect(title).not.toBe('موقع محدد');
   await expect(card.getByTestId('trip-subtitle')).toHaveText(
     /^\d{4}\/\d\d\/\d\d \d\d:\d\d\n?.*(م|كم) • /s,
   );

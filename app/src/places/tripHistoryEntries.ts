@@ -2,6 +2,8 @@
 // names worth a lookup, and the texts of one card.
 import type { TripHistorySort } from '../app/HomeState';
 import { _isGenericTripDestination } from '../routing/areaNames';
+import { UNNAMED_DESTINATION } from '../routing/DestinationPlanningUnit';
+import { SHARED_PLACE_DEFAULT_NAME } from './SharedLocationLinksUnit';
 import { _formatDistance, _formatDuration } from '../routing/textForms';
 import {
   isJsonRecord,
@@ -133,15 +135,23 @@ export function tripDestinationPoint(
 /** Area names end with a dash and a short number ("الكرادة - 905"). */
 const AREA_NAME_END = /-\s*[0-9\u0660-\u0669\u06F0-\u06F9]{1,5}\s*$/u;
 
+/** The names the app itself gives places that came without one. */
+const UNNAMED_PLACE_NAMES = [
+  UNNAMED_DESTINATION,
+  SHARED_PLACE_DEFAULT_NAME,
+  'موقع محفوظ من الطريق أورفانتا',
+];
+
 /**
  * Whether an entry's name is worth replacing by an area name: only names that say nothing
- * (blank, "a point on the map"); a name the driver chose, such as a shop's, is kept, and so
- * is a name that already is an area name.
+ * (blank, "a point on the map", the name a point picked on the map or a shared place without
+ * a name is planned under). A name the driver chose, such as a shop's or "البيت", is kept, and
+ * so is a name that already is an area name.
  */
 export function hasVagueTripName(entry: JsonRecord): boolean {
   const name = textOfValue(entry['destination']);
   if (AREA_NAME_END.test(name)) return false;
-  return _isGenericTripDestination(name);
+  return _isGenericTripDestination(name) || UNNAMED_PLACE_NAMES.includes(name.trim());
 }
 
 export const tripHistoryTexts = {
@@ -158,7 +168,7 @@ export const tripHistoryTexts = {
   saveFailed: 'تعذر حفظ الرحلة',
   shareFailed: 'تعذر فتح خيارات المشاركة',
   copied: 'تم نسخ رابط الموقع.',
-  sharedPlaceName: 'موقع محفوظ من الطريق أورفانتا',
+  sharedPlaceName: UNNAMED_PLACE_NAMES[2]!,
   shareIntro: 'موقع مشارك عبر الطريق أورفانتا:',
   sorts: [
     ['newest', 'الأحدث أولاً'],

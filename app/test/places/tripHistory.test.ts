@@ -206,16 +206,20 @@ describe('the sheet', () => {
       return `الكرادة - ${lookups.length}`;
     });
     await storeList(fixture, [
-      trip(4, { destination: 'مطعم الساعة', destinationLat: 33.4 }),
-      trip(3, { destination: 'المنصور - ٦١١', destinationLat: 33.3 }),
+      trip(6, { destination: 'مطعم الساعة', destinationLat: 33.6 }),
+      trip(5, { destination: 'البيت', destinationLat: 33.5 }),
+      trip(4, { destination: 'المنصور - ٦١١', destinationLat: 33.4 }),
+      trip(3, { destination: 'موقع محدد', destinationLat: 33.3 }),
       trip(2, { destination: 'النقطة المحددة على الخريطة', destinationLat: 33.2 }),
       trip(1, { destination: '', destinationLat: 33.1 }),
     ]);
+    const kept = ['مطعم الساعة', 'البيت', 'المنصور - ٦١١'];
     const names = async () => (await storedList(fixture)).map((e) => e['destination']);
     for (const expected of [
-      ['مطعم الساعة', 'المنصور - ٦١١', 'الكرادة - 1', ''],
-      ['مطعم الساعة', 'المنصور - ٦١١', 'الكرادة - 1', 'الكرادة - 2'],
-      ['مطعم الساعة', 'المنصور - ٦١١', 'الكرادة - 1', 'الكرادة - 2'],
+      [...kept, 'الكرادة - 1', 'النقطة المحددة على الخريطة', ''],
+      [...kept, 'الكرادة - 1', 'الكرادة - 2', ''],
+      [...kept, 'الكرادة - 1', 'الكرادة - 2', 'الكرادة - 3'],
+      [...kept, 'الكرادة - 1', 'الكرادة - 2', 'الكرادة - 3'],
     ]) {
       const { opening, sheet } = await openSheet(fixture);
       expect(sheet.entries.map((e) => e['destination'])).toEqual(expected);
@@ -223,7 +227,7 @@ describe('the sheet', () => {
       await answerSheet(fixture.home, null);
       await opening;
     }
-    expect(lookups).toEqual([33.2, 33.1]);
+    expect(lookups).toEqual([33.3, 33.2, 33.1]);
   });
 
   it('a failing lookup leaves the names and logs the error', async () => {
