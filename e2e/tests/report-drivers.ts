@@ -41,7 +41,7 @@ export async function openDriver(
     const seen: string[] = [];
     (window as unknown as { orvantaMessagesSeen: string[] }).orvantaMessagesSeen = seen;
     new MutationObserver(() => {
-      for (const el of document.querySelectorAll('.orvanta-message-text')) {
+      for (const el of Array.from(document.querySelectorAll('.orvanta-message-text'))) {
         const text = el.textContent ?? '';
         if (seen.at(-1) !== text) seen.push(text);
       }
@@ -158,4 +158,42 @@ export async function startGuidanceTo(driver: Driver, to: TracePoint): Promise<v
   await expect(page.getByText('بدأت الملاحة. اتبع خط الطريق الأزرق.')).toBeVisible({
     timeout: 10_000,
   });
+}
+
+type PinMap = HTMLElement & {
+  orvantaMap?: { unproject(p: [number, number]): { lng: number; lat: number } };
+};
+
+/**
+ * The indexes (among the markers titled `label`) of those whose pin points at `at`, within
+ * 15 m: other tests' reports on the same server are told apart by where they are.
+ */
+export async function pinsAt(page: Page, label: string, at: TracePoint): Promise<number[]> {
+  return page.locator('.maplibregl-map').evaluate(
+    (el: PinMap, [title, lat, lng]) => {
+      const box = el.getBoundingClientRect();
+      const markers = Array.from(el.querySelectorAll(`.orvanta-marker[aria-label="${title}"]`));
+      const near: number[] = [];
+      markers.forEach((marker, index) => {
+        const r = marker.getBoundingClientRect();
+        if (r.width === 0) return;
+        // The pin's tip is the middle of its bottom edge.
+        const p = el.orvantaMap!.unproject([r.left + r.width / 2 - box.left, r.bottom - box.top]);
+        const dy = (p.lat - lat) * 111_320;
+        const dx = (p.lng - lng) * 111_320 * Math.cos((lat * Math.PI) / 180);
+        if (Math.hypot(dx, dy) < 15) near.push(index);
+      });
+      return near;
+    },
+    [label, at.latitude, at.longitude] as const,
+  );
+}
+
+/** Taps the pin titled `label` at `at`; fails unless exactly one is there. */
+export async function tapPinAt(page: Page, label: string, at: TracePoint): Promise<void> {
+  let found: number[] = [];
+  await expect
+    .poll(async () => (found = await pinsAt(page, label, at)).length, { timeout: 15_000 })
+    .toBe(1);
+  await page.locator(`.orvanta-marker[aria-label="${label}"]`).nth(found[0]!).click();
 }

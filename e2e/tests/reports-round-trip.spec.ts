@@ -4,8 +4,10 @@ import {
   alongLine,
   metresBetween,
   openDriver,
+  pinsAt,
   routeLine,
   startGuidanceTo,
+  tapPinAt,
   type Driver,
 } from './report-drivers';
 
@@ -14,7 +16,7 @@ const tripStart = { latitude: 33.315069, longitude: 44.366245 };
 const tripEnd = { latitude: 33.309863, longitude: 44.357913 };
 
 const PROMPT = 'بلاغ قريب: هل ما زال موجوداً؟ أكّد فقط عند التوقف بأمان.';
-const pinSelector = '.orvanta-marker[aria-label="حادث مروري"]';
+const ACCIDENT = 'حادث مروري';
 
 const reportLoads = (driver: Driver) =>
   driver.lines.filter((l) => l.startsWith('ORVANTA_REPORTS_LOADED')).length;
@@ -77,7 +79,7 @@ test('a report made on one phone is asked about on another that stops by it, cou
     await expect(reporter.page.getByText('تم إرسال البلاغ بالموقع المحدد.')).toBeVisible({
       timeout: 15_000,
     });
-    await expect(reporter.page.locator(pinSelector)).toHaveCount(1);
+    await expect.poll(() => pinsAt(reporter.page, ACCIDENT, accident)).toHaveLength(1);
 
     // A second phone drives down the street and stops near the accident.
     const passer = await openDriver(browser, baseURL!, tripStart);
@@ -119,7 +121,7 @@ test('a report made on one phone is asked about on another that stops by it, cou
 
     // The reporter sees the new count after its next refresh, on its own report's sheet.
     await nextRefresh(reporter);
-    await reporter.page.locator(pinSelector).click();
+    await tapPinAt(reporter.page, ACCIDENT, accident);
     const own = reporter.page.getByRole('dialog', { name: 'بلاغك' });
     await expect(own.getByText('موجود: 2  •  انتهى: 0')).toBeVisible();
     await reporter.page.screenshot({
@@ -138,7 +140,7 @@ test('a report made on one phone is asked about on another that stops by it, cou
       const other = await openDriver(browser, baseURL!, driverLocation);
       drivers.push(other);
       await locate(other);
-      await other.page.locator(pinSelector).click();
+      await tapPinAt(other.page, ACCIDENT, accident);
       const sheet = other.page.getByRole('dialog', { name: 'تأكيد البلاغ' });
       await expect(sheet.getByText('البلاغ مؤكد من عدة سائقين.')).toBeVisible();
       await sheet.getByRole('button', { name: 'لا، انتهى' }).click();
@@ -147,7 +149,9 @@ test('a report made on one phone is asked about on another that stops by it, cou
     // The last voter reloads at once, the guided passer within 5 s, the others at their
     // next refresh.
     await Promise.all(
-      drivers.map((d) => expect(d.page.locator(pinSelector)).toHaveCount(0, { timeout: 40_000 })),
+      drivers.map((d) =>
+        expect.poll(() => pinsAt(d.page, ACCIDENT, accident), { timeout: 40_000 }).toHaveLength(0),
+      ),
     );
   } finally {
     for (const d of drivers) await d.close();
@@ -178,13 +182,13 @@ test('a report sent without a network keeps its content and says so; sent again 
       timeout: 15_000,
     });
     // Taken back from its own sheet, it leaves the map.
-    await driver.page.locator(pinSelector).click();
+    await tapPinAt(driver.page, ACCIDENT, spot);
     await driver.page
       .getByRole('dialog', { name: 'بلاغك' })
       .getByRole('button', { name: 'سحب البلاغ' })
       .click();
     await expect(driver.page.getByText('تم سحب البلاغ وإخفاؤه من الخريطة.')).toBeVisible();
-    await expect(driver.page.locator(pinSelector)).toHaveCount(0);
+    await expect.poll(() => pinsAt(driver.page, ACCIDENT, spot)).toHaveLength(0);
   } finally {
     await driver.close();
   }

@@ -1,10 +1,17 @@
 import { expect, test } from '@playwright/test';
-import { alongLine, openDriver, routeLine, startGuidanceTo, type Driver } from './report-drivers';
+import {
+  alongLine,
+  openDriver,
+  pinsAt,
+  routeLine,
+  startGuidanceTo,
+  type Driver,
+} from './report-drivers';
 
 // Az Zaytun Street in Mansour, driven south-west.
 const tripStart = { latitude: 33.315069, longitude: 44.366245 };
 const tripEnd = { latitude: 33.309863, longitude: 44.357913 };
-const jamPin = '.orvanta-marker[aria-label="ازدحام مروري"]';
+const JAM = 'ازدحام مروري';
 
 test('three phones crawling down the same street make the server detect a jam that every map shows', async ({
   browser,
@@ -28,23 +35,34 @@ test('three phones crawling down the same street make the server detect a jam th
     const samples = (d: Driver) =>
       d.lines.filter((l) => l.startsWith('ORVANTA_TRAFFIC_SPEED_SAMPLE_ERROR')).length;
     for (const d of drivers) expect(samples(d)).toBe(0);
-    // The phone that made the third sample hears of the jam the server has just detected.
+    // The phone that made the third sample hears of the jam the server has just detected
+    // (other phones of earlier tests may still count in the server's five-minute pool).
     await expect
       .poll(async () => (await drivers[2]!.messages()).join('\n'), { timeout: 15_000 })
-      .toMatch(/تم رصد ازدحام من سرعات المركبات القريبة \(3 مركبات\) \(متوسط \d+ كم\/س\)\./);
-    // Guided phones reload the reports every 5 s: the detected jam is on every map.
+      .toMatch(
+        /تم رصد ازدحام من سرعات المركبات القريبة \(([3-9]|\d\d+) مركبات\) \(متوسط \d+ كم\/س\)\./,
+      );
+    // The server made one traffic report from the speeds; guided phones reload the reports
+    // every 5 s, so it is on every map.
+    const near = await request.get('/api/reports', {
+      params: { latitude: crawl[0]!.point.latitude, longitude: crawl[0]!.point.longitude },
+    });
+    const items = ((await near.json()) as { items: Record<string, unknown>[] }).items;
+    const detected = items.filter((r) => r['report_source'] === 'speed_detection');
+    expect(detected).toHaveLength(1);
+    const jam = {
+      latitude: Number(detected[0]!['latitude']),
+      longitude: Number(detected[0]!['longitude']),
+    };
     await Promise.all(
-      drivers.map((d) => expect(d.page.locator(jamPin)).toHaveCount(1, { timeout: 20_000 })),
+      drivers.map((d) =>
+        expect.poll(() => pinsAt(d.page, JAM, jam), { timeout: 20_000 }).toHaveLength(1),
+      ),
     );
     await drivers[0]!.page.screenshot({
       path: testInfo.outputPath('jam-on-map.png'),
       animations: 'disabled',
     });
-    const near = await request.get('/api/reports', {
-      params: { latitude: crawl[0]!.point.latitude, longitude: crawl[0]!.point.longitude },
-    });
-    const items = ((await near.json()) as { items: Record<string, unknown>[] }).items;
-    expect(items.filter((r) => r['report_source'] === 'speed_detection')).toHaveLength(1);
   } finally {
     for (const d of drivers) await d.close();
   }

@@ -105,7 +105,7 @@ export function ComposeReportSheet(props: {
           </span>
         </label>
       </div>
-      <div className="report-sheet-buttons">
+      <div className="report-sheet-buttons sticky">
         <button type="button" className="report-button outlined" onClick={props.onLater}>
           لاحقاً
         </button>
