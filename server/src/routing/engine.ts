@@ -3,12 +3,18 @@ import { Guidance, type GuidedLeg } from './guidance/steps';
 import { location, routeOut, type OsrmError, type RouteOptions } from './osrm/format';
 import { Router, type RoutePath } from './router';
 import type { SnappedPoint } from './snap';
+import type { Bearing } from './bearing';
 import type { RoadNetwork } from './network/types';
 
 export interface RouteRequest extends RouteOptions {
   /** [longitude, latitude] of each waypoint, at least two. */
   coordinates: [number, number][];
   alternatives: number;
+  /**
+   * Per coordinate, the heading the route must leave (or reach) it with, or null; absent when
+   * no coordinate has one.
+   */
+  bearings?: (Bearing | null)[];
 }
 
 export type OsrmAnswer = { status: number; body: Record<string, unknown> };
@@ -26,11 +32,15 @@ export class RoutingEngine {
     this.guidance = new Guidance(this.router);
   }
 
-  snapAll(coordinates: [number, number][], preferMain: boolean): SnappedPoint[] | OsrmError {
+  snapAll(
+    coordinates: [number, number][],
+    preferMain: boolean,
+    bearings?: (Bearing | null)[],
+  ): SnappedPoint[] | OsrmError {
     const out: SnappedPoint[] = [];
     for (let i = 0; i < coordinates.length; i++) {
       const [lon, lat] = coordinates[i];
-      const p = this.router.snap(lat, lon, preferMain);
+      const p = this.router.snap(lat, lon, preferMain, undefined, bearings?.[i]);
       if (!p)
         return {
           code: 'NoSegment',
@@ -53,17 +63,28 @@ export class RoutingEngine {
   }
 
   route(req: RouteRequest): OsrmAnswer {
-    let snapped = this.snapAll(req.coordinates, false);
+    const headed = req.bearings?.some((b) => b !== null) ? req.bearings : undefined;
+    let snapped = this.snapAll(req.coordinates, false, headed);
     if (!Array.isArray(snapped)) return osrmError(snapped);
     const wanted = req.coordinates.length === 2 ? Math.max(0, Math.min(3, req.alternatives)) : 0;
     let legPaths = this.legPaths(snapped, wanted);
-    if (!legPaths) {
-      // The nearest road may lie in a piece that cannot be driven into or out of (one-way
-      // streets at the edge of the extract); try the main network nearby instead.
-      const main = this.snapAll(req.coordinates, true);
-      if (Array.isArray(main)) {
-        snapped = main;
-        legPaths = this.legPaths(main, wanted);
+    // The nearest road may lie in a piece that cannot be driven into or out of (one-way
+    // streets at the edge of the extract): the main network nearby instead. A heading only
+    // chooses among the roads that lead somewhere; where its direction leads nowhere, the
+    // route is planned as if none had been given.
+    const attempts: [boolean, (Bearing | null)[] | undefined][] = headed
+      ? [
+          [true, headed],
+          [false, undefined],
+          [true, undefined],
+        ]
+      : [[true, undefined]];
+    for (const [preferMain, bearings] of attempts) {
+      if (legPaths) break;
+      const again = this.snapAll(req.coordinates, preferMain, bearings);
+      if (Array.isArray(again)) {
+        snapped = again;
+        legPaths = this.legPaths(again, wanted);
       }
     }
     if (!legPaths)

@@ -2,6 +2,7 @@
 import type { GeometryFormat, OsrmError, Overview } from './osrm/format';
 import type { RouteRequest } from './engine';
 import { plainNumber } from '../http/plain-number';
+import { DEFAULT_BEARING_RANGE, type Bearing } from './bearing';
 
 export const MAX_WAYPOINTS = 25;
 export const MAX_MATCH_POINTS = 100;
@@ -54,6 +55,54 @@ function oneOf<T extends string>(
   throw invalid(`${name} must be one of ${allowed.join(', ')}`);
 }
 
+function numberIn(text: unknown, what: string, low: number, high: number): number {
+  const v = typeof text === 'number' ? text : typeof text === 'string' ? plainNumber(text) : NaN;
+  if (!Number.isFinite(v)) throw invalid(`${what} must be a number`);
+  if (v < low || v > high) throw outOfRange(`${what} must lie within [${low}, ${high}]`);
+  return v;
+}
+
+function bearing(valueText: unknown, rangeText: unknown, what: string): Bearing {
+  const value = numberIn(valueText, `${what}: the bearing`, 0, 360) % 360;
+  const range = numberIn(rangeText, `${what}: the bearing's range`, 0, 180);
+  return { value, range };
+}
+
+/**
+ * Headings per coordinate: OSRM's `bearings=value,range;...` (one entry per coordinate, empty
+ * for none), or the app's `origin_bearing` (with `origin_bearing_range`) for the first one.
+ */
+function parseBearings(q: Record<string, unknown>, count: number): (Bearing | null)[] | undefined {
+  const hasOrigin = q.origin_bearing !== undefined && q.origin_bearing !== '';
+  if (q.bearings !== undefined && hasOrigin)
+    throw invalid('give either bearings or origin_bearing, not both');
+  if (typeof q.bearings === 'string') {
+    const parts = q.bearings.split(';');
+    if (parts.length !== count) {
+      throw new RequestError({
+        code: 'InvalidOptions',
+        message: 'bearings must hold one entry per coordinate',
+      });
+    }
+    const out = parts.map((p, i) => {
+      if (p === '') return null;
+      const vr = p.split(',');
+      if (vr.length !== 2) throw invalid(`bearing ${i} must be value,range`);
+      return bearing(vr[0], vr[1], `bearing ${i}`);
+    });
+    return out.some((b) => b !== null) ? out : undefined;
+  }
+  if (q.bearings !== undefined) throw invalid('bearings must be value,range;value,range');
+  if (!hasOrigin) {
+    if (q.origin_bearing_range !== undefined)
+      throw invalid('origin_bearing_range needs origin_bearing');
+    return undefined;
+  }
+  const out: (Bearing | null)[] = Array.from({ length: count }, () => null);
+  out[0] = bearing(q.origin_bearing, q.origin_bearing_range ?? DEFAULT_BEARING_RANGE, 'origin');
+  return out;
+}
+
 /** Accepts origin_/destination_ keys (the app) or coordinates=lon,lat;lon,lat (OSRM clients). */
 export function parseRouteQuery(q: Record<string, unknown>): RouteRequest {
   let coordinates: [number, number][];
@@ -85,9 +134,11 @@ export function parseRouteQuery(q: Record<string, unknown>): RouteRequest {
   else if (alt === undefined || alt === 'false' || alt === false) alternatives = 0;
   else if (typeof alt === 'string' && /^\d+$/.test(alt)) alternatives = Math.min(3, Number(alt));
   else throw invalid('alternatives must be true, false or a number');
+  const bearings = parseBearings(q, coordinates.length);
   return {
     coordinates,
     alternatives,
+    ...(bearings ? { bearings } : {}),
     steps: flag(q.steps, 'steps', false),
     geometries: oneOf<GeometryFormat>(
       q.geometries,

@@ -4,6 +4,7 @@ import { ChRouter, type Seed } from './ch/query';
 import { nodeCost, pieceSignalCost, SIGNAL_DELAY_S } from './costs';
 import { Dijkstra } from './dijkstra';
 import { SegmentIndex, type SnappedPoint } from './snap';
+import { AGAINST, ALONG, mayDrive, snapHeaded, type Bearing } from './bearing';
 import { baseArcAllowed, baseArcEnd, baseArcEndOnly, type RoadNetwork } from './network/types';
 
 export interface ArcPiece {
@@ -73,7 +74,7 @@ export class Router {
     // Passing the node at the end of the first piece: its signal, if it has one.
     const signal = (b: number) =>
       net.nodeSignal ? net.nodeSignal[baseArcEnd(net, b)] * SIGNAL_DELAY_S : 0;
-    if (baseArcAllowed(net, fwd)) {
+    if (baseArcAllowed(net, fwd) && mayDrive(p, ALONG)) {
       out.push({
         node: net.baseArcHead[fwd],
         cost: (len - p.along) / v + signal(fwd),
@@ -81,7 +82,7 @@ export class Router {
       });
     }
     const bwd = fwd + 1;
-    if (baseArcAllowed(net, bwd)) {
+    if (baseArcAllowed(net, bwd) && mayDrive(p, AGAINST)) {
       out.push({
         node: net.baseArcHead[bwd],
         cost: p.along / v + signal(bwd),
@@ -97,11 +98,11 @@ export class Router {
     const len = net.segLength[p.seg];
     const v = this.speed(p.seg);
     const out: SeedPiece[] = [];
-    for (const [arc, tail, meters] of [
-      [p.seg * 2, net.segFrom[p.seg], p.along],
-      [p.seg * 2 + 1, net.segTo[p.seg], len - p.along],
+    for (const [arc, tail, meters, dir] of [
+      [p.seg * 2, net.segFrom[p.seg], p.along, ALONG],
+      [p.seg * 2 + 1, net.segTo[p.seg], len - p.along, AGAINST],
     ]) {
-      if (!baseArcAllowed(net, arc)) continue;
+      if (!baseArcAllowed(net, arc) || !mayDrive(p, dir)) continue;
       // A private road is not in the routing graph; its last piece may be driven from any arrival.
       const endOnly = baseArcEndOnly(net, arc);
       for (const r of this.routingNodesOf(tail)) {
@@ -129,20 +130,35 @@ export class Router {
   /**
    * Snaps a point to the nearest road; with `preferMain`, to the nearest road of the main
    * strongly connected piece within the snapping radius (a small piece nearer by may be one
-   * that cannot be left or entered).
+   * that cannot be left or entered). With `bearing`, to the nearest road that may be driven
+   * in a direction agreeing with it, limited to that direction; where none near enough
+   * agrees, as without one.
    */
   snap(
     lat: number,
     lon: number,
     preferMain = false,
     maxDistance = MAX_SNAP_METERS,
+    bearing?: Bearing | null,
   ): SnappedPoint | null {
-    const nearest = this.index.nearest(lat, lon, maxDistance);
-    if (!nearest || !preferMain) return nearest;
     const net = this.net;
     const inMain = (s: number) =>
       net.nodeStrongComponent[net.segFrom[s]] === net.largestStrongComponent &&
       net.nodeStrongComponent[net.segTo[s]] === net.largestStrongComponent;
+    if (bearing) {
+      const headed = snapHeaded(
+        this.index,
+        net,
+        lat,
+        lon,
+        bearing,
+        maxDistance,
+        preferMain ? inMain : undefined,
+      );
+      if (headed) return headed;
+    }
+    const nearest = this.index.nearest(lat, lon, maxDistance);
+    if (!nearest || !preferMain) return nearest;
     if (inMain(nearest.seg)) return nearest;
     const main = this.index.nearest(lat, lon, maxDistance, inMain);
     return main ?? nearest;
@@ -155,7 +171,9 @@ export class Router {
     const len = net.segLength[a.seg];
     const v = this.speed(a.seg);
     let best: RoutePath | null = null;
-    if (b.along >= a.along && baseArcAllowed(net, a.seg * 2)) {
+    const along = mayDrive(a, ALONG) && mayDrive(b, ALONG);
+    const against = mayDrive(a, AGAINST) && mayDrive(b, AGAINST);
+    if (b.along >= a.along && along && baseArcAllowed(net, a.seg * 2)) {
       const d = b.along - a.along;
       best = {
         pieces: [{ arc: a.seg * 2, from: a.along, to: b.along }],
@@ -163,7 +181,7 @@ export class Router {
         distance: d,
       };
     }
-    if (b.along <= a.along && baseArcAllowed(net, a.seg * 2 + 1)) {
+    if (b.along <= a.along && against && baseArcAllowed(net, a.seg * 2 + 1)) {
       const d = a.along - b.along;
       const p = {
         pieces: [{ arc: a.seg * 2 + 1, from: len - a.along, to: len - b.along }],

@@ -11,8 +11,13 @@ export interface SnappedPoint {
   lon: number;
   /** Metres from the query point to the snapped point. */
   distance: number;
-  /** Bearing of the piece the point lies on, in the segment's direction. */
+  /** Geometry index of the first point of the piece the point lies on. */
   piece: number;
+  /**
+   * Directions of travel a route may use here (bit 1 along the segment's geometry, bit 2
+   * against it), when a heading restricts them; absent: both.
+   */
+  directions?: number;
 }
 
 const M_PER_DEG = 111320;

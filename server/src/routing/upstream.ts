@@ -5,6 +5,7 @@ import { Agent as HttpsAgent, request as httpsRequest } from 'node:https';
 import type { OsrmAnswer, RouteRequest } from './engine';
 import type { MatchRequest } from './request';
 import { MAX_SNAP_METERS } from './router';
+import type { Bearing } from './bearing';
 
 const TIMEOUT_MS = 10_000;
 /** An answer larger than this is no route answer. */
@@ -33,6 +34,7 @@ export class OsrmUpstream {
       // by both alike, instead of being routed from a road thousands of kilometres away.
       radiuses: req.coordinates.map(() => String(MAX_SNAP_METERS)).join(';'),
     });
+    if (req.bearings?.some((b) => b !== null)) q.set('bearings', bearingsText(req.bearings));
     return this.get(`/route/v1/driving/${coords}?${q}`);
   }
 
@@ -108,6 +110,13 @@ export class OsrmUpstream {
       req.end();
     });
   }
+}
+
+/** OSRM's form: whole degrees `value,range` per coordinate, empty where none is given. */
+function bearingsText(bearings: (Bearing | null)[]): string {
+  return bearings
+    .map((b) => (b ? `${Math.round(b.value) % 360},${Math.round(b.range)}` : ''))
+    .join(';');
 }
 
 function unavailable(message: string): OsrmAnswer {

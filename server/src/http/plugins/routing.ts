@@ -26,6 +26,9 @@ const routeQuerySchema = {
     steps: { type: 'string' },
     geometries: { type: 'string' },
     overview: { type: 'string' },
+    bearings: { type: 'string', maxLength: 2000 },
+    origin_bearing: { type: 'string' },
+    origin_bearing_range: { type: 'string' },
   },
 } as const;
 
