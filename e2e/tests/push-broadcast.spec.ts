@@ -1,4 +1,5 @@
-// Push in the browser: without a push provider the app logs the skip and runs on; with the
+// Push in the browser: without a push provider the app logs the skip and runs on; the push
+// worker of the Firebase provider passes a pushed message to the open page; with the
 // project's stand-in, an administrator's broadcast sent by the server to a local FCM stand-in
 // reaches the open page as a local notification and a bottom message.
 import { spawn, type ChildProcess } from 'node:child_process';
@@ -17,6 +18,60 @@ test('without a push provider the app logs the skip and runs without push', asyn
   await expect
     .poll(() => lines.filter((l) => l.startsWith('ORVANTA_FCM_')))
     .toEqual(['ORVANTA_FCM_INIT_SKIPPED_FIREBASE_UNAVAILABLE']);
+});
+
+test('the push worker hands a message from the push service to the visible page', async ({
+  page,
+  context,
+  baseURL,
+}) => {
+  await openHome(page);
+  const cdp = await context.newCDPSession(page);
+  const registrations: { registrationId: string; scopeURL: string }[] = [];
+  cdp.on('ServiceWorker.workerRegistrationUpdated', (e) => registrations.push(...e.registrations));
+  await cdp.send('ServiceWorker.enable');
+  await page.evaluate(async () => {
+    const w = window as unknown as { pushPosts: unknown[] };
+    w.pushPosts = [];
+    navigator.serviceWorker.addEventListener('message', (e) => w.pushPosts.push(e.data));
+    const registration = await navigator.serviceWorker.register('/orvanta-push-sw.js', {
+      scope: '/orvanta-push/',
+    });
+    const worker = registration.installing ?? registration.waiting ?? registration.active;
+    if (worker && worker.state !== 'activated') {
+      await new Promise<void>((done) =>
+        worker.addEventListener('statechange', () => worker.state === 'activated' && done()),
+      );
+    }
+  });
+  await expect
+    .poll(() => registrations.find((r) => r.scopeURL.endsWith('/orvanta-push/'))?.registrationId)
+    .toBeTruthy();
+  const registrationId = registrations.find((r) =>
+    r.scopeURL.endsWith('/orvanta-push/'),
+  )!.registrationId;
+  // The payload as Firebase Cloud Messaging delivers it to a web push subscription.
+  await cdp.send('ServiceWorker.deliverPushMessage', {
+    origin: new URL(baseURL!).origin,
+    registrationId,
+    data: JSON.stringify({
+      fcmMessageId: 'web-1',
+      notification: { title: 'تنبيه', body: 'ازدحام على جسر الجمهورية' },
+      data: { title: 'تنبيه', body: 'ازدحام على جسر الجمهورية' },
+    }),
+  });
+  await expect
+    .poll(() => page.evaluate(() => (window as unknown as { pushPosts: unknown[] }).pushPosts))
+    .toEqual([
+      {
+        orvantaPush: 'message',
+        message: {
+          messageId: 'web-1',
+          notification: { title: 'تنبيه', body: 'ازدحام على جسر الجمهورية' },
+          data: { title: 'تنبيه', body: 'ازدحام على جسر الجمهورية' },
+        },
+      },
+    ]);
 });
 
 function freePort(): Promise<number> {
