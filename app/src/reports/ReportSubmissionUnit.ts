@@ -199,7 +199,13 @@ export class ReportSubmissionUnit extends HomeUnit {
         if (typeof token !== 'string' || token.length < MIN_OWNER_TOKEN_LENGTH) {
           logText(log, 'REPORT_OWNER_TOKEN_MISSING', `report=${id}`);
         } else {
-          await secureStore.write(ownerTokenKey(id), token);
+          // The report is on the server now: a store that refuses the token costs only the
+          // chance to take it back, never a second copy of the report.
+          try {
+            await secureStore.write(ownerTokenKey(id), token);
+          } catch (error) {
+            logError(log, 'REPORT_OWNER_TOKEN_STORE_ERROR', error);
+          }
         }
       }
       if (!home.mounted) return;

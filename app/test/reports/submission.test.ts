@@ -207,6 +207,26 @@ describe('sending a report', () => {
     expect(home.state._ownReportIds.has('a1')).toBe(true);
   });
 
+  it('a secure store that refuses the owner token does not make the sent report fail', async () => {
+    backend
+      .on('POST /api/reports', { status: 201, json: reportAnswer(21) })
+      .on('GET /api/reports', { json: { items: [] } });
+    const { home, platform, log, messages } = homeWith(backend);
+    await platform.secureStore.write('orvanta_traffic_speed_device_id_v1', 'd'.repeat(64));
+    const write = platform.secureStore.write.bind(platform.secureStore);
+    platform.secureStore.write = (key, value) =>
+      key.startsWith('orvanta_traffic_report_owner_token_v1_')
+        ? Promise.reject(new Error('keystore locked'))
+        : write(key, value);
+    await home.reportSubmission._submitTrafficReport('obstacle', null, picked);
+    expect(backend.to('POST /api/reports')).toHaveLength(1);
+    expect(messages()).toEqual(['تم إرسال البلاغ بالموقع المحدد.']);
+    expect(log.withTag('ORVANTA_REPORT_OWNER_TOKEN_STORE_ERROR')).toEqual([
+      'ORVANTA_REPORT_OWNER_TOKEN_STORE_ERROR keystore locked',
+    ]);
+    expect(home.state._reportSheet).toBeNull();
+  });
+
   it.each([
     ['the server is unreachable', null, 'ORVANTA_REPORT_SUBMIT_ERROR HttpTransportError'],
     ['the server refuses', { status: 422, json: { error: 'bad' } }, 'Report API HTTP 422'],
