@@ -17,7 +17,7 @@ test('a report stored on the server shows as a pin with its title', async ({
   page,
   request,
 }, testInfo) => {
-  await storeReport(request, {
+  const report = await storeReport(request, {
     report_type: 'accident',
     latitude: driverLocation.latitude + 0.002,
     longitude: driverLocation.longitude + 0.002,
@@ -36,6 +36,11 @@ test('a report stored on the server shows as a pin with its title', async ({
       .evaluate((img: HTMLImageElement) => [img.naturalWidth, img.width, img.height]),
   ).toEqual([96, 40, 48]);
   await page.screenshot({ path: testInfo.outputPath('report-pin.png') });
+  // Taken back, so that the tests after this one meet the server as it was.
+  const withdrawn = await request.delete(`/api/reports/${String(report.id)}`, {
+    headers: { 'x-owner-token': String(report.owner_token) },
+  });
+  expect(withdrawn.ok()).toBe(true);
 });
 
 test('a closure stored through the admin API shows as a dark red line with its marker', async ({

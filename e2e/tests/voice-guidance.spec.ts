@@ -189,15 +189,19 @@ test('a replayed drive speaks Arabic, each notice once and in order', async ({
     expect(panelSeen).toBe(true);
     const said = await utterances(page);
     const texts = said.map((u) => u.text);
-    // Greeting, destination and departure first, the arrival last; the right turn on the way
-    // gets its advance notice, its get-ready notice and then the instruction (the turns just
-    // after the start come too soon for anything but their instruction). The first street is
-    // named only in English, so no name is spoken.
-    expect(texts.slice(0, 3)).toEqual([
-      expect.stringMatching(/^أهلاً بيكم/),
-      expect.stringMatching(/^وجهتك .+، يلا طريق السلامة\.$/),
-      'يلا انطلق، طريق السلامة.',
-    ]);
+    // Greeting first, then the destination and the departure, the arrival last. The
+    // destination of a point on the map is named after its area, which may take the area
+    // lookup longer than the departure greeting waits. The right turn on the way gets its
+    // advance notice, its get-ready notice and then the instruction (the turns just after the
+    // start come too soon for anything but their instruction). The first street is named
+    // only in English, so no name is spoken.
+    expect(texts[0]).toMatch(/^أهلاً بيكم/);
+    expect(texts.slice(1, 3)).toEqual(
+      expect.arrayContaining([
+        expect.stringMatching(/^وجهتك .+، يلا طريق السلامة\.$/),
+        'يلا انطلق، طريق السلامة.',
+      ]),
+    );
     expect(texts[texts.length - 1]).toBe('الحمد لله على السلامة، وصلت لوجهتك.');
     const turn = texts.filter((t) => t.endsWith('خذ اللفة يمين')).map((t) => t.replace(/\d+/, 'N'));
     expect(turn).toEqual([
