@@ -33,9 +33,9 @@ export class MessagesUnit extends HomeUnit {
     actionLabel: string,
     onAction: () => void,
     onClosed: () => void,
-  ): void {
+  ): number | null {
     const home = this.home;
-    if (!home.mounted) return;
+    if (!home.mounted) return null;
     this.displayTimer?.cancel();
     this.displayTimer = null;
     const [shown, ...waiting] = home.state._bottomMessages;
@@ -43,6 +43,20 @@ export class MessagesUnit extends HomeUnit {
     const id = this.nextId++;
     this.actions.set(id, { onAction, onClosed });
     home.update({ _bottomMessages: [{ id, text, actionLabel }, ...waiting] });
+    return id;
+  }
+
+  /** Takes message `id` away, whether it is showing or still waiting. */
+  _dismissMessage(id: number): void {
+    const home = this.home;
+    if (!home.mounted) return;
+    const queue = home.state._bottomMessages;
+    if (queue[0]?.id === id) {
+      this._hideCurrentMessage();
+    } else if (queue.some((m) => m.id === id)) {
+      home.update({ _bottomMessages: queue.filter((m) => m.id !== id) });
+      this.closed(id);
+    }
   }
 
   /** The action button of message `id` was used: the message goes, then its action runs. */

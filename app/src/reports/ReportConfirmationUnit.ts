@@ -32,6 +32,9 @@ export function voteResultText(isTraffic: boolean, answer: JsonRecord): string {
 }
 
 export class ReportConfirmationUnit extends HomeUnit {
+  /** The bottom message that offers a vote, while it is on screen. */
+  private promptMessageId: number | null = null;
+
   /**
    * Every navigation fix (held ones too) and, after a report load, the stop's latest fix:
    * tracks standing still, and after 8 s examines the stop once.
@@ -64,6 +67,9 @@ export class ReportConfirmationUnit extends HomeUnit {
     const home = this.home;
     const s = home.state;
     s._nearbyPromptTimer?.cancel();
+    // Driving on ends the offer: it asks for a vote only while stopped, and left on screen it
+    // would hold back every message after it.
+    if (this.promptMessageId !== null) home.messages._dismissMessage(this.promptMessageId);
     if (
       s._nearbyPromptTimer === null &&
       s._nearbyPromptStopStartedAt === null &&
@@ -112,7 +118,7 @@ export class ReportConfirmationUnit extends HomeUnit {
       _promptedReportIds: new Set([...home.state._promptedReportIds, id]),
       _nearbyPromptVisible: true,
     });
-    home.messages._showActionMessage(
+    this.promptMessageId = home.messages._showActionMessage(
       confirmationTexts.prompt,
       confirmationTexts.promptAction,
       () => {
@@ -120,6 +126,7 @@ export class ReportConfirmationUnit extends HomeUnit {
         void this._showTrafficReportConfirmation(report);
       },
       () => {
+        this.promptMessageId = null;
         if (home.mounted) home.update({ _nearbyPromptVisible: false });
       },
     );

@@ -42,5 +42,28 @@ describe('a bottom message with an action', () => {
     home.messages._useMessageAction(stale);
     home.messages._hideCurrentMessage();
     expect(events.slice(2)).toEqual(['gone', 'gone2']);
+
+    // Pushed aside, a message with an action has gone for good: taking it away again does nothing.
+    home._message('قبل');
+    const pushed = home.messages._showActionMessage(
+      'سؤال',
+      'تأكيد',
+      () => {},
+      () => events.push('w'),
+    );
+    home._message('بعد');
+    home.messages._showActionMessage(
+      'أول',
+      'تأكيد',
+      () => {},
+      () => events.push('first'),
+    );
+    expect(texts()).toEqual(['أول', 'بعد']);
+    home.messages._dismissMessage(pushed!);
+    expect(texts()).toEqual(['أول', 'بعد']);
+    expect(events.slice(4)).toEqual(['w']);
+    // A message waiting its turn can be taken away too.
+    home.messages._dismissMessage(home.state._bottomMessages[1]!.id);
+    expect(texts()).toEqual(['أول']);
   });
 });

@@ -159,6 +159,18 @@ describe('the nearby-report prompt', () => {
     });
   });
 
+  it('driving on takes the offer away, so later messages are not held back', async () => {
+    const f = navigating([report(1, 50)]);
+    await stand(f, 9);
+    f.home._message('تم تحديث المسار');
+    expect(f.messages()).toEqual([PROMPT, 'تم تحديث المسار']);
+    await stand(f, 3);
+    expect(f.messages()).toEqual([PROMPT, 'تم تحديث المسار']);
+    await stand(f, 1, { speed: 6 });
+    expect(f.messages()).toEqual(['تم تحديث المسار']);
+    expect(f.home.state._nearbyPromptVisible).toBe(false);
+  });
+
   it('a report load during a stop offers what it brought', async () => {
     backend.on('GET /api/reports', { json: { items: [report(9, 40)] } });
     const f = navigating([]);
