@@ -25,6 +25,15 @@ async function pushHome(prepare: (p: FakePlatform) => Promise<void> | void = () 
   return setup;
 }
 
+/** Waits for the answer of a real local request to reach the unit (bounded). */
+async function until(holds: () => boolean, ms = 5000): Promise<void> {
+  const end = Date.now() + ms;
+  while (!holds()) {
+    if (Date.now() > end) throw new Error('condition not reached');
+    await new Promise((go) => setTimeout(go, 5));
+  }
+}
+
 const message = (m: Partial<PushMessage>): PushMessage => ({
   messageId: 'm-1',
   notification: null,
@@ -53,8 +62,9 @@ describe('push at start-up', () => {
     expect(platform.log.lines).toContain('ORVANTA_FCM_INITIAL launch-1');
     platform.push.tokenRefresh.emit('renewed-token');
     await standIn.arrived('/api/push/register', before + 2);
-    await new Promise((go) => setTimeout(go, 20));
-    expect(platform.log.withTag('ORVANTA_FCM_DEVICE_REGISTERED')).toHaveLength(2);
+    await until(() => platform.log.withTag('ORVANTA_FCM_DEVICE_REGISTERED').length === 2);
+    const bodies = standIn.requestsTo('/api/push/register').slice(before);
+    expect(bodies).toHaveLength(2);
     platform.push.opened.emit(message({ messageId: 'tap-1' }));
     expect(platform.log.lines).toContain('ORVANTA_FCM_OPENED tap-1');
   });
@@ -121,8 +131,7 @@ describe('foreground messages', () => {
     const { home, platform } = await pushHome((p) => p.push.initialize());
     await home.push._initializePushNotifications();
     platform.push.messages.emit(message({ notification: { title: 'أ', body: 'ب' } }));
-    await new Promise((go) => setTimeout(go, 0));
-    expect(platform.localNotifications.shown).toHaveLength(1);
+    await until(() => platform.localNotifications.shown.length === 1);
     platform.localNotifications.show = async () => {
       throw new Error('not permitted');
     };
