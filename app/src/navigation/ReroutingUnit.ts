@@ -17,6 +17,7 @@ import {
   TRAFFIC_CHECK_SPACING_MS,
   trafficEvidenceSignature,
 } from './trafficEvidence';
+import { trustedOriginHeading } from './originHeading';
 import { drivingHeading, TurnAroundCount, WRONG_WAY_COOLDOWN_MS } from './turnAround';
 
 export { REROUTE_TEXTS } from './rerouteTexts';
@@ -61,6 +62,7 @@ export class ReroutingUnit extends HomeUnit {
       superseding = true;
     }
     const now = clock.now();
+    const heading = trustedOriginHeading(s, now);
     // While the answers keep saying "turn round", the car soon drives off that route's start
     // as well: the grown cool-down holds for every trigger until an answer leads the way it drives.
     const cooldown =
@@ -94,13 +96,16 @@ export class ReroutingUnit extends HomeUnit {
       _statusText: traffic ? REROUTE_TEXTS.trafficStatus : REROUTE_TEXTS.deviationStatus,
     });
 
+    logEvent(log, 'ORIGIN_HEADING for=reroute', {
+      heading: heading === null ? null : fixed(heading, 1),
+    });
     try {
       const sentAt = clock.now();
       let answer: unknown;
       try {
         answer = await backendGetJson(
           home,
-          home.routing._localOsrmRouteUri(start, destination),
+          home.routing._localOsrmRouteUri(start, destination, heading),
           client,
         );
       } finally {

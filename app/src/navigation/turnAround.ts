@@ -1,6 +1,7 @@
-// Counting new routes that send the car back the way it came. The route service is not told
-// the heading, so a driver who keeps going the wrong way gets a turn-round route each time;
-// the reroute cool-down grows with the count instead of asking every 2 s.
+// Counting new routes that send the car back the way it came. The request carries the car's
+// heading when it is trusted, but without one (or where the road allows no other start) a
+// driver who keeps going the wrong way gets a turn-round route each time; the reroute
+// cool-down grows with the count instead of asking every 2 s.
 import type { HomeState } from '../app/HomeState';
 import { logEvent } from '../log';
 import type { LogSink } from '../platform/log';

@@ -11,6 +11,7 @@ import { isJsonRecord, readCoordinate, textOfValue } from '../reports/reportValu
 import { backendEndpoint, backendGetJson, geocoderEndpoint } from './backendAccess';
 import { readPlaceSearchResults } from './placeReaders';
 import { decodeRouteGeometryStrict } from './routeGeometry';
+import { trustedOriginHeading } from '../navigation/originHeading';
 import { _formatDistance, _formatDuration } from './textForms';
 
 /** The failure text that marks "every alternative passes a confirmed closure". */
@@ -98,7 +99,9 @@ export class DestinationPlanningUnit extends HomeUnit {
     const origin = s._currentLocation;
     home.update({ _isRouting: true, _statusText: 'جارٍ حساب الطريق إلى النقطة المحددة...' });
     try {
-      const uri = home.routing._localOsrmRouteUri(origin, target);
+      // A driver already on the move gets a route that starts the way the car goes.
+      const heading = trustedOriginHeading(home.state, home.platform.clock.now());
+      const uri = home.routing._localOsrmRouteUri(origin, target, heading);
       logText(log, 'OSRM_REQUEST_BEGIN', `uri=${uri}`);
       const response = await backendGetJson(home, uri);
       logText(log, 'OSRM_RESPONSE_PARSED', `type=${jsonKind(response)}`);

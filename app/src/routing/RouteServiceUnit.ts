@@ -8,9 +8,16 @@ import { localOsrmRouteUri } from './routeRequest';
 
 /** Route requests to the route service and their decoding. */
 export class RouteServiceUnit extends HomeUnit {
-  /** The address of a driving-route request with alternatives, full geometry and steps. */
-  _localOsrmRouteUri(origin: LatLng, destination: LatLng): string {
-    return localOsrmRouteUri(this.home.settings.backendBaseUrl, origin, destination);
+  /**
+   * The address of a driving-route request with alternatives, full geometry and steps; with
+   * the car's trusted heading when one is given.
+   */
+  _localOsrmRouteUri(
+    origin: LatLng,
+    destination: LatLng,
+    originBearing: number | null = null,
+  ): string {
+    return localOsrmRouteUri(this.home.settings.backendBaseUrl, origin, destination, originBearing);
   }
 
   _decodeRouteLegs(value: unknown): JsonRecord[] {

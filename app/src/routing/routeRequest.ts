@@ -2,10 +2,16 @@
 import { routeServiceUri } from '../backend';
 import type { LatLng } from '../geo';
 
+/**
+ * With `originBearing` (the car's trusted heading, degrees), the route starts on the road the
+ * car drives, the way it drives: without it a car that has just passed its turning is often told
+ * to turn round on the spot.
+ */
 export function localOsrmRouteUri(
   backendBaseUrl: string,
   origin: LatLng,
   destination: LatLng,
+  originBearing: number | null = null,
 ): string {
   const uri = routeServiceUri(backendBaseUrl, '/api/routing/route');
   const query = new URLSearchParams([
@@ -18,6 +24,10 @@ export function localOsrmRouteUri(
     ['geometries', 'geojson'],
     ['steps', 'true'],
   ]);
+  if (originBearing !== null && Number.isFinite(originBearing)) {
+    const whole = Math.round(((originBearing % 360) + 360) % 360) % 360;
+    query.append('origin_bearing', String(whole));
+  }
   uri.search = query.toString();
   return uri.toString();
 }
