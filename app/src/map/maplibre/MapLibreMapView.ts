@@ -153,6 +153,8 @@ export class MapLibreMapView implements MapController {
       this.polylines.styleReady = true;
       this.polylines.flush();
       this.applyTrafficVisibility();
+      // A new style starts with the whole world's congestion; narrow it to the view.
+      if (this.trafficEnabled) this.reloadTraffic();
     });
     // The controller works before the first tiles arrive (lines wait for the style).
     queueMicrotask(() => {
