@@ -161,7 +161,7 @@ test('a report made on one phone is asked about on another that stops by it, cou
 test('a report sent without a network keeps its content and says so; sent again it goes through', async ({
   browser,
   baseURL,
-}) => {
+}, testInfo) => {
   const spot = { latitude: 33.3128, longitude: 44.3615 };
   const driver = await openDriver(browser, baseURL!, driverLocation);
   try {
@@ -176,6 +176,10 @@ test('a report sent without a network keeps its content and says so; sent again 
       again.getByText('لم يُرسل البلاغ. محتواه وموقعه محفوظان، حاول الإرسال مرة أخرى.'),
     ).toBeVisible();
     await expect(again.getByText('حادث قرب التقاطع')).toBeVisible();
+    await driver.page.screenshot({
+      path: testInfo.outputPath('kept-for-retry.png'),
+      animations: 'disabled',
+    });
     await driver.page.context().setOffline(false);
     await again.getByRole('button', { name: 'إرسال البلاغ' }).click();
     await expect(driver.page.getByText('تم إرسال البلاغ بالموقع المحدد.')).toBeVisible({
