@@ -26,6 +26,12 @@ const trace = JSON.parse(readFileSync(join(traces, 'clean-trip.json'), 'utf8')) 
 test.use({ permissions: ['geolocation', 'clipboard-read', 'clipboard-write'] });
 test.setTimeout(150_000);
 
+function metres(a: TraceFix, b: TraceFix): number {
+  const north = (b.lat - a.lat) * 110574;
+  const east = (b.lon - a.lon) * 111320 * Math.cos((a.lat * Math.PI) / 180);
+  return Math.hypot(north, east);
+}
+
 async function place(cdp: CDPSession, fix: TraceFix): Promise<void> {
   await cdp.send('Emulation.setGeolocationOverride', {
     latitude: fix.lat,
@@ -70,7 +76,11 @@ test('a finished trip is in the history, is planned again, shared, and the link 
   browser,
   baseURL,
 }) => {
-  const fixes = trace.fixes.slice(0, 24);
+  // The trip ends 300 m down the trace's road: driven to its end, then guidance is ended.
+  const fixes = trace.fixes.slice(0, 32);
+  const to = { latitude: trace.fixes[30]!.lat, longitude: trace.fixes[30]!.lon };
+  let driven = 0;
+  for (let i = 1; i <= 30; i++) driven += metres(trace.fixes[i - 1]!, trace.fixes[i]!);
   const cdp = await page.context().newCDPSession(page);
   await place(cdp, fixes[0]!);
   const lines = await openHome(page);
@@ -81,15 +91,25 @@ test('a finished trip is in the history, is planned again, shared, and the link 
   await page.getByTestId('trip-history-close').click();
   await expect(page.getByTestId('trip-history')).toHaveCount(0);
 
-  // Plan to the trace's destination by a long press, start, drive, stop.
-  await centreMapOn(page, trace.to.latitude, trace.to.longitude);
-  const at = await pagePointOf(page, trace.to.latitude, trace.to.longitude);
+  // Plan there by a long press, start, drive to the end, stop.
+  await centreMapOn(page, to.latitude, to.longitude, 16);
+  const at = await pagePointOf(page, to.latitude, to.longitude);
   await longPress(page, at.x, at.y);
   await expect(page.getByTestId('main-button')).toHaveText(/انطلق الآن/, { timeout: 20_000 });
   await page.getByTestId('main-button').click();
   const stop = page.getByRole('button', { name: 'إنهاء الملاحة' });
   await expect(stop).toBeVisible({ timeout: 15_000 });
   await drive(page, cdp, fixes.slice(1));
+  // Arrived: progress along the route came within a few metres of the road driven to the end.
+  const progress = () =>
+    Math.max(
+      0,
+      ...lines
+        .map((l) => /^ORVANTA_TRACK_DIAG .*progressM=([\d.]+)/.exec(l))
+        .filter((m) => m !== null)
+        .map((m) => Number(m[1])),
+    );
+  await expect.poll(progress).toBeGreaterThan(driven - 25);
   await stop.click();
   await expect(message(page, 'تم حفظ الرحلة في السجل')).toBeVisible({ timeout: 10_000 });
 
@@ -140,8 +160,8 @@ test('a finished trip is in the history, is planned again, shared, and the link 
   const host = new URL(baseURL!).host;
   expect(`${url.protocol}//${url.host}${url.pathname}`).toBe(`https://${host}/share`);
   expect(url.searchParams.get('name')).toBe(title);
-  expect(Number(url.searchParams.get('lat'))).toBeCloseTo(trace.to.latitude, 2);
-  expect(Number(url.searchParams.get('lng'))).toBeCloseTo(trace.to.longitude, 2);
+  expect(Number(url.searchParams.get('lat'))).toBeCloseTo(to.latitude, 3);
+  expect(Number(url.searchParams.get('lng'))).toBeCloseTo(to.longitude, 3);
   await page.getByTestId('trip-history-close').click();
 
   // The second phone: its browser reaches the share host over TLS; here the test's own
