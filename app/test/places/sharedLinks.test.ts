@@ -47,6 +47,9 @@ describe('which links plan a route', () => {
     expect(platform.log.withTag('ORVANTA_SHARE_HANDLER_ENTER')).toEqual([
       `ORVANTA_SHARE_HANDLER_ENTER uri=${text}`,
     ]);
+    // A link that is refused leaves nothing behind but its entry line.
+    if (!planned) expect(platform.log.lines).toEqual([`ORVANTA_SHARE_HANDLER_ENTER uri=${text}`]);
+    expect(home.state._lastSharedLinkKey).toBeNull();
     expect(routed).toEqual(
       planned
         ? [{ point: { latitude: planned.lat, longitude: planned.lng }, name: planned.name }]
