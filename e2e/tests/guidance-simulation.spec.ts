@@ -46,7 +46,12 @@ async function overlaps(page: Page, selectors: string[]): Promise<string[]> {
       Array.from(document.querySelectorAll<HTMLElement>(sel))
         .filter((el) => {
           const style = getComputedStyle(el);
-          return style.display !== 'none' && style.opacity !== '0' && el.offsetParent !== null;
+          return (
+            style.display !== 'none' &&
+            style.visibility !== 'hidden' &&
+            style.opacity !== '0' &&
+            el.offsetParent !== null
+          );
         })
         .map((el) => ({ sel, r: el.getBoundingClientRect() })),
     );
@@ -221,6 +226,26 @@ test('a simulated drive: the arrow glides, pauses, speeds up, arrives, restarts 
   await expect(card).toHaveClass(/hidden/);
   const tabBox = (await tab.boundingBox())!;
   expect([tabBox.x, tabBox.width, tabBox.height]).toEqual([0, 58, 70]);
+  // The tab covers neither the map's credit and compass nor the greeting pill.
+  const besideTab = [
+    '.guidance-card-tab:not(.hidden)',
+    '.maplibregl-ctrl-attrib-inner',
+    '.maplibregl-ctrl-top-left .maplibregl-ctrl',
+    '.home-greeting-pill',
+  ];
+  await page.waitForTimeout(250);
+  expect(await overlaps(page, besideTab)).toEqual([]);
+  await tab.click();
+  await expect(card).not.toHaveClass(/hidden/);
+  await page.mouse.move(cardBox.x + cardBox.width / 2, cardBox.y + cardBox.height / 2);
+  await page.mouse.down();
+  for (let i = 1; i <= 6; i += 1)
+    await page.mouse.move(cardBox.x + cardBox.width / 2 + i * 25, cardBox.y + cardBox.height / 2);
+  await page.mouse.up();
+  await expect(tab).toHaveClass(/right/);
+  await page.waitForTimeout(250);
+  await page.screenshot({ path: testInfo.outputPath('card-tab-right.png') });
+  expect(await overlaps(page, besideTab)).toEqual([]);
   await tab.click();
   await expect(card).not.toHaveClass(/hidden/);
 
