@@ -2,7 +2,7 @@
 // scope, beside the offline service worker. A message for an open, visible page goes to that
 // page (which shows it itself); otherwise it is shown here as a notification on the
 // broadcast channel's texts.
-/* eslint-env serviceworker */
+/* global self */
 const DEFAULT_TITLE = 'الطريق أورفانتا';
 
 function readPayload(event) {
