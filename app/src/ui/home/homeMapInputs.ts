@@ -41,7 +41,8 @@ export function homeMapInputs(
     onFirstCameraIdle: () => home._onFirstCameraIdle(),
     vehiclePosition: vehiclePosition(home, s._currentLocation),
     vehicleHeading: s._vehicleHeading,
-    headingUp: s._isNavigating || s._isFreeDriveFollowing,
+    // The route overview shows the map north up: there the arrow itself turns to the heading.
+    headingUp: (s._isNavigating && !s._isRouteOverview) || s._isFreeDriveFollowing,
     vehicleArrowStyle: s._vehicleArrowStyle,
     vehicleArrowColor: s._vehicleArrowColor,
     navigationActive: s._isNavigating,
