@@ -5,7 +5,7 @@ import { logText } from '../log';
 import type { LocationFix } from '../platform/location';
 import { backendEndpoint } from '../routing/backendAccess';
 import { getTrafficDeviceId } from './deviceId';
-import { isStandingFix, nearestPromptCandidate, PROMPT_STOP_MS } from './nearbyPrompt';
+import { isStandingFix, isStillFix, nearestPromptCandidate, PROMPT_STOP_MS } from './nearbyPrompt';
 import { readOwnerToken } from './ownerTokens';
 import { sendReportVote, type ReportVote } from './reportVotes';
 import { readCount, reportIdText, textOfValue, type JsonRecord } from './reportValues';
@@ -43,7 +43,11 @@ export class ReportConfirmationUnit extends HomeUnit {
     const home = this.home;
     const now = home.platform.clock.now();
     if (!home.mounted || !home.state._isNavigating || !isStandingFix(fix, now)) {
-      this._resetNearbyReportPromptStopState();
+      // A fix that has only grown old is no sign of driving on: a phone at rest may send no
+      // new fixes, and the report refresh keeps handing in the stop's last one. The count
+      // starts again, but an offer on screen stays.
+      const drivenOn = !home.mounted || !home.state._isNavigating || !isStillFix(fix);
+      this.endStop(drivenOn);
       return;
     }
     const s = home.state;
@@ -64,12 +68,18 @@ export class ReportConfirmationUnit extends HomeUnit {
   }
 
   _resetNearbyReportPromptStopState(): void {
+    this.endStop(true);
+  }
+
+  private endStop(withdrawOffer: boolean): void {
     const home = this.home;
     const s = home.state;
     s._nearbyPromptTimer?.cancel();
     // Driving on ends the offer: it asks for a vote only while stopped, and left on screen it
     // would hold back every message after it.
-    if (this.promptMessageId !== null) home.messages._dismissMessage(this.promptMessageId);
+    if (withdrawOffer && this.promptMessageId !== null) {
+      home.messages._dismissMessage(this.promptMessageId);
+    }
     if (
       s._nearbyPromptTimer === null &&
       s._nearbyPromptStopStartedAt === null &&
@@ -101,7 +111,7 @@ export class ReportConfirmationUnit extends HomeUnit {
     if (!home.mounted || !s._isNavigating || !fix || startedAt === null) return;
     const now = home.platform.clock.now();
     if (!isStandingFix(fix, now) || now - startedAt < PROMPT_STOP_MS) {
-      this._resetNearbyReportPromptStopState();
+      this.endStop(false);
       return;
     }
     home.update({ _nearbyPromptStopHandled: true });

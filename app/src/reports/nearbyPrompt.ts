@@ -18,17 +18,20 @@ export const PROMPT_RADIUS_M = 140;
 /** A report confirmed present this recently needs no more votes yet. */
 export const RECENT_CONFIRMATION_MS = 10 * 60_000;
 
-/** A fix precise, slow and fresh enough to count as standing still. */
-export function isStandingFix(fix: LocationFix, nowMs: number): boolean {
-  const age = nowMs - fix.timestamp;
+/** A fix precise and slow enough to show the vehicle standing, however old it is. */
+export function isStillFix(fix: LocationFix): boolean {
   return (
     fix.accuracy > 0 &&
     fix.accuracy <= PROMPT_MAX_ACCURACY_M &&
     fix.speed >= 0 &&
-    fix.speed <= PROMPT_MAX_SPEED_MS &&
-    age >= 0 &&
-    age <= PROMPT_MAX_FIX_AGE_MS
+    fix.speed <= PROMPT_MAX_SPEED_MS
   );
+}
+
+/** A fix precise, slow and fresh enough to count as standing still. */
+export function isStandingFix(fix: LocationFix, nowMs: number): boolean {
+  const age = nowMs - fix.timestamp;
+  return isStillFix(fix) && age >= 0 && age <= PROMPT_MAX_FIX_AGE_MS;
 }
 
 /** A report that may still be offered for a vote at `nowMs`. */

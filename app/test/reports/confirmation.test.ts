@@ -171,6 +171,26 @@ describe('the nearby-report prompt', () => {
     expect(f.home.state._nearbyPromptVisible).toBe(false);
   });
 
+  it('a phone that sends no fixes while standing keeps the offer until the car moves', async () => {
+    backend.on('GET /api/reports', { json: { items: [report(1, 50)] } });
+    const f = navigating([report(1, 50)]);
+    await stand(f, 9);
+    expect(f.messages()).toEqual([PROMPT]);
+    // No new fix for 20 s: each refresh re-examines the stop's last, ageing fix.
+    for (let i = 0; i < 4; i++) {
+      await f.platform.clock.advanceAsync(5000);
+      await f.home.reports._loadNearbyReports();
+    }
+    expect(f.messages()).toEqual([PROMPT]);
+    expect(f.home.state._nearbyPromptVisible).toBe(true);
+    // Fixes again, still standing: no second offer while this one shows.
+    await stand(f, 10);
+    expect(f.messages()).toEqual([PROMPT]);
+    await stand(f, 1, { speed: 6 });
+    expect(f.messages()).toEqual([]);
+    expect(f.home.state._nearbyPromptVisible).toBe(false);
+  });
+
   it('a report load during a stop offers what it brought', async () => {
     backend.on('GET /api/reports', { json: { items: [report(9, 40)] } });
     const f = navigating([]);
