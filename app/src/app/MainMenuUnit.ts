@@ -6,7 +6,6 @@ import type { NavigationHomeState } from './NavigationHomeState';
 /** The menu sheet's closing animation ends before the next sheet opens. */
 export const MENU_CLOSE_DELAY_MS = 250;
 /** The maker's social page. */
-export const ORVANTA_FACEBOOK_PAGE_URL = 'https://www.facebook.com/orvanta.iq';
 
 export const menuTexts = {
   appName: 'أورفانتا',
@@ -173,10 +172,15 @@ export class MainMenuUnit extends HomeUnit {
     });
   }
 
+  /** The maker's social page, a setting of the deployment; empty when it has none. */
+  get _socialPageUrl(): string {
+    return this.home.settings.socialPageUrl;
+  }
+
   async _openOrvantaFacebookPage(): Promise<void> {
     const home = this.home;
     try {
-      const opened = await home.platform.urlOpener.open(ORVANTA_FACEBOOK_PAGE_URL, {
+      const opened = await home.platform.urlOpener.open(this._socialPageUrl, {
         external: true,
       });
       if (!opened && home.mounted) home._message(menuTexts.facebookFailed);

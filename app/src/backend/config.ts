@@ -20,6 +20,8 @@ export interface OrvantaSettings {
   readonly pushProvider: string;
   /** The Firebase web app's config as JSON text, with the web push key as "vapidKey". */
   readonly firebaseWebConfig: string;
+  /** The maker's social page the menu links to; empty hides the menu entry. */
+  readonly socialPageUrl: string;
 }
 
 /** The push providers the browser build knows. */
@@ -46,6 +48,7 @@ export function defaultSettings(origin: string = pageOrigin()): OrvantaSettings 
     googleClientId: '',
     pushProvider: '',
     firebaseWebConfig: '',
+    socialPageUrl: '',
   };
 }
 
@@ -60,6 +63,7 @@ export function buildTimeOverrides(
     googleClientId: env.VITE_ORVANTA_GOOGLE_CLIENT_ID,
     pushProvider: env.VITE_ORVANTA_PUSH_PROVIDER,
     firebaseWebConfig: env.VITE_ORVANTA_FIREBASE_WEB_CONFIG,
+    socialPageUrl: env.VITE_ORVANTA_SOCIAL_PAGE_URL,
   };
 }
 
@@ -78,7 +82,12 @@ export function mergeSettings(
       const value = layer[key];
       if (typeof value !== 'string' || value.trim() === '') continue;
       const text = value.trim();
-      if ((key === 'backendBaseUrl' || key === 'reverseGeocodingBaseUrl') && !isHttpUrl(text))
+      if (
+        (key === 'backendBaseUrl' ||
+          key === 'reverseGeocodingBaseUrl' ||
+          key === 'socialPageUrl') &&
+        !isHttpUrl(text)
+      )
         continue;
       if (key === 'shareLinkHost' && !/^[A-Za-z0-9.-]+(:\d+)?$/.test(text)) continue;
       if (key === 'pushProvider' && !PUSH_PROVIDERS.includes(text)) continue;

@@ -1,11 +1,14 @@
 import { describe, expect, it, vi } from 'vitest';
 import { menuEntries } from '../../src/app/MainMenuUnit';
 import { NavigationHomeState } from '../../src/app/NavigationHomeState';
+import { defaultSettings } from '../../src/backend';
 import { createFakePlatform, flushMicrotasks } from '../../src/platform/fake';
 
-function menuHome() {
+const SOCIAL_PAGE = 'https://social.example/orvanta';
+
+function menuHome(socialPageUrl = SOCIAL_PAGE) {
   const platform = createFakePlatform();
-  const home = new NavigationHomeState(platform);
+  const home = new NavigationHomeState(platform, { ...defaultSettings(), socialPageUrl });
   const messages = () => home.state._bottomMessages.map((m) => m.text);
   return { platform, home, menu: home.menu, messages };
 }
@@ -103,7 +106,7 @@ describe('main menu', () => {
     const { menu, platform, messages } = menuHome();
     await menu._openOrvantaFacebookPage();
     expect(platform.urlOpener.opened).toHaveLength(1);
-    expect(platform.urlOpener.opened[0]).toMatch(/^https:\/\/www\.facebook\.com\//);
+    expect(platform.urlOpener.opened[0]).toBe(SOCIAL_PAGE);
     expect(messages()).toEqual([]);
     (platform.urlOpener as unknown as { canOpenAnswer: boolean }).canOpenAnswer = false;
     await menu._openOrvantaFacebookPage();

@@ -43,6 +43,7 @@ describe('settings', () => {
       googleClientId: '',
       pushProvider: '',
       firebaseWebConfig: '',
+      socialPageUrl: '',
     });
     expect(pageOrigin(undefined)).toBe('http://127.0.0.1:8080');
     expect(pageOrigin({ origin: 'capacitor://localhost' })).toBe('http://127.0.0.1:8080');
@@ -60,6 +61,7 @@ describe('settings', () => {
       googleClientId: '123.apps.example',
       shareLinkHost: 'bad host/with path',
       pushProvider: 'carrier-pigeon',
+      socialPageUrl: 'javascript:alert(2)',
     };
     expect(mergeSettings(base, build, run)).toEqual({
       backendBaseUrl: 'https://api.orvanta.example//',
@@ -68,8 +70,12 @@ describe('settings', () => {
       googleClientId: '123.apps.example',
       pushProvider: '',
       firebaseWebConfig: '',
+      socialPageUrl: '',
     });
     expect(mergeSettings(base, { pushProvider: ' stand-in ' }).pushProvider).toBe('stand-in');
+    expect(
+      mergeSettings(base, { socialPageUrl: 'https://social.example/orvanta' }).socialPageUrl,
+    ).toBe('https://social.example/orvanta');
   });
 
   it('treats a missing or broken config file as no overrides', async () => {

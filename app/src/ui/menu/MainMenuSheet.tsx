@@ -11,8 +11,12 @@ import type { NavigationHomeState } from '../../app/NavigationHomeState';
 import { Icon } from '../home/Icon';
 import { BottomSheet } from './BottomSheet';
 
-/** An entry whose sheet has not been built is hidden rather than left dead. */
+/**
+ * An entry whose sheet has not been built is hidden rather than left dead, and so is the link
+ * to the maker's social page while the deployment names none.
+ */
 function available(home: NavigationHomeState, entry: MenuEntry): boolean {
+  if (entry.icon === 'facebook' && home.menu._socialPageUrl === '') return false;
   return entry.action === null || resolveMenuAction(home, entry.action) !== null;
 }
 
