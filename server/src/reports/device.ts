@@ -4,6 +4,8 @@ import { randomBytes } from 'node:crypto';
 import type { Store } from '../store/types';
 import { deviceHash } from '../accounts/secrets';
 
+const KNOWN_HASHES = 20_000;
+
 export type DeviceHasher = (deviceId: string) => string;
 
 export async function loadDeviceHasher(store: Store): Promise<DeviceHasher> {
@@ -11,5 +13,16 @@ export async function loadDeviceHasher(store: Store): Promise<DeviceHasher> {
     'device_hash_key',
     randomBytes(32).toString('base64url'),
   );
-  return (id) => deviceHash(key, id);
+  // The same devices and client addresses send again and again (a speed sample every few
+  // seconds): their hashes are kept, a bounded number of them.
+  const known = new Map<string, string>();
+  return (id) => {
+    let hash = known.get(id);
+    if (hash === undefined) {
+      if (known.size >= KNOWN_HASHES) known.clear();
+      hash = deviceHash(key, id);
+      known.set(id, hash);
+    }
+    return hash;
+  };
 }

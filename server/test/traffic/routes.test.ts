@@ -99,6 +99,41 @@ describe('POST /api/traffic/speed-sample', () => {
     expect(await speedReports()).toEqual([]);
   });
 
+  it('samples arriving together share a commit, and each is pooled only with its own place', async () => {
+    const transaction = s.store.transaction.bind(s.store);
+    let relaxedCommits = 0;
+    s.store.transaction = ((fn, opts) => {
+      if (opts?.relaxed) relaxedCommits++;
+      return transaction(fn, opts);
+    }) as typeof s.store.transaction;
+    // About 4 km away: its pool must not see the jam's devices, nor they its own.
+    const away = { latitude: spot.latitude + 0.036, longitude: spot.longitude };
+    const answers = await Promise.all([
+      ...['a', 'b', 'c'].map((d) => sample(d, 5)),
+      ...['x', 'y', 'z'].map((d) => sample(d, 60, away)),
+      sample('lone', 30, { latitude: spot.latitude - 0.2, longitude: spot.longitude }),
+    ]);
+    expect(relaxedCommits).toBeLessThan(answers.length);
+    // Samples of one batch count as simultaneous: each pool holds the batch's devices.
+    expect(answers.map((a) => a.nearby_vehicles)).toEqual([3, 3, 3, 3, 3, 3, 1]);
+    expect(answers.map((a) => a.traffic_state)).toEqual([
+      'slow',
+      'slow',
+      'slow',
+      'normal',
+      'normal',
+      'normal',
+      null,
+    ]);
+    expect(await speedReports()).toMatchObject([{ last_speed_state: 'slow' }]);
+    // Moving again together: the jam found by the batch's first sample is recovered once.
+    s.clock.advance(30_000);
+    await Promise.all(['a', 'b', 'c'].map((d) => sample(d, 70)));
+    expect(await speedReports()).toMatchObject([
+      { last_speed_state: 'normal', verification_status: 'speed_recovered' },
+    ]);
+  });
+
   it('keeps device ids only hashed and deletes samples once they leave the window', async () => {
     for (const d of ['a', 'b']) await sample(d, 20);
     const box = { minLat: 33, maxLat: 34, minLon: 44, maxLon: 45 };
