@@ -9,6 +9,9 @@ import { indexTokens } from './normalize';
 import { safeTokens, type Box, type GeoData, type PlaceStore } from './store';
 
 export const PLACES_FILE = 'places.sqlite';
+/** Text queries whose candidates are kept (a few hundred shared records each). */
+const KEPT_MATCHES = 1000;
+const KEPT_RECORDS = 200_000;
 
 const SCHEMA = `
 CREATE TABLE meta (key TEXT PRIMARY KEY, value TEXT NOT NULL);
@@ -68,6 +71,33 @@ export class SqlitePlaceStore implements PlaceStore {
   private readonly file: string;
   /** Statements prepared once per open file: preparing costs as much as a small query. */
   private readonly statements = new Map<string, Database.Statement>();
+  /**
+   * The candidates of recent text queries. The file is read-only until the next import, and
+   * the short prefixes typed first are the same for every driver: a full-text query over
+   * them (thousands of matches to rank) costs more than all the rest of a suggestion.
+   */
+  private readonly matches = new Map<string, PlaceRecord[]>();
+  /** One record per place for the kept candidates, so that queries share them. */
+  private readonly records = new Map<number, PlaceRecord>();
+
+  private record(row: PlaceRow): PlaceRecord {
+    let r = this.records.get(row.id);
+    if (!r) {
+      if (this.records.size >= KEPT_RECORDS) {
+        this.records.clear();
+        this.matches.clear();
+      }
+      r = toRecord(row);
+      this.records.set(row.id, r);
+    }
+    return r;
+  }
+
+  private forget(): void {
+    this.statements.clear();
+    this.matches.clear();
+    this.records.clear();
+  }
 
   private prepared(db: Database.Database, sql: string): Database.Statement {
     let st = this.statements.get(sql);
@@ -133,7 +163,7 @@ export class SqlitePlaceStore implements PlaceStore {
     } finally {
       db.close();
     }
-    this.statements.clear();
+    this.forget();
     this.db?.close();
     this.db = null;
     renameSync(tmp, this.file);
@@ -144,12 +174,23 @@ export class SqlitePlaceStore implements PlaceStore {
     const safe = safeTokens(tokens);
     if (!db || safe.length === 0) return [];
     const match = safe.map((t) => `"${t}"*`).join(' ');
+    const key = `${limit}|${match}`;
+    const known = this.matches.get(key);
+    if (known) {
+      // Most recently used last: the oldest go first when the cache is full.
+      this.matches.delete(key);
+      this.matches.set(key, known);
+      return known;
+    }
     const rows = this.prepared(
       db,
       `SELECT p.* FROM places_fts f JOIN places p ON p.id = f.rowid
        WHERE places_fts MATCH ? ORDER BY bm25(places_fts, 1.0, 0.6) LIMIT ?`,
     ).all(match, limit) as PlaceRow[];
-    return rows.map(toRecord);
+    const found = rows.map((r) => this.record(r));
+    if (this.matches.size >= KEPT_MATCHES) this.matches.delete(this.matches.keys().next().value!);
+    this.matches.set(key, found);
+    return found;
   }
 
   async byKinds(kinds: string[], limit: number, box?: Box): Promise<PlaceRecord[]> {
@@ -231,7 +272,7 @@ export class SqlitePlaceStore implements PlaceStore {
   }
 
   async close(): Promise<void> {
-    this.statements.clear();
+    this.forget();
     this.db?.close();
     this.db = null;
   }

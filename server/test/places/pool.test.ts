@@ -9,6 +9,7 @@ import { PlacesService } from '../../src/places/service';
 import { LocalPlaceProvider } from '../../src/places/provider';
 import { PlacePool } from '../../src/places/pool/pool';
 import { OSM_DIR } from '../routing/baghdad';
+import { mapApp, mapConfig, q as query } from '../geocoding/baghdad';
 
 let dir = '';
 let places: PlacesService;
@@ -63,5 +64,33 @@ describe('the place pool', () => {
     );
     expect(after.every((r) => r.length > 0)).toBe(true);
     expect(pool.load().workers).toBe(2);
+  });
+
+  it('over HTTP answers with the same bodies as the search on the main thread', async () => {
+    const withWorkers = { ...mapConfig(dir), placesWorkers: 2 };
+    const pooled = await mapApp(withWorkers);
+    const plain = await mapApp(mapConfig(dir));
+    try {
+      for (const [path, params] of [
+        [
+          '/api/places/autocomplete',
+          { q: 'مستشفى', limit: 3, latitude: 33.3152, longitude: 44.3661 },
+        ],
+        ['/api/places/autocomplete', { q: 'شارع' }],
+        // Asked twice: the second answer comes from the kept candidates.
+        ['/api/places/autocomplete', { q: 'شارع', latitude: 33.3, longitude: 44.4 }],
+        ['/api/places/search', { q: 'kindi', limit: 4, language: 'en' }],
+      ] as const) {
+        const url = `${path}?${query(params)}`;
+        const [a, b] = await Promise.all([pooled.inject({ url }), plain.inject({ url })]);
+        expect(a.statusCode, url).toBe(200);
+        expect(a.headers['content-type']).toBe('application/json; charset=utf-8');
+        expect(a.json().results.length, url).toBeGreaterThan(0);
+        expect(a.json(), url).toEqual(b.json());
+      }
+    } finally {
+      await pooled.close();
+      await plain.close();
+    }
   });
 });

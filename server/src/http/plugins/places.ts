@@ -57,6 +57,11 @@ function notReady(reply: FastifyReply): FastifyReply {
   });
 }
 
+/** A body the place workers wrote as JSON already. */
+function json(reply: FastifyReply, body: string): FastifyReply {
+  return reply.type('application/json; charset=utf-8').send(body);
+}
+
 function nearOf(q: { latitude?: number; longitude?: number }): Near | null {
   return q.latitude !== undefined && q.longitude !== undefined
     ? { lat: q.latitude, lon: q.longitude }
@@ -126,6 +131,11 @@ export const placesPlugin: FastifyPluginAsync<{
         const q = req.query;
         const bad = checkText(reply, q.q);
         if (bad) return bad;
+        if (provider instanceof PlacePool) {
+          const near = nearOf(q);
+          const langs = languages(q, req.headers['accept-language']);
+          return json(reply, await provider.autocompleteBody(q.q.trim(), near, langs, q.limit));
+        }
         const results = await provider.autocomplete(
           q.q.trim(),
           q.session_token ?? null,
@@ -143,6 +153,11 @@ export const placesPlugin: FastifyPluginAsync<{
         const q = req.query;
         const bad = checkText(reply, q.q);
         if (bad) return bad;
+        if (provider instanceof PlacePool) {
+          const near = nearOf(q);
+          const langs = languages(q, req.headers['accept-language']);
+          return json(reply, await provider.searchBody(q.q.trim(), q.limit, near, langs));
+        }
         const results = await provider.search(
           q.q.trim(),
           q.limit,

@@ -60,6 +60,16 @@ export class PlacePool implements PlaceProvider {
     return this.submit({ op: 'search', q, limit, near, languages }) as Promise<PlaceObject[]>;
   }
 
+  /** The JSON body of a suggestions answer, `{"results": [...]}` of at most `limit`. */
+  autocompleteBody(q: string, near: Near | null, languages: string[], limit: number) {
+    return this.submit({ op: 'autocomplete-body', q, limit, near, languages }) as Promise<string>;
+  }
+
+  /** The JSON body of a search answer, `{"results": [...]}`. */
+  searchBody(q: string, limit: number, near: Near | null, languages: string[]) {
+    return this.submit({ op: 'search-body', q, limit, near, languages }) as Promise<string>;
+  }
+
   details(placeId: string, _token: string | null, languages: string[]) {
     return this.submit({ op: 'details', placeId, languages }) as Promise<PlaceObject | null>;
   }

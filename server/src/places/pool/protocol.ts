@@ -4,7 +4,18 @@ import type { Near, PlaceObject } from '../provider';
 export type PlaceJob =
   | { id: number; op: 'autocomplete'; q: string; near: Near | null; languages: string[] }
   | { id: number; op: 'search'; q: string; limit: number; near: Near | null; languages: string[] }
-  | { id: number; op: 'details'; placeId: string; languages: string[] };
+  | { id: number; op: 'details'; placeId: string; languages: string[] }
+  // The HTTP answer's body, written in the worker: the thread that answers HTTP then only
+  // copies text instead of rebuilding and serialising every result.
+  | {
+      id: number;
+      op: 'autocomplete-body' | 'search-body';
+      q: string;
+      limit: number;
+      near: Near | null;
+      languages: string[];
+    };
 
 export type PlaceJobDone =
-  { id: number; result: PlaceObject[] | PlaceObject | null } | { id: number; error: string };
+  | { id: number; result: PlaceObject[] | PlaceObject | null | string }
+  | { id: number; error: string };

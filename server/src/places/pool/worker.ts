@@ -2,7 +2,7 @@
 // at a time, off the thread that answers HTTP.
 import { parentPort, workerData } from 'node:worker_threads';
 import { GeoIndex } from '../../geocoding/geo-index';
-import { LocalPlaceProvider } from '../provider';
+import { LocalPlaceProvider, type PlaceObject } from '../provider';
 import { SqlitePlaceStore } from '../sqlite-store';
 import type { PlaceJob, PlaceJobDone } from './protocol';
 
@@ -13,13 +13,30 @@ const data = await store.loadGeoData();
 const index = data ? new GeoIndex(data) : null;
 const provider = new LocalPlaceProvider(store, () => index);
 
+const body = (results: PlaceObject[], limit: number) =>
+  JSON.stringify({ results: results.slice(0, limit) });
+
+function answerOf(job: PlaceJob): Promise<PlaceObject[] | PlaceObject | null | string> {
+  switch (job.op) {
+    case 'autocomplete':
+      return provider.autocomplete(job.q, null, job.near, job.languages);
+    case 'search':
+      return provider.search(job.q, job.limit, job.near, job.languages);
+    case 'details':
+      return provider.details(job.placeId, null, job.languages);
+    case 'autocomplete-body':
+      return provider
+        .autocomplete(job.q, null, job.near, job.languages)
+        .then((r) => body(r, job.limit));
+    case 'search-body':
+      return provider
+        .search(job.q, job.limit, job.near, job.languages)
+        .then((r) => body(r, job.limit));
+  }
+}
+
 port.on('message', (job: PlaceJob) => {
-  const answer =
-    job.op === 'autocomplete'
-      ? provider.autocomplete(job.q, null, job.near, job.languages)
-      : job.op === 'search'
-        ? provider.search(job.q, job.limit, job.near, job.languages)
-        : provider.details(job.placeId, null, job.languages);
+  const answer = answerOf(job);
   answer.then(
     (result) => port.postMessage({ id: job.id, result } satisfies PlaceJobDone),
     (err: unknown) =>
