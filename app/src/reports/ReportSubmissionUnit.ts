@@ -31,6 +31,8 @@ export const reportSubmissionTexts = {
 export class ReportSubmissionUnit extends HomeUnit {
   /** The one report sheet on screen; the confirmation unit's sheets share it. */
   readonly sheets = new ReportSheetGate(this.home);
+  /** Counts started reports, so that an earlier send leaves a newer report's place alone. */
+  private reportsStarted = 0;
 
   /** The report button: opens the report sheet. */
   async _showReportSheet(): Promise<void> {
@@ -56,6 +58,7 @@ export class ReportSubmissionUnit extends HomeUnit {
   _beginReportLocationSelection(type: string, description: string | null): void {
     const home = this.home;
     if (!home.mounted) return;
+    this.reportsStarted++;
     home.update({
       _reportSelectionType: type,
       _reportSelectionDescription: description,
@@ -171,6 +174,7 @@ export class ReportSubmissionUnit extends HomeUnit {
   ): Promise<void> {
     const home = this.home;
     const { log, secureStore } = home.platform;
+    const startedBefore = this.reportsStarted;
     home.update({ _isSubmittingReport: true });
     try {
       const deviceId = await home.reportConfirmation._getTrafficDeviceId();
@@ -209,8 +213,10 @@ export class ReportSubmissionUnit extends HomeUnit {
         }
       }
       if (!home.mounted) return;
+      // The marked place is this report's unless the driver has begun another since.
+      const placeIsThisReports = this.reportsStarted === startedBefore;
       home.update({
-        _reportSelectionPoint: null,
+        _reportSelectionPoint: placeIsThisReports ? null : home.state._reportSelectionPoint,
         _nearbyReports: [
           report,
           ...home.state._nearbyReports.filter((r) => reportIdText(r) !== id),

@@ -194,6 +194,30 @@ describe('sending a report', () => {
     expect(backend.to('POST /api/reports')[0]!.body).toMatchObject({ description: null });
   });
 
+  it('a slow send that succeeds leaves the place of a report begun since marked', async () => {
+    let answerPost!: () => void;
+    backend
+      .on('GET /reverse', { json: {} })
+      .on('POST /api/reports', {
+        status: 201,
+        json: reportAnswer(17),
+        hold: new Promise<void>((r) => (answerPost = r)),
+      })
+      .on('GET /api/reports', { json: { items: [] } });
+    const { home, messages } = await pickPlace();
+    home.reportSubmission.sheets.answer(home.state._reportSheet!.id, 'send');
+    await until(home, (s) => s._isSubmittingReport);
+    // While the first report is on its way, the driver places a second one.
+    home.reportSubmission._beginReportLocationSelection('hazard', null);
+    const second = { latitude: 33.3102, longitude: 44.3701 };
+    home.reportSubmission._handleReportMapTap(second);
+    await until(home, (s) => s._reportSheet?.kind === 'location');
+    answerPost();
+    await until(home, () => messages().includes('تم إرسال البلاغ بالموقع المحدد.'));
+    expect(home.state._reportSelectionPoint).toEqual(second);
+    expect(locationSheet(home)).toMatchObject({ type: 'hazard', point: second });
+  });
+
   it('a short owner token is logged and not kept; the report still counts as our own', async () => {
     backend
       .on('POST /api/reports', { status: 201, json: reportAnswer('a1', { owner_token: 'short' }) })
