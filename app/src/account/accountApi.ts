@@ -150,11 +150,38 @@ export function validatePassword(text: string): string | null {
   return null;
 }
 
+/**
+ * An ISO 8601 date-time ("2025-03-07", "2025-03-07T10:00:00.123Z", "20250307 10:00+03:00"):
+ * without an offset it is local time. The browser's own date parser would also take loose
+ * texts such as "hello 5" as a date, which no server means.
+ */
+const ISO_DATE_TIME =
+  /^([+-]?\d{4,6})-?(\d\d)-?(\d\d)(?:[ T](\d\d)(?::?(\d\d)(?::?(\d\d)(?:[.,](\d+))?)?)?( ?[zZ]| ?([-+])(\d\d)(?::?(\d\d))?)?)?$/;
+
+function parseIsoDateTime(text: string): Date | null {
+  const m = ISO_DATE_TIME.exec(text.trim());
+  if (!m) return null;
+  const n = (i: number) => (m[i] === undefined ? 0 : Number(m[i]));
+  const ms = m[7] === undefined ? 0 : Math.round(Number(`0.${m[7]}`) * 1000);
+  const [year, month, day, hour, minute, second] = [n(1), n(2) - 1, n(3), n(4), n(5), n(6)];
+  let date: Date;
+  if (m[8] === undefined) {
+    date = new Date(2000, 0, 1);
+    date.setFullYear(year, month, day);
+    date.setHours(hour, minute, second, ms);
+  } else {
+    const offsetMinutes = m[9] === undefined ? 0 : (m[9] === '-' ? -1 : 1) * (n(10) * 60 + n(11));
+    date = new Date(0);
+    date.setUTCFullYear(year, month, day);
+    date.setUTCHours(hour, minute - offsetMinutes, second, ms);
+  }
+  return Number.isNaN(date.getTime()) ? null : date;
+}
+
 /** "7/3/2025" in local time, or "غير متوفر". */
 export function _createdDate(value: unknown): string {
   if (typeof value !== 'string') return accountTexts.unknown;
-  const t = Date.parse(value);
-  if (Number.isNaN(t)) return accountTexts.unknown;
-  const d = new Date(t);
+  const d = parseIsoDateTime(value);
+  if (!d) return accountTexts.unknown;
   return `${d.getDate()}/${d.getMonth() + 1}/${d.getFullYear()}`;
 }

@@ -80,6 +80,27 @@ describe('form checks and texts', () => {
     expect(_createdDate('yesterday')).toBe('غير متوفر');
     expect(_createdDate(null)).toBe('غير متوفر');
   });
+
+  it.each([
+    // Loose texts the browser's date parser would still read as some day of 2001 or 2020.
+    ['hello 5', 'غير متوفر'],
+    ['1', 'غير متوفر'],
+    ['abc 2020', 'غير متوفر'],
+    ['7/3/2025', 'غير متوفر'],
+    // A date alone, or a time without an offset, is the phone's own local day.
+    ['2025-03-07', '7/3/2025'],
+    ['2025-03-07 23:59:59', '7/3/2025'],
+    ['20250307T000000', '7/3/2025'],
+  ])('reads only ISO 8601 as a creation date: %s', (value, shown) => {
+    expect(_createdDate(value)).toBe(shown);
+  });
+
+  it('turns a creation time with an offset into the local day', () => {
+    const instant = new Date(Date.UTC(2025, 2, 6, 22, 30));
+    const local = `${instant.getDate()}/${instant.getMonth() + 1}/${instant.getFullYear()}`;
+    expect(_createdDate('2025-03-07T01:30:00+03:00')).toBe(local);
+    expect(_createdDate('2025-03-06T22:30:00.250Z')).toBe(local);
+  });
 });
 
 describe('the saved session', () => {
