@@ -15,8 +15,23 @@ const EXTENDED_ARABIC_INDIC_DIGIT = /[\u06F0-\u06F9]/g;
 const LATIN_COMBINING = /[\u0300-\u036F]/g;
 const SEPARATORS = /[^\p{L}\p{N}]+/gu;
 
+// Place names and typed prefixes come back again and again; a bounded number of their
+// forms is kept.
+const KEPT_FORMS = 50_000;
+const forms = new Map<string, string>();
+
 /** One comparable form of a text: lower case, one spelling per letter, digits in ASCII. */
 export function normalizeText(text: string): string {
+  let form = forms.get(text);
+  if (form === undefined) {
+    if (forms.size >= KEPT_FORMS) forms.clear();
+    form = normalized(text);
+    forms.set(text, form);
+  }
+  return form;
+}
+
+function normalized(text: string): string {
   return text
     .normalize('NFKD')
     .replace(LATIN_COMBINING, '')

@@ -60,6 +60,32 @@ export function textScore(
   return best;
 }
 
+/**
+ * The text scores of a list of candidates, kept with the list: the store hands out the same
+ * list again for the same text, and only the distances differ from one driver to the next.
+ */
+const keptScores = new WeakMap<readonly PlaceRecord[], Map<string, number[]>>();
+
+function scoresOf(
+  places: readonly PlaceRecord[],
+  query: string,
+  queryTokens: string[],
+  kinds: string[] | null,
+): number[] {
+  const key = `${query}|${queryTokens.join(' ')}|${kinds?.join(',') ?? ''}`;
+  let byQuery = keptScores.get(places);
+  if (!byQuery) {
+    byQuery = new Map();
+    keptScores.set(places, byQuery);
+  }
+  let scores = byQuery.get(key);
+  if (!scores) {
+    scores = places.map((p) => textScore(p, query, queryTokens, kinds));
+    byQuery.set(key, scores);
+  }
+  return scores;
+}
+
 const KIND_RADII_M = [3000, 15000, 60000];
 
 /**
@@ -127,8 +153,9 @@ export async function searchPlaces(
       meters !== null ? text - 0.08 * Math.log2(1 + meters / 1000) : text + 0.1 * place.importance;
     ranked.push({ place, score, meters });
   };
-  for (const place of [...byKind, ...byText])
-    add(place, textScore(place, query, queryTokens, kinds));
+  for (const place of byKind) add(place, textScore(place, query, queryTokens, kinds));
+  const textScores = scoresOf(byText, query, queryTokens, kinds);
+  byText.forEach((place, i) => add(place, textScores[i]));
   // Spelling is forgiven only after every exact and prefix match, and only when they are few.
   if (vocabulary && !kinds && ranked.length < q.limit) {
     for (const spelling of correctedSpellings(queryTokens, vocabulary)) {

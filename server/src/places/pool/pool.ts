@@ -1,7 +1,7 @@
 // Place search in a few worker threads over the local index (SQLite), so that ranking
 // suggestions never holds up the event loop that answers every other request. Questions
-// wait in one queue and go to the first idle worker; a worker that dies is replaced and its
-// question fails alone.
+// wait in one queue and go to the first idle worker; a worker that dies is replaced and only
+// the questions it held fail.
 import { createRequire } from 'node:module';
 import { Worker } from 'node:worker_threads';
 import { isLocalPlaceId, type Near, type PlaceObject, type PlaceProvider } from '../provider';
@@ -34,9 +34,13 @@ interface Pending {
 
 interface Slot {
   worker: Worker;
-  job: Pending | null;
+  /** The questions it is answering; none when idle. */
+  jobs: Pending[];
   started: boolean;
 }
+
+/** Questions that have waited go to a worker several in one message (each costs a wake-up). */
+const MAX_BATCH = 16;
 
 export class PlacePool implements PlaceProvider {
   private readonly slots: Slot[] = [];
@@ -81,7 +85,7 @@ export class PlacePool implements PlaceProvider {
   /** Questions being answered and waiting. */
   load(): { busy: number; queued: number; workers: number } {
     return {
-      busy: this.slots.filter((s) => s.job).length,
+      busy: this.slots.filter((s) => s.jobs.length > 0).length,
       queued: this.queue.length,
       workers: this.slots.length,
     };
@@ -95,8 +99,7 @@ export class PlacePool implements PlaceProvider {
     for (const p of this.queue.splice(0)) p.reject(gone);
     await Promise.all(
       this.slots.map(async (s) => {
-        s.job?.reject(gone);
-        s.job = null;
+        for (const p of s.jobs.splice(0)) p.reject(gone);
         await s.worker.terminate();
       }),
     );
@@ -112,30 +115,33 @@ export class PlacePool implements PlaceProvider {
   }
 
   private dispatch(): void {
-    for (const slot of this.slots) {
-      if (this.queue.length === 0) return;
-      if (slot.job || !slot.started) continue;
-      slot.job = this.queue.shift()!;
-      slot.worker.postMessage(slot.job.job);
+    const idle = this.slots.filter((s) => s.started && s.jobs.length === 0);
+    for (let i = 0; i < idle.length && this.queue.length > 0; i++) {
+      const share = Math.min(MAX_BATCH, Math.ceil(this.queue.length / (idle.length - i)));
+      const slot = idle[i];
+      slot.jobs = this.queue.splice(0, share);
+      slot.worker.postMessage(slot.jobs.map((p) => p.job));
     }
   }
 
   private spawn(): Slot {
     const { entry, eval: isCode } = workerEntry();
     const worker = new Worker(entry, { eval: isCode, workerData: { dataDir: this.dataDir } });
-    const slot: Slot = { worker, job: null, started: false };
+    const slot: Slot = { worker, jobs: [], started: false };
     worker.unref();
-    worker.on('message', (msg: PlaceJobDone | { ready: true }) => {
-      if ('ready' in msg) {
+    worker.on('message', (msg: PlaceJobDone[] | { ready: true }) => {
+      if (!Array.isArray(msg)) {
         slot.started = true;
         this.dispatch();
         return;
       }
-      const p = slot.job;
-      slot.job = null;
-      if (p && p.job.id === msg.id) {
-        if ('error' in msg) p.reject(new Error(msg.error));
-        else p.resolve(msg.result);
+      const jobs = slot.jobs;
+      slot.jobs = [];
+      for (const p of jobs) {
+        const done = msg.find((d) => d.id === p.job.id);
+        if (!done) p.reject(new Error('a place worker gave no answer'));
+        else if ('error' in done) p.reject(new Error(done.error));
+        else p.resolve(done.result);
       }
       this.dispatch();
     });
@@ -144,8 +150,8 @@ export class PlacePool implements PlaceProvider {
     });
     worker.on('exit', (code) => {
       if (this.closed) return;
-      slot.job?.reject(new Error(`a place worker stopped (exit code ${code})`));
-      slot.job = null;
+      for (const p of slot.jobs.splice(0))
+        p.reject(new Error(`a place worker stopped (exit code ${code})`));
       const i = this.slots.indexOf(slot);
       // A worker that could not even start is not started again and again.
       if (i >= 0 && slot.started) this.slots[i] = this.spawn();

@@ -1,5 +1,5 @@
-// One place-search worker: the local place index of the data folder, answering one question
-// at a time, off the thread that answers HTTP.
+// One place-search worker: the local place index of the data folder, answering the questions
+// it is given in turn, off the thread that answers HTTP.
 import { parentPort, workerData } from 'node:worker_threads';
 import { GeoIndex } from '../../geocoding/geo-index';
 import { LocalPlaceProvider, type PlaceObject } from '../provider';
@@ -35,15 +35,17 @@ function answerOf(job: PlaceJob): Promise<PlaceObject[] | PlaceObject | null | s
   }
 }
 
-port.on('message', (job: PlaceJob) => {
-  const answer = answerOf(job);
-  answer.then(
-    (result) => port.postMessage({ id: job.id, result } satisfies PlaceJobDone),
-    (err: unknown) =>
-      port.postMessage({
-        id: job.id,
-        error: err instanceof Error ? (err.stack ?? err.message) : String(err),
-      } satisfies PlaceJobDone),
+const done = (job: PlaceJob): Promise<PlaceJobDone> =>
+  answerOf(job).then(
+    (result) => ({ id: job.id, result }),
+    (err: unknown) => ({
+      id: job.id,
+      error: err instanceof Error ? (err.stack ?? err.message) : String(err),
+    }),
   );
+
+// Several questions may come in one message; their answers go back in one.
+port.on('message', (jobs: PlaceJob[]) => {
+  void Promise.all(jobs.map(done)).then((answers) => port.postMessage(answers));
 });
 port.postMessage({ ready: true });
