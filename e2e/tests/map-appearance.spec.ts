@@ -179,9 +179,15 @@ test('the traffic layer draws a detected jam along its street, and the switch ta
     expect(sample.status).toBe(200);
   }
   const congestion = (await (await request.get('/api/traffic/congestion')).json()) as {
-    features: { properties: { kind: string } }[];
+    features: { properties: { kind: string }; geometry: { coordinates: [number, number][] } }[];
   };
-  expect(congestion.features.some((f) => f.properties.kind === 'detected')).toBe(true);
+  // This jam, not one that an earlier test left elsewhere on the shared server.
+  const alongThisStreet = congestion.features.filter(
+    (f) =>
+      f.properties.kind === 'detected' &&
+      f.geometry.coordinates.some(([x, y]) => Math.hypot(x - lon, y - lat) < 0.001),
+  );
+  expect(alongThisStreet.length).toBeGreaterThan(0);
 
   await openHome(page);
   await centreMapOn(page, lat, lon, 16);
