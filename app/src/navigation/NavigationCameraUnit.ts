@@ -252,7 +252,14 @@ export class NavigationCameraUnit extends HomeUnit {
       home._message(NO_ROUTE_TO_SHOW_MESSAGE);
       return;
     }
-    home.update({ _isRouteOverview: true });
+    // A following move still waiting would run after the current animation and undo the fit,
+    // leaving the camera held where it was: it is dropped with the overview's start.
+    home.update({
+      _isRouteOverview: true,
+      _pendingCameraPosition: null,
+      _pendingCameraDuration: null,
+      _pendingCameraQueuedAt: null,
+    });
     home.platform.clock.afterNextFrame(() => {
       const now = home.state;
       if (!home.mounted || !now._isNavigating || !now._isRouteOverview) return;

@@ -265,6 +265,25 @@ describe('heading and route bearing', () => {
 });
 
 describe('route overview', () => {
+  it('drops a following move that waits behind a running animation, so the fit is not undone', async () => {
+    const { home, platform, map } = cameraHome();
+    home.update({ ...navigating, _currentLocation: BAGHDAD });
+    map.holding = true;
+    home.camera._moveGoogleMap(BAGHDAD, 17.4);
+    await flushMicrotasks();
+    // A fix during that animation leaves its move waiting in the slot.
+    home.camera._moveGoogleMap(offset(BAGHDAD, 20, 0), 17.4);
+    home.camera._toggleRouteOverview();
+    platform.clock.advance(16);
+    await flushMicrotasks();
+    map.release();
+    await flushMicrotasks();
+    await flushMicrotasks();
+    const kinds = map.callsOf('animateCamera').map((c) => (c.args[0] as CameraUpdate).kind);
+    expect(kinds).toEqual(['position', 'bounds']);
+    expect(home.state._pendingCameraPosition).toBeNull();
+  });
+
   it('without a route says so and changes nothing', () => {
     const { home } = cameraHome();
     home.update({ _isNavigating: true, _routePoints: [BAGHDAD] });
