@@ -94,7 +94,8 @@ export class PushNotificationsUnit extends HomeUnit {
       const { title, body } = pushTexts(message);
       if (!title && !body) return;
       // The driver sees it in the app too: a browser may keep notifications of a focused page.
-      if (home.mounted) home._message(title && body ? `${title}: ${body}` : (title ?? body)!);
+      // An empty title is no title: the bottom message is then the body alone.
+      if (home.mounted) home._message(title && body ? `${title}: ${body}` : (title || body)!);
       await this.signals._orvantaLocalNotificationsReady;
       const notifications =
         this.signals._orvantaLocalNotifications ?? home.platform.localNotifications;

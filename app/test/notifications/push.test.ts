@@ -99,6 +99,12 @@ describe('foreground messages', () => {
       'طريق مغلق',
     ],
     [
+      'an empty title beside a body',
+      { notification: { title: '', body: 'طريق مغلق' } },
+      { title: 'الطريق أورفانتا', body: 'طريق مغلق' },
+      'طريق مغلق',
+    ],
+    [
       'neither title nor body',
       { notification: { title: '', body: null }, data: { other: 'x' } },
       null,
