@@ -221,6 +221,8 @@ export class NavigationSessionUnit extends HomeUnit {
       _lastSimulationTickAt: null,
       _isSimulating: false,
       _isSimulationPaused: false,
+      // The pretend car's heading is not the phone's: the arrow waits for a real one.
+      ...(wasSimulating ? { _hasVehicleHeading: false } : {}),
     });
     const entry = s._isNavigating && !wasSimulating ? buildCompletedTripEntry(home) : null;
     home.progress._clearRouteMatchCache();

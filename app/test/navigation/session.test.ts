@@ -289,4 +289,14 @@ describe('ending a session', () => {
       expect(home.state._isSimulating).toBe(false);
     },
   );
+
+  it("forgets the simulated car's heading when a simulation ends, keeps a real one", async () => {
+    for (const simulated of [true, false]) {
+      const { home } = ready();
+      await home.session._startNavigation();
+      home.update({ _isSimulating: simulated, _vehicleHeading: 88, _hasVehicleHeading: true });
+      await home.session._stopNavigation();
+      expect(home.state._hasVehicleHeading).toBe(!simulated);
+    }
+  });
 });
