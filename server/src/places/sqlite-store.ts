@@ -77,7 +77,7 @@ export class SqlitePlaceStore implements PlaceStore {
    * them (thousands of matches to rank) costs more than all the rest of a suggestion.
    */
   private readonly matches = new Map<string, PlaceRecord[]>();
-  /** One record per place for the kept candidates, so that queries share them. */
+  /** One record per place for the kept candidates and kind lists, so that queries share them. */
   private readonly records = new Map<number, PlaceRecord>();
 
   private record(row: PlaceRow): PlaceRecord {
@@ -201,7 +201,7 @@ export class SqlitePlaceStore implements PlaceStore {
       db,
       `SELECT * FROM places WHERE kind IN (${kinds.map(() => '?').join(',')})${inBox} LIMIT ?`,
     ).all(...kinds, ...(box ? [box[0], box[2], box[1], box[3]] : []), limit) as PlaceRow[];
-    return rows.map(toRecord);
+    return rows.map((r) => this.record(r));
   }
 
   async get(id: number): Promise<PlaceRecord | null> {
