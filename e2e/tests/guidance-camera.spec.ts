@@ -13,6 +13,7 @@ interface LineFeature {
 
 /** The parts of the page's MapLibre map these checks read. */
 interface MapHandle {
+  isMoving(): boolean;
   getPitch(): number;
   getBearing(): number;
   getZoom(): number;
@@ -80,6 +81,16 @@ test('while guiding, the camera tilts and turns with the car; the overview shows
 
   await page.getByRole('button', { name: 'نظرة عامة' }).first().click();
   await expect.poll(() => routeShownShare(page), { timeout: 10_000 }).toBeGreaterThan(0.95);
+  // The route can be in view before the fit's animation has come to rest: measure at rest.
+  await expect
+    .poll(
+      () =>
+        page.locator('.maplibregl-map').evaluate((el) => (el as MapElement).orvantaMap.isMoving()),
+      {
+        timeout: 10_000,
+      },
+    )
+    .toBe(false);
   const overview = await view(page);
   expect(overview.zoom).toBeLessThan(following.zoom);
   // The following camera leaves the overview alone while the simulated car drives on.
