@@ -58,7 +58,7 @@ function notReady(reply: FastifyReply): FastifyReply {
 }
 
 /** A body the place workers wrote as JSON already. */
-function json(reply: FastifyReply, body: string): FastifyReply {
+function json(reply: FastifyReply, body: Buffer): FastifyReply {
   return reply.type('application/json; charset=utf-8').send(body);
 }
 

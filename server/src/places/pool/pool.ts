@@ -24,6 +24,11 @@ function workerEntry(): { entry: string | URL; eval: boolean } {
   return { entry: code, eval: true };
 }
 
+const asBuffer = (u: unknown) => {
+  const bytes = u as Uint8Array;
+  return Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+};
+
 type JobInput = PlaceJob extends infer J ? (J extends PlaceJob ? Omit<J, 'id'> : never) : never;
 
 interface Pending {
@@ -66,12 +71,12 @@ export class PlacePool implements PlaceProvider {
 
   /** The JSON body of a suggestions answer, `{"results": [...]}` of at most `limit`. */
   autocompleteBody(q: string, near: Near | null, languages: string[], limit: number) {
-    return this.submit({ op: 'autocomplete-body', q, limit, near, languages }) as Promise<string>;
+    return this.submit({ op: 'autocomplete-body', q, limit, near, languages }).then(asBuffer);
   }
 
   /** The JSON body of a search answer, `{"results": [...]}`. */
   searchBody(q: string, limit: number, near: Near | null, languages: string[]) {
-    return this.submit({ op: 'search-body', q, limit, near, languages }) as Promise<string>;
+    return this.submit({ op: 'search-body', q, limit, near, languages }).then(asBuffer);
   }
 
   details(placeId: string, _token: string | null, languages: string[]) {

@@ -5,8 +5,8 @@ export type PlaceJob =
   | { id: number; op: 'autocomplete'; q: string; near: Near | null; languages: string[] }
   | { id: number; op: 'search'; q: string; limit: number; near: Near | null; languages: string[] }
   | { id: number; op: 'details'; placeId: string; languages: string[] }
-  // The HTTP answer's body, written in the worker: the thread that answers HTTP then only
-  // copies text instead of rebuilding and serialising every result.
+  // The HTTP answer's body, written in the worker as UTF-8 bytes: the thread that answers
+  // HTTP then only sends them on instead of rebuilding and serialising every result.
   | {
       id: number;
       op: 'autocomplete-body' | 'search-body';
@@ -17,5 +17,5 @@ export type PlaceJob =
     };
 
 export type PlaceJobDone =
-  | { id: number; result: PlaceObject[] | PlaceObject | null | string }
+  | { id: number; result: PlaceObject[] | PlaceObject | null | Uint8Array }
   | { id: number; error: string };

@@ -13,10 +13,12 @@ const data = await store.loadGeoData();
 const index = data ? new GeoIndex(data) : null;
 const provider = new LocalPlaceProvider(store, () => index);
 
+// Bytes of their own, handed over without a copy.
+const utf8 = new TextEncoder();
 const body = (results: PlaceObject[], limit: number) =>
-  JSON.stringify({ results: results.slice(0, limit) });
+  utf8.encode(JSON.stringify({ results: results.slice(0, limit) }));
 
-function answerOf(job: PlaceJob): Promise<PlaceObject[] | PlaceObject | null | string> {
+function answerOf(job: PlaceJob): Promise<PlaceObject[] | PlaceObject | null | Uint8Array> {
   switch (job.op) {
     case 'autocomplete':
       return provider.autocomplete(job.q, null, job.near, job.languages);
@@ -46,6 +48,11 @@ const done = (job: PlaceJob): Promise<PlaceJobDone> =>
 
 // Several questions may come in one message; their answers go back in one.
 port.on('message', (jobs: PlaceJob[]) => {
-  void Promise.all(jobs.map(done)).then((answers) => port.postMessage(answers));
+  void Promise.all(jobs.map(done)).then((answers) => {
+    const bodies = answers.flatMap((a) =>
+      'result' in a && a.result instanceof Uint8Array ? [a.result.buffer as ArrayBuffer] : [],
+    );
+    port.postMessage(answers, bodies);
+  });
 });
 port.postMessage({ ready: true });
