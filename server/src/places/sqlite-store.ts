@@ -12,6 +12,7 @@ export const PLACES_FILE = 'places.sqlite';
 /** Text queries whose candidates are kept (a few hundred shared records each). */
 const KEPT_MATCHES = 1000;
 const KEPT_RECORDS = 200_000;
+const KIND_LIST_MAX = 5000;
 
 const SCHEMA = `
 CREATE TABLE meta (key TEXT PRIMARY KEY, value TEXT NOT NULL);
@@ -79,6 +80,8 @@ export class SqlitePlaceStore implements PlaceStore {
   private readonly matches = new Map<string, PlaceRecord[]>();
   /** One record per place for the kept candidates and kind lists, so that queries share them. */
   private readonly records = new Map<number, PlaceRecord>();
+  /** Every place of a list of kinds; null where there are too many to keep. */
+  private readonly kindLists = new Map<string, PlaceRecord[] | null>();
 
   private record(row: PlaceRow): PlaceRecord {
     let r = this.records.get(row.id);
@@ -86,6 +89,7 @@ export class SqlitePlaceStore implements PlaceStore {
       if (this.records.size >= KEPT_RECORDS) {
         this.records.clear();
         this.matches.clear();
+        this.kindLists.clear();
       }
       r = toRecord(row);
       this.records.set(row.id, r);
@@ -97,6 +101,7 @@ export class SqlitePlaceStore implements PlaceStore {
     this.statements.clear();
     this.matches.clear();
     this.records.clear();
+    this.kindLists.clear();
   }
 
   private prepared(db: Database.Database, sql: string): Database.Statement {
@@ -196,6 +201,27 @@ export class SqlitePlaceStore implements PlaceStore {
   async byKinds(kinds: string[], limit: number, box?: Box): Promise<PlaceRecord[]> {
     const db = this.open();
     if (!db || kinds.length === 0) return [];
+    // Every place of a few kinds (all mosques, all hospitals) is a short list: kept whole, and
+    // a box is then a filter over it instead of a query.
+    const key = kinds.join(',');
+    let all = this.kindLists.get(key);
+    if (all === undefined) {
+      const rows = this.prepared(
+        db,
+        `SELECT * FROM places WHERE kind IN (${kinds.map(() => '?').join(',')}) LIMIT ?`,
+      ).all(...kinds, KIND_LIST_MAX + 1) as PlaceRow[];
+      all = rows.length <= KIND_LIST_MAX ? rows.map((r) => this.record(r)) : null;
+      if (this.kindLists.size >= KEPT_MATCHES) this.kindLists.clear();
+      this.kindLists.set(key, all);
+    }
+    if (all) {
+      const within = box
+        ? all.filter(
+            (p) => p.lon >= box[0] && p.lon <= box[2] && p.lat >= box[1] && p.lat <= box[3],
+          )
+        : all;
+      return within.slice(0, limit);
+    }
     const inBox = box ? ' AND lon BETWEEN ? AND ? AND lat BETWEEN ? AND ?' : '';
     const rows = this.prepared(
       db,

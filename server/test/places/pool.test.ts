@@ -93,4 +93,23 @@ describe('the place pool', () => {
       await plain.close();
     }
   });
+
+  it('the store keeps whole kind lists and answers a box from them as its query does', async () => {
+    const store = places.store;
+    const kinds = ['amenity=hospital', 'amenity=clinic'];
+    const all = await store.byKinds(kinds, 50_000);
+    const box: [number, number, number, number] = [44.35, 33.3, 44.38, 33.33];
+    const inside = (p: { lat: number; lon: number }) =>
+      p.lon >= box[0] && p.lon <= box[2] && p.lat >= box[1] && p.lat <= box[3];
+    const boxed = await store.byKinds(kinds, 50_000, box);
+    expect(boxed.length).toBeGreaterThan(0);
+    expect(boxed.length).toBeLessThan(all.length);
+    expect(boxed.map((p) => p.id).sort()).toEqual(
+      all
+        .filter(inside)
+        .map((p) => p.id)
+        .sort(),
+    );
+    expect(await store.byKinds(kinds, 2, box)).toHaveLength(2);
+  });
 });
