@@ -13,6 +13,19 @@ const tripStart = { latitude: 33.315069, longitude: 44.366245 };
 const tripEnd = { latitude: 33.309863, longitude: 44.357913 };
 const JAM = 'ازدحام مروري';
 
+function metersBetween(
+  a: { latitude: number; longitude: number },
+  b: { latitude: number; longitude: number },
+): number {
+  const rad = Math.PI / 180;
+  const dLat = (b.latitude - a.latitude) * rad;
+  const dLon = (b.longitude - a.longitude) * rad;
+  const h =
+    Math.sin(dLat / 2) ** 2 +
+    Math.cos(a.latitude * rad) * Math.cos(b.latitude * rad) * Math.sin(dLon / 2) ** 2;
+  return 2 * 6378137 * Math.asin(Math.min(1, Math.sqrt(h)));
+}
+
 test('three phones crawling down the same street make the server detect a jam that every map shows', async ({
   browser,
   request,
@@ -48,7 +61,16 @@ test('three phones crawling down the same street make the server detect a jam th
       params: { latitude: crawl[0]!.point.latitude, longitude: crawl[0]!.point.longitude },
     });
     const items = ((await near.json()) as { items: Record<string, unknown>[] }).items;
-    const detected = items.filter((r) => r['report_source'] === 'speed_detection');
+    // Only a jam on this crawl counts: an earlier test may have left one on another street.
+    const onCrawl = (r: Record<string, unknown>) =>
+      crawl.some(
+        (c) =>
+          metersBetween(c.point, {
+            latitude: Number(r['latitude']),
+            longitude: Number(r['longitude']),
+          }) <= 100,
+      );
+    const detected = items.filter((r) => r['report_source'] === 'speed_detection' && onCrawl(r));
     expect(detected).toHaveLength(1);
     const jam = {
       latitude: Number(detected[0]!['latitude']),
