@@ -9,6 +9,7 @@ import type {
   LocationService,
   LocationStreamSettings,
 } from '../location';
+import { fixFromPosition } from '../web/browserLocation';
 
 /** The plugin's permission answer under the names the app logs. */
 export function permissionFromStatus(status: PermissionStatus): LocationPermission {
@@ -21,20 +22,9 @@ export function permissionFromStatus(status: PermissionStatus): LocationPermissi
 
 const num = (v: number | null | undefined) => (typeof v === 'number' ? v : Number.NaN);
 
+/** The plugin's position has the browser's shape: read the same way. */
 export function fixFromPluginPosition(position: Position): LocationFix {
-  const c = position.coords;
-  return {
-    latitude: c.latitude,
-    longitude: c.longitude,
-    timestamp: position.timestamp,
-    accuracy: num(c.accuracy),
-    speed: num(c.speed),
-    speedAccuracy: Number.NaN,
-    heading: num(c.heading),
-    altitude: num(c.altitude),
-    isSpeedPresent: typeof c.speed === 'number',
-    isSpeedAccuracyPresent: false,
-  };
+  return fixFromPosition(position as unknown as GeolocationPosition);
 }
 
 export function fixFromBackgroundLocation(location: Location, receivedAt: number): LocationFix {
