@@ -4,7 +4,7 @@
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { dirname, join } from 'node:path';
+import { dirname, join, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { ensureDeps } from './ensure-deps.mjs';
 import { ensureSystemDeps } from './system-deps.mjs';
@@ -20,6 +20,8 @@ ensureDeps();
 ensureSystemDeps();
 
 const totals = { passed: 0, failed: 0, skipped: 0 };
+// Names of what failed, repeated at the end: a long run's log is often read only from its tail.
+const failures = [];
 
 function step(title, cmd, args, opts = {}) {
   console.log(`\n=== ${title}`);
@@ -30,6 +32,7 @@ function step(title, cmd, args, opts = {}) {
 function countVitest(file, title) {
   if (!existsSync(file)) {
     console.error(`${title}: no report was written`);
+    failures.push(`${title}: no report was written`);
     totals.failed += 1;
     return;
   }
@@ -37,15 +40,22 @@ function countVitest(file, title) {
   totals.passed += r.numPassedTests;
   totals.failed += r.numFailedTests;
   totals.skipped += (r.numPendingTests ?? 0) + (r.numTodoTests ?? 0);
-  // A suite that fails to load has no failed test but a failed file.
-  totals.failed += (r.testResults ?? []).filter(
-    (f) => f.status === 'failed' && (f.assertionResults ?? []).length === 0,
-  ).length;
+  for (const f of r.testResults ?? []) {
+    const where = relative(root, f.name);
+    const failed = (f.assertionResults ?? []).filter((a) => a.status === 'failed');
+    for (const a of failed) failures.push(`${title}: ${where} › ${a.fullName}`);
+    // A suite that fails to load has no failed test but a failed file.
+    if (f.status === 'failed' && (f.assertionResults ?? []).length === 0) {
+      totals.failed += 1;
+      failures.push(`${title}: ${where} did not load: ${(f.message ?? '').split('\n')[0]}`);
+    }
+  }
 }
 
 function countPlaywright(file) {
   if (!existsSync(file)) {
     console.error('browser tests: no report was written');
+    failures.push('browser tests: no report was written');
     totals.failed += 1;
     return;
   }
@@ -55,12 +65,22 @@ function countPlaywright(file) {
   totals.failed += s.unexpected ?? 0;
   totals.skipped += s.skipped ?? 0;
   totals.failed += (r.errors ?? []).length;
+  const walk = (suite, path) => {
+    for (const spec of suite.specs ?? []) {
+      if (!spec.ok) failures.push(`browser tests: ${[...path, spec.title].join(' › ')}`);
+    }
+    for (const child of suite.suites ?? []) walk(child, [...path, child.title]);
+  };
+  for (const suite of r.suites ?? []) walk(suite, [suite.title]);
+  for (const e of r.errors ?? [])
+    failures.push(`browser tests: ${(e.message ?? '').split('\n')[0]}`);
 }
 
 if (step('static checks (typecheck, lint, format)', 'npm', ['run', 'check', '--silent'])) {
   totals.passed += 1;
 } else {
   totals.failed += 1;
+  failures.push('static checks');
 }
 
 const vitestArgs = (name) => [
@@ -80,6 +100,7 @@ try {
 } catch (err) {
   console.error(`PostgreSQL could not start: ${err.message}`);
   totals.failed += 1;
+  failures.push(`PostgreSQL could not start: ${err.message}`);
 }
 try {
   step('server tests', 'npx', vitestArgs('server'), {
@@ -110,8 +131,10 @@ if (step('build the app', 'npm', ['run', 'build', '-w', 'app', '--silent'])) {
   rmSync(home, { recursive: true, force: true });
 } else {
   totals.failed += 1;
+  failures.push('build the app');
 }
 
+if (failures.length) console.log(`\nFailed:\n${failures.map((f) => `  ${f}`).join('\n')}`);
 const skipped = totals.skipped ? `, ${totals.skipped} skipped` : '';
 console.log(`\n${totals.passed} passed, ${totals.failed} failed${skipped}`);
 process.exit(totals.failed === 0 && totals.passed > 0 ? 0 : 1);
