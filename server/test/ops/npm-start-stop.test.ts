@@ -2,7 +2,7 @@
 // server closes and exits within seconds, and no process of the tree is left.
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
-import { connect, createServer } from 'node:net';
+import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
@@ -16,15 +16,6 @@ afterAll(() => {
   if (npm?.pid) spawnSync('kill', ['-KILL', '--', `-${npm.pid}`]);
   rmSync(dir, { recursive: true, force: true });
 });
-
-function freePort(): Promise<number> {
-  return new Promise((resolve) => {
-    const s = createServer().listen(0, '127.0.0.1', () => {
-      const port = (s.address() as { port: number }).port;
-      s.close(() => resolve(port));
-    });
-  });
-}
 
 /** The processes of a process group still alive. */
 function group(pgid: number): string[] {
@@ -40,14 +31,15 @@ function group(pgid: number): string[] {
 
 describe('npm start', () => {
   it('stops whole on SIGTERM, answering the request in flight first', async () => {
-    const port = await freePort();
+    // Port 0: the server takes a free port itself and names it, so no other test can take
+    // the one chosen here while the app builds.
     npm = spawn('npm', ['start'], {
       cwd: root,
       detached: true,
       stdio: ['ignore', 'pipe', 'pipe'],
       env: {
         ...process.env,
-        ORVANTA_PORT: String(port),
+        ORVANTA_PORT: '0',
         ORVANTA_HOST: '127.0.0.1',
         ORVANTA_DATA_DIR: join(dir, 'data'),
         ORVANTA_APP_DIR: join(dir, 'app'),
@@ -59,10 +51,11 @@ describe('npm start', () => {
     const child = npm;
     let output = '';
     const exited = new Promise<number | null>((r) => child.on('exit', (code) => r(code)));
-    await new Promise<void>((resolve, reject) => {
+    const port = await new Promise<number>((resolve, reject) => {
       const seen = (d: Buffer) => {
         output += d.toString();
-        if (/running at/.test(output)) resolve();
+        const running = /running at http:\/\/[^\s]+:(\d+)/.exec(output);
+        if (running) resolve(Number(running[1]));
       };
       child.stdout!.on('data', seen);
       child.stderr!.on('data', seen);
