@@ -176,6 +176,12 @@ test('a report sent without a network keeps its content and says so; sent again 
       again.getByText('لم يُرسل البلاغ. محتواه وموقعه محفوظان، حاول الإرسال مرة أخرى.'),
     ).toBeVisible();
     await expect(again.getByText('حادث قرب التقاطع')).toBeVisible();
+    // The message keeps clear of the sheet's buttons, so the next tap reaches them.
+    const messageBox = (await driver.page.locator('.orvanta-message').boundingBox())!;
+    const sendBox = (await again.getByRole('button', { name: 'إرسال البلاغ' }).boundingBox())!;
+    expect(
+      messageBox.y + messageBox.height <= sendBox.y || messageBox.y >= sendBox.y + sendBox.height,
+    ).toBe(true);
     await driver.page.screenshot({
       path: testInfo.outputPath('kept-for-retry.png'),
       animations: 'disabled',
