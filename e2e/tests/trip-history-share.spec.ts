@@ -191,6 +191,8 @@ test('a finished trip is in the history, is planned again, shared, and the link 
   expect(entry).toContain('splash=false');
   expect(otherLines.filter((l) => l.startsWith('ORVANTA_ROUTE_ENTRY '))).toHaveLength(1);
   expect(otherLines).toContain(`ORVANTA_APP_LINK_INITIAL ${link}`);
+  // Taken off the address once followed: a reload opens the app plainly.
+  expect(new URL(other.url()).pathname).toBe('/');
   await other.screenshot({ path: test.info().outputPath('shared-link-planned.png') });
   await second.close();
 });

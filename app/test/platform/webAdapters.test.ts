@@ -107,6 +107,36 @@ describe('app links', () => {
     ).toBeNull();
   });
 
+  it('takes the launch link off the address once read, and gives it again when asked again', async () => {
+    // A live address, as the browser's is: it changes when the history entry is replaced.
+    const address = { href: '', hash: '' };
+    const addresses: string[] = [];
+    const history = {
+      replaceState: (_s: unknown, _t: string, url?: string | URL | null) => {
+        addresses.push(String(url));
+        address.href = new URL(String(url), address.href).href;
+        address.hash = '';
+      },
+    };
+    const share = 'http://h:8080/app/share/?lat=33.3&lng=44.4';
+    address.href = share;
+    const links = createWebAppLinks(address, new EventTarget(), history);
+    expect(await links.getInitialLink()).toBe(share);
+    expect(await links.getInitialLink()).toBe(share);
+    const hash = '#link=' + encodeURIComponent('orvanta://share?lat=1&lng=2');
+    await createWebAppLinks(
+      { href: 'http://h/?x=1' + hash, hash },
+      new EventTarget(),
+      history,
+    ).getInitialLink();
+    await createWebAppLinks(
+      { href: 'http://h/', hash: '' },
+      new EventTarget(),
+      history,
+    ).getInitialLink();
+    expect(addresses).toEqual(['/app/', '/?x=1']);
+  });
+
   it('passes events on, reports malformed ones as errors, and stops after cancel', () => {
     const target = new EventTarget();
     const links: string[] = [];

@@ -7,23 +7,39 @@ const HASH_PREFIX = '#link=';
 /**
  * App links in the browser: the page address is the launch link when it is a share link
  * ("/share?lat=..&lng=..") or carries "#link=<encoded link>"; later links come as window events
- * or as a new "#link=" hash.
+ * or as a new "#link=" hash. The launch link is taken off the address once read, so that a
+ * reload opens the app plainly instead of following the link again.
  */
 export function createWebAppLinks(
   location: Pick<Location, 'href' | 'hash'> | undefined = globalThis.location,
   target: EventTarget = globalThis as unknown as EventTarget,
+  history: Pick<History, 'replaceState'> | undefined = globalThis.history,
 ): AppLinks {
+  let initial: string | null | undefined;
+  const readInitial = (): string | null => {
+    if (!location) return null;
+    // Read before the address changes: `location` is live.
+    const href = location.href;
+    const fromHash = linkFromHash(location.hash);
+    const url = new URL(href);
+    if (fromHash) {
+      url.hash = '';
+      history?.replaceState(null, '', url.pathname + url.search);
+      return fromHash;
+    }
+    const isShare =
+      /\/share\/?$/.test(url.pathname) &&
+      url.searchParams.has('lat') &&
+      url.searchParams.has('lng');
+    if (!isShare) return null;
+    history?.replaceState(null, '', url.pathname.replace(/share\/?$/, ''));
+    return href;
+  };
   return {
     async getInitialLink() {
-      if (!location) return null;
-      const fromHash = linkFromHash(location.hash);
-      if (fromHash) return fromHash;
-      const url = new URL(location.href);
-      const isShare =
-        /\/share\/?$/.test(url.pathname) &&
-        url.searchParams.has('lat') &&
-        url.searchParams.has('lng');
-      return isShare ? location.href : null;
+      // Asked again (a second home screen), the same launch link.
+      if (initial === undefined) initial = readInitial();
+      return initial;
     },
     onLink(listener, onError) {
       const onEvent = (event: Event) => {
