@@ -70,6 +70,7 @@ async function baghdad() {
     randomMainPoint(net, rand),
   ]);
   const route: number[] = [];
+  const hierarchyOnly: number[] = [];
   const full: number[] = [];
   const plain: number[] = [];
   const dijkstra = router.dijkstra();
@@ -77,6 +78,7 @@ async function baghdad() {
     const sa = router.snap(a[1], a[0])!;
     const sb = router.snap(b[1], b[0])!;
     route.push(timed(() => router.shortest(sa, sb))[1]);
+    hierarchyOnly.push(timed(() => router.shortestByHierarchy(sa, sb))[1]);
     plain.push(timed(() => router.shortestByDijkstra(sa, sb, dijkstra))[1]);
     full.push(
       timed(() =>
@@ -116,6 +118,7 @@ async function baghdad() {
     loadMs,
     routeP50Ms: percentile(route, 0.5),
     routeP99Ms: percentile(route, 0.99),
+    hierarchyOnlyP50Ms: percentile(hierarchyOnly, 0.5),
     dijkstraP50Ms: percentile(plain, 0.5),
     fullAnswerWithAlternativesP50Ms: percentile(full, 0.5),
     fullAnswerWithAlternativesP99Ms: percentile(full, 0.99),
@@ -138,12 +141,12 @@ async function baghdad() {
     `loaded, engine ready, in ${f.loadMs.toFixed(1)} ms`,
   );
   print(
-    'route p50 (hierarchy)',
+    'route p50 (turns in the search)',
     f.routeP50Ms,
     'ms',
-    `plain Dijkstra p50 ${f.dijkstraP50Ms.toFixed(3)} ms`,
+    `hierarchy alone ${f.hierarchyOnlyP50Ms.toFixed(3)} ms, plain Dijkstra ${f.dijkstraP50Ms.toFixed(3)} ms`,
   );
-  print('route p99 (hierarchy)', f.routeP99Ms, 'ms');
+  print('route p99 (turns in the search)', f.routeP99Ms, 'ms');
   print(
     'full answer, 3 alternatives, steps p50',
     f.fullAnswerWithAlternativesP50Ms,
@@ -196,14 +199,18 @@ function grid(side: number) {
   const point = () =>
     router.snap(33 + rand() * span, 44 + (rand() * span) / Math.cos((33.3 * Math.PI) / 180))!;
   const ch: number[] = [];
+  const hierarchyOnly: number[] = [];
   const plain: number[] = [];
   const dijkstra = router.dijkstra();
   const plainCount = side >= 1000 ? 15 : 100;
+  let exact = 0;
   for (let i = 0; i < 300; i++) {
     const a = point();
     const b = point();
-    const [p, t] = timed(() => router.shortest(a, b));
-    ch.push(t);
+    ch.push(timed(() => router.shortest(a, b))[1]);
+    if (router.turnExact) exact++;
+    const [p, t] = timed(() => router.shortestByHierarchy(a, b));
+    hierarchyOnly.push(t);
     if (i < plainCount) {
       const [q, u] = timed(() => router.shortestByDijkstra(a, b, dijkstra));
       plain.push(u);
@@ -223,6 +230,8 @@ function grid(side: number) {
     hierarchyArcsPerArc: net.hierarchy.arcFrom.length / net.arcHead.length,
     routeP50Ms: percentile(ch, 0.5),
     routeP99Ms: percentile(ch, 0.99),
+    turnSearchShare: exact / 300,
+    hierarchyOnlyP50Ms: percentile(hierarchyOnly, 0.5),
     dijkstraP50Ms: percentile(plain, 0.5),
   };
   figures[`grid${net.nodeCount}`] = f;
@@ -235,12 +244,18 @@ function grid(side: number) {
   );
   print('  roads.bin load, engine ready', f.loadMs, 'ms', `${f.roadsFileMB.toFixed(1)} MB`);
   print(
-    '  route p50 (hierarchy)',
+    '  route p50 (turns in the search)',
     f.routeP50Ms,
     'ms',
-    `plain Dijkstra p50 ${f.dijkstraP50Ms.toFixed(2)} ms, ×${(f.dijkstraP50Ms / f.routeP50Ms).toFixed(0)}`,
+    `${(f.turnSearchShare * 100).toFixed(0)} % within its bound; hierarchy alone ${f.hierarchyOnlyP50Ms.toFixed(3)} ms`,
   );
-  print('  route p99 (hierarchy)', f.routeP99Ms, 'ms');
+  print('  route p99 (turns in the search)', f.routeP99Ms, 'ms');
+  print(
+    '  hierarchy alone p50',
+    f.hierarchyOnlyP50Ms,
+    'ms',
+    `plain Dijkstra p50 ${f.dijkstraP50Ms.toFixed(2)} ms, ×${(f.dijkstraP50Ms / f.hierarchyOnlyP50Ms).toFixed(0)}`,
+  );
 }
 
 await baghdad();

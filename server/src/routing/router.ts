@@ -4,6 +4,7 @@ import { ChRouter, type Seed } from './ch/query';
 import { nodeCost, pieceSignalCost, SIGNAL_DELAY_S } from './costs';
 import { Dijkstra } from './dijkstra';
 import { SegmentIndex, type SnappedPoint } from './snap';
+import { TURN_SEARCH_MAX_SETTLED, TurnSearch } from './turn-search';
 import { AGAINST, ALONG, mayDrive, snapHeaded, type Bearing } from './bearing';
 import { baseArcAllowed, baseArcEnd, baseArcEndOnly, type RoadNetwork } from './network/types';
 
@@ -45,6 +46,10 @@ export class Router {
   readonly arcTail: Uint32Array;
   /** Metres per second on the fastest road of the network. */
   private readonly fastest: number;
+  /** Arcs the turn-aware search may settle before the hierarchy's path is taken instead. */
+  turnSettleLimit = TURN_SEARCH_MAX_SETTLED;
+  /** Whether the last `routes` call's fastest path came from the turn-aware search (figures). */
+  turnExact = false;
 
   constructor(readonly net: RoadNetwork) {
     this.index = new SegmentIndex(net);
@@ -207,9 +212,20 @@ export class Router {
     const targets = this.targetSeeds(b);
     const direct = this.sameSegment(a, b);
     const slack = alternatives > 0 ? 1.25 : 1;
-    const found = sources.length && targets.length ? this.ch.search(sources, targets, slack) : null;
+    const seeded = sources.length > 0 && targets.length > 0;
+    // Turns steer the search where it stays within its bound (a trip across a city); beyond
+    // that the hierarchy's path, fastest without turns, is taken and its turns added.
+    const turns = (this.turns ??= new TurnSearch(this.net, (s) => this.speed(s)));
+    const turned = seeded ? turns.search(sources, targets, this.turnSettleLimit) : null;
+    const exact = seeded && !turns.truncated;
+    this.turnExact = exact;
+    // The hierarchy's search spaces are where alternatives come from.
+    const found =
+      seeded && (!exact || alternatives > 0) ? this.ch.search(sources, targets, slack) : null;
     const out: RoutePath[] = [];
-    let best: RoutePath | null = found ? this.pathVia(found.meet, sources, targets) : null;
+    let best: RoutePath | null = null;
+    if (exact) best = turned ? finishPath(this, turned) : null;
+    else if (found) best = this.pathVia(found.meet, sources, targets);
     if (direct && (!best || direct.weight <= best.weight)) best = direct;
     if (!best) return [];
     out.push(best);
@@ -325,6 +341,7 @@ export class Router {
     }
   }
 
+  private turns: TurnSearch | null = null;
   /** Base nodes marked by the loop check, one stamp per check. */
   private seen: { stamp: Uint32Array; gen: number } | null = null;
   private plainForward: Dijkstra | null = null;
@@ -411,6 +428,17 @@ export class Router {
     }
     pieces.push(last);
     return finishPath(this, pieces);
+  }
+
+  /** The hierarchy's fastest path without turns, its turns then added (comparisons). */
+  shortestByHierarchy(a: SnappedPoint, b: SnappedPoint): RoutePath | null {
+    const sources = this.sourceSeeds(a);
+    const targets = this.targetSeeds(b);
+    const direct = this.sameSegment(a, b);
+    const found = sources.length && targets.length ? this.ch.search(sources, targets) : null;
+    let best = found ? this.pathVia(found.meet, sources, targets) : null;
+    if (direct && (!best || direct.weight <= best.weight)) best = direct;
+    return best;
   }
 
   /** Reference search without the hierarchy (benchmarks and checks). */

@@ -19,20 +19,17 @@ describe('turn and signal costs', () => {
     expect(turnCost(180, 2, true)).toBeGreaterThanOrEqual(UTURN_PENALTY_S);
   });
 
-  // A block: a straight way along the top, and the same length round by b, c, d.
   const BLOCK = `
 a         e         f
 
 b         c         d`;
-  const block = (nodeTags = {}) =>
-    draw(BLOCK, [{ nodes: 'aef' }, { nodes: 'abcdf' }, { nodes: 'ec' }], [], nodeTags);
 
   it('add to the duration, and the steps add up to it', () => {
-    const map = block();
+    // Without the side b-c the way to c is by e, turning where three roads meet.
+    const map = draw(BLOCK, [{ nodes: 'aef' }, { nodes: 'ec' }]);
     const body = map.route('ac');
     const route = body.routes[0];
     const driving = route.distance / (25 / 3.6);
-    // A bend at b (no other road: no cost) and a turn at c, where three roads meet.
     expect(route.duration).toBeGreaterThan(driving + 1);
     const steps = route.legs[0].steps as unknown as { duration: number }[];
     const sum = steps.reduce((t, s) => t + s.duration, 0);

@@ -102,14 +102,16 @@ describe('a heading at the start of a route', () => {
     const [bLon] = map.at('b');
     const target: [number, number] = [(aLon + bLon) / 2, aLat];
     // From w the destination is reached heading east; asked to arrive heading west, the route
-    // must come round through b.
+    // must come from b: round the block (a right turn at a) rather than past it and turning
+    // back on the spot at b, which costs more than the block's extra 160 m.
     const plain = map.route('', { coordinates: [map.at('w'), target] });
     const west = map.route('', {
       coordinates: [map.at('w'), target],
       bearings: [null, { value: 270, range: 45 }],
     });
     expect(plain.routes[0].distance).toBeCloseTo(200, -1);
-    expect(west.routes[0].distance).toBeCloseTo(400, -1);
+    expect(west.routes[0].distance).toBeCloseTo(560, -1);
+    expect(west.routes[0].geometry.coordinates.some((c) => near(c, map.at('e')))).toBe(true);
   });
 
   it('prefers the carriageway that runs the way the car drives over the nearer one', () => {

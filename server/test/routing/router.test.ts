@@ -91,7 +91,7 @@ e                   f                                                 h
       const a = router.snap(33 + rand() * 0.035, 44 + rand() * 0.042);
       const b = router.snap(33 + rand() * 0.035, 44 + rand() * 0.042);
       expect(a && b).toBeTruthy();
-      const ch = router.shortest(a!, b!);
+      const ch = router.shortestByHierarchy(a!, b!);
       const plain = router.shortestByDijkstra(a!, b!, dijkstra);
       expect(ch === null).toBe(plain === null);
       if (ch && plain) {

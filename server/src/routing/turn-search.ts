@@ -1,0 +1,264 @@
+// The fastest path with turns and signals counted while searching, not only afterwards. Its
+// labels are routing arcs ("arrived over arc k"), so the cost of going on over arc k' can
+// depend on the road one came by: a turn's angle and side, a U-turn, a signal at the node.
+// Turn restrictions hold already, in the routing graph's node copies. It is an A* search
+// whose lower bound is the exact cost without turns, read from the hierarchy lazily for the
+// nodes it reaches: only where turns change the answer does it look around much.
+import type { Hierarchy } from './ch/hierarchy';
+import { nodeCost, pieceSignalCost } from './costs';
+import { MinHeap } from './heap';
+import type { RoadNetwork } from './network/types';
+
+export interface PieceOnArc {
+  arc: number;
+  from: number;
+  to: number;
+}
+
+export interface PieceSeed {
+  /** Routing node at the end of a source piece, or at the start of a target piece. */
+  node: number;
+  piece: PieceOnArc;
+}
+
+/** Arcs the search settles at most before it leaves the trip to the hierarchy alone. */
+export const TURN_SEARCH_MAX_SETTLED = 40000;
+
+/** Pieces shorter than this are dropped from a path, and with them their turns. */
+const EMPTY_PIECE_M = 0.01;
+
+export class TurnSearch {
+  private dist: Float64Array | null = null;
+  /** The arc before, or -1 - i for the i-th source seed. */
+  private parent: Int32Array | null = null;
+  private stamp: Uint32Array | null = null;
+  /** One generation per search stamps every label below (no clearing between searches). */
+  private gen = 0;
+  private readonly heap = new MinHeap();
+  /** Lower bounds: the backward hierarchy search from the targets and the memo built on it. */
+  private readonly down: Float64Array;
+  private readonly downStamp: Uint32Array;
+  private readonly pot: Float64Array;
+  private readonly potStamp: Uint32Array;
+  private readonly enterStamp: Uint32Array;
+  private readonly stack: number[] = [];
+  private readonly h: Hierarchy;
+  settledCount = 0;
+  /** The last search stopped at its settle limit: its answer is none. */
+  truncated = false;
+  /** Cost of the last path found, in the terms of the path's own weight. */
+  cost = Infinity;
+
+  constructor(
+    private readonly net: RoadNetwork,
+    private readonly speed: (seg: number) => number,
+  ) {
+    this.h = net.hierarchy;
+    const n = net.routingCount;
+    this.down = new Float64Array(n);
+    this.downStamp = new Uint32Array(n);
+    this.pot = new Float64Array(n);
+    this.potStamp = new Uint32Array(n);
+    this.enterStamp = new Uint32Array(n);
+  }
+
+  /**
+   * Pieces of the fastest path from a source piece over whole routing arcs to a target piece,
+   * or null when there is none. With `truncated` set afterwards, the search gave up at
+   * `maxSettled` arcs and knows nothing.
+   */
+  search(
+    sources: PieceSeed[],
+    targets: PieceSeed[],
+    maxSettled = TURN_SEARCH_MAX_SETTLED,
+  ): PieceOnArc[] | null {
+    const net = this.net;
+    const m = net.arcHead.length;
+    // Per-arc labels are made on the first search only: most routers never search.
+    const dist = (this.dist ??= new Float64Array(m));
+    const parent = (this.parent ??= new Int32Array(m));
+    const stamp = (this.stamp ??= new Uint32Array(m));
+    const gen = this.nextGen();
+    const heap = this.heap;
+    heap.clear();
+    this.settledCount = 0;
+    this.truncated = false;
+    this.cost = Infinity;
+    this.lowerBoundsTo(targets);
+
+    const targetCost = targets.map((t) => this.pieceCost(t.piece));
+    const targetsAt = new Map<number, number[]>();
+    for (let i = 0; i < targets.length; i++) {
+      const list = targetsAt.get(targets[i].node);
+      if (list) list.push(i);
+      else targetsAt.set(targets[i].node, [i]);
+    }
+    let best = Infinity;
+    let bestEnd = 0;
+    let bestTarget = -1;
+    // The cost of ending at routing node v, having arrived over base arc `inArc`.
+    const arrive = (v: number, inArc: number, inEmpty: boolean, d: number, end: number) => {
+      const list = targetsAt.get(v);
+      if (!list) return;
+      for (const i of list) {
+        const c = d + this.join(inArc, inEmpty, targets[i].piece) + targetCost[i];
+        if (c < best) {
+          best = c;
+          bestEnd = end;
+          bestTarget = i;
+        }
+      }
+    };
+    const relax = (k: number, d: number, from: number) => {
+      if (stamp[k] === gen && d >= dist[k]) return;
+      stamp[k] = gen;
+      dist[k] = d;
+      parent[k] = from;
+      const p = this.potential(net.arcHead[k]);
+      if (p !== Infinity) heap.push(d + p, k);
+    };
+
+    for (let i = 0; i < sources.length; i++) {
+      const s = sources[i];
+      const empty = this.empty(s.piece);
+      const c = this.pieceCost(s.piece);
+      arrive(s.node, s.piece.arc, empty, c, -1 - i);
+      for (let k = net.arcStart[s.node]; k < net.arcStart[s.node + 1]; k++) {
+        const turn = empty ? 0 : nodeCost(net, s.piece.arc, net.arcBase[k]);
+        relax(k, c + turn + this.arcCost(k), -1 - i);
+      }
+    }
+    while (heap.size > 0) {
+      const k = heap.pop();
+      const key = heap.lastKey;
+      const v = net.arcHead[k];
+      const d = dist[k];
+      // A key above the arc's label plus its (fixed) bound is a stale entry.
+      if (key > d + this.pot[v]) continue;
+      if (key >= best) break;
+      if (++this.settledCount > maxSettled) {
+        this.truncated = true;
+        return null;
+      }
+      const inArc = net.arcBase[k];
+      arrive(v, inArc, false, d, k);
+      for (let k2 = net.arcStart[v]; k2 < net.arcStart[v + 1]; k2++) {
+        relax(k2, d + nodeCost(net, inArc, net.arcBase[k2]) + this.arcCost(k2), k);
+      }
+    }
+    if (bestTarget < 0) return null;
+    this.cost = best;
+    const arcs: number[] = [];
+    let e = bestEnd;
+    while (e >= 0) {
+      arcs.push(e);
+      e = parent[e];
+    }
+    const pieces: PieceOnArc[] = [sources[-1 - e].piece];
+    for (let i = arcs.length - 1; i >= 0; i--) {
+      const b = net.arcBase[arcs[i]];
+      pieces.push({ arc: b, from: 0, to: net.segLength[b >>> 1] });
+    }
+    pieces.push(targets[bestTarget].piece);
+    return pieces;
+  }
+
+  private nextGen(): number {
+    if (++this.gen === 0xffffffff) {
+      for (const x of [this.stamp!, this.downStamp, this.potStamp, this.enterStamp]) x.fill(0);
+      this.gen = 1;
+    }
+    return this.gen;
+  }
+
+  private empty(p: PieceOnArc): boolean {
+    return p.to - p.from <= EMPTY_PIECE_M;
+  }
+
+  /** What a piece adds to a path's weight: nothing for an empty one, which the path drops. */
+  private pieceCost(p: PieceOnArc): number {
+    if (this.empty(p)) return 0;
+    return (
+      (p.to - p.from) / this.speed(p.arc >>> 1) + pieceSignalCost(this.net, p.arc, p.from, p.to)
+    );
+  }
+
+  /** Driving routing arc k whole, its inner signals included (the one at its end is the turn's). */
+  private arcCost(k: number): number {
+    const b = this.net.arcBase[k];
+    return this.pieceCost({ arc: b, from: 0, to: this.net.segLength[b >>> 1] });
+  }
+
+  /** The turn between an arc and a target piece; none where either is dropped as empty. */
+  private join(inArc: number, inEmpty: boolean, next: PieceOnArc): number {
+    return inEmpty || this.empty(next) ? 0 : nodeCost(this.net, inArc, next.arc);
+  }
+
+  /**
+   * The hierarchy's backward search from the target seeds, run to the top: with the upward
+   * arcs from any node, it gives that node's exact cost to the targets without turns.
+   */
+  private lowerBoundsTo(targets: PieceSeed[]): void {
+    const { h, down, downStamp, heap, gen } = this;
+    heap.clear();
+    for (const t of targets) {
+      const c = this.pieceCost(t.piece);
+      if (downStamp[t.node] !== gen || c < down[t.node]) {
+        downStamp[t.node] = gen;
+        down[t.node] = c;
+        heap.push(c, t.node);
+      }
+    }
+    while (heap.size > 0) {
+      const u = heap.pop();
+      const d = heap.lastKey;
+      if (d > down[u]) continue;
+      for (let i = h.downStart[u]; i < h.downStart[u + 1]; i++) {
+        const a = h.downArc[i];
+        const x = h.arcFrom[a];
+        const nd = d + h.arcWeight[a];
+        if (downStamp[x] !== gen || nd < down[x]) {
+          downStamp[x] = gen;
+          down[x] = nd;
+          heap.push(nd, x);
+        }
+      }
+    }
+    heap.clear();
+  }
+
+  /** Cost from routing node v to the targets without turns (Infinity where none is reachable). */
+  private potential(v: number): number {
+    const { h, pot, potStamp, enterStamp, down, downStamp, stack, gen } = this;
+    if (potStamp[v] === gen) return pot[v];
+    stack.length = 0;
+    stack.push(v);
+    while (stack.length > 0) {
+      const u = stack[stack.length - 1];
+      if (potStamp[u] === gen) {
+        stack.pop();
+        continue;
+      }
+      if (enterStamp[u] !== gen) {
+        // First visit: the higher nodes it reaches go on the stack, u is worked out after them
+        // (the upward arcs climb in rank, so no node waits on itself).
+        enterStamp[u] = gen;
+        for (let i = h.upStart[u]; i < h.upStart[u + 1]; i++) {
+          const x = h.arcTo[h.upArc[i]];
+          if (potStamp[x] !== gen) stack.push(x);
+        }
+        continue;
+      }
+      let best = downStamp[u] === gen ? down[u] : Infinity;
+      for (let i = h.upStart[u]; i < h.upStart[u + 1]; i++) {
+        const a = h.upArc[i];
+        const c = h.arcWeight[a] + pot[h.arcTo[a]];
+        if (c < best) best = c;
+      }
+      pot[u] = best;
+      potStamp[u] = gen;
+      stack.pop();
+    }
+    return pot[v];
+  }
+}

@@ -1,0 +1,225 @@
+import { describe, expect, it } from 'vitest';
+import type { Bearing } from '../../src/routing/bearing';
+import { nodeCost, pieceSignalCost } from '../../src/routing/costs';
+import { MinHeap } from '../../src/routing/heap';
+import type { ArcPiece, Router } from '../../src/routing/router';
+import type { SnappedPoint } from '../../src/routing/snap';
+import { draw } from './ascii';
+import { baghdad, randomMainPoint, seeded } from './baghdad';
+import { gridNetwork } from './grid';
+import { Router as RouterClass } from '../../src/routing/router';
+
+const routerOf = (map: ReturnType<typeof draw>) => map.routing.engine.router;
+
+function snapAt(router: Router, [lon, lat]: [number, number], bearing?: Bearing): SnappedPoint {
+  const p = router.snap(lat, lon, false, undefined, bearing);
+  if (!p) throw new Error('nothing to snap to');
+  return p;
+}
+
+/**
+ * The fastest weight with turns by brute force: Dijkstra over every arrival on a routing arc,
+ * with no lower bound and no limit, in the terms of a path's weight (pieces shorter than a
+ * centimetre dropped with their turns).
+ */
+function bruteForce(router: Router, a: SnappedPoint, b: SnappedPoint): number {
+  const net = router.net;
+  const empty = (p: ArcPiece) => p.to - p.from <= 0.01;
+  const cost = (p: ArcPiece) =>
+    empty(p)
+      ? 0
+      : (p.to - p.from) / router.speed(p.arc >>> 1) + pieceSignalCost(net, p.arc, p.from, p.to);
+  const whole = (k: number) => {
+    const arc = net.arcBase[k];
+    return cost({ arc, from: 0, to: net.segLength[arc >>> 1] });
+  };
+  const targets = router.targetSeeds(b);
+  const dist = new Float64Array(net.arcHead.length).fill(Infinity);
+  const heap = new MinHeap();
+  let best = Infinity;
+  const arrive = (v: number, inArc: number, inEmpty: boolean, d: number) => {
+    for (const t of targets)
+      if (t.node === v) {
+        const turn = inEmpty || empty(t.piece) ? 0 : nodeCost(net, inArc, t.piece.arc);
+        best = Math.min(best, d + turn + cost(t.piece));
+      }
+  };
+  const relax = (k: number, d: number) => {
+    if (d < dist[k]) {
+      dist[k] = d;
+      heap.push(d, k);
+    }
+  };
+  for (const s of router.sourceSeeds(a)) {
+    const c = cost(s.piece);
+    arrive(s.node, s.piece.arc, empty(s.piece), c);
+    for (let k = net.arcStart[s.node]; k < net.arcStart[s.node + 1]; k++)
+      relax(k, c + (empty(s.piece) ? 0 : nodeCost(net, s.piece.arc, net.arcBase[k])) + whole(k));
+  }
+  while (heap.size > 0) {
+    const k = heap.pop();
+    const d = heap.lastKey;
+    if (d > dist[k]) continue;
+    const v = net.arcHead[k];
+    arrive(v, net.arcBase[k], false, d);
+    for (let k2 = net.arcStart[v]; k2 < net.arcStart[v + 1]; k2++)
+      relax(k2, d + nodeCost(net, net.arcBase[k], net.arcBase[k2]) + whole(k2));
+  }
+  return best;
+}
+
+// Two ways from s to the middle of t-k: a sharp left at j (135 m), or straight on through j
+// and round by m and k (165 m), where three roads meet only at j. m lies inside the way j-k.
+const FORK = `
+  t      k
+
+s    j   m`;
+const forkWays = [{ nodes: 'sj' }, { nodes: 'jt' }, { nodes: 'jmk' }, { nodes: 'kt' }];
+
+// A car between a and b heading east, its destination w behind it; b is a junction and the
+// block b-e-d-a is 40 m deep: straight back is 400 m with a U-turn at b, round the block 480.
+const STREET = `
+w         a                   b         c
+
+          d                   e`;
+const streetWays = [{ nodes: 'wabc' }, { nodes: 'be' }, { nodes: 'ed' }, { nodes: 'da' }];
+
+const mid = (p: [number, number], q: [number, number]): [number, number] => [
+  (p[0] + q[0]) / 2,
+  (p[1] + q[1]) / 2,
+];
+
+describe('turn costs in the route search', () => {
+  it.each([
+    ['a sharp left at j gives way to the way round, 30 m longer', FORK, forkWays, {}, 165, 135],
+    [
+      'a signal inside the way round costs its wait, and that way is still faster',
+      FORK,
+      forkWays,
+      { m: { highway: 'traffic_signals' } },
+      165,
+      135,
+    ],
+    [
+      'with a second signal at k the sharp left is faster again',
+      FORK,
+      forkWays,
+      { m: { highway: 'traffic_signals' }, k: { highway: 'traffic_signals' } },
+      135,
+      135,
+    ],
+  ] as const)('%s', (_, map, ways, signals, turning, plain) => {
+    const drawn = draw(map, [...ways], [], signals);
+    const router = routerOf(drawn);
+    const a = snapAt(router, drawn.at('s'));
+    const b = snapAt(router, mid(drawn.at('t'), drawn.at('k')));
+    const [best] = router.routes(a, b, 0);
+    const fastestWithout = router.shortestByHierarchy(a, b)!;
+    expect(fastestWithout.distance).toBeCloseTo(plain, -1);
+    expect(best.distance).toBeCloseTo(turning, -1);
+    expect(best.weight).toBeLessThanOrEqual(fastestWithout.weight + 1e-9);
+    expect(best.weight).toBeCloseTo(bruteForce(router, a, b), 6);
+    // The answer's duration is the weight that was minimised.
+    const body = drawn.route('', {
+      coordinates: [drawn.at('s'), mid(drawn.at('t'), drawn.at('k'))],
+    });
+    expect(body.routes[0].duration).toBeCloseTo(best.weight, 0);
+  });
+
+  it('goes round the block rather than turning back on the spot at a junction', () => {
+    const drawn = draw(STREET, streetWays);
+    const router = routerOf(drawn);
+    const a = snapAt(router, mid(drawn.at('a'), drawn.at('b')), { value: 90, range: 30 });
+    const b = snapAt(router, drawn.at('w'));
+    const [best] = router.routes(a, b, 0);
+    const fastestWithout = router.shortestByHierarchy(a, b)!;
+    expect(fastestWithout.distance).toBeCloseTo(400, -1);
+    expect(best.distance).toBeCloseTo(480, -1);
+    // Without the U-turn's cost in the search the way back would look 11 s faster.
+    expect(best.weight).toBeLessThan(fastestWithout.weight - 5);
+    expect(best.weight).toBeCloseTo(bruteForce(router, a, b), 6);
+  });
+
+  it('takes the hierarchy path, its turns added, when the search passes its bound', () => {
+    const router = new RouterClass(gridNetwork(30, 5));
+    const rand = seeded(11);
+    const point = () => router.snap(33 + rand() * 0.026, 44 + rand() * 0.032)!;
+    router.turnSettleLimit = 20;
+    let fell = 0;
+    for (let i = 0; i < 30; i++) {
+      const a = point();
+      const b = point();
+      const [best] = router.routes(a, b, 0);
+      const ch = router.shortestByHierarchy(a, b);
+      if (!ch) continue;
+      // Far apart, the search gives up; the answer is then the hierarchy's, never none.
+      expect(best.weight).toBeGreaterThanOrEqual(bruteForce(router, a, b) - 1e-6);
+      if (Math.abs(best.weight - ch.weight) < 1e-9) fell++;
+    }
+    expect(fell).toBeGreaterThan(20);
+  });
+
+  it('is exact on a grid with one-way streets, where many paths tie without turns', () => {
+    const router = new RouterClass(gridNetwork(30, 5));
+    const rand = seeded(4);
+    const point = () => router.snap(33 + rand() * 0.026, 44 + rand() * 0.032)!;
+    let better = 0;
+    for (let i = 0; i < 60; i++) {
+      const a = point();
+      const b = point();
+      if (a.seg === b.seg) continue;
+      const [best] = router.routes(a, b, 0);
+      const ch = router.shortestByHierarchy(a, b)!;
+      expect(best.weight).toBeCloseTo(bruteForce(router, a, b), 6);
+      expect(best.weight).toBeLessThanOrEqual(ch.weight + 1e-9);
+      if (best.weight < ch.weight - 1) better++;
+    }
+    expect(better).toBeGreaterThan(10);
+  });
+
+  it('on the Baghdad data: never slower than the hierarchy path, equal to brute force', async () => {
+    const { net, routing } = await baghdad();
+    const router = routing.engine.router;
+    const rand = seeded(19);
+    let better = 0;
+    let compared = 0;
+    for (let i = 0; i < 150; i++) {
+      const [aLon, aLat] = randomMainPoint(net, rand);
+      const [bLon, bLat] = randomMainPoint(net, rand);
+      const a = router.snap(aLat, aLon)!;
+      const b = router.snap(bLat, bLon)!;
+      if (a.seg === b.seg) continue;
+      const [best] = router.routes(a, b, 0);
+      const ch = router.shortestByHierarchy(a, b)!;
+      expect(best.weight).toBeLessThanOrEqual(ch.weight + 1e-9);
+      expect(best.weight).toBeCloseTo(bruteForce(router, a, b), 6);
+      if (best.weight < ch.weight - 1e-6) better++;
+      compared++;
+    }
+    expect(compared).toBeGreaterThan(140);
+    expect(better).toBeGreaterThan(10);
+  });
+
+  it('ranks alternatives against the fastest path with turns', async () => {
+    const { net, routing } = await baghdad();
+    const router = routing.engine.router;
+    const rand = seeded(23);
+    let withAlternatives = 0;
+    for (let i = 0; i < 40; i++) {
+      const [aLon, aLat] = randomMainPoint(net, rand);
+      const [bLon, bLat] = randomMainPoint(net, rand);
+      const a = router.snap(aLat, aLon)!;
+      const b = router.snap(bLat, bLon)!;
+      const paths = router.routes(a, b, 3);
+      const [best] = router.routes(a, b, 0);
+      expect(paths[0].weight).toBeCloseTo(best.weight, 9);
+      expect(paths.length).toBeLessThanOrEqual(4);
+      for (const p of paths.slice(1)) {
+        expect(p.weight).toBeGreaterThanOrEqual(best.weight);
+        expect(p.weight).toBeLessThanOrEqual(best.weight * 1.25 + 1e-6);
+      }
+      if (paths.length > 1) withAlternatives++;
+    }
+    expect(withAlternatives).toBeGreaterThan(5);
+  });
+});
