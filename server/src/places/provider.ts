@@ -4,8 +4,8 @@ import { addressAt, partName } from '../geocoding/address';
 import type { GeoIndex } from '../geocoding/geo-index';
 import { nameFor, type OsmType, type PlaceRecord } from './records';
 import { NameVocabulary } from './fuzzy';
-import { kindLabel, mergeSamePlaces } from './sameness';
-import { searchPlaces } from './search';
+import { kindLabel, mergeSamePlaces, sameNameOf } from './sameness';
+import { searchPlaces, type RankedPlace } from './search';
 import type { PlaceStore } from './store';
 
 export interface PlaceObject {
@@ -95,12 +95,27 @@ export function addressText(
 
 const ADDRESSES = 20_000;
 const MERGE_SLACK = 10;
+const SUGGESTIONS = 10;
+/** Lists of languages a place keeps its shown form for (requests ask for one or two). */
+const SHOWN_LANGUAGE_LISTS = 4;
 const vocabularies = new WeakMap<GeoIndex, NameVocabulary>();
+
+/** What a place shows in a list of results, the same for every driver but for the distance. */
+interface Shown {
+  object: PlaceObject;
+  /** The object's JSON without its closing brace, so that the distance can follow. */
+  json: string;
+  /** The name places are merged by. */
+  sameName: string;
+}
 
 export class LocalPlaceProvider implements PlaceProvider {
   /** A place's address is the same for every request of one import: found once. */
   private addresses = new Map<string, { text: string; countryCode: string | null }>();
   private addressesOf: GeoIndex | null = null;
+  /** Places as results, kept with the records the store shares between questions. */
+  private shownPlaces = new WeakMap<PlaceRecord, Map<string, Shown>>();
+  private shownFor: GeoIndex | null = null;
 
   constructor(
     private readonly store: PlaceStore,
@@ -143,7 +158,7 @@ export class LocalPlaceProvider implements PlaceProvider {
     near: Near | null,
     languages: string[],
   ): Promise<PlaceObject[]> {
-    return this.search(q, 10, near, languages);
+    return this.search(q, SUGGESTIONS, near, languages);
   }
 
   async search(
@@ -152,21 +167,98 @@ export class LocalPlaceProvider implements PlaceProvider {
     near: Near | null,
     languages: string[],
   ): Promise<PlaceObject[]> {
+    const { rows, key } = await this.ranked(q, limit, near, languages);
+    return rows.map((r) => {
+      const { object } = this.shown(r.place, languages, key);
+      const types = [...(object.types ?? [])];
+      return r.meters !== null
+        ? { ...object, types, distance_meters: Math.round(r.meters) }
+        : { ...object, types };
+    });
+  }
+
+  /** `{"results": [...]}` of the suggestions, at most `limit` of them, as JSON text. */
+  async autocompleteBody(
+    q: string,
+    near: Near | null,
+    languages: string[],
+    limit: number,
+  ): Promise<string> {
+    const { rows, key } = await this.ranked(q, SUGGESTIONS, near, languages);
+    return this.body(rows.slice(0, limit), languages, key);
+  }
+
+  /** `{"results": [...]}` of a search, as JSON text. */
+  async searchBody(
+    q: string,
+    limit: number,
+    near: Near | null,
+    languages: string[],
+  ): Promise<string> {
+    const { rows, key } = await this.ranked(q, limit, near, languages);
+    return this.body(rows, languages, key);
+  }
+
+  /** The best places, those of one name close together merged into the first of them. */
+  private async ranked(q: string, limit: number, near: Near | null, languages: string[]) {
     // A few more than asked, so that rows merged as one place still leave a full list.
     const ranked = await searchPlaces(
       this.store,
       { text: q, limit: limit + MERGE_SLACK, near },
       this.vocabulary(),
     );
-    return mergeSamePlaces(ranked, (r) => r.place, languages)
-      .slice(0, limit)
-      .map((r) => {
-        const o = this.toObject(r.place, languages, r.meters);
-        // The second line of a result says what the place is and where, to tell apart
-        // places of one name.
-        const kind = kindLabel(r.place.kind, languages);
-        return { ...o, address: o.address ? `${kind} • ${o.address}` : kind };
-      });
+    const key = languages.join(',');
+    const rows = mergeSamePlaces(
+      ranked,
+      (r) => r.place,
+      languages,
+      limit,
+      (p) => this.shown(p, languages, key).sameName,
+    );
+    return { rows, key };
+  }
+
+  /** Written from the places' kept JSON, the same text as serialising the objects. */
+  private body(rows: RankedPlace[], languages: string[], key: string): string {
+    let text = '{"results":[';
+    for (let i = 0; i < rows.length; i++) {
+      const r = rows[i];
+      if (i > 0) text += ',';
+      text += this.shown(r.place, languages, key).json;
+      if (r.meters !== null) text += `,"distance_meters":${JSON.stringify(Math.round(r.meters))}`;
+      text += '}';
+    }
+    return `${text}]}`;
+  }
+
+  /** A place as a result for one list of languages, worked out once per import. */
+  private shown(p: PlaceRecord, languages: string[], key: string): Shown {
+    const index = this.index();
+    if (index !== this.shownFor) {
+      this.shownPlaces = new WeakMap();
+      this.shownFor = index;
+    }
+    let byLanguages = this.shownPlaces.get(p);
+    if (!byLanguages) {
+      byLanguages = new Map();
+      this.shownPlaces.set(p, byLanguages);
+    }
+    let found = byLanguages.get(key);
+    if (!found) {
+      if (byLanguages.size >= SHOWN_LANGUAGE_LISTS) byLanguages.clear();
+      const o = this.toObject(p, languages, null);
+      // The second line of a result says what the place is and where, to tell apart
+      // places of one name.
+      const kind = kindLabel(p.kind, languages);
+      const object = { ...o, address: o.address ? `${kind} • ${o.address}` : kind };
+      found = {
+        object,
+        json: JSON.stringify(object).slice(0, -1),
+        sameName: sameNameOf(p, languages),
+      };
+      byLanguages.set(key, found);
+    }
+    return found;
   }
 
   /** The words of the loaded names, built once per import. */

@@ -60,16 +60,28 @@ function family(kind: string): string {
   return kind;
 }
 
-/** Keeps the first (best ranked) row of each place named and placed the same way. */
+/** The name rows are compared by: the shown one, normalised. */
+export function sameNameOf(p: PlaceRecord, languages: readonly string[]): string {
+  return normalizeText(nameFor(p.names, languages) ?? '');
+}
+
+/**
+ * Keeps the first (best ranked) row of each place named and placed the same way, at most
+ * `limit` of them (a later row never takes an earlier one's place). `nameOf` may give the
+ * rows' names from somewhere they are kept; it must agree with `sameNameOf`.
+ */
 export function mergeSamePlaces<T>(
   rows: readonly T[],
   placeOf: (row: T) => PlaceRecord,
   languages: readonly string[],
+  limit = Infinity,
+  nameOf: (p: PlaceRecord) => string = (p) => sameNameOf(p, languages),
 ): T[] {
   const kept: { row: T; name: string; family: string; lat: number; lon: number }[] = [];
   for (const row of rows) {
+    if (kept.length >= limit) break;
     const p = placeOf(row);
-    const name = normalizeText(nameFor(p.names, [...languages]) ?? '');
+    const name = nameOf(p);
     const f = family(p.kind);
     const twin = kept.some(
       (k) =>

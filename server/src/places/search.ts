@@ -128,6 +128,34 @@ function correctedSpellings(queryTokens: string[], vocabulary: NameVocabulary): 
   return corrected ? spellings : [];
 }
 
+/** Whether a ranks before b: higher score, then nearer, then the lower id (a total order). */
+function before(score: number, meters: number | null, id: number, b: RankedPlace): boolean {
+  if (score !== b.score) return score > b.score;
+  const m = meters ?? 0;
+  const bm = b.meters ?? 0;
+  if (m !== bm) return m < bm;
+  return id < b.place.id;
+}
+
+/**
+ * The best `limit` places seen so far, best first. Most candidates rank below the last one
+ * kept and cost one comparison; sorting them all and cutting gives the same list.
+ */
+class Leaders {
+  readonly items: RankedPlace[] = [];
+  constructor(private readonly limit: number) {}
+
+  offer(place: PlaceRecord, score: number, meters: number | null): void {
+    const items = this.items;
+    const full = items.length >= this.limit;
+    if (full && !before(score, meters, place.id, items[items.length - 1])) return;
+    let i = full ? items.length - 1 : items.length;
+    while (i > 0 && before(score, meters, place.id, items[i - 1])) i--;
+    if (full) items.pop();
+    items.splice(i, 0, { place, score, meters });
+  }
+}
+
 export async function searchPlaces(
   store: PlaceStore,
   q: PlaceQuery,
@@ -135,38 +163,46 @@ export async function searchPlaces(
 ): Promise<RankedPlace[]> {
   const query = normalizeText(q.text);
   const queryTokens = tokensOf(q.text);
-  if (queryTokens.length === 0) return [];
+  // As a cut of the sorted list would take it.
+  const limit = Math.trunc(q.limit) || 0;
+  if (queryTokens.length === 0 || limit <= 0) return [];
   const kinds = kindsForQuery(q.text);
   const [byText, byKind] = await Promise.all([
     store.textMatches(queryTokens, TEXT_CANDIDATES),
     kinds ? placesOfKinds(store, kinds, q.limit, q.near ?? null) : Promise.resolve([]),
   ]);
+  const near = q.near ?? null;
+  const leaders = new Leaders(limit);
+  // The candidates of one text query are distinct places; a place found twice (by its kind
+  // and its name, or again through a corrected spelling) counts once, as first found.
   const seen = new Set<number>();
-  const ranked: RankedPlace[] = [];
-  const add = (place: PlaceRecord, text: number) => {
-    if (seen.has(place.id)) return;
-    seen.add(place.id);
-    const meters = q.near ? haversineMeters(q.near.lat, q.near.lon, place.lat, place.lon) : null;
+  let count = 0;
+  const add = (place: PlaceRecord, text: number, check: boolean) => {
+    if (check) {
+      if (seen.has(place.id)) return;
+      seen.add(place.id);
+    }
+    count++;
+    const meters = near ? haversineMeters(near.lat, near.lon, place.lat, place.lon) : null;
     // Distance lowers the score smoothly, so that among equal text matches the nearest
     // comes first; without a position the more prominent place wins.
     const score =
       meters !== null ? text - 0.08 * Math.log2(1 + meters / 1000) : text + 0.1 * place.importance;
-    ranked.push({ place, score, meters });
+    leaders.offer(place, score, meters);
   };
-  for (const place of byKind) add(place, textScore(place, query, queryTokens, kinds));
+  for (const place of byKind) add(place, textScore(place, query, queryTokens, kinds), true);
   const textScores = scoresOf(byText, query, queryTokens, kinds);
-  byText.forEach((place, i) => add(place, textScores[i]));
+  const checkText = byKind.length > 0;
+  for (let i = 0; i < byText.length; i++) add(byText[i], textScores[i], checkText);
   // Spelling is forgiven only after every exact and prefix match, and only when they are few.
-  if (vocabulary && !kinds && ranked.length < q.limit) {
+  if (vocabulary && !kinds && count < limit) {
+    if (!checkText) for (const place of byText) seen.add(place.id);
     for (const spelling of correctedSpellings(queryTokens, vocabulary)) {
       const corrected = spelling.join(' ');
       for (const place of await store.textMatches(spelling, TEXT_CANDIDATES)) {
-        add(place, CORRECTED_WEIGHT * textScore(place, corrected, spelling, null));
+        add(place, CORRECTED_WEIGHT * textScore(place, corrected, spelling, null), true);
       }
     }
   }
-  ranked.sort(
-    (a, b) => b.score - a.score || (a.meters ?? 0) - (b.meters ?? 0) || a.place.id - b.place.id,
-  );
-  return ranked.slice(0, q.limit);
+  return leaders.items;
 }

@@ -8,6 +8,7 @@ import { runImport } from '../../src/import/run';
 import { PlacesService } from '../../src/places/service';
 import { LocalPlaceProvider } from '../../src/places/provider';
 import { PlacePool } from '../../src/places/pool/pool';
+import { searchPlaces } from '../../src/places/search';
 import { OSM_DIR } from '../routing/baghdad';
 import { mapApp, mapConfig, q as query } from '../geocoding/baghdad';
 
@@ -31,6 +32,18 @@ afterAll(async () => {
 });
 
 const near = { lat: 33.3152, lon: 44.3661 };
+
+// Names, kind words, a slip that only a corrected spelling finds, Latin, and rows merged as
+// one place; each asked from two positions, without one, and in three language lists.
+const QUESTIONS = ['مس', 'مستشفى', 'شارع', 'جامع', 'حي ال', 'المنصوور', 'kindi', 'hospital', 'ا'];
+const ASKED = QUESTIONS.flatMap((q, i) =>
+  [near, { lat: 33.29, lon: 44.41 }, null].map((at, j) => ({
+    q,
+    near: at,
+    languages: [['ar'], ['en'], ['en', 'ar']][(i + j) % 3],
+    limit: 1 + ((i * 3 + j * 5) % 12),
+  })),
+);
 
 describe('the place pool', () => {
   it('answers suggestions, searches and details as the main-thread search does', async () => {
@@ -91,6 +104,36 @@ describe('the place pool', () => {
     } finally {
       await pooled.close();
       await plain.close();
+    }
+  });
+
+  it('ranks the best few as the whole sorted list begins', async () => {
+    let cut = 0;
+    for (const { q, near: at, limit } of ASKED) {
+      const all = await searchPlaces(places.store, { text: q, limit: 10_000, near: at });
+      const best = await searchPlaces(places.store, { text: q, limit, near: at });
+      const sorted = [...all].sort(
+        (a, b) => b.score - a.score || (a.meters ?? 0) - (b.meters ?? 0) || a.place.id - b.place.id,
+      );
+      if (all.length > limit) cut++;
+      expect(
+        best.map((r) => r.place.id),
+        q,
+      ).toEqual(sorted.slice(0, limit).map((r) => r.place.id));
+    }
+    expect(cut).toBeGreaterThan(ASKED.length / 2);
+  });
+
+  it('writes the JSON bodies exactly as serialising the results does', async () => {
+    const local = new LocalPlaceProvider(places.store, () => places.index);
+    for (const { q, near: at, languages, limit } of ASKED) {
+      const suggestions = (await local.autocomplete(q, null, at, languages)).slice(0, limit);
+      expect(await local.autocompleteBody(q, at, languages, limit), q).toBe(
+        JSON.stringify({ results: suggestions }),
+      );
+      expect(await local.searchBody(q, limit, at, languages), q).toBe(
+        JSON.stringify({ results: await local.search(q, limit, at, languages) }),
+      );
     }
   });
 

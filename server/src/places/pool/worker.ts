@@ -15,8 +15,7 @@ const provider = new LocalPlaceProvider(store, () => index);
 
 // Bytes of their own, handed over without a copy.
 const utf8 = new TextEncoder();
-const body = (results: PlaceObject[], limit: number) =>
-  utf8.encode(JSON.stringify({ results: results.slice(0, limit) }));
+const bytes = (text: string) => utf8.encode(text);
 
 function answerOf(job: PlaceJob): Promise<PlaceObject[] | PlaceObject | null | Uint8Array> {
   switch (job.op) {
@@ -27,13 +26,9 @@ function answerOf(job: PlaceJob): Promise<PlaceObject[] | PlaceObject | null | U
     case 'details':
       return provider.details(job.placeId, null, job.languages);
     case 'autocomplete-body':
-      return provider
-        .autocomplete(job.q, null, job.near, job.languages)
-        .then((r) => body(r, job.limit));
+      return provider.autocompleteBody(job.q, job.near, job.languages, job.limit).then(bytes);
     case 'search-body':
-      return provider
-        .search(job.q, job.limit, job.near, job.languages)
-        .then((r) => body(r, job.limit));
+      return provider.searchBody(job.q, job.limit, job.near, job.languages).then(bytes);
   }
 }
 
