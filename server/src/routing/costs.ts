@@ -35,11 +35,26 @@ export function arcSignals(net: RoadNetwork, b: number): number {
 
 /** Seconds spent at the node between two base arcs driven one after the other. */
 export function nodeCost(net: RoadNetwork, inArc: number, outArc: number): number {
+  return nodeCostWith(net, inArc, outArc, arcEndBearing, arcStartBearing);
+}
+
+type ArcBearing = (net: RoadNetwork, arc: number) => number;
+
+/** As `nodeCost`, the bearings read through the given functions (a search keeps them). */
+export function nodeCostWith(
+  net: RoadNetwork,
+  inArc: number,
+  outArc: number,
+  endBearing: ArcBearing,
+  startBearing: ArcBearing,
+): number {
   const v = baseArcEnd(net, inArc);
   const signal = net.nodeSignal && net.nodeSignal[v] ? SIGNAL_DELAY_S : 0;
   const roads = net.nodeSegStart[v + 1] - net.nodeSegStart[v];
   const uturn = outArc === (inArc ^ 1);
-  const angle = uturn ? 180 : turnAngle(arcEndBearing(net, inArc), arcStartBearing(net, outArc));
+  // Where the road just runs on, the turn costs nothing whatever its angle.
+  if (roads <= 2 && !uturn) return signal;
+  const angle = uturn ? 180 : turnAngle(endBearing(net, inArc), startBearing(net, outArc));
   return signal + turnCost(angle, roads, uturn);
 }
 

@@ -4,7 +4,7 @@ import { ChRouter, type Seed } from './ch/query';
 import { nodeCost, pieceSignalCost, SIGNAL_DELAY_S } from './costs';
 import { Dijkstra } from './dijkstra';
 import { SegmentIndex, type SnappedPoint } from './snap';
-import { TURN_SEARCH_MAX_SETTLED, TurnSearch } from './turn-search';
+import { TURN_SEARCH_MAX_SECONDS, TURN_SEARCH_MAX_SETTLED, TurnSearch } from './turn-search';
 import { AGAINST, ALONG, mayDrive, snapHeaded, type Bearing } from './bearing';
 import { baseArcAllowed, baseArcEnd, baseArcEndOnly, type RoadNetwork } from './network/types';
 
@@ -48,6 +48,8 @@ export class Router {
   private readonly fastest: number;
   /** Arcs the turn-aware search may settle before the hierarchy's path is taken instead. */
   turnSettleLimit = TURN_SEARCH_MAX_SETTLED;
+  /** Trips longer than this without turns (seconds) take the hierarchy's path at once. */
+  turnSecondsLimit = TURN_SEARCH_MAX_SECONDS;
   /** Whether the last `routes` call's fastest path came from the turn-aware search (figures). */
   turnExact = false;
 
@@ -213,10 +215,12 @@ export class Router {
     const direct = this.sameSegment(a, b);
     const slack = alternatives > 0 ? 1.25 : 1;
     const seeded = sources.length > 0 && targets.length > 0;
-    // Turns steer the search where it stays within its bound (a trip across a city); beyond
-    // that the hierarchy's path, fastest without turns, is taken and its turns added.
+    // Turns steer the search on trips across a city, where it stays within its bounds; on
+    // longer ones the hierarchy's path, fastest without turns, is taken and its turns added.
     const turns = (this.turns ??= new TurnSearch(this.net, (s) => this.speed(s)));
-    const turned = seeded ? turns.search(sources, targets, this.turnSettleLimit) : null;
+    const turned = seeded
+      ? turns.search(sources, targets, this.turnSettleLimit, this.turnSecondsLimit)
+      : null;
     const exact = seeded && !turns.truncated;
     this.turnExact = exact;
     // The hierarchy's search spaces are where alternatives come from.

@@ -5,7 +5,8 @@
 // whose lower bound is the exact cost without turns, read from the hierarchy lazily for the
 // nodes it reaches: only where turns change the answer does it look around much.
 import type { Hierarchy } from './ch/hierarchy';
-import { nodeCost, pieceSignalCost } from './costs';
+import { nodeCostWith, pieceSignalCost, SIGNAL_DELAY_S } from './costs';
+import { arcStartBearing } from './guidance/intersection';
 import { MinHeap } from './heap';
 import type { RoadNetwork } from './network/types';
 
@@ -22,7 +23,16 @@ export interface PieceSeed {
 }
 
 /** Arcs the search settles at most before it leaves the trip to the hierarchy alone. */
-export const TURN_SEARCH_MAX_SETTLED = 40000;
+export const TURN_SEARCH_MAX_SETTLED = 10000;
+/**
+ * Trips longer than this without turns (seconds) are left to the hierarchy from the start:
+ * across a city the search finishes in a few thousand arcs, on longer trips it would mostly
+ * spend its whole bound and give up.
+ */
+export const TURN_SEARCH_MAX_SECONDS = 1800;
+
+/** Upward climbs deeper than this (far above any hierarchy's height) go by an explicit stack. */
+const MAX_CLIMB_DEPTH = 2000;
 
 /** Pieces shorter than this are dropped from a path, and with them their turns. */
 const EMPTY_PIECE_M = 0.01;
@@ -43,6 +53,16 @@ export class TurnSearch {
   private readonly enterStamp: Uint32Array;
   private readonly stack: number[] = [];
   private readonly h: Hierarchy;
+  /** Start bearings of base arcs, worked out once when first needed (NaN before). */
+  private bearings: Float64Array | null = null;
+  private readonly startBearing = (net: RoadNetwork, arc: number): number => {
+    const b = this.bearings!;
+    const x = b[arc];
+    return x === x ? x : (b[arc] = arcStartBearing(net, arc));
+  };
+  /** As the guidance's: the start bearing of the arc driven the other way, turned round. */
+  private readonly endBearing = (net: RoadNetwork, arc: number): number =>
+    (this.startBearing(net, arc ^ 1) + 180) % 360;
   settledCount = 0;
   /** The last search stopped at its settle limit: its answer is none. */
   truncated = false;
@@ -64,13 +84,15 @@ export class TurnSearch {
 
   /**
    * Pieces of the fastest path from a source piece over whole routing arcs to a target piece,
-   * or null when there is none. With `truncated` set afterwards, the search gave up at
-   * `maxSettled` arcs and knows nothing.
+   * or null when there is none. With `truncated` set afterwards, the search gave up (at
+   * `maxSettled` arcs, or before starting on a trip of more than `maxSeconds`) and knows
+   * nothing.
    */
   search(
     sources: PieceSeed[],
     targets: PieceSeed[],
     maxSettled = TURN_SEARCH_MAX_SETTLED,
+    maxSeconds = TURN_SEARCH_MAX_SECONDS,
   ): PieceOnArc[] | null {
     const net = this.net;
     const m = net.arcHead.length;
@@ -78,6 +100,7 @@ export class TurnSearch {
     const dist = (this.dist ??= new Float64Array(m));
     const parent = (this.parent ??= new Int32Array(m));
     const stamp = (this.stamp ??= new Uint32Array(m));
+    this.bearings ??= new Float64Array(net.segCount * 2).fill(NaN);
     const gen = this.nextGen();
     const heap = this.heap;
     heap.clear();
@@ -85,6 +108,14 @@ export class TurnSearch {
     this.truncated = false;
     this.cost = Infinity;
     this.lowerBoundsTo(targets);
+    let lower = Infinity;
+    for (const s of sources)
+      lower = Math.min(lower, this.pieceCost(s.piece) + this.potential(s.node));
+    if (lower === Infinity) return null;
+    if (lower > maxSeconds) {
+      this.truncated = true;
+      return null;
+    }
 
     const targetCost = targets.map((t) => this.pieceCost(t.piece));
     const targetsAt = new Map<number, number[]>();
@@ -124,7 +155,7 @@ export class TurnSearch {
       const c = this.pieceCost(s.piece);
       arrive(s.node, s.piece.arc, empty, c, -1 - i);
       for (let k = net.arcStart[s.node]; k < net.arcStart[s.node + 1]; k++) {
-        const turn = empty ? 0 : nodeCost(net, s.piece.arc, net.arcBase[k]);
+        const turn = empty ? 0 : this.turn(s.piece.arc, net.arcBase[k]);
         relax(k, c + turn + this.arcCost(k), -1 - i);
       }
     }
@@ -143,7 +174,7 @@ export class TurnSearch {
       const inArc = net.arcBase[k];
       arrive(v, inArc, false, d, k);
       for (let k2 = net.arcStart[v]; k2 < net.arcStart[v + 1]; k2++) {
-        relax(k2, d + nodeCost(net, inArc, net.arcBase[k2]) + this.arcCost(k2), k);
+        relax(k2, d + this.turn(inArc, net.arcBase[k2]) + this.arcCost(k2), k);
       }
     }
     if (bestTarget < 0) return null;
@@ -185,13 +216,22 @@ export class TurnSearch {
 
   /** Driving routing arc k whole, its inner signals included (the one at its end is the turn's). */
   private arcCost(k: number): number {
-    const b = this.net.arcBase[k];
-    return this.pieceCost({ arc: b, from: 0, to: this.net.segLength[b >>> 1] });
+    const net = this.net;
+    const s = net.arcBase[k] >>> 1;
+    const len = net.segLength[s];
+    if (len <= EMPTY_PIECE_M) return 0;
+    // The same sum as `pieceCost` of the whole arc, to the last bit.
+    return len / this.speed(s) + (net.segSignals ? net.segSignals[s] * SIGNAL_DELAY_S : 0);
+  }
+
+  /** What the node between two base arcs costs: its signal and the turn. */
+  private turn(inArc: number, outArc: number): number {
+    return nodeCostWith(this.net, inArc, outArc, this.endBearing, this.startBearing);
   }
 
   /** The turn between an arc and a target piece; none where either is dropped as empty. */
   private join(inArc: number, inEmpty: boolean, next: PieceOnArc): number {
-    return inEmpty || this.empty(next) ? 0 : nodeCost(this.net, inArc, next.arc);
+    return inEmpty || this.empty(next) ? 0 : this.turn(inArc, next.arc);
   }
 
   /**
@@ -229,19 +269,44 @@ export class TurnSearch {
 
   /** Cost from routing node v to the targets without turns (Infinity where none is reachable). */
   private potential(v: number): number {
+    return this.potStamp[v] === this.gen ? this.pot[v] : this.climb(v, 0);
+  }
+
+  /**
+   * The bound of v from those of the higher nodes its upward arcs reach, worked out first.
+   * Upward arcs climb in rank, so nothing waits on itself; a climb deeper than the stack
+   * allows goes on by the explicit stack.
+   */
+  private climb(v: number, depth: number): number {
+    if (depth > MAX_CLIMB_DEPTH) return this.climbOnStack(v);
+    const { h, pot, potStamp, gen } = this;
+    let best = this.downStamp[v] === gen ? this.down[v] : Infinity;
+    const end = h.upStart[v + 1];
+    for (let i = h.upStart[v]; i < end; i++) {
+      const a = h.upArc[i];
+      const x = h.arcTo[a];
+      const p = potStamp[x] === gen ? pot[x] : this.climb(x, depth + 1);
+      const c = h.arcWeight[a] + p;
+      if (c < best) best = c;
+    }
+    pot[v] = best;
+    potStamp[v] = gen;
+    return best;
+  }
+
+  private climbOnStack(v: number): number {
     const { h, pot, potStamp, enterStamp, down, downStamp, stack, gen } = this;
     if (potStamp[v] === gen) return pot[v];
-    stack.length = 0;
+    const bottom = stack.length;
     stack.push(v);
-    while (stack.length > 0) {
+    while (stack.length > bottom) {
       const u = stack[stack.length - 1];
       if (potStamp[u] === gen) {
         stack.pop();
         continue;
       }
       if (enterStamp[u] !== gen) {
-        // First visit: the higher nodes it reaches go on the stack, u is worked out after them
-        // (the upward arcs climb in rank, so no node waits on itself).
+        // First visit: the higher nodes it reaches go on the stack, u is worked out after them.
         enterStamp[u] = gen;
         for (let i = h.upStart[u]; i < h.upStart[u + 1]; i++) {
           const x = h.arcTo[h.upArc[i]];

@@ -140,23 +140,28 @@ describe('turn costs in the route search', () => {
     expect(best.weight).toBeCloseTo(bruteForce(router, a, b), 6);
   });
 
-  it('takes the hierarchy path, its turns added, when the search passes its bound', () => {
+  it.each([
+    ['settles more arcs than it may', (r: Router) => (r.turnSettleLimit = 20)],
+    ['is asked for a longer trip than it takes on', (r: Router) => (r.turnSecondsLimit = 120)],
+  ] as const)('takes the hierarchy path, its turns added, when the search %s', (_, limit) => {
     const router = new RouterClass(gridNetwork(30, 5));
     const rand = seeded(11);
     const point = () => router.snap(33 + rand() * 0.026, 44 + rand() * 0.032)!;
-    router.turnSettleLimit = 20;
+    limit(router);
     let fell = 0;
     for (let i = 0; i < 30; i++) {
       const a = point();
       const b = point();
       const [best] = router.routes(a, b, 0);
-      const ch = router.shortestByHierarchy(a, b);
-      if (!ch) continue;
-      // Far apart, the search gives up; the answer is then the hierarchy's, never none.
+      const ch = router.shortestByHierarchy(a, b)!;
       expect(best.weight).toBeGreaterThanOrEqual(bruteForce(router, a, b) - 1e-6);
-      if (Math.abs(best.weight - ch.weight) < 1e-9) fell++;
+      if (!router.turnExact) {
+        // Given up: the answer is the hierarchy's, never none.
+        expect(best.weight).toBeCloseTo(ch.weight, 9);
+        fell++;
+      }
     }
-    expect(fell).toBeGreaterThan(20);
+    expect(fell).toBeGreaterThan(15);
   });
 
   it('is exact on a grid with one-way streets, where many paths tie without turns', () => {
@@ -190,6 +195,8 @@ describe('turn costs in the route search', () => {
       const b = router.snap(bLat, bLon)!;
       if (a.seg === b.seg) continue;
       const [best] = router.routes(a, b, 0);
+      // Every trip on this extract lies within the search's bound.
+      expect(router.turnExact).toBe(true);
       const ch = router.shortestByHierarchy(a, b)!;
       expect(best.weight).toBeLessThanOrEqual(ch.weight + 1e-9);
       expect(best.weight).toBeCloseTo(bruteForce(router, a, b), 6);
