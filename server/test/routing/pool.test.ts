@@ -6,7 +6,7 @@ import type { FastifyInstance } from 'fastify';
 import { readConfig } from '../../src/config';
 import { buildApp } from '../../src/http/app';
 import { parseMatchBody } from '../../src/routing/request';
-import { RoutingPool } from '../../src/routing/pool/pool';
+import { DEFAULT_HANDOVER, RoutingPool } from '../../src/routing/pool/pool';
 import type { RouteRequest } from '../../src/routing/engine';
 import type { LocalRouting } from '../../src/routing/service';
 import { baghdad, randomMainPoint, seeded } from './baghdad';
@@ -47,23 +47,42 @@ describe('the routing pool', () => {
   });
   afterAll(async () => pool.close());
 
-  it('answers routes and matchings exactly as the router on the calling thread does', async () => {
-    const rand = seeded(19);
-    const net = (await baghdad()).net;
-    const reqs = Array.from({ length: 12 }, () =>
-      request(randomMainPoint(net, rand), randomMainPoint(net, rand)),
-    );
-    const answers = await Promise.all(reqs.map((r) => pool.route(r)));
-    answers.forEach((a, i) => {
-      const local = routing.route(reqs[i]);
-      expect(a.status).toBe(local.status);
-      expect(a.body).toEqual(JSON.parse(JSON.stringify(local.body)));
-    });
-    const match = parseMatchBody({ points: heavyTrace(routing) });
-    expect((await pool.match(match)).body).toEqual(
-      JSON.parse(JSON.stringify(routing.match(match).body)),
-    );
-  });
+  it.each([
+    ['looking for jobs and answers a while', DEFAULT_HANDOVER],
+    ['sleeping at once', { spinMicros: 0, routePollMicros: 0 }],
+  ])(
+    'answers routes and matchings exactly as the router on the calling thread does (%s)',
+    async (_name, handover) => {
+      const rand = seeded(19);
+      const net = (await baghdad()).net;
+      const own = new RoutingPool(net, 2, handover);
+      try {
+        await own.ready();
+        const reqs = Array.from({ length: 12 }, (_, i) => ({
+          ...request(randomMainPoint(net, rand), randomMainPoint(net, rand)),
+          // Bare routes, and the app's own request (a larger answer).
+          ...(i % 2 ? { alternatives: 3, geometries: 'geojson' as const } : { alternatives: 0 }),
+        }));
+        // One at a time (each worker sleeping or looking in between), then all at once.
+        const answers = [];
+        for (const r of reqs.slice(0, 4)) answers.push(await own.route(r));
+        answers.push(...(await Promise.all(reqs.slice(4).map((r) => own.route(r)))));
+        answers.forEach((a, i) => {
+          const local = routing.route(reqs[i]);
+          expect(a.status).toBe(local.status);
+          expect(a.body).toEqual(JSON.parse(JSON.stringify(local.body)));
+        });
+        const far = await own.route(request([10, 10], [44.38, 33.32]));
+        expect([far.status, far.body.code]).toEqual([400, 'NoSegment']);
+        const match = parseMatchBody({ points: heavyTrace(routing) });
+        expect((await own.match(match)).body).toEqual(
+          JSON.parse(JSON.stringify(routing.match(match).body)),
+        );
+      } finally {
+        await own.close();
+      }
+    },
+  );
 
   it('leaves the calling thread free while it computes', async () => {
     const match = parseMatchBody({ points: heavyTrace(routing) });
@@ -99,11 +118,14 @@ describe('the routing pool', () => {
         () => 'answered',
         (e: Error) => e.message,
       );
+      // Jobs waiting behind it, for the worker that takes its place.
+      const waiting = [other.route(request([44.36, 33.31], [44.38, 33.32])), other.match(match)];
       // The worker stops as if it had crashed while computing.
       const slots = (other as unknown as { slots: { worker: { terminate(): Promise<number> } }[] })
         .slots;
       await slots[0].worker.terminate();
       expect(await dying).toMatch(/stopped/);
+      expect((await Promise.all(waiting)).map((a) => a.body.code)).toEqual(['Ok', 'Ok']);
       const next = await other.route(request([44.36, 33.31], [44.38, 33.32]));
       expect(next.body.code).toBe('Ok');
     } finally {

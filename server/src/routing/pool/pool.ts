@@ -2,13 +2,14 @@
 // holds up the event loop that answers every other request. Jobs wait in one queue and go to
 // the first idle worker; a worker that dies is replaced and its job fails alone.
 import { availableParallelism } from 'node:os';
-import { createRequire } from 'node:module';
 import { Worker } from 'node:worker_threads';
 import type { OsrmAnswer, RouteRequest } from '../engine';
 import type { RoadNetwork } from '../network/types';
 import type { MatchRequest } from '../request';
 import type { RoutingService } from '../service';
-import { rawAnswer, type Job, type JobDone } from './protocol';
+import { workerEntry } from '../../workers/entry';
+import { Handover } from '../../workers/handover';
+import { rawAnswer, type Job } from './protocol';
 import { shareNetwork } from './share';
 
 const WORKER_URL = new URL(
@@ -21,6 +22,24 @@ const INITIAL_WORKERS = 2;
 
 /** How long a shutdown waits for the jobs already accepted. */
 const CLOSE_GRACE_MS = 10_000;
+
+/**
+ * Waking a sleeping thread costs 0.1-0.4 ms on a virtual machine, more than a short route
+ * takes to compute. An idle worker keeps looking for its next job this long before it sleeps,
+ * and the event loop looks for an answer on each of its turns this long before it waits to be
+ * woken; both bounded, so a quiet server does not keep cores busy.
+ */
+export const DEFAULT_HANDOVER: HandoverTimes = { spinMicros: 2000, routePollMicros: 2000 };
+
+export interface HandoverTimes {
+  /** An idle worker's look for its next job before it sleeps. */
+  spinMicros: number;
+  /**
+   * The event loop's look for a route's answer before it waits to be woken. Matchings take
+   * long enough (several ms) that the wake-up hardly counts; they are not looked for.
+   */
+  routePollMicros: number;
+}
 
 /** Workers in a row that die before they have loaded the network, before the pool gives up. */
 const MAX_FAILED_STARTS = 3;
@@ -38,24 +57,10 @@ interface Pending {
 
 interface Slot {
   worker: Worker;
+  channel: Handover;
   job: Pending | null;
   ready: Promise<void>;
   started: boolean;
-}
-
-/**
- * The worker's entry: the built file, or (running from the TypeScript sources) a small script
- * that registers the TypeScript loader in the worker before importing it.
- */
-function workerEntry(): { entry: string | URL; eval: boolean } {
-  if (!WORKER_URL.pathname.endsWith('.ts')) return { entry: WORKER_URL, eval: false };
-  const api = createRequire(import.meta.url).resolve('tsx/esm/api');
-  const code =
-    `const { pathToFileURL } = require('node:url');` +
-    `import(pathToFileURL(${JSON.stringify(api)}).href.replace(/index\\.cjs$/, 'index.mjs'))` +
-    `.then((m) => { m.register(); return import(${JSON.stringify(WORKER_URL.href)}); })` +
-    `.catch((e) => { console.error(e); process.exit(70); });`;
-  return { entry: code, eval: true };
 }
 
 export class RoutingPool implements RoutingService {
@@ -63,7 +68,6 @@ export class RoutingPool implements RoutingService {
   readonly net: RoadNetwork;
   private readonly slots: Slot[] = [];
   private readonly queue: Pending[] = [];
-  private nextId = 1;
   private closed = false;
   private terminated = false;
   private failedStarts = 0;
@@ -72,6 +76,7 @@ export class RoutingPool implements RoutingService {
   constructor(
     net: RoadNetwork,
     readonly size = defaultPoolSize(),
+    private readonly handover: HandoverTimes = DEFAULT_HANDOVER,
   ) {
     if (!Number.isInteger(size) || size < 1)
       throw new Error('a routing pool needs at least one worker');
@@ -96,11 +101,11 @@ export class RoutingPool implements RoutingService {
   }
 
   route(req: RouteRequest): Promise<OsrmAnswer> {
-    return this.submit({ id: this.nextId++, kind: 'route', req });
+    return this.submit({ kind: 'route', req });
   }
 
   match(req: MatchRequest): Promise<OsrmAnswer> {
-    return this.submit({ id: this.nextId++, kind: 'match', req });
+    return this.submit({ kind: 'match', req });
   }
 
   /**
@@ -120,6 +125,7 @@ export class RoutingPool implements RoutingService {
       this.slots.map(async (s) => {
         const job = s.job;
         s.job = null;
+        s.channel.abandon(gone);
         job?.reject(gone);
         await s.worker.terminate();
       }),
@@ -142,7 +148,11 @@ export class RoutingPool implements RoutingService {
       if (slot.job || !slot.started) continue;
       const next = this.queue.shift()!;
       slot.job = next;
-      slot.worker.postMessage(next.job);
+      const poll = next.job.kind === 'route' ? this.handover.routePollMicros : 0;
+      slot.channel.send(next.job, poll).then(
+        (reply) => this.finish(slot, next, () => next.resolve(rawAnswer(reply.tag, reply.bytes))),
+        (err: Error) => this.finish(slot, next, () => next.reject(err)),
+      );
     }
     // Every worker busy and jobs still waiting: one more worker, each time, up to the size.
     const starting = this.slots.filter((s) => !s.started).length;
@@ -150,9 +160,23 @@ export class RoutingPool implements RoutingService {
       this.slots.push(this.spawn());
   }
 
+  /** A job's answer (or failure) is in: settle it and give the worker its next job. */
+  private finish(slot: Slot, job: Pending, settle: () => void): void {
+    // A job whose worker was stopped has been failed already.
+    if (slot.job !== job) return;
+    slot.job = null;
+    settle();
+    this.dispatch();
+  }
+
   private spawn(): Slot {
-    const { entry, eval: isCode } = workerEntry();
-    const worker = new Worker(entry, { eval: isCode, workerData: { net: this.net } });
+    const { entry, eval: isCode } = workerEntry(WORKER_URL);
+    const channel = new Handover({ spinMicros: this.handover.spinMicros });
+    const worker = new Worker(entry, {
+      eval: isCode,
+      workerData: { net: this.net, channel: channel.init },
+      transferList: channel.transferList,
+    });
     let markReady: () => void = () => {};
     let failReady: (e: Error) => void = () => {};
     const ready = new Promise<void>((res, rej) => {
@@ -161,22 +185,13 @@ export class RoutingPool implements RoutingService {
     });
     // A start that fails is reported through ready() and the jobs, not as an unhandled rejection.
     ready.catch(() => {});
-    const slot: Slot = { worker, job: null, ready, started: false };
+    const slot: Slot = { worker, channel, job: null, ready, started: false };
     worker.unref();
-    worker.on('message', (msg: JobDone | { ready: true }) => {
-      if ('ready' in msg) {
-        slot.started = true;
-        this.failedStarts = 0;
-        markReady();
-        this.dispatch();
-        return;
-      }
-      const p = slot.job;
-      slot.job = null;
-      if (p && p.job.id === msg.id) {
-        if ('error' in msg) p.reject(new Error(msg.error));
-        else p.resolve(rawAnswer(msg.status, msg.bytes));
-      }
+    // The only port message: the worker has loaded the network. Jobs go through the channel.
+    worker.on('message', () => {
+      slot.started = true;
+      this.failedStarts = 0;
+      markReady();
       this.dispatch();
     });
     worker.on('error', (err) => {
@@ -187,7 +202,9 @@ export class RoutingPool implements RoutingService {
       if (this.terminated) return;
       const p = slot.job;
       slot.job = null;
-      p?.reject(new Error(`a routing worker stopped (exit code ${code})`));
+      const stopped = new Error(`a routing worker stopped (exit code ${code})`);
+      slot.channel.abandon(stopped);
+      p?.reject(stopped);
       failReady(new Error(`a routing worker stopped while starting (exit code ${code})`));
       const i = this.slots.indexOf(slot);
       if (!slot.started && ++this.failedStarts >= MAX_FAILED_STARTS) {

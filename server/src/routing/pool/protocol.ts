@@ -1,17 +1,9 @@
-// Messages between the routing pool and its workers.
+// Jobs of the routing pool's workers, and their answers. The worker serialises the answer
+// and writes its UTF-8 bytes into the hand-over channel, so the main thread only sends them.
 import type { OsrmAnswer, RouteRequest } from '../engine';
 import type { MatchRequest } from '../request';
 
-export type Job =
-  | { id: number; kind: 'route'; req: RouteRequest }
-  | { id: number; kind: 'match'; req: MatchRequest };
-
-/**
- * The answer as UTF-8 JSON: the worker serialises and encodes it and hands the bytes over
- * (moved, not copied), so the main thread only sends them.
- */
-export type JobDone =
-  { id: number; status: number; bytes: Uint8Array } | { id: number; error: string };
+export type Job = { kind: 'route'; req: RouteRequest } | { kind: 'match'; req: MatchRequest };
 
 /** An answer whose body is JSON bytes already; `body` reads it back when a caller needs it. */
 export interface RawAnswer extends OsrmAnswer {

@@ -1,11 +1,13 @@
 // One routing worker: the built-in router and matcher on the shared road network, answering
-// one job at a time.
+// one job at a time through its hand-over channel.
 import { readlinkSync } from 'node:fs';
 import { setPriority } from 'node:os';
 import { parentPort, workerData } from 'node:worker_threads';
 import { LocalRouting } from '../service';
 import type { RoadNetwork } from '../network/types';
-import type { Job, JobDone } from './protocol';
+import { serveHandover } from '../../workers/serve';
+import type { HandoverInit } from '../../workers/handover';
+import type { Job } from './protocol';
 
 const port = parentPort;
 if (!port) throw new Error('the routing worker runs only as a worker thread');
@@ -13,25 +15,16 @@ if (!port) throw new Error('the routing worker runs only as a worker thread');
 const WORKER_NICE = 5;
 yieldToEventLoop();
 
-const encoder = new TextEncoder();
-const routing = new LocalRouting((workerData as { net: RoadNetwork }).net);
+const { net, channel } = workerData as { net: RoadNetwork; channel: HandoverInit };
+const routing = new LocalRouting(net);
 
-port.on('message', (job: Job) => {
-  let done: JobDone;
-  try {
-    const answer = job.kind === 'route' ? routing.route(job.req) : routing.match(job.req);
-    done = {
-      id: job.id,
-      status: answer.status,
-      bytes: encoder.encode(JSON.stringify(answer.body)),
-    };
-  } catch (err) {
-    done = { id: job.id, error: err instanceof Error ? (err.stack ?? err.message) : String(err) };
-  }
-  // The answer's own bytes move to the main thread; nothing is copied.
-  port.postMessage(done, 'bytes' in done ? [done.bytes.buffer as ArrayBuffer] : []);
-});
 port.postMessage({ ready: true });
+// From here on jobs come through shared memory; the answer's JSON is written there as UTF-8.
+serveHandover(channel, (message) => {
+  const job = message as Job;
+  const answer = job.kind === 'route' ? routing.route(job.req) : routing.match(job.req);
+  return { tag: answer.status, text: JSON.stringify(answer.body) };
+});
 
 /**
  * On Linux a thread has its own scheduling priority: this one steps back a little, so that on
