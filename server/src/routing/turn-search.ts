@@ -229,6 +229,11 @@ export class TurnSearch {
     return nodeCostWith(this.net, inArc, outArc, this.endBearing, this.startBearing);
   }
 
+  private signalAt(r: number): number {
+    const net = this.net;
+    return net.nodeSignal ? net.nodeSignal[net.routingBase[r]] * SIGNAL_DELAY_S : 0;
+  }
+
   /** The turn between an arc and a target piece; none where either is dropped as empty. */
   private join(inArc: number, inEmpty: boolean, next: PieceOnArc): number {
     return inEmpty || this.empty(next) ? 0 : this.turn(inArc, next.arc);
@@ -242,7 +247,9 @@ export class TurnSearch {
     const { h, down, downStamp, heap, gen } = this;
     heap.clear();
     for (const t of targets) {
-      const c = this.pieceCost(t.piece);
+      // The hierarchy counts the signal at the end of every arc; a path ending on an empty
+      // piece stops at that node and does not wait there.
+      const c = this.pieceCost(t.piece) - (this.empty(t.piece) ? this.signalAt(t.node) : 0);
       if (downStamp[t.node] !== gen || c < down[t.node]) {
         downStamp[t.node] = gen;
         down[t.node] = c;

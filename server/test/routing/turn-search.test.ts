@@ -126,6 +126,27 @@ describe('turn costs in the route search', () => {
     expect(body.routes[0].duration).toBeCloseTo(best.weight, 0);
   });
 
+  it('is exact between every two nodes of a small map with signals', () => {
+    const signal = { highway: 'traffic_signals' };
+    const drawn = draw(FORK, [...forkWays, { nodes: 'ts' }], [], {
+      j: signal,
+      k: signal,
+      m: signal,
+    });
+    const router = routerOf(drawn);
+    let compared = 0;
+    for (const from of 'sjtkm')
+      for (const to of 'sjtkm') {
+        const a = snapAt(router, drawn.at(from));
+        const b = snapAt(router, drawn.at(to));
+        if (from === to || a.seg === b.seg) continue;
+        const [best] = router.routes(a, b, 0);
+        expect(best.weight, `${from} to ${to}`).toBeCloseTo(bruteForce(router, a, b), 6);
+        compared++;
+      }
+    expect(compared).toBeGreaterThan(8);
+  });
+
   it('goes round the block rather than turning back on the spot at a junction', () => {
     const drawn = draw(STREET, streetWays);
     const router = routerOf(drawn);
