@@ -134,6 +134,10 @@ async function eventLoopDelay(port: number, agent: Agent) {
 interface Round {
   tiles: number;
   seconds: number;
+  /** From the first request to the first answer: the wait for the indexes after a start. */
+  first_ms: number;
+  /** From the first answer to the last. */
+  rest_seconds: number;
   tile_ms: number[];
   health_ms: number[];
   errors: number;
@@ -160,6 +164,7 @@ async function round(dataDir: string, paths: string[]): Promise<Round> {
       }
     })();
     let next = 0;
+    let first = 0;
     const start = performance.now();
     await Promise.all(
       Array.from({ length: CONNECTIONS }, async () => {
@@ -167,14 +172,25 @@ async function round(dataDir: string, paths: string[]): Promise<Round> {
           const r = await get(port, paths[next++], tileAgent);
           if (r.status !== 200 && r.status !== 204) errors++;
           tileMs.push(r.ms);
+          first ||= performance.now();
         }
       }),
     );
-    const seconds = (performance.now() - start) / 1000;
+    const end = performance.now();
+    const seconds = (end - start) / 1000;
     done = true;
     await probe;
     const loop = await eventLoopDelay(port, probeAgent);
-    return { tiles: paths.length, seconds, tile_ms: tileMs, health_ms: healthMs, errors, loop };
+    return {
+      tiles: paths.length,
+      seconds,
+      first_ms: first - start,
+      rest_seconds: (end - first) / 1000,
+      tile_ms: tileMs,
+      health_ms: healthMs,
+      errors,
+      loop,
+    };
   } finally {
     tileAgent.destroy();
     probeAgent.destroy();
@@ -201,6 +217,10 @@ try {
   const errors = rounds.reduce((s, r) => s + r.errors, 0);
   const tilesPerSecond = Math.round((paths.length * rounds.length) / seconds);
   const healthPerSecond = Math.round(health.count / seconds);
+  const firstTile = summary(rounds.map((r) => r.first_ms));
+  const restPerSecond = Math.round(
+    ((paths.length - 1) * rounds.length) / rounds.reduce((s, r) => s + r.rest_seconds, 0),
+  );
   const loopP99 = Math.max(...rounds.map((r) => r.loop.p99_ms));
   const loopMax = Math.max(...rounds.map((r) => r.loop.max_ms));
   const failures: string[] = [];
@@ -216,7 +236,12 @@ try {
     tiles_per_round: paths.length,
     connections: CONNECTIONS,
     goals: GOALS,
-    uncached_tiles: { requests_per_second: tilesPerSecond, latency: tiles },
+    uncached_tiles: {
+      requests_per_second: tilesPerSecond,
+      after_the_first_requests_per_second: restPerSecond,
+      latency: tiles,
+      first_tile_after_start: firstTile,
+    },
     health_during: { requests_per_second: healthPerSecond, latency: health },
     event_loop_delay: { worst_round_p99_ms: loopP99, max_ms: loopMax },
     round_seconds: rounds.map((r) => +r.seconds.toFixed(3)),
@@ -229,6 +254,10 @@ try {
   console.log(
     `uncached tiles @${CONNECTIONS}   ${String(tilesPerSecond).padStart(5)} req/s` +
       `  p50 ${tiles.p50_ms} ms  p99 ${tiles.p99_ms} ms  (${paths.length} tiles × ${ROUNDS} cold starts)`,
+  );
+  console.log(
+    `  first tile after start p50 ${firstTile.p50_ms} ms max ${firstTile.max_ms} ms;` +
+      ` after the first ${restPerSecond} req/s`,
   );
   console.log(
     `/health during        ${String(healthPerSecond).padStart(5)} req/s` +

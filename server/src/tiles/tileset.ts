@@ -2,46 +2,30 @@
 // kept in memory and on disk so that each tile is cut once per import.
 import { existsSync, mkdirSync, readFileSync } from 'node:fs';
 import { readFile, rename, rm, writeFile } from 'node:fs/promises';
-import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
-import geojsonvt from 'geojson-vt';
-import { LAYER_MINZOOM, TILE_LAYERS, type TileLayer } from './features';
-import { readFeatures, TILES_DIR, type TileSetMeta } from './collector';
+import { checkTileCoords, TileCutter } from './cutter';
+import { TILES_DIR, type TileSetMeta } from './collector';
 
-const require = createRequire(import.meta.url);
-// vt-pbf is CommonJS without types: layers of geojson-vt tiles in, MVT bytes out.
-const vtpbf = require('vt-pbf') as {
-  fromGeojsonVt(
-    layers: Record<string, unknown>,
-    options?: { version?: number; extent?: number },
-  ): Uint8Array;
-};
+export { checkTileCoords, TILE_EXTENT, TILE_MAXZOOM, TileOutOfRange } from './cutter';
 
-export const TILE_MAXZOOM = 14;
-export const TILE_EXTENT = 4096;
 const MEMORY_TILES = 4000;
 
-export class TileOutOfRange extends Error {}
-
-export function checkTileCoords(z: number, x: number, y: number): void {
-  if (!Number.isInteger(z) || z < 0 || z > TILE_MAXZOOM) {
-    throw new TileOutOfRange(`zoom must be a whole number from 0 to ${TILE_MAXZOOM}`);
-  }
-  const n = 2 ** z;
-  if (!Number.isInteger(x) || !Number.isInteger(y) || x < 0 || y < 0 || x >= n || y >= n) {
-    throw new TileOutOfRange(`x and y must be whole numbers from 0 to ${n - 1} at zoom ${z}`);
-  }
+/** Where tiles that are not cached yet get cut (a tile worker); empty tiles are zero bytes. */
+export interface TileCutSource {
+  cut(z: number, x: number, y: number): Promise<Uint8Array>;
 }
 
 export class TileSet {
-  private readonly indexes = new Map<TileLayer, geojsonvt | null>();
+  private cutter: TileCutter | null = null;
+  private source: TileCutSource | null = null;
   private readonly memory = new Map<string, Uint8Array>();
   private readonly pending = new Map<string, Promise<Uint8Array>>();
   private writes = 0;
   private readonly cacheDir: string;
 
   private constructor(
-    private readonly dir: string,
+    /** The tile set's own folder (the data folder's tiles/). */
+    readonly dir: string,
     readonly meta: TileSetMeta,
   ) {
     this.cacheDir = join(dir, 'cache');
@@ -61,41 +45,16 @@ export class TileSet {
     return new TileSet(dir, meta);
   }
 
-  private index(layer: TileLayer): geojsonvt | null {
-    if (this.indexes.has(layer)) return this.indexes.get(layer)!;
-    const file = join(this.dir, `${layer}.ndjson`);
-    let index: geojsonvt | null = null;
-    if (existsSync(file) && (this.meta.counts[layer] ?? 0) > 0) {
-      const collection = {
-        type: 'FeatureCollection',
-        features: readFeatures(file),
-      } as GeoJSON.FeatureCollection;
-      index = new geojsonvt(collection, {
-        maxZoom: TILE_MAXZOOM,
-        indexMaxZoom: 5,
-        tolerance: 3,
-        extent: TILE_EXTENT,
-        buffer: 64,
-      });
-    }
-    this.indexes.set(layer, index);
-    return index;
+  /** Tiles missing from both caches are cut by `source` from now on, not on this thread. */
+  cutWith(source: TileCutSource): void {
+    this.source = source;
   }
 
-  /** Cuts a tile; an empty tile gives null. */
+  /** Cuts a tile on this thread; an empty tile gives null. */
   cut(z: number, x: number, y: number): Uint8Array | null {
     checkTileCoords(z, x, y);
-    const layers: Record<string, unknown> = {};
-    let any = false;
-    for (const layer of TILE_LAYERS) {
-      if (z < LAYER_MINZOOM[layer]) continue;
-      const tile = this.index(layer)?.getTile(z, x, y);
-      if (tile && tile.features.length > 0) {
-        layers[layer] = tile;
-        any = true;
-      }
-    }
-    return any ? vtpbf.fromGeojsonVt(layers, { version: 2, extent: TILE_EXTENT }) : null;
+    this.cutter ??= new TileCutter(this.dir, this.meta);
+    return this.cutter.cut(z, x, y);
   }
 
   /** A tile from the memory cache, the disk cache, or freshly cut; empty tiles are zero bytes. */
@@ -119,7 +78,9 @@ export class TileSet {
     try {
       bytes = new Uint8Array(await readFile(file));
     } catch {
-      bytes = this.cut(z, x, y) ?? new Uint8Array(0);
+      bytes = this.source
+        ? await this.source.cut(z, x, y)
+        : (this.cut(z, x, y) ?? new Uint8Array(0));
       // Written aside and renamed, so that no reader ever sees half a tile; a failed write
       // only costs a second cut later.
       const tmp = `${file}.${process.pid}.${++this.writes}.tmp`;

@@ -8,7 +8,8 @@ import { LAYER_MINZOOM, TILE_LAYERS } from '../../tiles/features';
 import { fontBytes } from '../../tiles/fonts';
 import { isPalette, PALETTES } from '../../tiles/palettes';
 import { imageryStyle, OSM_ATTRIBUTION, paletteStyle } from '../../tiles/style';
-import { TILE_MAXZOOM, TileOutOfRange, TileSet } from '../../tiles/tileset';
+import { TILE_MAXZOOM, TileOutOfRange, TileSet, type TileCutSource } from '../../tiles/tileset';
+import { TilesUnavailable, TileWorkers } from '../../tiles/pool/pool';
 
 type TilesConfig = Pick<
   ServerConfig,
@@ -44,8 +45,20 @@ const VECTOR_FIELDS: Record<string, Record<string, string>> = {
   park: { class: 'String', name: 'String' },
 };
 
-export const tilesPlugin: FastifyPluginAsync<{ config: TilesConfig }> = async (app, opts) => {
+export const tilesPlugin: FastifyPluginAsync<{
+  config: TilesConfig;
+  /** Where tiles are cut instead of a tile worker of the plugin's own (its owner closes it). */
+  cutSource?: TileCutSource;
+}> = async (app, opts) => {
   const tiles = TileSet.open(opts.config.dataDir);
+  if (tiles && opts.cutSource) tiles.cutWith(opts.cutSource);
+  else if (tiles) {
+    // Tiles are cut (and the indexes built, starting now) in a worker thread; the caches stay
+    // here. The start does not wait for the indexes: the first tiles wait for them instead.
+    const workers = new TileWorkers(tiles.dir, tiles.meta);
+    tiles.cutWith(workers);
+    app.addHook('onClose', async () => workers.close());
+  }
   const raster = opts.config.rasterTilesUrl
     ? { tilesUrl: opts.config.rasterTilesUrl, attribution: opts.config.rasterAttribution }
     : null;
@@ -106,6 +119,19 @@ export const tilesPlugin: FastifyPluginAsync<{ config: TilesConfig }> = async (a
       } catch (err) {
         if (err instanceof TileOutOfRange)
           return sendError(reply, 'invalid_request', `Tile out of range: ${err.message}.`);
+        // The map asks for the tile again later; nothing of this answer may be kept.
+        if (err instanceof TilesUnavailable) {
+          return reply
+            .code(503)
+            .header('Retry-After', '1')
+            .header('Cache-Control', 'no-store')
+            .send({
+              error: {
+                code: 'tiles_unavailable',
+                message: `The tile could not be cut just now (${err.message}); try again shortly.`,
+              },
+            });
+        }
         throw err;
       }
       reply.header('Cache-Control', 'public, max-age=3600');
