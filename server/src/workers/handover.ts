@@ -27,7 +27,10 @@ export interface HandoverInit {
   memory: SharedArrayBuffer;
   sizes: ChannelSizes;
   port: MessagePort;
-  /** How long the worker keeps looking for the next job before it sleeps (0: sleeps at once). */
+  /**
+   * How long the worker keeps looking for the next job before it sleeps, while jobs come
+   * within that time of each other (0: sleeps at once).
+   */
   spinMicros: number;
 }
 
@@ -39,12 +42,6 @@ export interface HandoverReply {
 
 export interface HandoverOptions extends Partial<ChannelSizes> {
   spinMicros?: number;
-  /**
-   * How long this thread looks for the answer on every turn of its event loop (never blocking
-   * it) before it waits to be woken: an answer that comes within this time is taken without
-   * a wake-up. 0: waits at once. A send may give its own.
-   */
-  pollMicros?: number;
 }
 
 /** Atomics.waitAsync (Node 16+; not yet in the ES2023 library types). */
@@ -72,7 +69,6 @@ export class Handover {
   private seq = 0;
   private waiting: Waiting | null = null;
   private gone: Error | null = null;
-  private readonly pollMicros: number;
 
   constructor(options: HandoverOptions = {}) {
     const sizes: ChannelSizes = {
@@ -87,7 +83,6 @@ export class Handover {
     port1.unref();
     this.init = { memory, sizes, port: port2, spinMicros: options.spinMicros ?? 0 };
     this.transferList = [port2];
-    this.pollMicros = options.pollMicros ?? 0;
   }
 
   /** True while a job is out. */
@@ -97,10 +92,9 @@ export class Handover {
 
   /**
    * Gives the worker one job (any value a port message could carry) and resolves with its
-   * answer; rejects with the worker's error text when its handler threw. `pollMicros`: this
-   * job's own look for its answer (a long job is better left to wake this thread).
+   * answer; rejects with the worker's error text when its handler threw.
    */
-  send(message: unknown, pollMicros = this.pollMicros): Promise<HandoverReply> {
+  send(message: unknown): Promise<HandoverReply> {
     if (this.gone) return Promise.reject(this.gone);
     if (this.waiting) return Promise.reject(new Error('the worker is still on its last job'));
     const c = this.v.control;
@@ -120,8 +114,7 @@ export class Handover {
       this.port.ref();
       Atomics.store(c, REQUEST_SEQ, seq);
       Atomics.notify(c, REQUEST_SEQ, 1);
-      if (pollMicros > 0) this.poll(seq, last, performance.now() + pollMicros / 1000);
-      else this.await(last);
+      this.await(last);
     });
   }
 
@@ -139,13 +132,6 @@ export class Handover {
     w?.reject(reason);
     // Lets this thread's own wait end (its settle finds nothing waiting).
     Atomics.notify(c, REPLY_SEQ);
-  }
-
-  private poll(seq: number, last: number, until: number): void {
-    if (this.waiting?.seq !== seq) return;
-    if (Atomics.load(this.v.control, REPLY_SEQ) === seq) this.settle(last);
-    else if (performance.now() < until) setImmediate(() => this.poll(seq, last, until));
-    else this.await(last);
   }
 
   private await(last: number): void {

@@ -36,15 +36,27 @@ export function serveHandover(
   // The last job answered: a job sent before this worker began serving is still taken.
   let seen = Atomics.load(c, REPLY_SEQ);
 
+  // Jobs that have come soon after the last answer make the worker look for the next one for
+  // up to `spinMicros` before it sleeps; when they come further apart than that it sleeps at
+  // once, so a quiet worker spends no time looking.
+  const spinMs = init.spinMicros / 1000;
+  let answeredAt = 0;
+  let gapMs = Infinity;
+
   /** True when a job is there; false when the wait ran out (or the channel is closed). */
   const nextJob = (): boolean => {
-    if (init.spinMicros > 0) {
-      const until = performance.now() + init.spinMicros / 1000;
+    if (spinMs > 0 && gapMs <= spinMs) {
+      const until = answeredAt + spinMs;
       while (Atomics.load(c, REQUEST_SEQ) === seen && performance.now() < until);
     }
     if (Atomics.load(c, REQUEST_SEQ) === seen && Atomics.load(c, CLOSED) === 0)
       Atomics.wait(c, REQUEST_SEQ, seen, IDLE_WAKE_MS);
-    return Atomics.load(c, REQUEST_SEQ) !== seen && Atomics.load(c, CLOSED) === 0;
+    if (Atomics.load(c, REQUEST_SEQ) === seen || Atomics.load(c, CLOSED) !== 0) return false;
+    if (answeredAt > 0) {
+      const gap = performance.now() - answeredAt;
+      gapMs = gapMs === Infinity ? gap : 0.75 * gapMs + 0.25 * gap;
+    }
+    return true;
   };
 
   const answer = (): void => {
@@ -84,6 +96,7 @@ export function serveHandover(
     Atomics.store(c, REPLY_TAG, out.tag);
     Atomics.store(c, REPLY_SEQ, seen);
     Atomics.notify(c, REPLY_SEQ);
+    answeredAt = performance.now();
   };
 
   const loop = (): void => {

@@ -43,7 +43,7 @@ const arabic = 'شارع فلسطين، بغداد '.repeat(200);
 describe('the hand-over channel', () => {
   it.each([
     ['sleeping at once', {}],
-    ['spinning and polling', { spinMicros: 500, pollMicros: 500 }],
+    ['looking for the next job a while', { spinMicros: 500 }],
     ['small areas', small],
   ])('carries jobs and answers whole and in order (%s)', async (_name, options) => {
     const { send } = await start(options);
@@ -73,7 +73,7 @@ describe('the hand-over channel', () => {
   });
 
   it('fails a job whose handler throws and answers the next', async () => {
-    const { send } = await start({ pollMicros: 200 });
+    const { send } = await start({ spinMicros: 200 });
     await expect(send({ op: 'throw', message: 'no such road' })).rejects.toThrow('no such road');
     expect((await send({ op: 'echo', value: 1 })).bytes.toString()).toBe('1');
   });
