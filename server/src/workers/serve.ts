@@ -53,7 +53,9 @@ export function serveHandover(
       Atomics.wait(c, REQUEST_SEQ, seen, IDLE_WAKE_MS);
     if (Atomics.load(c, REQUEST_SEQ) === seen || Atomics.load(c, CLOSED) !== 0) return false;
     if (answeredAt > 0) {
-      const gap = performance.now() - answeredAt;
+      // A long pause counts as a few times the look, so that a burst after it is soon served
+      // without wake-ups again.
+      const gap = Math.min(performance.now() - answeredAt, 4 * spinMs);
       gapMs = gapMs === Infinity ? gap : 0.75 * gapMs + 0.25 * gap;
     }
     return true;
