@@ -7,6 +7,7 @@
 import { serialize } from 'node:v8';
 import { MessageChannel, receiveMessageOnPort, type MessagePort } from 'node:worker_threads';
 import {
+  AWAKE,
   BY_MESSAGE,
   CLOSED,
   DEFAULT_SIZES,
@@ -42,6 +43,14 @@ export interface HandoverReply {
 
 export interface HandoverOptions extends Partial<ChannelSizes> {
   spinMicros?: number;
+  /**
+   * When the worker takes a job awake (it was looking for one), this thread looks for the
+   * answer on each turn of its event loop, never blocking it, for up to this long before it
+   * waits to be woken. Not while the worker sleeps: a woken worker is often placed on this
+   * thread's core, and a busy event loop would hold it up. 0: waits at once. A send may give
+   * its own.
+   */
+  pollMicros?: number;
 }
 
 /** Atomics.waitAsync (Node 16+; not yet in the ES2023 library types). */
@@ -69,6 +78,7 @@ export class Handover {
   private seq = 0;
   private waiting: Waiting | null = null;
   private gone: Error | null = null;
+  private readonly pollMicros: number;
 
   constructor(options: HandoverOptions = {}) {
     const sizes: ChannelSizes = {
@@ -83,6 +93,7 @@ export class Handover {
     port1.unref();
     this.init = { memory, sizes, port: port2, spinMicros: options.spinMicros ?? 0 };
     this.transferList = [port2];
+    this.pollMicros = options.pollMicros ?? 0;
   }
 
   /** True while a job is out. */
@@ -92,9 +103,10 @@ export class Handover {
 
   /**
    * Gives the worker one job (any value a port message could carry) and resolves with its
-   * answer; rejects with the worker's error text when its handler threw.
+   * answer; rejects with the worker's error text when its handler threw. `pollMicros`: this
+   * job's own look for its answer (a long job is better left to wake this thread).
    */
-  send(message: unknown): Promise<HandoverReply> {
+  send(message: unknown, pollMicros = this.pollMicros): Promise<HandoverReply> {
     if (this.gone) return Promise.reject(this.gone);
     if (this.waiting) return Promise.reject(new Error('the worker is still on its last job'));
     const c = this.v.control;
@@ -114,7 +126,9 @@ export class Handover {
       this.port.ref();
       Atomics.store(c, REQUEST_SEQ, seq);
       Atomics.notify(c, REQUEST_SEQ, 1);
-      this.await(last);
+      if (pollMicros > 0 && Atomics.load(c, AWAKE) === 1)
+        this.poll(seq, last, performance.now() + pollMicros / 1000);
+      else this.await(last);
     });
   }
 
@@ -132,6 +146,13 @@ export class Handover {
     w?.reject(reason);
     // Lets this thread's own wait end (its settle finds nothing waiting).
     Atomics.notify(c, REPLY_SEQ);
+  }
+
+  private poll(seq: number, last: number, until: number): void {
+    if (this.waiting?.seq !== seq) return;
+    if (Atomics.load(this.v.control, REPLY_SEQ) === seq) this.settle(last);
+    else if (performance.now() < until) setImmediate(() => this.poll(seq, last, until));
+    else this.await(last);
   }
 
   private await(last: number): void {

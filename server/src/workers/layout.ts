@@ -10,6 +10,8 @@ export const REPLY_LENGTH = 3;
 export const REPLY_TAG = 4;
 /** Set to 1 by the thread when it gives the channel up (the worker is being stopped). */
 export const CLOSED = 5;
+/** 1 while the worker is awake (looking for a job or computing one), 0 while it sleeps. */
+export const AWAKE = 6;
 const CONTROL_BYTES = 64;
 
 /** A length word saying that the bytes went as a port message (they did not fit the area). */

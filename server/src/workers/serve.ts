@@ -4,6 +4,7 @@ import { deserialize } from 'node:v8';
 import { receiveMessageOnPort } from 'node:worker_threads';
 import type { HandoverInit } from './handover';
 import {
+  AWAKE,
   BY_MESSAGE,
   CLOSED,
   ERROR_TAG,
@@ -49,8 +50,11 @@ export function serveHandover(
       const until = answeredAt + spinMs;
       while (Atomics.load(c, REQUEST_SEQ) === seen && performance.now() < until);
     }
-    if (Atomics.load(c, REQUEST_SEQ) === seen && Atomics.load(c, CLOSED) === 0)
+    if (Atomics.load(c, REQUEST_SEQ) === seen && Atomics.load(c, CLOSED) === 0) {
+      Atomics.store(c, AWAKE, 0);
       Atomics.wait(c, REQUEST_SEQ, seen, IDLE_WAKE_MS);
+      Atomics.store(c, AWAKE, 1);
+    }
     if (Atomics.load(c, REQUEST_SEQ) === seen || Atomics.load(c, CLOSED) !== 0) return false;
     if (answeredAt > 0) {
       // A long pause counts as a few times the look, so that a burst after it is soon served

@@ -48,8 +48,8 @@ describe('the routing pool', () => {
   afterAll(async () => pool.close());
 
   it.each([
-    ['looking for the next job a while', DEFAULT_HANDOVER],
-    ['sleeping at once', { spinMicros: 0 }],
+    ['looking for the next job and its answer a while', DEFAULT_HANDOVER],
+    ['sleeping at once', { spinMicros: 0, routePollMicros: 0 }],
   ])(
     'answers routes and matchings exactly as the router on the calling thread does (%s)',
     async (_name, handover) => {

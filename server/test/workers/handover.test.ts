@@ -43,7 +43,7 @@ const arabic = 'شارع فلسطين، بغداد '.repeat(200);
 describe('the hand-over channel', () => {
   it.each([
     ['sleeping at once', {}],
-    ['looking for the next job a while', { spinMicros: 500 }],
+    ['looking for the next job and its answer a while', { spinMicros: 500, pollMicros: 500 }],
     ['small areas', small],
   ])('carries jobs and answers whole and in order (%s)', async (_name, options) => {
     const { send } = await start(options);

@@ -25,15 +25,21 @@ const CLOSE_GRACE_MS = 10_000;
 
 /**
  * Waking a sleeping thread costs 0.1-0.4 ms on a virtual machine, as much as a short route
- * takes to compute. While jobs come within this time of each other, an idle worker keeps
- * looking for the next one this long before it sleeps; a worker whose jobs come further apart
- * sleeps at once, so a quiet server keeps no core busy.
+ * takes to compute. While jobs come within `spinMicros` of each other, an idle worker keeps
+ * looking for the next one that long before it sleeps; a worker whose jobs come further apart
+ * sleeps at once, so a quiet server keeps no core busy. A route given to a worker that is
+ * awake is looked for by the event loop (between its other work) for up to `routePollMicros`.
  */
-export const DEFAULT_HANDOVER: HandoverTimes = { spinMicros: 2000 };
+export const DEFAULT_HANDOVER: HandoverTimes = { spinMicros: 2000, routePollMicros: 2000 };
 
 export interface HandoverTimes {
   /** An idle worker's look for its next job before it sleeps. */
   spinMicros: number;
+  /**
+   * The event loop's look for a route's answer before it waits to be woken. Matchings take
+   * long enough (several ms) that the wake-up hardly counts; they are not looked for.
+   */
+  routePollMicros: number;
 }
 
 /** Workers in a row that die before they have loaded the network, before the pool gives up. */
@@ -143,7 +149,8 @@ export class RoutingPool implements RoutingService {
       if (slot.job || !slot.started) continue;
       const next = this.queue.shift()!;
       slot.job = next;
-      slot.channel.send(next.job).then(
+      const poll = next.job.kind === 'route' ? this.handover.routePollMicros : 0;
+      slot.channel.send(next.job, poll).then(
         (reply) => this.finish(slot, next, () => next.resolve(rawAnswer(reply.tag, reply.bytes))),
         (err: Error) => this.finish(slot, next, () => next.reject(err)),
       );
