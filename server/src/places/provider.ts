@@ -5,7 +5,7 @@ import type { GeoIndex } from '../geocoding/geo-index';
 import { nameFor, type OsmType, type PlaceRecord } from './records';
 import { NameVocabulary } from './fuzzy';
 import { kindLabel, mergeSamePlaces, sameNameOf } from './sameness';
-import { searchPlaces, type RankedPlace } from './search';
+import { searchPlaces, type RankedPlace, type Spellings } from './search';
 import type { PlaceStore } from './store';
 
 export interface PlaceObject {
@@ -120,7 +120,15 @@ export class LocalPlaceProvider implements PlaceProvider {
   constructor(
     private readonly store: PlaceStore,
     private readonly index: () => GeoIndex | null,
+    /** The words of the names for corrected spellings; by default built on first need. */
+    private readonly words: () => Spellings | null = () => this.vocabulary(),
   ) {}
+
+  /** The corrections of each token, as the search would make them. */
+  spellings(tokens: string[]): string[][] {
+    const words = this.words();
+    return tokens.map((t) => words?.corrections(t) ?? []);
+  }
 
   private address(p: PlaceRecord, languages: string[]) {
     const index = this.index();
@@ -205,7 +213,7 @@ export class LocalPlaceProvider implements PlaceProvider {
     const ranked = await searchPlaces(
       this.store,
       { text: q, limit: limit + MERGE_SLACK, near },
-      this.vocabulary(),
+      this.words,
     );
     const key = languages.join(',');
     const rows = mergeSamePlaces(

@@ -1,7 +1,6 @@
 // Local place search: prefix matching over normalised names, kind words, and ranking by how
 // well the text matches and, when a position is given, by distance.
 import { degreesAround, haversineMeters } from '../geocoding/distance';
-import type { NameVocabulary } from './fuzzy';
 import { kindsForQuery } from './kinds';
 import { normalizeText, tokens as tokensOf } from './normalize';
 import type { PlaceRecord } from './records';
@@ -116,7 +115,7 @@ const CORRECTED_WEIGHT = 0.85;
 const MAX_SPELLINGS = 6;
 
 /** The token lists a query probably meant: each slipped word replaced by its corrections. */
-function correctedSpellings(queryTokens: string[], vocabulary: NameVocabulary): string[][] {
+function correctedSpellings(queryTokens: string[], vocabulary: Spellings): string[][] {
   let spellings: string[][] = [[]];
   let corrected = false;
   for (const token of queryTokens) {
@@ -156,10 +155,18 @@ class Leaders {
   }
 }
 
+/** What corrected spellings need of the names' words (a NameVocabulary, or what it told). */
+export interface Spellings {
+  corrections(token: string): string[];
+}
+
+/** The words of the names, or how to get them: only questions with few matches need them. */
+export type Vocabulary = Spellings | null | (() => Spellings | null);
+
 export async function searchPlaces(
   store: PlaceStore,
   q: PlaceQuery,
-  vocabulary: NameVocabulary | null = null,
+  words: Vocabulary = null,
 ): Promise<RankedPlace[]> {
   const query = normalizeText(q.text);
   const queryTokens = tokensOf(q.text);
@@ -195,7 +202,8 @@ export async function searchPlaces(
   const checkText = byKind.length > 0;
   for (let i = 0; i < byText.length; i++) add(byText[i], textScores[i], checkText);
   // Spelling is forgiven only after every exact and prefix match, and only when they are few.
-  if (vocabulary && !kinds && count < limit) {
+  const vocabulary = kinds || count >= limit ? null : typeof words === 'function' ? words() : words;
+  if (vocabulary) {
     if (!checkText) for (const place of byText) seen.add(place.id);
     for (const spelling of correctedSpellings(queryTokens, vocabulary)) {
       const corrected = spelling.join(' ');

@@ -58,6 +58,19 @@ function toRecord(r: PlaceRow): PlaceRecord {
   };
 }
 
+/** The full-text query of some tokens, or null when none of them can be searched. */
+function matchOf(tokens: string[]): string | null {
+  const safe = safeTokens(tokens);
+  return safe.length === 0 ? null : safe.map((t) => `"${t}"*`).join(' ');
+}
+
+function withinBox(all: PlaceRecord[], limit: number, box?: Box): PlaceRecord[] {
+  const within = box
+    ? all.filter((p) => p.lon >= box[0] && p.lon <= box[2] && p.lat >= box[1] && p.lat <= box[3])
+    : all;
+  return within.slice(0, limit);
+}
+
 /** The words a place is found by: its names (each word, with and without the article). */
 export function searchTextOf(p: PlaceRecord): { names: string; kindWords: string } {
   const kind = kindById(p.kind);
@@ -176,33 +189,40 @@ export class SqlitePlaceStore implements PlaceStore {
 
   async textMatches(tokens: string[], limit: number): Promise<PlaceRecord[]> {
     const db = this.open();
-    const safe = safeTokens(tokens);
-    if (!db || safe.length === 0) return [];
-    const match = safe.map((t) => `"${t}"*`).join(' ');
+    const match = matchOf(tokens);
+    if (!db || match === null) return [];
     const key = `${limit}|${match}`;
-    const known = this.matches.get(key);
-    if (known) {
-      // Most recently used last: the oldest go first when the cache is full.
-      this.matches.delete(key);
-      this.matches.set(key, known);
-      return known;
-    }
+    const known = this.keptMatches(key);
+    if (known) return known;
     const rows = this.prepared(
       db,
       `SELECT p.* FROM places_fts f JOIN places p ON p.id = f.rowid
        WHERE places_fts MATCH ? ORDER BY bm25(places_fts, 1.0, 0.6) LIMIT ?`,
     ).all(match, limit) as PlaceRow[];
     const found = rows.map((r) => this.record(r));
-    if (this.matches.size >= KEPT_MATCHES) this.matches.delete(this.matches.keys().next().value!);
-    this.matches.set(key, found);
+    this.keepMatches(key, found);
     return found;
   }
 
-  async byKinds(kinds: string[], limit: number, box?: Box): Promise<PlaceRecord[]> {
+  private keptMatches(key: string): PlaceRecord[] | undefined {
+    const known = this.matches.get(key);
+    if (known) {
+      // Most recently used last: the oldest go first when the cache is full.
+      this.matches.delete(key);
+      this.matches.set(key, known);
+    }
+    return known;
+  }
+
+  private keepMatches(key: string, found: PlaceRecord[]): void {
+    if (this.matches.size >= KEPT_MATCHES) this.matches.delete(this.matches.keys().next().value!);
+    this.matches.set(key, found);
+  }
+
+  /** Every place of some kinds, or null when there are too many to keep. */
+  async kindList(kinds: string[]): Promise<PlaceRecord[] | null> {
     const db = this.open();
     if (!db || kinds.length === 0) return [];
-    // Every place of a few kinds (all mosques, all hospitals) is a short list: kept whole, and
-    // a box is then a filter over it instead of a query.
     const key = kinds.join(',');
     let all = this.kindLists.get(key);
     if (all === undefined) {
@@ -211,23 +231,75 @@ export class SqlitePlaceStore implements PlaceStore {
         `SELECT * FROM places WHERE kind IN (${kinds.map(() => '?').join(',')}) LIMIT ?`,
       ).all(...kinds, KIND_LIST_MAX + 1) as PlaceRow[];
       all = rows.length <= KIND_LIST_MAX ? rows.map((r) => this.record(r)) : null;
-      if (this.kindLists.size >= KEPT_MATCHES) this.kindLists.clear();
-      this.kindLists.set(key, all);
+      this.keepKinds(key, all);
     }
-    if (all) {
-      const within = box
-        ? all.filter(
-            (p) => p.lon >= box[0] && p.lon <= box[2] && p.lat >= box[1] && p.lat <= box[3],
-          )
-        : all;
-      return within.slice(0, limit);
-    }
+    return all;
+  }
+
+  private keepKinds(key: string, all: PlaceRecord[] | null): void {
+    if (this.kindLists.size >= KEPT_MATCHES) this.kindLists.clear();
+    this.kindLists.set(key, all);
+  }
+
+  async byKinds(kinds: string[], limit: number, box?: Box): Promise<PlaceRecord[]> {
+    const db = this.open();
+    if (!db || kinds.length === 0) return [];
+    // Every place of a few kinds (all mosques, all hospitals) is a short list: kept whole, and
+    // a box is then a filter over it instead of a query.
+    const all = await this.kindList(kinds);
+    if (all) return withinBox(all, limit, box);
     const inBox = box ? ' AND lon BETWEEN ? AND ? AND lat BETWEEN ? AND ?' : '';
     const rows = this.prepared(
       db,
       `SELECT * FROM places WHERE kind IN (${kinds.map(() => '?').join(',')})${inBox} LIMIT ?`,
     ).all(...kinds, ...(box ? [box[0], box[2], box[1], box[3]] : []), limit) as PlaceRow[];
     return rows.map((r) => this.record(r));
+  }
+
+  /**
+   * What the store answers from memory alone, and how to keep what another reader of the
+   * same file (a place worker) read: the thread that answers HTTP ranks suggestions from
+   * these without touching the file.
+   */
+  readonly kept = {
+    /** The kept candidates of a text query; undefined when they would have to be read. */
+    textMatches: (tokens: string[], limit: number): PlaceRecord[] | undefined => {
+      const match = matchOf(tokens);
+      if (match === null) return this.db ? [] : undefined;
+      return this.keptMatches(`${limit}|${match}`);
+    },
+    keepTextMatches: (tokens: string[], limit: number, found: PlaceRecord[]): void => {
+      const match = matchOf(tokens);
+      if (match !== null)
+        this.keepMatches(
+          `${limit}|${match}`,
+          found.map((p) => this.adopt(p)),
+        );
+    },
+    /** Places of some kinds from their kept list; undefined when it would have to be read. */
+    byKinds: (kinds: string[], limit: number, box?: Box): PlaceRecord[] | undefined => {
+      if (kinds.length === 0) return this.db ? [] : undefined;
+      const all = this.kindLists.get(kinds.join(','));
+      return all ? withinBox(all, limit, box) : undefined;
+    },
+    /** Whether a kind list is known to be too long to keep (it is always read). */
+    tooManyOf: (kinds: string[]): boolean => this.kindLists.get(kinds.join(',')) === null,
+    keepKindList: (kinds: string[], all: PlaceRecord[] | null): void => {
+      if (kinds.length > 0) this.keepKinds(kinds.join(','), all && all.map((p) => this.adopt(p)));
+    },
+  };
+
+  /** A record read elsewhere from this file, shared like the ones read here. */
+  private adopt(p: PlaceRecord): PlaceRecord {
+    const known = this.records.get(p.id);
+    if (known) return known;
+    if (this.records.size >= KEPT_RECORDS) {
+      this.records.clear();
+      this.matches.clear();
+      this.kindLists.clear();
+    }
+    this.records.set(p.id, p);
+    return p;
   }
 
   async get(id: number): Promise<PlaceRecord | null> {

@@ -9,6 +9,8 @@ import { PlacesService } from '../../src/places/service';
 import { LocalPlaceProvider } from '../../src/places/provider';
 import { PlacePool } from '../../src/places/pool/pool';
 import { searchPlaces } from '../../src/places/search';
+import { KeptSearch } from '../../src/places/pool/kept-search';
+import { SqlitePlaceStore } from '../../src/places/sqlite-store';
 import { OSM_DIR } from '../routing/baghdad';
 import { mapApp, mapConfig, q as query } from '../geocoding/baghdad';
 
@@ -99,7 +101,7 @@ describe('the place pool', () => {
         expect(a.statusCode, url).toBe(200);
         expect(a.headers['content-type']).toBe('application/json; charset=utf-8');
         expect(a.json().results.length, url).toBeGreaterThan(0);
-        expect(a.json(), url).toEqual(b.json());
+        expect(a.body, url).toBe(b.body);
       }
     } finally {
       await pooled.close();
@@ -154,5 +156,54 @@ describe('the place pool', () => {
         .sort(),
     );
     expect(await store.byKinds(kinds, 2, box)).toHaveLength(2);
+  });
+});
+
+describe('suggestions ranked on the HTTP thread', () => {
+  const nextTurn = () => new Promise<void>((resolve) => setImmediate(resolve));
+  let kept: KeptSearch;
+  let local: LocalPlaceProvider;
+  beforeAll(() => {
+    // A store of its own, so that it starts with nothing kept.
+    kept = new KeptSearch(new SqlitePlaceStore(dir), () => places.index, pool);
+    local = new LocalPlaceProvider(places.store, () => places.index);
+  });
+
+  it('are ranked there once a worker has read what they need, with the same bodies', async () => {
+    const rounds: { here: number; workers: number }[] = [];
+    for (let round = 0; round < 6; round++) {
+      const { here, workers } = kept.answered;
+      for (const { q, near: at, languages, limit } of ASKED) {
+        // Each in a turn of its own: the first of a turn always fits in its time.
+        await nextTurn();
+        const suggestions = await kept.autocompleteBody(q, at, languages, limit);
+        expect(String(suggestions), q).toBe(await local.autocompleteBody(q, at, languages, limit));
+        await nextTurn();
+        const found = await kept.searchBody(q, limit, at, languages);
+        expect(String(found), q).toBe(await local.searchBody(q, limit, at, languages));
+      }
+      await kept.settled();
+      rounds.push({ here: kept.answered.here - here, workers: kept.answered.workers - workers });
+      if (rounds[rounds.length - 1].workers === 0) break;
+    }
+    // Candidates first, then what they lead to (a kind list, corrected spellings, their
+    // candidates): a few rounds, after which nothing goes to the workers.
+    expect(rounds[0].workers).toBeGreaterThan(0);
+    expect(rounds[rounds.length - 1]).toEqual({ here: 2 * ASKED.length, workers: 0 });
+  });
+
+  it('hands what a turn of the event loop has no time left for to the workers', async () => {
+    const { here, workers } = kept.answered;
+    const burst = Array.from({ length: 300 }, (_, i) => ASKED[i % ASKED.length]);
+    const bodies = await Promise.all(
+      burst.map(({ q, near: at, languages, limit }) =>
+        kept.autocompleteBody(q, at, languages, limit),
+      ),
+    );
+    expect(kept.answered.here - here).toBeGreaterThan(0);
+    expect(kept.answered.workers - workers).toBeGreaterThan(0);
+    for (const [i, { q, near: at, languages, limit }] of burst.entries()) {
+      expect(String(bodies[i]), q).toBe(await local.autocompleteBody(q, at, languages, limit));
+    }
   });
 });

@@ -8,6 +8,8 @@ import { GooglePlacesProvider, UpstreamError } from '../../places/google';
 import { LocalPlaceProvider, type Near, type PlaceProvider } from '../../places/provider';
 import { PlacesService } from '../../places/service';
 import { PlacePool } from '../../places/pool/pool';
+import { KeptSearch } from '../../places/pool/kept-search';
+import { SqlitePlaceStore } from '../../places/sqlite-store';
 import { geocodingPlugin } from './geocoding';
 
 type PlacesConfig = Pick<
@@ -57,8 +59,8 @@ function notReady(reply: FastifyReply): FastifyReply {
   });
 }
 
-/** A body the place workers wrote as JSON already. */
-function json(reply: FastifyReply, body: Buffer): FastifyReply {
+/** A body written as JSON already (by a place worker, or from kept pieces). */
+function json(reply: FastifyReply, body: Buffer | string): FastifyReply {
   return reply.type('application/json; charset=utf-8').send(body);
 }
 
@@ -99,6 +101,14 @@ export const placesPlugin: FastifyPluginAsync<{
         })
       : (pool ?? new LocalPlaceProvider(places.store, () => places.index)));
   const local = provider instanceof LocalPlaceProvider || provider instanceof PlacePool;
+  // Suggestions whose candidates are kept on this thread are ranked here; the rest, and
+  // whatever a turn of the event loop has no time left for, go to the workers.
+  const bodies =
+    provider instanceof PlacePool && places.store instanceof SqlitePlaceStore
+      ? new KeptSearch(places.store, () => places.index, provider)
+      : provider instanceof PlacePool
+        ? provider
+        : null;
 
   await app.register(async (api) => {
     api.setErrorHandler((err: FastifyError, _req, reply) => {
@@ -131,10 +141,10 @@ export const placesPlugin: FastifyPluginAsync<{
         const q = req.query;
         const bad = checkText(reply, q.q);
         if (bad) return bad;
-        if (provider instanceof PlacePool) {
+        if (bodies) {
           const near = nearOf(q);
           const langs = languages(q, req.headers['accept-language']);
-          return json(reply, await provider.autocompleteBody(q.q.trim(), near, langs, q.limit));
+          return json(reply, await bodies.autocompleteBody(q.q.trim(), near, langs, q.limit));
         }
         const results = await provider.autocomplete(
           q.q.trim(),
@@ -153,10 +163,10 @@ export const placesPlugin: FastifyPluginAsync<{
         const q = req.query;
         const bad = checkText(reply, q.q);
         if (bad) return bad;
-        if (provider instanceof PlacePool) {
+        if (bodies) {
           const near = nearOf(q);
           const langs = languages(q, req.headers['accept-language']);
-          return json(reply, await provider.searchBody(q.q.trim(), q.limit, near, langs));
+          return json(reply, await bodies.searchBody(q.q.trim(), q.limit, near, langs));
         }
         const results = await provider.search(
           q.q.trim(),

@@ -5,6 +5,7 @@
 import { createRequire } from 'node:module';
 import { Worker } from 'node:worker_threads';
 import { isLocalPlaceId, type Near, type PlaceObject, type PlaceProvider } from '../provider';
+import type { PlaceRecord } from '../records';
 import type { PlaceJob, PlaceJobDone } from './protocol';
 
 const WORKER_URL = new URL(
@@ -77,6 +78,21 @@ export class PlacePool implements PlaceProvider {
   /** The JSON body of a search answer, `{"results": [...]}`. */
   searchBody(q: string, limit: number, near: Near | null, languages: string[]) {
     return this.submit({ op: 'search-body', q, limit, near, languages }).then(asBuffer);
+  }
+
+  /** The candidates of a text query as a worker's store reads them. */
+  textMatches(tokens: string[], limit: number) {
+    return this.submit({ op: 'text-matches', tokens, limit }) as Promise<PlaceRecord[]>;
+  }
+
+  /** Every place of some kinds as a worker's store reads them; null when more than `max`. */
+  kindList(kinds: string[], max: number) {
+    return this.submit({ op: 'kind-list', kinds, max }) as Promise<PlaceRecord[] | null>;
+  }
+
+  /** The corrections a worker's search makes of each token. */
+  spellings(tokens: string[]) {
+    return this.submit({ op: 'spellings', tokens }) as Promise<string[][]>;
   }
 
   details(placeId: string, _token: string | null, languages: string[]) {

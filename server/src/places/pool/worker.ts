@@ -2,9 +2,9 @@
 // it is given in turn, off the thread that answers HTTP.
 import { parentPort, workerData } from 'node:worker_threads';
 import { GeoIndex } from '../../geocoding/geo-index';
-import { LocalPlaceProvider, type PlaceObject } from '../provider';
+import { LocalPlaceProvider } from '../provider';
 import { SqlitePlaceStore } from '../sqlite-store';
-import type { PlaceJob, PlaceJobDone } from './protocol';
+import type { PlaceJob, PlaceJobDone, PlaceJobResult } from './protocol';
 
 const port = parentPort;
 if (!port) throw new Error('the place worker runs only as a worker thread');
@@ -17,7 +17,7 @@ const provider = new LocalPlaceProvider(store, () => index);
 const utf8 = new TextEncoder();
 const bytes = (text: string) => utf8.encode(text);
 
-function answerOf(job: PlaceJob): Promise<PlaceObject[] | PlaceObject | null | Uint8Array> {
+function answerOf(job: PlaceJob): Promise<PlaceJobResult> {
   switch (job.op) {
     case 'autocomplete':
       return provider.autocomplete(job.q, null, job.near, job.languages);
@@ -27,6 +27,12 @@ function answerOf(job: PlaceJob): Promise<PlaceObject[] | PlaceObject | null | U
       return provider.details(job.placeId, null, job.languages);
     case 'autocomplete-body':
       return provider.autocompleteBody(job.q, job.near, job.languages, job.limit).then(bytes);
+    case 'text-matches':
+      return store.textMatches(job.tokens, job.limit);
+    case 'kind-list':
+      return store.kindList(job.kinds).then((all) => (all && all.length <= job.max ? all : null));
+    case 'spellings':
+      return Promise.resolve(provider.spellings(job.tokens));
     case 'search-body':
       return provider.searchBody(job.q, job.limit, job.near, job.languages).then(bytes);
   }
