@@ -9,6 +9,7 @@ import { loggerOptions } from './logging';
 import { registerBackend, type BackendDeps } from './backend';
 import { placesPlugin } from './plugins/places';
 import { tilesPlugin } from './plugins/tiles';
+import { startTileWorkers } from '../tiles/pool/pool';
 import { routingPlugin } from './plugins/routing';
 import { congestionPlugin, streetsOf } from './plugins/congestion';
 import { createRoutingService, type RoutingService } from '../routing/service';
@@ -34,6 +35,9 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
   installJsonParser(app);
   installErrorHandling(app);
   await app.register(healthPlugin);
+  // The tile worker starts first: it builds its indexes while the rest of the server starts.
+  const tileWorkers = startTileWorkers(deps.config.dataDir);
+  if (tileWorkers) app.addHook('onClose', async () => tileWorkers.close());
   const services = await registerBackend(app, deps.config, deps);
   // A routing service made here (with its worker threads) is stopped when the app closes.
   let routing = deps.routing;
@@ -49,7 +53,7 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
   await app.register(routingPlugin, { service: routing });
   await app.register(congestionPlugin, { services, streets: streetsOf(routing) });
   await app.register(placesPlugin, { config: deps.config });
-  await app.register(tilesPlugin, { config: deps.config });
+  await app.register(tilesPlugin, { config: deps.config, cutSource: tileWorkers ?? undefined });
   await app.register(appStaticPlugin, { appDir: deps.config.appDir });
   return app;
 }

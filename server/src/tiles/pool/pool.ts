@@ -4,7 +4,7 @@
 // was cutting fails.
 import { Worker } from 'node:worker_threads';
 import type { TileSetMeta } from '../collector';
-import type { TileCutSource } from '../tileset';
+import { TileSet, type TileCutSource } from '../tileset';
 import { workerEntry } from './entry';
 import type { TileJob, TileJobDone, TileWorkerData, TileWorkerReady } from './protocol';
 
@@ -30,6 +30,12 @@ interface Slot {
   job: Pending | null;
   started: boolean;
   ready: Promise<void>;
+}
+
+/** The tile worker for the tile set of a data folder, started now; null before any import. */
+export function startTileWorkers(dataDir: string): TileWorkers | null {
+  const tiles = TileSet.open(dataDir);
+  return tiles ? new TileWorkers(tiles.dir, tiles.meta) : null;
 }
 
 export class TileWorkers implements TileCutSource {
