@@ -64,10 +64,8 @@ export class TurnSearch {
   private readonly endBearing = (net: RoadNetwork, arc: number): number =>
     (this.startBearing(net, arc ^ 1) + 180) % 360;
   settledCount = 0;
-  /** The last search stopped at its settle limit: its answer is none. */
+  /** The last search gave up (its settle limit, or too long a trip): its answer is none. */
   truncated = false;
-  /** Cost of the last path found, in the terms of the path's own weight. */
-  cost = Infinity;
 
   constructor(
     private readonly net: RoadNetwork,
@@ -96,7 +94,7 @@ export class TurnSearch {
   ): PieceOnArc[] | null {
     const net = this.net;
     const m = net.arcHead.length;
-    // Per-arc labels are made on the first search only: most routers never search.
+    // Per-arc labels are made with the first search, not with the router.
     const dist = (this.dist ??= new Float64Array(m));
     const parent = (this.parent ??= new Int32Array(m));
     const stamp = (this.stamp ??= new Uint32Array(m));
@@ -106,7 +104,6 @@ export class TurnSearch {
     heap.clear();
     this.settledCount = 0;
     this.truncated = false;
-    this.cost = Infinity;
     this.lowerBoundsTo(targets);
     let lower = Infinity;
     for (const s of sources)
@@ -178,7 +175,6 @@ export class TurnSearch {
       }
     }
     if (bestTarget < 0) return null;
-    this.cost = best;
     const arcs: number[] = [];
     let e = bestEnd;
     while (e >= 0) {

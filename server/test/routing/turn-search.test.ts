@@ -2,12 +2,11 @@ import { describe, expect, it } from 'vitest';
 import type { Bearing } from '../../src/routing/bearing';
 import { nodeCost, pieceSignalCost } from '../../src/routing/costs';
 import { MinHeap } from '../../src/routing/heap';
-import type { ArcPiece, Router } from '../../src/routing/router';
+import { Router, type ArcPiece } from '../../src/routing/router';
 import type { SnappedPoint } from '../../src/routing/snap';
 import { draw } from './ascii';
 import { baghdad, randomMainPoint, seeded } from './baghdad';
 import { gridNetwork } from './grid';
-import { Router as RouterClass } from '../../src/routing/router';
 
 const routerOf = (map: ReturnType<typeof draw>) => map.routing.engine.router;
 
@@ -162,10 +161,20 @@ describe('turn costs in the route search', () => {
   });
 
   it.each([
-    ['settles more arcs than it may', (r: Router) => (r.turnSettleLimit = 20)],
-    ['is asked for a longer trip than it takes on', (r: Router) => (r.turnSecondsLimit = 120)],
+    [
+      'settles more arcs than it may',
+      (r: Router): void => {
+        r.turnSettleLimit = 20;
+      },
+    ],
+    [
+      'is asked for a longer trip than it takes on',
+      (r: Router): void => {
+        r.turnSecondsLimit = 120;
+      },
+    ],
   ] as const)('takes the hierarchy path, its turns added, when the search %s', (_, limit) => {
-    const router = new RouterClass(gridNetwork(30, 5));
+    const router = new Router(gridNetwork(30, 5));
     const rand = seeded(11);
     const point = () => router.snap(33 + rand() * 0.026, 44 + rand() * 0.032)!;
     limit(router);
@@ -186,7 +195,7 @@ describe('turn costs in the route search', () => {
   });
 
   it('is exact on a grid with one-way streets, where many paths tie without turns', () => {
-    const router = new RouterClass(gridNetwork(30, 5));
+    const router = new Router(gridNetwork(30, 5));
     const rand = seeded(4);
     const point = () => router.snap(33 + rand() * 0.026, 44 + rand() * 0.032)!;
     let better = 0;
