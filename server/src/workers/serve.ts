@@ -39,14 +39,17 @@ export function serveHandover(
 
   // Jobs that have come soon after the last answer make the worker look for the next one for
   // up to `spinMicros` before it sleeps; when they come further apart than that it sleeps at
-  // once, so a quiet worker spends no time looking.
+  // once, so a quiet worker spends no time looking. After a long job (several times the look)
+  // it sleeps too: a wake-up hardly counts beside such jobs, and the look would only add to
+  // a busy machine's load.
   const spinMs = init.spinMicros / 1000;
   let answeredAt = 0;
   let gapMs = Infinity;
+  let jobMs = 0;
 
   /** True when a job is there; false when the wait ran out (or the channel is closed). */
   const nextJob = (): boolean => {
-    if (spinMs > 0 && gapMs <= spinMs) {
+    if (spinMs > 0 && gapMs <= spinMs && jobMs <= 4 * spinMs) {
       const until = answeredAt + spinMs;
       while (Atomics.load(c, REQUEST_SEQ) === seen && performance.now() < until);
     }
@@ -66,6 +69,7 @@ export function serveHandover(
   };
 
   const answer = (): void => {
+    const startedAt = performance.now();
     let out: WorkerAnswer;
     try {
       const length = Atomics.load(c, REQUEST_LENGTH);
@@ -103,6 +107,7 @@ export function serveHandover(
     Atomics.store(c, REPLY_SEQ, seen);
     Atomics.notify(c, REPLY_SEQ);
     answeredAt = performance.now();
+    jobMs = answeredAt - startedAt;
   };
 
   const loop = (): void => {
