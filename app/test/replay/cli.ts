@@ -40,6 +40,12 @@ function tracePath(name: string): string {
   return found;
 }
 
+// Output piped into a reader that has closed (`| head`): end quietly; the server stops with us.
+process.stdout.on('error', (error: NodeJS.ErrnoException) => {
+  if (error.code === 'EPIPE') process.exit(0);
+  throw error;
+});
+
 async function main(): Promise<void> {
   const args = process.argv.slice(2);
   let trace: string | undefined;

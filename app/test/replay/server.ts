@@ -35,10 +35,16 @@ export async function startBaghdadServer(): Promise<RunningServer> {
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
+  let stopped = false;
   const stop = () => {
+    if (stopped) return;
+    stopped = true;
+    process.off('exit', stop);
     child.kill('SIGTERM');
     rmSync(dataDir, { recursive: true, force: true });
   };
+  // A replay that dies (its output piped into `head`, a crash) takes its server with it.
+  process.on('exit', stop);
   try {
     const base = await new Promise<string>((resolve, reject) => {
       let output = '';
