@@ -214,12 +214,14 @@ try {
   };
   const lines: string[] = [];
   for (const connections of CONNECTIONS) {
-    const healthAlone = await run(base, [{ path: '/health' }], connections, CLIENT_WORKERS);
-    const phase: Record<string, unknown> = { health_alone: healthAlone };
+    const phase: Record<string, unknown> = {};
     for (const [name, requests] of Object.entries(loads)) {
+      // /health alone is measured right before each load: this machine's speed drifts over
+      // a run, and a figure taken a few loads earlier would stand for another moment.
+      const healthAlone = await run(base, [{ path: '/health' }], connections, CLIENT_WORKERS);
       const r = await beside(base, requests, connections);
       const ratio = +(r.load.requests_per_second / healthAlone.requests_per_second).toFixed(3);
-      phase[name] = { ...r, ratio_to_health_rps: ratio };
+      phase[name] = { ...r, health_alone: healthAlone, ratio_to_health_rps: ratio };
       const goal = GOALS[name as keyof typeof GOALS];
       const bad = (f: Figures) => f.errors > 0 || f.non_2xx > 0;
       if (bad(r.load) || bad(r.health_during)) {
