@@ -2,28 +2,16 @@
 // suggestions never holds up the event loop that answers every other request. Questions
 // wait in one queue and go to the first idle worker; a worker that dies is replaced and only
 // the questions it held fail.
-import { createRequire } from 'node:module';
 import { Worker } from 'node:worker_threads';
 import { isLocalPlaceId, type Near, type PlaceObject, type PlaceProvider } from '../provider';
 import type { PlaceRecord } from '../records';
 import type { PlaceJob, PlaceJobDone } from './protocol';
+import { workerEntry } from '../../workers/entry';
 
 const WORKER_URL = new URL(
   import.meta.url.endsWith('.ts') ? './worker.ts' : './worker.js',
   import.meta.url,
 );
-
-/** The worker's entry; from the TypeScript sources, a script that registers the loader first. */
-function workerEntry(): { entry: string | URL; eval: boolean } {
-  if (!WORKER_URL.pathname.endsWith('.ts')) return { entry: WORKER_URL, eval: false };
-  const api = createRequire(import.meta.url).resolve('tsx/esm/api');
-  const code =
-    `const { pathToFileURL } = require('node:url');` +
-    `import(pathToFileURL(${JSON.stringify(api)}).href.replace(/index\\.cjs$/, 'index.mjs'))` +
-    `.then((m) => { m.register(); return import(${JSON.stringify(WORKER_URL.href)}); })` +
-    `.catch((e) => { console.error(e); process.exit(70); });`;
-  return { entry: code, eval: true };
-}
 
 const asBuffer = (u: unknown) => {
   const bytes = u as Uint8Array;
@@ -146,7 +134,7 @@ export class PlacePool implements PlaceProvider {
   }
 
   private spawn(): Slot {
-    const { entry, eval: isCode } = workerEntry();
+    const { entry, eval: isCode } = workerEntry(WORKER_URL);
     const worker = new Worker(entry, { eval: isCode, workerData: { dataDir: this.dataDir } });
     const slot: Slot = { worker, jobs: [], started: false };
     worker.unref();

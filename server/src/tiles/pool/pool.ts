@@ -5,7 +5,7 @@
 import { Worker } from 'node:worker_threads';
 import type { TileSetMeta } from '../collector';
 import { TileSet, type TileCutSource } from '../tileset';
-import { workerEntry } from './entry';
+import { workerEntry } from '../../workers/entry';
 import type { TileJob, TileJobDone, TileWorkerData, TileWorkerReady } from './protocol';
 
 const WORKER_URL = new URL(
