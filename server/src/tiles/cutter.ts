@@ -32,6 +32,14 @@ export function checkTileCoords(z: number, x: number, y: number): void {
   }
 }
 
+/**
+ * Tiles a layer's index may hold before it is built afresh. The index keeps every tile it has
+ * cut on the way down (about 100 KB each in a city, all layers together); each tile is cut
+ * once per import (the disk cache serves it after), so on a country import that would be a
+ * leak, not a cache. At this bound the worker holds a few hundred MB at most.
+ */
+export const MAX_INDEXED_TILES = 2000;
+
 export class TileCutter {
   private readonly indexes = new Map<TileLayer, geojsonvt | null>();
 
@@ -39,7 +47,26 @@ export class TileCutter {
   constructor(
     private readonly dir: string,
     private readonly meta: TileSetMeta,
+    private readonly maxIndexedTiles = MAX_INDEXED_TILES,
   ) {}
+
+  /** Tiles the layer's index holds now (0 before it is built). */
+  indexedTiles(layer: TileLayer): number {
+    return this.indexes.get(layer)?.tileCoords.length ?? 0;
+  }
+
+  /**
+   * Builds afresh the indexes that have grown past their bound (meant for a moment when no
+   * tile waits). Returns the layers built again.
+   */
+  trim(): TileLayer[] {
+    const grown = TILE_LAYERS.filter((layer) => this.indexedTiles(layer) > this.maxIndexedTiles);
+    for (const layer of grown) {
+      this.indexes.delete(layer);
+      this.index(layer);
+    }
+    return grown;
+  }
 
   /** Builds every layer's index now, so that the first tiles asked for need not wait for it. */
   warm(): void {

@@ -8,6 +8,7 @@ import { installErrorHandling } from '../../src/http/errors';
 import { healthPlugin } from '../../src/http/plugins/health';
 import { tilesPlugin } from '../../src/http/plugins/tiles';
 import { TilesUnavailable, TileWorkers } from '../../src/tiles/pool/pool';
+import { TileCutter } from '../../src/tiles/cutter';
 import { TileSet, type TileCutSource } from '../../src/tiles/tileset';
 import { importBaghdad, mapConfig } from '../geocoding/baghdad';
 
@@ -170,5 +171,24 @@ describe('tile worker', () => {
     expect(await tile).toBeInstanceOf(TilesUnavailable);
     await exited;
     await expect(pool.cut(13, 5105, 3261)).rejects.toBeInstanceOf(TilesUnavailable);
+  });
+});
+
+describe('tile cutter', () => {
+  it('builds an index afresh once it holds more tiles than its bound, and cuts the same bytes after', () => {
+    const bounds = local.meta.bounds as [number, number, number, number];
+    const tiles = [12, 13, 14].flatMap((z) => tilesOver(bounds, z));
+    const cutter = new TileCutter(local.dir, local.meta, 10);
+    const before = tiles.map(([z, x, y]) => cutter.cut(z, x, y));
+    expect(cutter.indexedTiles('road')).toBeGreaterThan(10);
+    expect(cutter.trim()).toContain('road');
+    expect(cutter.indexedTiles('road')).toBeLessThanOrEqual(10);
+    expect(cutter.trim()).toEqual([]);
+    tiles.forEach(([z, x, y], i) => {
+      const again = cutter.cut(z, x, y);
+      expect(Buffer.from(again ?? []).equals(Buffer.from(before[i] ?? [])), `${z}/${x}/${y}`).toBe(
+        true,
+      );
+    });
   });
 });

@@ -30,6 +30,13 @@ port.on('message', (job: TileJob) => {
     done = { id: job.id, error: err instanceof Error ? (err.stack ?? err.message) : String(err) };
   }
   port.postMessage(done, 'bytes' in done ? [done.bytes.buffer as ArrayBuffer] : []);
+  // After the answer, so that the tile that crossed the bound does not wait for the rebuild.
+  try {
+    const rebuilt = cutter.trim();
+    if (rebuilt.length > 0) console.log(`ORVANTA_TILE_INDEX_REBUILT layers=${rebuilt.join(',')}`);
+  } catch (err) {
+    console.error(`ORVANTA_TILE_INDEX_ERROR ${err instanceof Error ? err.message : String(err)}`);
+  }
 });
 port.postMessage({ ready: true } satisfies TileWorkerReady);
 
