@@ -24,17 +24,24 @@ interface Sample {
   readonly triggers: number;
 }
 
-async function run(name: string): Promise<{ trace: Trace; run: ReplayRun; samples: Sample[] }> {
+async function run(name: string): Promise<{
+  trace: Trace;
+  run: ReplayRun;
+  samples: Sample[];
+  planned: readonly LatLng[];
+}> {
   const trace = readTrace(join(tracesDir, `${name}.json`));
   const samples: Sample[] = [];
   let triggers = 0;
+  let planned: readonly LatLng[] = [];
   const result = await replayTrace(trace, {
     baseUrl: server.base,
     onLine: (line) => {
       if (line.startsWith('ORVANTA_REROUTE_TRIGGER ')) triggers++;
     },
-    afterFix: (_i, home) => {
+    afterFix: (i, home) => {
       const s = home.state;
+      if (i === 0) planned = s._routePoints;
       samples.push({
         marker: s._currentLocation,
         offRoute: s._currentLocation ? distanceToRoute(s._currentLocation, s._routePoints) : NaN,
@@ -43,7 +50,7 @@ async function run(name: string): Promise<{ trace: Trace; run: ReplayRun; sample
       });
     },
   });
-  return { trace, run: result, samples };
+  return { trace, run: result, samples, planned };
 }
 
 const count = (r: ReplayRun, tag: string) => r.lines.filter((l) => l.startsWith(tag)).length;
@@ -117,23 +124,25 @@ describe('replayed trips on the Baghdad data', () => {
   it.each([{ name: 'closure-ahead' }, { name: 'congestion-ahead' }])(
     '$name: the report load leads to a route round it, with the traffic message',
     async ({ name }) => {
-      const { trace, run: r } = await run(name);
+      const { trace, run: r, planned } = await run(name);
       const accepted = r.lines.filter((l) => l.startsWith('ORVANTA_TRAFFIC_REROUTE_ACCEPTED '));
       expect(accepted).toHaveLength(1);
       const saving = Number(/saving=([-\d.]+)/.exec(accepted[0]!)![1]);
       expect(saving).toBeGreaterThan(100);
-      // These drivers were recorded following the way round as it was then planned: turning
-      // round on the spot. The way round now starts the way the car drives, so that turn
-      // leaves it once, and the one new route after it leads on the driver's way.
-      expect(r.summary.routesAdopted).toBeLessThanOrEqual(2);
-      expect(count(r, 'ORVANTA_REROUTE_TRIGGER ')).toBeLessThanOrEqual(2);
+      // These drivers follow the way round the app adopts: one new route, and the driver
+      // never leaves it.
+      expect(r.summary.routesAdopted).toBe(1);
+      expect(count(r, 'ORVANTA_REROUTE_TRIGGER ')).toBe(0);
       expect(count(r, 'ORVANTA_REROUTE_TURN_AROUND_ROUTE ')).toBe(0);
       expect(r.summary.messages).toContain(REROUTE_TEXTS.trafficMessage);
-      // The route driven at the end keeps clear of every report.
-      for (const e of trace.events ?? []) {
-        const point = { latitude: e.lat, longitude: e.lon };
-        expect(distanceToRoute(point, r.summary.routeAtEnd)).toBeGreaterThan(40);
-      }
+      const passed = (route: readonly LatLng[]) =>
+        (trace.events ?? []).filter(
+          (e) => distanceToRoute({ latitude: e.lat, longitude: e.lon }, route) <= 40,
+        ).length;
+      // A closure is never driven through; a jam may still touch the way taken when that
+      // way is the fastest all told, but fewer of its reports than the way planned.
+      if (name === 'closure-ahead') expect(passed(r.summary.routeAtEnd)).toBe(0);
+      else expect(passed(r.summary.routeAtEnd)).toBeLessThan(passed(planned));
     },
     60_000,
   );

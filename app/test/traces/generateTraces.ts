@@ -6,9 +6,14 @@
 import { writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { _bearingBetween, _buildRoutePointOffsets, type LatLng } from '../../src/geo';
+import {
+  _bearingBetween,
+  _buildRoutePointOffsets,
+  distanceBetween,
+  type LatLng,
+} from '../../src/geo';
 import { pointOnRouteAtMeters } from '../../src/navigation/routeMatch';
-import { distanceToRoute } from '../replay/replay';
+import { distanceToRoute, replayTrace } from '../replay/replay';
 import { startBaghdadServer } from '../replay/server';
 import type { Trace, TraceEvent, TraceFix } from '../replay/traceFormat';
 
@@ -240,33 +245,42 @@ async function main(): Promise<void> {
     // as the new route will say once the app has weighed them.
     const split = await findSplitTrip(base);
     const splitPlan = { from: split.from, to: split.to };
-    r = new Receiver();
-    const closure = await driveAround(r, base, split, (at, apart) => [
-      { t: 1000, kind: 'closure', ...toEvent(at(apart + 100)) },
-    ]);
-    write({
-      name: 'closure-ahead',
-      description: 'a confirmed closure appears ahead on the route, where a second way avoids it',
-      ...splitPlan,
-      fixes: r.fixes,
-      events: closure,
-    });
-
-    r = new Receiver();
-    const jam = await driveAround(r, base, split, (at, apart) =>
-      [0, 1, 2, 3, 4, 5].map((i) => ({
-        t: 1000,
-        kind: 'congestion' as const,
-        ...toEvent(at(apart + 60 + i * 60)),
-      })),
+    write(
+      await followingTheApp(base, {
+        name: 'closure-ahead',
+        description: 'a confirmed closure appears ahead on the route, where a second way avoids it',
+        ...splitPlan,
+        drive: (receiver, follow) =>
+          driveAround(
+            receiver,
+            base,
+            split,
+            (at, apart) => [{ t: 1000, kind: 'closure', ...toEvent(at(apart + 100)) }],
+            follow,
+          ),
+      }),
     );
-    write({
-      name: 'congestion-ahead',
-      description: 'trusted congestion builds up ahead on the route, making the second way faster',
-      ...splitPlan,
-      fixes: r.fixes,
-      events: jam,
-    });
+    write(
+      await followingTheApp(base, {
+        name: 'congestion-ahead',
+        description:
+          'trusted congestion builds up ahead on the route, making the second way faster',
+        ...splitPlan,
+        drive: (receiver, follow) =>
+          driveAround(
+            receiver,
+            base,
+            split,
+            (at, apart) =>
+              [0, 1, 2, 3, 4, 5].map((i) => ({
+                t: 1000,
+                kind: 'congestion' as const,
+                ...toEvent(at(apart + 60 + i * 60)),
+              })),
+            follow,
+          ),
+      }),
+    );
   } finally {
     server.stop();
   }
@@ -300,9 +314,64 @@ async function findSplitTrip(base: string) {
   return { from, to, main, second, at, apartFromM };
 }
 
+/** The way round a trace's reports that the app adopts, and from when. */
+interface WayRound {
+  readonly t: number;
+  readonly route: readonly LatLng[];
+}
+
 /**
- * Drives 5.5 s of the best route, then the second way from there. The reports (`place` gives
- * them from a distance along the way the app would keep) go where that way runs apart
+ * A trace whose driver takes the way round the reports that the app itself adopts: driven
+ * once as planned, replayed through the real controller to learn which route the app adopts
+ * on weighing the reports and when, then driven again with the same receiver noise up to
+ * that moment and along the adopted route after it. A recorded driver who follows another
+ * way than the app says would only measure that difference.
+ */
+async function followingTheApp(
+  base: string,
+  plan: {
+    name: string;
+    description: string;
+    from: LatLng;
+    to: LatLng;
+    drive: (receiver: Receiver, follow?: WayRound) => Promise<TraceEvent[]>;
+  },
+): Promise<Trace> {
+  const { drive: driveIt, ...head } = plan;
+  const seedAtStart = seed;
+  let receiver = new Receiver();
+  const events = await driveIt(receiver);
+  const first: Trace = { ...head, fixes: receiver.fixes, events };
+  let accepted = false;
+  let planned: readonly LatLng[] = [];
+  let route: readonly LatLng[] | null = null;
+  let adoptedAt = 0;
+  const run = await replayTrace(first, {
+    baseUrl: base,
+    onLine: (line) => {
+      if (line.startsWith('ORVANTA_TRAFFIC_REROUTE_ACCEPTED ')) accepted = true;
+    },
+    afterFix: (index, home) => {
+      const now = home.state._routePoints;
+      if (!accepted) planned = now;
+      else if (route === null && now !== planned && now.length > 1) {
+        route = now;
+        adoptedAt = first.fixes[index]!.t;
+      }
+    },
+  });
+  run.home.dispose();
+  if (route === null) return first;
+  seed = seedAtStart;
+  receiver = new Receiver();
+  await driveIt(receiver, { t: adoptedAt, route });
+  return { ...head, fixes: receiver.fixes, events };
+}
+
+/**
+ * Drives 5.5 s of the best route, then the second way from there; or, with `follow`, the
+ * best route until `follow.t` and the route the app adopted from there. The reports (`place`
+ * gives them from a distance along the way the app would keep) go where that way runs apart
  * from the second one by 80 m or more.
  */
 async function driveAround(
@@ -310,10 +379,11 @@ async function driveAround(
   base: string,
   split: Awaited<ReturnType<typeof findSplitTrip>>,
   place: (at: (m: number) => LatLng, apartFromM: number) => TraceEvent[],
+  follow?: WayRound,
 ): Promise<TraceEvent[]> {
   let along = 0;
   let speed = 0;
-  while (receiver.t < 5500) {
+  while (receiver.t < (follow?.t ?? 5500)) {
     const here = split.at(along);
     receiver.fix(here, speed, _bearingBetween(here, split.at(along + 8)));
     const dt = receiver.tick();
@@ -326,7 +396,21 @@ async function driveAround(
   const at = (m: number) => pointOnRouteAtMeters(kept, keptOffsets, m)!;
   let apartFromM = 0;
   while (distanceToRoute(at(apartFromM), second) < 80) apartFromM += 10;
-  drive(receiver, [{ points: second, toM: 700 }], 11, speed);
+  if (follow) {
+    // On along the adopted route from the point of it nearest to the car.
+    const here = split.at(along);
+    const offsets = _buildRoutePointOffsets([...follow.route]);
+    let from = 0;
+    let best = Infinity;
+    for (let m = 0; m < Math.min(300, offsets[offsets.length - 1]!); m += 1) {
+      const p = pointOnRouteAtMeters(follow.route, offsets, m)!;
+      const d = distanceBetween(p, here);
+      if (d < best) [best, from] = [d, m];
+    }
+    drive(receiver, [{ points: follow.route, fromM: from, toM: from + 700 }], 11, speed);
+  } else {
+    drive(receiver, [{ points: second, toM: 700 }], 11, speed);
+  }
   return place(at, apartFromM);
 }
 

@@ -184,7 +184,8 @@ describe('instructions on the Baghdad data', () => {
   it('a left turn beside the far carriageway of a divided road is a turn, not "keep to the middle"', () => {
     // Arriving on one carriageway of a divided road: the other carriageway leaves nearly
     // backwards, a side road leaves to the left and another road goes on ahead to the right.
-    const legs = routeLegs([44.3673928, 33.319919], [44.32733, 33.3186481])!;
+    // The trip ends a few hundred metres down the side road, so that the fastest way takes it.
+    const legs = routeLegs([44.3673928, 33.319919], [44.362414, 33.320746])!;
     const at = announced(legs).find(
       (n) => String(n.maneuver['location']) === String([44.365644, 33.320746]),
     )!;
