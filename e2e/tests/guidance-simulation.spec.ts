@@ -301,6 +301,12 @@ test('the menu: close then open, the 3D switch, the chat announcement and the ca
   await menu.getByTestId('map-control-view3d').click();
   await expect(menu).toHaveCount(0);
   await expect(page.getByText('تم تفعيل العرض من الأعلى 2D.')).toBeVisible();
+  // A plain message lets a tap through to what lies under it.
+  const tapsThrough = await page.locator('.orvanta-message').evaluate((el) => {
+    const r = el.getBoundingClientRect();
+    return !el.contains(document.elementFromPoint(r.x + r.width / 2, r.y + r.height / 2));
+  });
+  expect(tapsThrough).toBe(true);
   await page.getByRole('button', { name: 'القائمة' }).click();
   await expect(menu.getByTestId('map-control-view3d')).toContainText('2D');
 

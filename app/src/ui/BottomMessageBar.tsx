@@ -12,9 +12,12 @@ export function BottomMessageBar({
 }) {
   const current = messages[0];
   if (!current) return null;
+  // A plain message lets taps through to the controls under it (it goes by itself); one with
+  // an action is dismissed by a tap, since it stays until the driver acts or dismisses it.
+  const passive = current.actionLabel === undefined || !onAction;
   return (
     <div
-      className="orvanta-message"
+      className={passive ? 'orvanta-message orvanta-message-passive' : 'orvanta-message'}
       role="status"
       aria-live="polite"
       key={current.id}
