@@ -3,7 +3,6 @@
 // server that computes them on its event loop; route throughput of 8 concurrent clients on
 // servers with 1, 2, 4 and 8 workers, beside one without workers. Baghdad data, 127.0.0.1 only.
 // Writes ORVANTA_BENCH_OUT/routing-pool.json.
-import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
 import { Agent, createServer, request } from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -20,6 +19,7 @@ import { LocalRouting } from '../src/routing/service';
 import type { RouteRequest } from '../src/routing/engine';
 import { randomMainPoint, seeded } from '../test/routing/baghdad';
 import { noisyTrace, pointsAlong, type TraceFix } from '../test/routing/trace';
+import { startBenchServer, stopBenchServer, type BenchServer } from './bench-server';
 
 interface Autocannon {
   (opts: {
@@ -155,36 +155,13 @@ const traces = heavyTraces(20);
   }
 }
 
-function startServer(
-  workers: number,
-  env: Record<string, string> = {},
-): Promise<{ child: ChildProcess; base: string }> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'bench/serve-app.ts'], {
-    cwd: join(here, '..'),
-    env: {
-      ...process.env,
-      ORVANTA_DATA_DIR: dataDir,
-      ORVANTA_DATABASE_URL: '',
-      ORVANTA_ROUTING_WORKERS: String(workers),
-      ...env,
-    },
-    stdio: ['ignore', 'pipe', 'inherit'],
+function startServer(workers: number, env: Record<string, string> = {}): Promise<BenchServer> {
+  return startBenchServer({
+    ORVANTA_DATA_DIR: dataDir,
+    ORVANTA_DATABASE_URL: '',
+    ORVANTA_ROUTING_WORKERS: String(workers),
+    ...env,
   });
-  return new Promise((resolve, reject) => {
-    let out = '';
-    child.stdout!.on('data', (d: Buffer) => {
-      out += d.toString();
-      const m = /LISTENING (\d+)/.exec(out);
-      if (m) resolve({ child, base: `http://127.0.0.1:${m[1]}` });
-    });
-    child.on('exit', (code) => reject(new Error(`server exited (${code})`)));
-  });
-}
-
-async function stop(s: { child: ChildProcess }) {
-  const gone = new Promise((r) => s.child.once('exit', r));
-  s.child.kill('SIGTERM');
-  await gone;
 }
 
 const agent = new Agent({ keepAlive: true, maxSockets: 1 });
@@ -244,10 +221,10 @@ const workers = Math.min(8, availableParallelism());
   const withPool = await startServer(workers);
   const idle = await healthUnderLoad(withPool.base, 0);
   const busy = await healthUnderLoad(withPool.base, 8);
-  await stop(withPool);
+  await stopBenchServer(withPool);
   const inline = await startServer(0);
   const stalled = await healthUnderLoad(inline.base, 8);
-  await stop(inline);
+  await stopBenchServer(inline);
   figures.health_while_8_heavy_matches = { workers, idle, busy, without_workers: stalled };
   print(
     `/health while 8 matches run (${workers} workers)`,
@@ -264,7 +241,7 @@ const workers = Math.min(8, availableParallelism());
     const s = await startServer(n);
     await autocannon({ url: s.base, connections: 8, duration: 1, requests: paths });
     const r = await autocannon({ url: s.base, connections: 8, duration: SECONDS, requests: paths });
-    await stop(s);
+    await stopBenchServer(s);
     if (r.errors > 0 || r.non2xx > 0)
       throw new Error(`routes: ${r.errors} errors, ${r.non2xx} non-2xx`);
     rows.push({
@@ -311,7 +288,7 @@ const workers = Math.min(8, availableParallelism());
     const a = percentile(t, 0.5) - percentile(d, 0.5);
     if (a < added) [added, direct, through] = [a, d, t];
   }
-  await stop(proxy);
+  await stopBenchServer(proxy);
   await new Promise<void>((r) => standIn.close(() => r()));
   figures.upstream_proxy = {
     direct_p50_ms: ms(percentile(direct, 0.5)),

@@ -4,12 +4,12 @@
 // answering), and each is set against /health alone at the same connection count. The
 // server's own event-loop delay during each load comes from its metrics.
 // Writes ORVANTA_BENCH_OUT/server-service.json with the goals missed; exits 1 on errors.
-import { spawn, type ChildProcess } from 'node:child_process';
 import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { runImport } from '../src/import/run';
+import { startBenchServer, type BenchServer } from './bench-server';
 
 interface Histogram {
   average: number;
@@ -48,30 +48,16 @@ const OSM = join(import.meta.dirname, '..', '..', '..', 'shared', 'data', 'osm')
 // Goals: the load's req/s against /health alone, and the probe's p99 during the load.
 const GOALS = { reports: 0.3, autocomplete: 0.3, speed_samples: 0.2, health_p99_ms: 20 };
 
-function startServer(dataDir: string): Promise<{ child: ChildProcess; base: string }> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'bench/serve-app.ts'], {
-    cwd: join(import.meta.dirname, '..'),
-    env: {
-      ...process.env,
-      ORVANTA_DATA_DIR: dataDir,
-      ORVANTA_DATABASE_URL: '',
-      ORVANTA_ADMIN_TOKEN: ADMIN,
-      ORVANTA_LOG_LEVEL: 'silent',
-      ORVANTA_ROUTING_WORKERS: '2',
-      ORVANTA_PLACES_WORKERS: process.env.ORVANTA_PLACES_WORKERS ?? '4',
-      ORVANTA_RATE_LIMIT_REPORTS_PER_MINUTE: '0',
-      ORVANTA_RATE_LIMIT_SPEED_SAMPLES_PER_MINUTE: '0',
-    },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  return new Promise((resolve, reject) => {
-    let out = '';
-    child.stdout!.on('data', (d: Buffer) => {
-      out += d.toString();
-      const m = /LISTENING (\d+)/.exec(out);
-      if (m) resolve({ child, base: `http://127.0.0.1:${m[1]}` });
-    });
-    child.on('exit', (code) => reject(new Error(`server exited (${code})`)));
+function startServer(dataDir: string): Promise<BenchServer> {
+  return startBenchServer({
+    ORVANTA_DATA_DIR: dataDir,
+    ORVANTA_DATABASE_URL: '',
+    ORVANTA_ADMIN_TOKEN: ADMIN,
+    ORVANTA_LOG_LEVEL: 'silent',
+    ORVANTA_ROUTING_WORKERS: '2',
+    ORVANTA_PLACES_WORKERS: process.env.ORVANTA_PLACES_WORKERS ?? '4',
+    ORVANTA_RATE_LIMIT_REPORTS_PER_MINUTE: '0',
+    ORVANTA_RATE_LIMIT_SPEED_SAMPLES_PER_MINUTE: '0',
   });
 }
 
@@ -154,7 +140,7 @@ async function beside(base: string, requests: Request[], connections: number) {
 }
 
 const dataDir = mkdtempSync(join(tmpdir(), 'orvanta-bench-'));
-let server: { child: ChildProcess; base: string } | null = null;
+let server: BenchServer | null = null;
 let failures: string[] = [];
 let broken = false;
 try {

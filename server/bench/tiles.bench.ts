@@ -5,12 +5,12 @@
 // says whether the event loop kept answering while tiles were cut; the server's own event-loop
 // delay comes from its metrics.
 // Writes ORVANTA_BENCH_OUT/server-tiles.json with the goals missed; exits 1 on errors.
-import { spawn, type ChildProcess } from 'node:child_process';
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { Agent, request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { runImport } from '../src/import/run';
+import { startBenchServer, stopBenchServer, type BenchServer } from './bench-server';
 
 const ROUNDS = Number(process.env.ORVANTA_BENCH_TILE_ROUNDS ?? 8);
 /** Parallel tile requests: what a browser opens to one host over HTTP/1.1. */
@@ -19,36 +19,14 @@ const ADMIN = 'bench-admin-token-0123456789';
 const OSM = join(import.meta.dirname, '..', '..', '..', 'shared', 'data', 'osm');
 const GOALS = { health_p99_ms: 20 };
 
-function startServer(dataDir: string): Promise<{ child: ChildProcess; port: number }> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'bench/serve-app.ts'], {
-    cwd: join(import.meta.dirname, '..'),
-    env: {
-      ...process.env,
-      ORVANTA_DATA_DIR: dataDir,
-      ORVANTA_DATABASE_URL: '',
-      ORVANTA_ADMIN_TOKEN: ADMIN,
-      ORVANTA_LOG_LEVEL: 'silent',
-      ORVANTA_ROUTING_WORKERS: '1',
-      ORVANTA_PLACES_WORKERS: '1',
-    },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  return new Promise((resolve, reject) => {
-    let out = '';
-    child.stdout!.on('data', (d: Buffer) => {
-      out += d.toString();
-      const m = /LISTENING (\d+)/.exec(out);
-      if (m) resolve({ child, port: Number(m[1]) });
-    });
-    child.on('exit', (code) => reject(new Error(`server exited (${code})`)));
-  });
-}
-
-function stopServer(child: ChildProcess): Promise<void> {
-  return new Promise((resolve) => {
-    if (child.exitCode !== null) return resolve();
-    child.once('exit', () => resolve());
-    child.kill('SIGTERM');
+function startServer(dataDir: string): Promise<BenchServer> {
+  return startBenchServer({
+    ORVANTA_DATA_DIR: dataDir,
+    ORVANTA_DATABASE_URL: '',
+    ORVANTA_ADMIN_TOKEN: ADMIN,
+    ORVANTA_LOG_LEVEL: 'silent',
+    ORVANTA_ROUTING_WORKERS: '1',
+    ORVANTA_PLACES_WORKERS: '1',
   });
 }
 
@@ -194,7 +172,7 @@ async function round(dataDir: string, paths: string[]): Promise<Round> {
   } finally {
     tileAgent.destroy();
     probeAgent.destroy();
-    await stopServer(child);
+    await stopBenchServer({ child });
   }
 }
 
