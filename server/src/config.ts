@@ -4,6 +4,7 @@ import { dirname, join, resolve } from 'node:path';
 import { readFileSync } from 'node:fs';
 import { LOG_LEVELS, type LogFormat, type LogLevel, type LogSettings } from './http/logging';
 import { availableParallelism } from 'node:os';
+import { parseTrustProxy, type TrustProxy } from './http/trust-proxy';
 
 export const projectRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..');
 
@@ -123,8 +124,10 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
 }
 
 export interface ServiceSettings {
-  /** Forwarded client addresses are believed (behind a load balancer). */
-  trustProxy: boolean;
+  /** Which forwarding proxies are believed: off, a hop count, or their addresses. */
+  trustProxy: TrustProxy;
+  /** A line for the log about how ORVANTA_TRUST_PROXY was read, or null. */
+  trustProxyNote: string | null;
   /** Origins (such as the packaged app's) that may call the API from their pages; "*": any. */
   corsOrigins: string[];
   /** Requests per minute and client address; 0 turns the limit off. */
@@ -153,12 +156,12 @@ export interface ServiceSettings {
   blockedCountries: Map<string, string | null>;
 }
 
-function flag(env: NodeJS.ProcessEnv, name: string, fallback: boolean): boolean {
-  const v = text(env, name);
-  if (v === null) return fallback;
-  if (/^(1|true|yes|on)$/i.test(v)) return true;
-  if (/^(0|false|no|off)$/i.test(v)) return false;
-  throw new Error(`${name} must be true or false, got "${v}"`);
+function trustProxySettings(env: NodeJS.ProcessEnv): {
+  trustProxy: TrustProxy;
+  trustProxyNote: string | null;
+} {
+  const parsed = parseTrustProxy(text(env, 'ORVANTA_TRUST_PROXY'));
+  return { trustProxy: parsed.value, trustProxyNote: parsed.note };
 }
 
 function nonNegative(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
@@ -219,7 +222,7 @@ function blockedCountries(env: NodeJS.ProcessEnv): Map<string, string | null> {
 
 export function readServiceSettings(env: NodeJS.ProcessEnv = process.env): ServiceSettings {
   return {
-    trustProxy: flag(env, 'ORVANTA_TRUST_PROXY', false),
+    ...trustProxySettings(env),
     corsOrigins: (text(env, 'ORVANTA_CORS_ORIGINS') ?? '')
       .split(',')
       .map((o) => o.trim().replace(/\/+$/, ''))

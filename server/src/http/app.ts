@@ -6,6 +6,7 @@ import { appStaticPlugin } from './plugins/app-static';
 import { frameworkErrors, installErrorHandling } from './errors';
 import { installJsonParser, installValidation } from './validation';
 import { loggerOptions } from './logging';
+import { fastifyTrustProxy } from './trust-proxy';
 import { registerBackend, type BackendDeps } from './backend';
 import { placesPlugin } from './plugins/places';
 import { tilesPlugin } from './plugins/tiles';
@@ -28,9 +29,10 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
   const app = Fastify({
     logger: deps.logging ? loggerOptions(deps.config.log, deps.logStream) : false,
     bodyLimit: 256 * 1024,
-    trustProxy: deps.config.services.trustProxy,
+    trustProxy: fastifyTrustProxy(deps.config.services.trustProxy),
     frameworkErrors,
   });
+  if (deps.config.services.trustProxyNote) app.log.warn(deps.config.services.trustProxyNote);
   installValidation(app);
   installJsonParser(app);
   installErrorHandling(app);
