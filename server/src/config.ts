@@ -41,6 +41,34 @@ export interface ServerConfig {
   shutdownGraceMs: number;
   /** Worker threads of the local place search (SQLite); 0 searches on the main thread. */
   placesWorkers: number;
+  connections: ConnectionSettings;
+}
+
+export interface ConnectionSettings {
+  /** A connection whose request headers have not all arrived by then is closed. */
+  headersTimeoutMs: number;
+  /** A connection whose request (headers and body) is not complete by then is closed. */
+  requestTimeoutMs: number;
+  /** An idle keep-alive connection is closed after this long. */
+  keepAliveTimeoutMs: number;
+  /** Open connections one peer address may hold; 0: no cap. */
+  maxPerAddress: number;
+}
+
+function connectionSettings(env: NodeJS.ProcessEnv): ConnectionSettings {
+  const headers = atLeastOne(env, 'ORVANTA_HEADERS_TIMEOUT_SECONDS', 30);
+  const request = atLeastOne(env, 'ORVANTA_REQUEST_TIMEOUT_SECONDS', 60);
+  if (headers > request) {
+    throw new Error(
+      `ORVANTA_HEADERS_TIMEOUT_SECONDS (${headers}) must not exceed ORVANTA_REQUEST_TIMEOUT_SECONDS (${request})`,
+    );
+  }
+  return {
+    headersTimeoutMs: headers * 1000,
+    requestTimeoutMs: request * 1000,
+    keepAliveTimeoutMs: atLeastOne(env, 'ORVANTA_KEEP_ALIVE_TIMEOUT_SECONDS', 15) * 1000,
+    maxPerAddress: nonNegative(env, 'ORVANTA_MAX_CONNECTIONS_PER_ADDRESS', 512),
+  };
 }
 
 function logLevel(v: string | null): LogLevel {
@@ -120,6 +148,7 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     metricsPort: port(env, 'ORVANTA_METRICS_PORT'),
     shutdownGraceMs: atLeastOne(env, 'ORVANTA_SHUTDOWN_GRACE_SECONDS', 5) * 1000,
     placesWorkers: nonNegative(env, 'ORVANTA_PLACES_WORKERS', 2),
+    connections: connectionSettings(env),
   };
 }
 

@@ -6,7 +6,8 @@ import { appStaticPlugin } from './plugins/app-static';
 import { frameworkErrors, installErrorHandling } from './errors';
 import { installJsonParser, installValidation } from './validation';
 import { loggerOptions } from './logging';
-import { fastifyTrustProxy } from './trust-proxy';
+import { fastifyTrustProxy, isNamedProxy } from './trust-proxy';
+import { capConnectionsPerAddress, serverTimeoutOptions } from './connection-guard';
 import { registerBackend, type BackendDeps } from './backend';
 import { placesPlugin } from './plugins/places';
 import { tilesPlugin } from './plugins/tiles';
@@ -31,7 +32,13 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
     bodyLimit: 256 * 1024,
     trustProxy: fastifyTrustProxy(deps.config.services.trustProxy),
     frameworkErrors,
+    ...serverTimeoutOptions(deps.config.connections),
   });
+  capConnectionsPerAddress(
+    app.server,
+    deps.config.connections.maxPerAddress,
+    isNamedProxy(deps.config.services.trustProxy),
+  );
   if (deps.config.services.trustProxyNote) app.log.warn(deps.config.services.trustProxyNote);
   installValidation(app);
   installJsonParser(app);

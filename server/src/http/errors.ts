@@ -100,6 +100,11 @@ function fromFastifyError(err: FastifyError): ApiError | null {
   // Only the body parser's failures are the client's; a SyntaxError from reading the
   // server's own files is a fault of the server.
   if (err.code === 'FST_ERR_CTP_INVALID_JSON_BODY') return new ApiError('invalid_json');
+  // The client hung up (or was cut off by the request timeout) before its body arrived:
+  // Node says ECONNRESET "aborted", which is the client's doing, not the database's.
+  if (err.code === 'ECONNRESET' && err.message === 'aborted') {
+    return new ApiError('invalid_request', 'The request was not complete.');
+  }
   if (isDatabaseUnavailable(err)) return new ApiError('database_unavailable');
   if (err.statusCode === 429) return new ApiError('rate_limited');
   if (typeof err.statusCode === 'number' && err.statusCode >= 400 && err.statusCode < 500) {

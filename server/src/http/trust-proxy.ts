@@ -1,7 +1,7 @@
 // ORVANTA_TRUST_PROXY: which hops of X-Forwarded-For are believed. Only the hops the
 // operator names are trusted, counted from the right (the hop nearest this server), so
 // an address the client wrote at the left of the header never becomes its own.
-import { isIP } from 'node:net';
+import { BlockList, isIP } from 'node:net';
 
 /** What Fastify's `trustProxy` takes: off, a hop count, or the proxies' addresses. */
 export type TrustProxy = false | number | string[];
@@ -61,4 +61,22 @@ export function fastifyTrustProxy(
   if (typeof value !== 'number') return value;
   if (value === 0) return false;
   return (_address, hop) => hop < value;
+}
+
+/** Whether a peer address is one of the named proxies (never true for a bare hop count). */
+export function isNamedProxy(value: TrustProxy): (address: string) => boolean {
+  if (!Array.isArray(value)) return () => false;
+  const list = new BlockList();
+  for (const item of value) {
+    const m = CIDR.exec(item);
+    const host = m ? m[1]! : item;
+    const type = isIP(host) === 6 ? 'ipv6' : 'ipv4';
+    if (m) list.addSubnet(host, Number(m[2]), type);
+    else list.addAddress(host, type);
+  }
+  return (address) => {
+    const plain = address.startsWith('::ffff:') ? address.slice(7) : address;
+    const type = isIP(plain) === 6 ? 'ipv6' : 'ipv4';
+    return isIP(plain) !== 0 && list.check(plain, type);
+  };
 }
