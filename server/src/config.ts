@@ -170,6 +170,8 @@ export interface ServiceSettings {
   };
   /** Lifetime of an access token. */
   tokenLifetimeMs: number;
+  /** Admin audit rows older than this are deleted; 0 keeps them all. */
+  auditRetentionMs: number;
   /** OAuth client id that Google ID tokens must be issued for; null turns Google sign-in off. */
   googleClientId: string | null;
   googleJwksUrl: string;
@@ -264,6 +266,7 @@ export function readServiceSettings(env: NodeJS.ProcessEnv = process.env): Servi
       adminFailures: nonNegative(env, 'ORVANTA_RATE_LIMIT_ADMIN_FAILURES_PER_MINUTE', 10),
     },
     tokenLifetimeMs: atLeastOne(env, 'ORVANTA_TOKEN_LIFETIME_DAYS', 30) * 86_400_000,
+    auditRetentionMs: nonNegative(env, 'ORVANTA_AUDIT_RETENTION_DAYS', 365) * 86_400_000,
     googleClientId: text(env, 'ORVANTA_GOOGLE_CLIENT_ID'),
     googleJwksUrl:
       text(env, 'ORVANTA_GOOGLE_JWKS_URL') ?? 'https://www.googleapis.com/oauth2/v3/certs',

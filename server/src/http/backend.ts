@@ -65,6 +65,7 @@ export async function registerBackend(
       services.traffic.sweep(),
       services.accounts.purgeExpiredSessions(),
       services.reports.sweep(),
+      services.audit.prune(),
     ]).catch((err: unknown) => console.error(`ORVANTA_STORE_SWEEP_ERROR ${String(err)}`));
   }, SWEEP_MS);
   sweep.unref();

@@ -34,3 +34,38 @@ export class FailureLimiter {
     }
   }
 }
+
+/** What a token check decides: let it in, refuse it as wrong, or refuse it while locked. */
+export type TokenVerdict = 'ok' | 'wrong' | 'locked';
+
+const KNOWN_ADDRESSES = 10_000;
+
+/**
+ * The admin token's lock: wrong tokens count per address, and an address over the limit
+ * is refused for the rest of its window. An address that has used the right token before
+ * keeps getting in with it, so that guessers sharing its address (behind one proxy, say)
+ * cannot lock the administrator out.
+ */
+export class TokenLock {
+  private readonly failures: FailureLimiter;
+  /** Addresses that used the right token, oldest use first. */
+  private readonly known = new Map<string, true>();
+
+  constructor(maxFailures: number, windowMs = 60_000, now: () => number = Date.now) {
+    this.failures = new FailureLimiter(maxFailures, windowMs, now);
+  }
+
+  check(address: string, right: boolean): TokenVerdict {
+    if (this.failures.blocked(address) && !(right && this.known.has(address))) return 'locked';
+    if (!right) {
+      this.failures.fail(address);
+      return 'wrong';
+    }
+    this.known.delete(address);
+    this.known.set(address, true);
+    if (this.known.size > KNOWN_ADDRESSES) {
+      this.known.delete(this.known.keys().next().value!);
+    }
+    return 'ok';
+  }
+}

@@ -7,7 +7,7 @@ import { Counter, Gauge, Histogram, Registry, collectDefaultMetrics } from 'prom
 import { constantTimeEqual } from '../accounts/secrets';
 import type { Store } from '../store/types';
 import { ApiError } from './errors';
-import { FailureLimiter } from './failure-limit';
+import { TokenLock } from './failure-limit';
 import { givenAdminToken } from './plugins/admin';
 
 export interface AppMetrics {
@@ -111,14 +111,15 @@ export async function installMetrics(app: FastifyInstance, opts: MetricsOptions)
     return;
   }
 
-  const failures = new FailureLimiter(opts.failuresPerMinute, 60_000);
+  const lock = new TokenLock(opts.failuresPerMinute);
   app.get('/metrics', async (request, reply) => {
     if (opts.adminToken === null) throw new ApiError('admin_disabled');
-    if (failures.blocked(request.ip)) throw new ApiError('rate_limited');
-    if (!constantTimeEqual(givenAdminToken(request), opts.adminToken)) {
-      failures.fail(request.ip);
-      throw new ApiError('admin_token_invalid');
-    }
+    const verdict = lock.check(
+      request.ip,
+      constantTimeEqual(givenAdminToken(request), opts.adminToken),
+    );
+    if (verdict === 'locked') throw new ApiError('rate_limited');
+    if (verdict === 'wrong') throw new ApiError('admin_token_invalid');
     return reply.type(metrics.registry.contentType).send(await metrics.registry.metrics());
   });
 }

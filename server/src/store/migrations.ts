@@ -201,6 +201,16 @@ const MIGRATIONS: Migration[] = [
       )`,
     ],
   },
+  {
+    version: 21,
+    name: 'refused admin attempts counted per address and minute; the audit log pruned by age',
+    statements: [
+      `ALTER TABLE admin_audit_log ADD COLUMN attempts INTEGER NOT NULL DEFAULT 1`,
+      `ALTER TABLE admin_audit_log ADD COLUMN refusal_key TEXT`,
+      `CREATE UNIQUE INDEX admin_audit_log_refusal ON admin_audit_log (refusal_key)`,
+      `CREATE INDEX admin_audit_log_at ON admin_audit_log (at)`,
+    ],
+  },
 ];
 
 export const LATEST_SCHEMA_VERSION = Math.max(...MIGRATIONS.map((m) => m.version));

@@ -200,8 +200,18 @@ export interface AuditEntry {
 
 export interface AuditRepository {
   append(entry: AuditEntry): Promise<void>;
+  /**
+   * Adds one attempt to the row of `key` (one address in one minute), written on the
+   * first: the latest outcome and time are kept, with the number of attempts.
+   */
+  countRefusal(key: string, entry: AuditEntry): Promise<void>;
+  /** Deletes the rows older than `at`; returns how many. */
+  deleteBefore(at: number): Promise<number>;
   /** Newest first; `beforeId` pages back. */
-  list(limit: number, beforeId: number | null): Promise<(AuditEntry & { id: number })[]>;
+  list(
+    limit: number,
+    beforeId: number | null,
+  ): Promise<(AuditEntry & { id: number; attempts: number })[]>;
 }
 
 export interface Repositories {

@@ -2,6 +2,7 @@
 // reports with their votes, and an audit log of every change and refused token.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { testServer, type TestServer } from '../helpers/app';
+import { AuditService } from '../../src/admin/audit';
 
 const ADMIN = 'admin-secret-token-for-tests';
 let s: TestServer;
@@ -111,5 +112,49 @@ describe('open reports for the console', () => {
     expect(reports).toHaveLength(2);
     expect(reports[0]).toHaveProperty('present_votes', 1);
     expect(reports[0]).toHaveProperty('cleared_votes', 0);
+  });
+});
+
+describe('refused tokens in the audit log', () => {
+  const wrong = (from: string, i: number) =>
+    s.app.inject({
+      method: 'POST',
+      url: '/api/admin/closures',
+      headers: { authorization: `Bearer guess-${i}` },
+      remoteAddress: from,
+      payload: {},
+    });
+
+  it('add up in one row per address and minute, 429s included', async () => {
+    for (let i = 0; i < 25; i++) await wrong('198.51.100.20', i);
+    await wrong('198.51.100.21', 0);
+    s.clock.advance(60_000);
+    for (let i = 0; i < 3; i++) await wrong('198.51.100.20', i);
+    const entries = (await admin('GET', '/api/admin/audit-log')).json().entries;
+    const rows = entries.map((e: { client_address: string; attempts: number; outcome: number }) => [
+      e.client_address,
+      e.attempts,
+      e.outcome,
+    ]);
+    expect(rows).toEqual([
+      // A new minute of the log's clock; the lock's own minute has not ended yet.
+      ['198.51.100.20', 3, 429],
+      ['198.51.100.21', 1, 401],
+      // 10 wrong tokens, then 15 refused while locked: the row keeps the latest outcome.
+      ['198.51.100.20', 25, 429],
+    ]);
+    expect(entries[2].detail).toBe('25 refused attempts in this minute');
+  });
+
+  it('are deleted with every other row once older than the retention', async () => {
+    const audit = new AuditService(s.store, s.clock.now, 30 * 86_400_000);
+    await wrong('198.51.100.22', 0);
+    await admin('POST', '/api/admin/closures/999/end');
+    s.clock.advance(31 * 86_400_000);
+    await admin('POST', '/api/admin/closures/998/end');
+    expect(await audit.prune()).toBe(2);
+    const left = (await admin('GET', '/api/admin/audit-log')).json().entries;
+    expect(left.map((e: { target: string }) => e.target)).toEqual(['998']);
+    expect(await new AuditService(s.store, s.clock.now, 0).prune()).toBe(0);
   });
 });

@@ -2,7 +2,7 @@
 // admin token of the settings ("authorization: Bearer <token>" or "x-admin-token"); with
 // no token configured the whole API is off.
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
-import { FailureLimiter } from '../failure-limit';
+import { TokenLock } from '../failure-limit';
 import { constantTimeEqual } from '../../accounts/secrets';
 import { summariseBody } from '../../admin/audit';
 import { closureRecord, DIRECTIONALITIES, type ClosureInput } from '../../admin/closures';
@@ -71,14 +71,12 @@ export const adminPlugin: FastifyPluginAsync<{
   /** Wrong tokens per client address and minute before it is refused (0 = no limit). */
   failuresPerMinute: number;
 }> = async (app, { services, adminToken, failuresPerMinute }) => {
-  const failures = new FailureLimiter(failuresPerMinute, 60_000);
+  const lock = new TokenLock(failuresPerMinute);
   app.addHook('onRequest', async (request) => {
     if (adminToken === null) throw new ApiError('admin_disabled');
-    if (failures.blocked(request.ip)) throw new ApiError('rate_limited');
-    if (!constantTimeEqual(givenAdminToken(request), adminToken)) {
-      failures.fail(request.ip);
-      throw new ApiError('admin_token_invalid');
-    }
+    const verdict = lock.check(request.ip, constantTimeEqual(givenAdminToken(request), adminToken));
+    if (verdict === 'locked') throw new ApiError('rate_limited');
+    if (verdict === 'wrong') throw new ApiError('admin_token_invalid');
   });
 
   // Every change, and every refused token, is written down before the answer leaves, so an
@@ -88,13 +86,24 @@ export const adminPlugin: FastifyPluginAsync<{
     if (request.method === 'GET' && !refused) return payload;
     if (request.method === 'OPTIONS' || request.method === 'HEAD') return payload;
     const params = request.params as { id?: unknown } | undefined;
+    const action = `${request.method} ${request.routeOptions.url ?? request.url.split('?')[0]}`;
+    const target = typeof params?.id === 'string' ? params.id.slice(0, 40) : null;
     try {
+      if (refused) {
+        await services.audit.refused({
+          action,
+          target,
+          outcome: reply.statusCode,
+          clientAddress: request.ip,
+        });
+        return payload;
+      }
       await services.audit.record({
-        action: `${request.method} ${request.routeOptions.url ?? request.url.split('?')[0]}`,
-        target: typeof params?.id === 'string' ? params.id.slice(0, 40) : null,
+        action,
+        target,
         outcome: reply.statusCode,
         clientAddress: request.ip,
-        detail: refused ? null : summariseBody(request.body),
+        detail: summariseBody(request.body),
       });
     } catch (error) {
       request.log.error({ err: error }, 'the admin audit log could not be written');
