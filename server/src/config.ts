@@ -167,6 +167,8 @@ export interface ServiceSettings {
     speedSamples: number;
     /** Wrong admin tokens per minute before the address is refused for the rest of it. */
     adminFailures: number;
+    /** Push registrations and unregistrations. */
+    push: number;
   };
   /** Lifetime of an access token. */
   tokenLifetimeMs: number;
@@ -264,6 +266,7 @@ export function readServiceSettings(env: NodeJS.ProcessEnv = process.env): Servi
       reports: nonNegative(env, 'ORVANTA_RATE_LIMIT_REPORTS_PER_MINUTE', 30),
       speedSamples: nonNegative(env, 'ORVANTA_RATE_LIMIT_SPEED_SAMPLES_PER_MINUTE', 120),
       adminFailures: nonNegative(env, 'ORVANTA_RATE_LIMIT_ADMIN_FAILURES_PER_MINUTE', 10),
+      push: nonNegative(env, 'ORVANTA_RATE_LIMIT_PUSH_PER_MINUTE', 10),
     },
     tokenLifetimeMs: atLeastOne(env, 'ORVANTA_TOKEN_LIFETIME_DAYS', 30) * 86_400_000,
     auditRetentionMs: nonNegative(env, 'ORVANTA_AUDIT_RETENTION_DAYS', 365) * 86_400_000,

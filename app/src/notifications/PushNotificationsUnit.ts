@@ -9,6 +9,11 @@ import type { PushMessage } from '../platform/push';
 import { getTrafficDeviceId } from '../reports/deviceId';
 import { _postReportJson } from '../reports/reportPosting';
 import { backendEndpoint } from '../routing/backendAccess';
+import {
+  keepPushDeviceSecret,
+  PUSH_DEVICE_SECRET_KEY,
+  pushRegistrationBody,
+} from './pushDeviceSecret';
 
 export const PUSH_DEFAULT_TITLE = 'الطريق أورفانتا';
 
@@ -75,14 +80,36 @@ export class PushNotificationsUnit extends HomeUnit {
     const { http, log, secureStore, random } = home.platform;
     try {
       const deviceId = await getTrafficDeviceId(secureStore, random);
-      await _postReportJson(http, backendEndpoint(home, '/api/push/register'), {
-        device_id: deviceId,
-        fcm_token: token,
-        platform: 'android',
-      });
+      const answer = await _postReportJson(
+        http,
+        backendEndpoint(home, '/api/push/register'),
+        await pushRegistrationBody(secureStore, deviceId, token),
+      );
+      await keepPushDeviceSecret(secureStore, answer);
       logEvent(log, 'FCM_DEVICE_REGISTERED');
     } catch (error) {
       logError(log, 'FCM_REGISTER_ERROR', error);
+    }
+  }
+
+  /** Takes the device's registration back, so that the backend sends it no more pushes. */
+  async _unregisterPush(): Promise<boolean> {
+    const home = this.home;
+    const { http, log, secureStore, random } = home.platform;
+    try {
+      const secret = await secureStore.read(PUSH_DEVICE_SECRET_KEY);
+      if (!secret) return false;
+      const deviceId = await getTrafficDeviceId(secureStore, random);
+      await _postReportJson(http, backendEndpoint(home, '/api/push/unregister'), {
+        device_id: deviceId,
+        device_secret: secret,
+      });
+      await secureStore.delete(PUSH_DEVICE_SECRET_KEY);
+      logEvent(log, 'FCM_DEVICE_UNREGISTERED');
+      return true;
+    } catch (error) {
+      logError(log, 'FCM_UNREGISTER_ERROR', error);
+      return false;
     }
   }
 

@@ -7,6 +7,10 @@ import { createFakePlatform, FakeRandom, type FakePlatform } from '../../src/pla
 import { createConfiguredPush, PushNotConfigured } from '../../src/platform/web/configuredPush';
 import type { PushMessage } from '../../src/platform/push';
 import { homeOn, StandIn } from '../routing/standIn';
+import {
+  PUSH_DEVICE_SECRET_KEY,
+  pushRegistrationBody,
+} from '../../src/notifications/pushDeviceSecret';
 
 let standIn: StandIn;
 beforeAll(async () => {
@@ -74,6 +78,39 @@ describe('push at start-up', () => {
     const { home, platform } = await pushHome((p) => p.push.initialize());
     await home.push._initializePushNotifications();
     expect(platform.log.withTag('ORVANTA_FCM_REGISTER_ERROR')).toHaveLength(1);
+    standIn.on('/api/push/register', { status: 201, json: { registered: true } });
+  });
+});
+
+describe('the device secret of push', () => {
+  it('keeps the secret of the first registration, sends it on the next, and unregisters with it', async () => {
+    standIn.on('/api/push/register', {
+      status: 200,
+      json: { registered: true, device_secret: 'secret-from-backend' },
+    });
+    standIn.on('/api/push/unregister', { status: 200, json: { unregistered: true } });
+    const { home, platform } = await pushHome((p) => p.push.initialize());
+    expect(await pushRegistrationBody(platform.secureStore, 'dev', 'tok')).not.toHaveProperty(
+      'device_secret',
+    );
+    await home.push._registerPushToken('tok-1');
+    expect(await platform.secureStore.read(PUSH_DEVICE_SECRET_KEY)).toBe('secret-from-backend');
+    // A renewal's answer carries no secret: the kept one stays and goes with every request.
+    standIn.on('/api/push/register', { status: 200, json: { registered: true } });
+    await home.push._registerPushToken('tok-2');
+    expect(await pushRegistrationBody(platform.secureStore, 'dev', 'tok-2')).toEqual({
+      device_id: 'dev',
+      fcm_token: 'tok-2',
+      platform: 'android',
+      device_secret: 'secret-from-backend',
+    });
+    const before = standIn.requestsTo('/api/push/unregister').length;
+    expect(await home.push._unregisterPush()).toBe(true);
+    expect(standIn.requestsTo('/api/push/unregister')).toHaveLength(before + 1);
+    expect(await platform.secureStore.read(PUSH_DEVICE_SECRET_KEY)).toBeNull();
+    expect(platform.log.withTag('ORVANTA_FCM_DEVICE_UNREGISTERED')).toHaveLength(1);
+    // Nothing to take back without a secret.
+    expect(await home.push._unregisterPush()).toBe(false);
     standIn.on('/api/push/register', { status: 201, json: { registered: true } });
   });
 });

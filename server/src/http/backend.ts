@@ -52,7 +52,7 @@ export async function registerBackend(
   });
   await app.register(trafficPlugin, { services, perMinute: s.rateLimits.speedSamples });
   await app.register(accountsPlugin, { services, authPerMinute: s.rateLimits.auth });
-  await app.register(publicDataPlugin, { services });
+  await app.register(publicDataPlugin, { services, pushPerMinute: s.rateLimits.push });
   await app.register(adminPlugin, {
     services,
     adminToken: config.adminToken,

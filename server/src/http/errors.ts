@@ -16,6 +16,10 @@ export const ERROR_CATALOGUE = {
   invalid_id_token: { status: 401, message: 'The Google ID token is not valid.' },
   admin_token_invalid: { status: 401, message: 'The admin token is missing or wrong.' },
   owner_token_invalid: { status: 403, message: 'The owner token does not match this report.' },
+  device_secret_invalid: {
+    status: 403,
+    message: 'This device is registered for push with another secret.',
+  },
   not_found: { status: 404, message: 'Nothing is here.' },
   report_not_found: { status: 404, message: 'No report has this id.' },
   closure_not_found: { status: 404, message: 'No closure has this id.' },

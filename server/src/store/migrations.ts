@@ -211,6 +211,19 @@ const MIGRATIONS: Migration[] = [
       `CREATE INDEX admin_audit_log_at ON admin_audit_log (at)`,
     ],
   },
+  {
+    version: 22,
+    name: 'a push token registered once; a device secret proves who may re-register a device',
+    statements: [
+      `DELETE FROM push_registrations WHERE EXISTS (
+        SELECT 1 FROM push_registrations p
+        WHERE p.fcm_token = push_registrations.fcm_token
+          AND (p.updated_at > push_registrations.updated_at
+            OR (p.updated_at = push_registrations.updated_at
+              AND p.device_hash > push_registrations.device_hash)))`,
+      `ALTER TABLE push_registrations ADD COLUMN secret_hash TEXT`,
+    ],
+  },
 ];
 
 export const LATEST_SCHEMA_VERSION = Math.max(...MIGRATIONS.map((m) => m.version));

@@ -173,10 +173,25 @@ export interface PushRegistrationRow {
   platform: string;
   createdAt: number;
   updatedAt: number;
+  /** Hash of the secret handed to the device at its first registration; null before. */
+  secretHash: string | null;
 }
 
 export interface PushRepository {
   upsert(deviceHash: string, fcmToken: string, platform: string, now: number): Promise<void>;
+  find(deviceHash: string): Promise<PushRegistrationRow | null>;
+  /**
+   * Registers the token for the device, with its secret's hash: any other device's row of
+   * the same token goes, so that a token is stored (and sent to) once.
+   */
+  register(
+    deviceHash: string,
+    fcmToken: string,
+    platform: string,
+    secretHash: string,
+    now: number,
+  ): Promise<void>;
+  deleteByDevice(deviceHash: string): Promise<boolean>;
   /** Registrations in device order after `afterDevice`, at most `limit`. */
   page(afterDevice: string | null, limit: number): Promise<PushRegistrationRow[]>;
   deleteByToken(fcmToken: string): Promise<number>;

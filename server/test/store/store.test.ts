@@ -55,7 +55,7 @@ describe.each(BACKENDS)('store on %s', (backend) => {
   it('migrates once, records the version, and a second run applies nothing', async () => {
     expect(await migrate(t.db)).toEqual([]);
     const rows = await t.db.all<{ version: number }>('SELECT version FROM schema_migrations');
-    expect(rows.map((r) => Number(r.version))).toEqual([1, 2, 3, 4, 5, 20]);
+    expect(rows.map((r) => Number(r.version))).toEqual([1, 2, 3, 4, 5, 20, 21, 22]);
   });
 
   it('ends the reports that have expired, once, and leaves the open ones alone', async () => {
