@@ -22,14 +22,17 @@ function isAddressOrRange(item: string): boolean {
   return family !== 0 && bits <= (family === 4 ? 32 : 128);
 }
 
-export function parseTrustProxy(raw: string | null, name = 'ORVANTA_TRUST_PROXY'): TrustProxySetting {
+export function parseTrustProxy(
+  raw: string | null,
+  name = 'ORVANTA_TRUST_PROXY',
+): TrustProxySetting {
   if (raw === null || /^(0|false|no|off)$/i.test(raw)) return { value: false, note: null };
   if (/^(true|yes|on)$/i.test(raw)) {
     return {
       value: 1,
       note:
         `${name}=${raw} trusts one proxy hop (the nearest address in X-Forwarded-For); ` +
-        'set a hop count or the proxies\' addresses to say so',
+        "set a hop count or the proxies' addresses to say so",
     };
   }
   if (/^\d+$/.test(raw)) {

@@ -214,7 +214,8 @@ function pushFromRow(r: Row): PushRegistrationRow {
     platform: String(r.platform),
     createdAt: num(r.created_at),
     updatedAt: num(r.updated_at),
-    secretHash: r.secret_hash === null || r.secret_hash === undefined ? null : String(r.secret_hash),
+    secretHash:
+      r.secret_hash === null || r.secret_hash === undefined ? null : String(r.secret_hash),
   };
 }
 
@@ -248,7 +249,9 @@ export function sqlPush(db: SqlExecutor): PushRepository {
       );
     },
     async deleteByDevice(deviceHash) {
-      return (await db.run('DELETE FROM push_registrations WHERE device_hash = ?', [deviceHash])) > 0;
+      return (
+        (await db.run('DELETE FROM push_registrations WHERE device_hash = ?', [deviceHash])) > 0
+      );
     },
     async page(afterDevice, limit) {
       const rows =

@@ -34,32 +34,35 @@ describe('ORVANTA_TRUST_PROXY', () => {
     ['true', PROXY],
     ['1', PROXY],
     [PROXY, PROXY],
-  ])('with %s, a client rewriting the first hop stays one client for the login limit', async (trust, from) => {
-    s = await testServer({ ORVANTA_TRUST_PROXY: trust, ORVANTA_RATE_LIMIT_AUTH_PER_MINUTE: '5' });
-    const codes: number[] = [];
-    for (let i = 0; i < 7; i++) {
-      const res = await s.app.inject({
+  ])(
+    'with %s, a client rewriting the first hop stays one client for the login limit',
+    async (trust, from) => {
+      s = await testServer({ ORVANTA_TRUST_PROXY: trust, ORVANTA_RATE_LIMIT_AUTH_PER_MINUTE: '5' });
+      const codes: number[] = [];
+      for (let i = 0; i < 7; i++) {
+        const res = await s.app.inject({
+          method: 'POST',
+          url: '/api/auth/login',
+          remoteAddress: from,
+          // The client wrote a fresh address of its own; the proxy appended the real one.
+          headers: { 'x-forwarded-for': `203.0.113.${i + 1}, 198.51.100.7` },
+          payload: { email: 'someone@example.com', password: 'wrong-password' },
+        });
+        codes.push(res.statusCode);
+      }
+      expect(codes.slice(0, 5).every((c) => c !== 429)).toBe(true);
+      expect(codes.slice(5)).toEqual([429, 429]);
+      // Another client behind the same proxy is not held up by it.
+      const other = await s.app.inject({
         method: 'POST',
         url: '/api/auth/login',
         remoteAddress: from,
-        // The client wrote a fresh address of its own; the proxy appended the real one.
-        headers: { 'x-forwarded-for': `203.0.113.${i + 1}, 198.51.100.7` },
+        headers: { 'x-forwarded-for': '198.51.100.8' },
         payload: { email: 'someone@example.com', password: 'wrong-password' },
       });
-      codes.push(res.statusCode);
-    }
-    expect(codes.slice(0, 5).every((c) => c !== 429)).toBe(true);
-    expect(codes.slice(5)).toEqual([429, 429]);
-    // Another client behind the same proxy is not held up by it.
-    const other = await s.app.inject({
-      method: 'POST',
-      url: '/api/auth/login',
-      remoteAddress: from,
-      headers: { 'x-forwarded-for': '198.51.100.8' },
-      payload: { email: 'someone@example.com', password: 'wrong-password' },
-    });
-    expect(other.statusCode).not.toBe(429);
-  });
+      expect(other.statusCode).not.toBe(429);
+    },
+  );
 
   it('believes no forwarded address from a peer that is not a named proxy', async () => {
     s = await testServer({ ORVANTA_TRUST_PROXY: PROXY, ORVANTA_RATE_LIMIT_AUTH_PER_MINUTE: '2' });

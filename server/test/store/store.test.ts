@@ -369,6 +369,41 @@ describe.each(BACKENDS)('store on %s', (backend) => {
     expect(await store.push.count()).toBe(1);
   });
 
+  it('push registrations with secrets: a token kept once, under its newest device', async () => {
+    await store.push.register('dev-a', 'tok-1', 'android', 'hash-a', T0);
+    await store.push.register('dev-b', 'tok-1', 'android', 'hash-b', T0 + 1);
+    expect(await store.push.count()).toBe(1);
+    expect(await store.push.find('dev-a')).toBeNull();
+    expect(await store.push.find('dev-b')).toMatchObject({
+      fcmToken: 'tok-1',
+      secretHash: 'hash-b',
+    });
+    expect(await store.push.deleteByDevice('dev-b')).toBe(true);
+    expect(await store.push.deleteByDevice('dev-b')).toBe(false);
+  });
+
+  it('audit log: refusals add up in the row of their key; old rows are deleted', async () => {
+    const entry = {
+      action: 'GET /x',
+      target: null,
+      outcome: 401,
+      clientAddress: '1.2.3.4',
+      detail: null,
+    };
+    await store.audit.append({ ...entry, at: T0, outcome: 200 });
+    await store.audit.countRefusal('k1', { ...entry, at: T0 + 1 });
+    await store.audit.countRefusal('k1', { ...entry, at: T0 + 2, outcome: 429 });
+    await store.audit.countRefusal('k2', { ...entry, at: T0 + 3 });
+    const rows = await store.audit.list(10, null);
+    expect(rows.map((r) => [r.attempts, r.outcome, r.at])).toEqual([
+      [1, 401, T0 + 3],
+      [2, 429, T0 + 2],
+      [1, 200, T0],
+    ]);
+    expect(await store.audit.deleteBefore(T0 + 3)).toBe(2);
+    expect(await store.audit.list(10, null)).toHaveLength(1);
+  });
+
   it('what was written is there after the database is opened again', async () => {
     const r = await store.reports.insert(report());
     const again = await createSqlStore(await t.reopen());

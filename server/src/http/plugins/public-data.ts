@@ -12,7 +12,10 @@ interface Options {
   pushPerMinute: number;
 }
 
-export const publicDataPlugin: FastifyPluginAsync<Options> = async (app, { services, pushPerMinute }) => {
+export const publicDataPlugin: FastifyPluginAsync<Options> = async (
+  app,
+  { services, pushPerMinute },
+) => {
   app.get('/api/road-management/closures', async () => ({
     closures: (await services.closures.listCurrent()).map(closureRecord),
   }));
