@@ -7,6 +7,7 @@ import { frameworkErrors, installErrorHandling } from './errors';
 import { installJsonParser, installValidation } from './validation';
 import { loggerOptions } from './logging';
 import { fastifyTrustProxy, isNamedProxy } from './trust-proxy';
+import { installSecurityHeaders } from './security-headers';
 import { capConnectionsPerAddress, serverTimeoutOptions } from './connection-guard';
 import { registerBackend, type BackendDeps } from './backend';
 import { placesPlugin } from './plugins/places';
@@ -43,6 +44,7 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
   installValidation(app);
   installJsonParser(app);
   installErrorHandling(app);
+  await installSecurityHeaders(app);
   await app.register(healthPlugin);
   // The tile worker starts first: it builds its indexes while the rest of the server starts.
   const tileWorkers = startTileWorkers(deps.config.dataDir);
@@ -63,6 +65,9 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
   await app.register(congestionPlugin, { services, streets: streetsOf(routing) });
   await app.register(placesPlugin, { config: deps.config });
   await app.register(tilesPlugin, { config: deps.config, cutSource: tileWorkers ?? undefined });
-  await app.register(appStaticPlugin, { appDir: deps.config.appDir });
+  await app.register(appStaticPlugin, {
+    appDir: deps.config.appDir,
+    rasterTilesUrl: deps.config.rasterTilesUrl,
+  });
   return app;
 }

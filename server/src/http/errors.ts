@@ -25,6 +25,10 @@ export const ERROR_CATALOGUE = {
   closure_not_found: { status: 404, message: 'No closure has this id.' },
   already_voted: { status: 409, message: 'A vote on this report was already recorded.' },
   email_taken: { status: 409, message: 'This e-mail is already registered.' },
+  google_link_conflict: {
+    status: 409,
+    message: 'This Google account is linked to another account.',
+  },
   report_ended: { status: 410, message: 'This report has ended and takes no more votes.' },
   invalid_email_or_password: {
     status: 422,

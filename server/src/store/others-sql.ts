@@ -170,7 +170,11 @@ export function sqlUsers(db: SqlExecutor): UserRepository {
     findByEmail: (email) => one('SELECT * FROM users WHERE email = ?', [email]),
     findByGoogleSub: (sub) => one('SELECT * FROM users WHERE google_sub = ?', [sub]),
     async linkGoogleAccount(id, sub) {
-      await db.run('UPDATE users SET google_sub = ?, password_hash = NULL WHERE id = ?', [sub, id]);
+      const changed = await db.run(
+        'UPDATE users SET google_sub = ? WHERE id = ? AND google_sub IS NULL',
+        [sub, id],
+      );
+      return changed > 0;
     },
   };
 }

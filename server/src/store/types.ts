@@ -148,7 +148,8 @@ export interface UserRepository {
    * Gives the account Google sign-in. Its password is dropped: the address was never
    * verified at sign-up, so whoever set it may not own the mailbox Google vouches for.
    */
-  linkGoogleAccount(id: number, sub: string): Promise<void>;
+  /** Sets the Google subject of a user that has none; false when it had one already. */
+  linkGoogleAccount(id: number, sub: string): Promise<boolean>;
 }
 
 export interface SessionRow {

@@ -331,8 +331,11 @@ describe.each(BACKENDS)('store on %s', (backend) => {
         createdAt: T0,
       }),
     ).toBeNull();
-    await store.users.linkGoogleAccount(u!.id, 'g-1');
-    expect((await store.users.get(u!.id))?.passwordHash).toBeNull();
+    expect(await store.users.linkGoogleAccount(u!.id, 'g-1')).toBe(true);
+    // Linking keeps the password; a second link of the same user changes nothing.
+    expect((await store.users.get(u!.id))?.passwordHash).not.toBeNull();
+    expect(await store.users.linkGoogleAccount(u!.id, 'g-2')).toBe(false);
+    expect((await store.users.get(u!.id))?.googleSub).toBe('g-1');
     expect(
       await store.users.insert({
         email: 'c@d.iq',

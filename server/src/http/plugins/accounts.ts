@@ -61,6 +61,24 @@ export const accountsPlugin: FastifyPluginAsync<{
     async (request) => accounts.signInWithGoogle(request.body.id_token),
   );
 
+  app.post<{ Body: { id_token: string } }>(
+    '/api/auth/google/link',
+    {
+      ...limited,
+      bodyLimit: 16 * 1024,
+      schema: {
+        body: {
+          type: 'object',
+          required: ['id_token'],
+          properties: { id_token: { type: 'string', minLength: 1, maxLength: 8192 } },
+        },
+      },
+    },
+    async (request) => ({
+      user: userRecord(await accounts.linkGoogle(requiredToken(request), request.body.id_token)),
+    }),
+  );
+
   app.get('/api/auth/me', async (request) => ({
     user: userRecord(await accounts.authenticate(requiredToken(request))),
   }));

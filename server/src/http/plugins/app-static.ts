@@ -7,6 +7,7 @@ import { existsSync } from 'node:fs';
 import { join, sep } from 'node:path';
 import type { FastifyPluginAsync } from 'fastify';
 import fastifyStatic from '@fastify/static';
+import { adminDirectives } from '../security-headers';
 
 export const IMMUTABLE = 'public, max-age=31536000, immutable';
 export const REVALIDATE = 'no-cache';
@@ -16,7 +17,10 @@ export function isHashedAsset(path: string): boolean {
   return path.includes(`${sep}assets${sep}`);
 }
 
-export const appStaticPlugin: FastifyPluginAsync<{ appDir: string | null }> = async (app, opts) => {
+export const appStaticPlugin: FastifyPluginAsync<{
+  appDir: string | null;
+  rasterTilesUrl?: string | null;
+}> = async (app, opts) => {
   if (!opts.appDir || !existsSync(opts.appDir)) return;
   await app.register(fastifyStatic, {
     root: opts.appDir,
@@ -37,8 +41,14 @@ export const appStaticPlugin: FastifyPluginAsync<{ appDir: string | null }> = as
   }
   // The administrator console: its page asks for the admin token itself.
   if (existsSync(join(opts.appDir, 'admin.html'))) {
+    const helmet = {
+      contentSecurityPolicy: {
+        useDefaults: false,
+        directives: adminDirectives(opts.rasterTilesUrl ?? null),
+      },
+    };
     for (const url of ['/admin', '/admin/']) {
-      app.get(url, (_request, reply) => reply.sendFile('admin.html'));
+      app.get(url, { helmet }, (_request, reply) => reply.sendFile('admin.html'));
     }
   }
 };
