@@ -2,7 +2,7 @@
 import { afterAll, afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createSqlStore } from '../../src/store/sql-store';
 import { migrate } from '../../src/store/migrations';
-import { haversineMeters } from '../../src/reports/geo';
+import { boxAround, haversineMeters } from '../../src/reports/geo';
 import type { NewReport, Store } from '../../src/store/types';
 import { BACKENDS, openTestDatabase, stopPostgres, type TestDatabase } from '../helpers/databases';
 
@@ -94,6 +94,43 @@ describe.each(BACKENDS)('store on %s', (backend) => {
       speedDetected: true,
     });
     expect(await store.reports.get(999_999)).toBeNull();
+  });
+
+  it('the nearest of many open reports are those a full look would find, anywhere in the box', async () => {
+    const centre = { latitude: 33.315, longitude: 44.365 };
+    let seed = 7;
+    const random = () => ((seed = (seed * 16807) % 2147483647) / 2147483647) * 2 - 1;
+    const all = [];
+    for (let i = 0; i < 600; i++) {
+      all.push(
+        await store.reports.insert(
+          report({
+            latitude: centre.latitude + random() * 0.04,
+            longitude: centre.longitude + random() * 0.05,
+          }),
+        ),
+      );
+    }
+    for (const [at, limit] of [
+      [centre, 50],
+      [{ latitude: 33.33, longitude: 44.39 }, 20],
+      [{ latitude: 33.2, longitude: 44.2 }, 5],
+    ] as const) {
+      const near = boxAround(at.latitude, at.longitude, 5000);
+      const d = (r: { latitude: number; longitude: number }) =>
+        haversineMeters(at.latitude, at.longitude, r.latitude, r.longitude);
+      const expected = all
+        .filter((r) => d(r) <= 5000)
+        .sort((a, b) => d(a) - d(b))
+        .slice(0, limit)
+        .map((r) => r.id);
+      const got = (await store.reports.nearestOpen(near, at, T0 + 10, limit))
+        .filter((r) => d(r) <= 5000)
+        .sort((a, b) => d(a) - d(b))
+        .slice(0, limit)
+        .map((r) => r.id);
+      expect(got).toEqual(expected);
+    }
   });
 
   it('nearest open reports come from the spatial index, which ended reports leave', async () => {
