@@ -5,6 +5,7 @@ import { readFileSync } from 'node:fs';
 import { LOG_LEVELS, type LogFormat, type LogLevel, type LogSettings } from './http/logging';
 import { availableParallelism } from 'node:os';
 import { parseTrustProxy, type TrustProxy } from './http/trust-proxy';
+import type { AdmissionSettings } from './http/admission';
 
 export const projectRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..');
 
@@ -42,6 +43,29 @@ export interface ServerConfig {
   /** Worker threads of the local place search (SQLite); 0 searches on the main thread. */
   placesWorkers: number;
   connections: ConnectionSettings;
+  admission: AdmissionSettings;
+}
+
+function admissionSettings(env: NodeJS.ProcessEnv, routingWorkers: number): AdmissionSettings {
+  const waitMs = atLeastOne(env, 'ORVANTA_QUEUE_WAIT_MS', 2000);
+  const routingActive = atLeastOne(
+    env,
+    'ORVANTA_ROUTING_MAX_ACTIVE',
+    Math.max(2, routingWorkers) * 2,
+  );
+  const otherActive = atLeastOne(env, 'ORVANTA_MAX_ACTIVE_REQUESTS', 128);
+  return {
+    routing: {
+      active: routingActive,
+      queued: nonNegative(env, 'ORVANTA_ROUTING_MAX_QUEUED', routingActive * 4),
+      waitMs,
+    },
+    other: {
+      active: otherActive,
+      queued: nonNegative(env, 'ORVANTA_MAX_QUEUED_REQUESTS', otherActive * 2),
+      waitMs,
+    },
+  };
 }
 
 export interface ConnectionSettings {
@@ -149,6 +173,7 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     shutdownGraceMs: atLeastOne(env, 'ORVANTA_SHUTDOWN_GRACE_SECONDS', 5) * 1000,
     placesWorkers: nonNegative(env, 'ORVANTA_PLACES_WORKERS', 2),
     connections: connectionSettings(env),
+    admission: admissionSettings(env, routingWorkers(env)),
   };
 }
 

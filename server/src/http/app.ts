@@ -8,6 +8,7 @@ import { installJsonParser, installValidation } from './validation';
 import { loggerOptions } from './logging';
 import { fastifyTrustProxy, isNamedProxy } from './trust-proxy';
 import { installSecurityHeaders } from './security-headers';
+import { installAdmission } from './admission';
 import { capConnectionsPerAddress, serverTimeoutOptions } from './connection-guard';
 import { registerBackend, type BackendDeps } from './backend';
 import { placesPlugin } from './plugins/places';
@@ -45,6 +46,7 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
   installJsonParser(app);
   installErrorHandling(app);
   await installSecurityHeaders(app);
+  installAdmission(app, deps.config.admission);
   await app.register(healthPlugin);
   // The tile worker starts first: it builds its indexes while the rest of the server starts.
   const tileWorkers = startTileWorkers(deps.config.dataDir);

@@ -38,6 +38,7 @@ export const ERROR_CATALOGUE = {
   rate_limited: { status: 429, message: 'Too many requests; try again later.' },
   internal_error: { status: 500, message: 'The server failed to answer this request.' },
   upstream_failed: { status: 502, message: 'An upstream service failed to answer.' },
+  overloaded: { status: 503, message: 'The server is busy; try again in a moment.' },
   database_unavailable: {
     status: 503,
     message: 'The database cannot be reached right now; try again shortly.',

@@ -1,0 +1,121 @@
+// Admission control: each kind of work (routing, and the other data reads and writes) runs
+// at most so many requests at once; more wait in a bounded queue, and a request that finds
+// the queue full, or waits in it too long, is answered 503 with Retry-After at once. Under
+// overload the accepted requests keep their latency and the app retries the others later;
+// /health and the small requests are never held.
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { errorReply } from './errors';
+
+export interface GateLimits {
+  /** Requests of the kind running at once. */
+  active: number;
+  /** Requests waiting for a turn; past it new ones are refused. */
+  queued: number;
+  /** The longest a request waits for its turn before it is refused. */
+  waitMs: number;
+}
+
+export class Overloaded extends Error {}
+
+/** A counting gate with a bounded first-come queue. */
+export class Gate {
+  private running = 0;
+  private readonly waiting: { go: () => void; timer: NodeJS.Timeout }[] = [];
+
+  constructor(readonly limits: GateLimits) {}
+
+  get active(): number {
+    return this.running;
+  }
+
+  get queued(): number {
+    return this.waiting.length;
+  }
+
+  /** Resolves with the release of a turn, or rejects with Overloaded. */
+  enter(): Promise<() => void> {
+    if (this.running < this.limits.active) return Promise.resolve(this.turn());
+    if (this.waiting.length >= this.limits.queued) return Promise.reject(new Overloaded());
+    return new Promise((resolve, reject) => {
+      const entry = {
+        go: () => {
+          clearTimeout(entry.timer);
+          resolve(this.turn());
+        },
+        timer: setTimeout(() => {
+          const i = this.waiting.indexOf(entry);
+          if (i >= 0) this.waiting.splice(i, 1);
+          reject(new Overloaded());
+        }, this.limits.waitMs),
+      };
+      this.waiting.push(entry);
+    });
+  }
+
+  private turn(): () => void {
+    this.running++;
+    let released = false;
+    return () => {
+      if (released) return;
+      released = true;
+      this.running--;
+      const next = this.waiting.shift();
+      if (next) next.go();
+    };
+  }
+}
+
+export interface AdmissionSettings {
+  routing: GateLimits;
+  other: GateLimits;
+}
+
+const ROUTING = new Set(['/api/routing/route', '/api/routing/match']);
+// The data work: reports, traffic, tiles, places and geocoding. The app's own files, the
+// settings it reads at start and /health pass untouched.
+const OTHER_PREFIXES = [
+  '/api/reports',
+  '/api/traffic',
+  '/tiles/',
+  '/api/places',
+  '/reverse',
+  '/search',
+];
+
+export function kindOf(route: string | undefined): 'routing' | 'other' | null {
+  if (!route) return null;
+  if (ROUTING.has(route)) return 'routing';
+  return OTHER_PREFIXES.some((p) => route.startsWith(p)) ? 'other' : null;
+}
+
+const RELEASE = Symbol('admission release');
+type Admitted = FastifyRequest & { [RELEASE]?: () => void };
+
+export function installAdmission(
+  app: FastifyInstance,
+  settings: AdmissionSettings,
+  onRefused: (kind: 'routing' | 'other') => void = () => {},
+): { routing: Gate; other: Gate } {
+  const gates = { routing: new Gate(settings.routing), other: new Gate(settings.other) };
+  const refuse = (reply: FastifyReply) =>
+    reply
+      .code(503)
+      .header('retry-after', '1')
+      .send(errorReply('overloaded', 'The server is busy; try again in a moment.'));
+  app.addHook('onRequest', async (request: Admitted, reply) => {
+    const kind = kindOf(request.routeOptions.url);
+    if (kind === null) return;
+    try {
+      request[RELEASE] = await gates[kind].enter();
+    } catch (err) {
+      if (!(err instanceof Overloaded)) throw err;
+      onRefused(kind);
+      return refuse(reply);
+    }
+  });
+  // A client that gives up while its request runs frees its turn too.
+  const release = async (request: Admitted) => request[RELEASE]?.();
+  app.addHook('onResponse', release);
+  app.addHook('onRequestAbort', release);
+  return gates;
+}
