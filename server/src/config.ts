@@ -47,7 +47,7 @@ export interface ServerConfig {
 }
 
 function admissionSettings(env: NodeJS.ProcessEnv, routingWorkers: number): AdmissionSettings {
-  const waitMs = atLeastOne(env, 'ORVANTA_QUEUE_WAIT_MS', 2000);
+  const waitMs = atLeastOne(env, 'ORVANTA_QUEUE_WAIT_MS', 1000);
   const routingActive = atLeastOne(
     env,
     'ORVANTA_ROUTING_MAX_ACTIVE',
@@ -65,6 +65,7 @@ function admissionSettings(env: NodeJS.ProcessEnv, routingWorkers: number): Admi
       queued: nonNegative(env, 'ORVANTA_MAX_QUEUED_REQUESTS', otherActive * 2),
       waitMs,
     },
+    maxLoopDelayMs: nonNegative(env, 'ORVANTA_MAX_EVENT_LOOP_DELAY_MS', 0),
   };
 }
 

@@ -68,6 +68,33 @@ export class Gate {
 export interface AdmissionSettings {
   routing: GateLimits;
   other: GateLimits;
+  /** Past this event-loop delay new work is refused until the loop catches up (0 = off). */
+  maxLoopDelayMs: number;
+}
+
+const LOOP_SAMPLE_MS = 10;
+
+/**
+ * The event loop's current delay: how late a 10 ms timer fired, last time. Work that runs
+ * on the event loop (SQLite reads, answers, request parsing) holds everything else up, so
+ * a late loop means admitting more would only make every answer later, /health's too.
+ */
+export function watchLoopDelay(): { readonly ms: number; stop(): void } {
+  let last = performance.now();
+  let ms = 0;
+  const timer = setInterval(() => {
+    const t = performance.now();
+    ms = Math.max(0, t - last - LOOP_SAMPLE_MS);
+    last = t;
+  }, LOOP_SAMPLE_MS);
+  timer.unref();
+  return {
+    get ms() {
+      // A loop stuck since the last sample is as late as the time it has been stuck.
+      return Math.max(ms, performance.now() - last - LOOP_SAMPLE_MS);
+    },
+    stop: () => clearInterval(timer),
+  };
 }
 
 const ROUTING = new Set(['/api/routing/route', '/api/routing/match']);
@@ -97,6 +124,8 @@ export function installAdmission(
   onRefused: (kind: 'routing' | 'other') => void = () => {},
 ): { routing: Gate; other: Gate } {
   const gates = { routing: new Gate(settings.routing), other: new Gate(settings.other) };
+  const loop = settings.maxLoopDelayMs > 0 ? watchLoopDelay() : null;
+  if (loop) app.addHook('onClose', async () => loop.stop());
   const refuse = (reply: FastifyReply) =>
     reply
       .code(503)
@@ -105,6 +134,10 @@ export function installAdmission(
   app.addHook('onRequest', async (request: Admitted, reply) => {
     const kind = kindOf(request.routeOptions.url);
     if (kind === null) return;
+    if (loop && loop.ms > settings.maxLoopDelayMs) {
+      onRefused(kind);
+      return refuse(reply);
+    }
     try {
       request[RELEASE] = await gates[kind].enter();
     } catch (err) {

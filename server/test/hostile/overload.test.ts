@@ -82,3 +82,34 @@ describe('the gate', () => {
     expect(gate.queued).toBe(0);
   });
 });
+
+describe('a late event loop', () => {
+  it('refuses new work while the loop is later than the setting, and takes it again after', async () => {
+    dir = mkdtempSync(join(tmpdir(), 'orvanta-overload-'));
+    app = await buildApp({
+      config: readConfig({ ORVANTA_DATA_DIR: dir, ORVANTA_MAX_EVENT_LOOP_DELAY_MS: '50' }),
+      routing: heldRouter().service,
+    });
+    await app.ready();
+    const reports = '/api/reports?latitude=33.31&longitude=44.36';
+    /** Asks until the loop has caught up (starting the server kept it busy too). */
+    const takenOnceOnTime = async () => {
+      for (let i = 0; i < 200; i++) {
+        const res = await app!.inject({ url: reports });
+        if (res.statusCode !== 503) return res.statusCode;
+        await new Promise((r) => setTimeout(r, 20));
+      }
+      return 503;
+    };
+    expect(await takenOnceOnTime()).toBe(200);
+    // Hold the loop well past the setting: the next request finds it late.
+    const until = performance.now() + 120;
+    while (performance.now() < until);
+    const late = await app.inject({ url: reports });
+    expect(late.statusCode).toBe(503);
+    expect(late.headers['retry-after']).toBe('1');
+    expect((await app.inject({ url: '/health' })).statusCode).toBe(200);
+    // Once timers run on time again, work is taken.
+    expect(await takenOnceOnTime()).toBe(200);
+  });
+});
