@@ -14,6 +14,8 @@ export interface ServerConfig {
   port: number;
   dataDir: string;
   databaseUrl: string | null;
+  /** Redis for limits shared by every process (redis://…); null: each process counts its own. */
+  redisUrl: string | null;
   adminToken: string | null;
   /** The OSM extract imported when the data folder holds no road network yet. */
   defaultImportFile: string;
@@ -151,6 +153,7 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     port: integer(env, 'ORVANTA_PORT', 8080),
     dataDir: resolve(text(env, 'ORVANTA_DATA_DIR') ?? join(projectRoot, 'data')),
     databaseUrl: text(env, 'ORVANTA_DATABASE_URL'),
+    redisUrl: text(env, 'ORVANTA_REDIS_URL'),
     adminToken: text(env, 'ORVANTA_ADMIN_TOKEN'),
     defaultImportFile: resolve(
       text(env, 'ORVANTA_IMPORT_FILE') ??

@@ -6,6 +6,8 @@ import type { ServerConfig } from '../config';
 import { openStore } from '../store/open';
 import type { Store } from '../store/types';
 import { createServices, type Services } from './services';
+import { MemoryLockStore } from './failure-limit';
+import { openRedis, RATE_LIMIT_NAMESPACE, RedisLockStore } from './shared-limits';
 import { createMetrics, installMetrics, type AppMetrics } from './metrics';
 import { installCors } from './cors';
 import { accountsPlugin } from './plugins/accounts';
@@ -35,6 +37,10 @@ export async function registerBackend(
   const metrics = deps.metrics ?? createMetrics();
   const services = await createServices(config, store, deps.now ?? Date.now, metrics);
   const s = config.services;
+  // Limits counted in Redis are shared by every process; otherwise each counts its own.
+  const redis = config.redisUrl ? openRedis(config.redisUrl) : null;
+  if (redis) app.addHook('onClose', async () => void (await redis.quit().catch(() => undefined)));
+  const lockStore = redis ? new RedisLockStore(redis) : new MemoryLockStore();
   await installMetrics(app, {
     metrics,
     store,
@@ -42,10 +48,21 @@ export async function registerBackend(
     port: config.metricsPort,
     host: config.host,
     failuresPerMinute: s.rateLimits.adminFailures,
+    lockStore,
   });
 
   installCors(app, s.corsOrigins);
-  await app.register(rateLimit, { global: false });
+  await app.register(rateLimit, {
+    global: false,
+    ...(redis
+      ? {
+          redis,
+          nameSpace: RATE_LIMIT_NAMESPACE,
+          // Without Redis for a moment, requests pass rather than fail.
+          skipOnError: true,
+        }
+      : {}),
+  });
   await app.register(reportsPlugin, {
     services,
     limits: { votes: s.rateLimits.votes, reports: s.rateLimits.reports },
@@ -57,6 +74,7 @@ export async function registerBackend(
     services,
     adminToken: config.adminToken,
     failuresPerMinute: s.rateLimits.adminFailures,
+    lockStore,
   });
 
   // Raw speed samples and expired sessions are deleted as they age out; expired reports end.

@@ -22,6 +22,13 @@ export class FailureLimiter {
     return w.failures >= this.maxFailures;
   }
 
+  /** Failures of the address in its current window. */
+  count(key: string): number {
+    const w = this.windows.get(key);
+    if (!w || this.now() >= w.endsAt) return 0;
+    return w.failures;
+  }
+
   fail(key: string): void {
     if (this.maxFailures <= 0) return;
     const t = this.now();
@@ -38,7 +45,46 @@ export class FailureLimiter {
 /** What a token check decides: let it in, refuse it as wrong, or refuse it while locked. */
 export type TokenVerdict = 'ok' | 'wrong' | 'locked';
 
+/** Where the lock keeps its counts: this process's memory, or Redis for every process. */
+export interface LockStore {
+  /** Wrong tokens of the address in its current window. */
+  failures(address: string): Promise<number>;
+  fail(address: string, windowMs: number): Promise<void>;
+  /** Whether the address has used the right token before. */
+  known(address: string): Promise<boolean>;
+  remember(address: string): Promise<void>;
+}
+
 const KNOWN_ADDRESSES = 10_000;
+
+export class MemoryLockStore implements LockStore {
+  private limiter: FailureLimiter | null = null;
+  /** Addresses that used the right token, oldest use first. */
+  private readonly knownAddresses = new Map<string, true>();
+
+  constructor(private readonly now: () => number = Date.now) {}
+
+  async failures(address: string): Promise<number> {
+    return this.limiter?.count(address) ?? 0;
+  }
+
+  async fail(address: string, windowMs: number): Promise<void> {
+    this.limiter ??= new FailureLimiter(Number.MAX_SAFE_INTEGER, windowMs, this.now);
+    this.limiter.fail(address);
+  }
+
+  async known(address: string): Promise<boolean> {
+    return this.knownAddresses.has(address);
+  }
+
+  async remember(address: string): Promise<void> {
+    this.knownAddresses.delete(address);
+    this.knownAddresses.set(address, true);
+    if (this.knownAddresses.size > KNOWN_ADDRESSES) {
+      this.knownAddresses.delete(this.knownAddresses.keys().next().value!);
+    }
+  }
+}
 
 /**
  * The admin token's lock: wrong tokens count per address, and an address over the limit
@@ -47,25 +93,21 @@ const KNOWN_ADDRESSES = 10_000;
  * cannot lock the administrator out.
  */
 export class TokenLock {
-  private readonly failures: FailureLimiter;
-  /** Addresses that used the right token, oldest use first. */
-  private readonly known = new Map<string, true>();
+  constructor(
+    private readonly maxFailures: number,
+    private readonly store: LockStore = new MemoryLockStore(),
+    private readonly windowMs = 60_000,
+  ) {}
 
-  constructor(maxFailures: number, windowMs = 60_000, now: () => number = Date.now) {
-    this.failures = new FailureLimiter(maxFailures, windowMs, now);
-  }
-
-  check(address: string, right: boolean): TokenVerdict {
-    if (this.failures.blocked(address) && !(right && this.known.has(address))) return 'locked';
+  async check(address: string, right: boolean): Promise<TokenVerdict> {
+    const limited = this.maxFailures > 0;
+    const locked = limited && (await this.store.failures(address)) >= this.maxFailures;
+    if (locked && !(right && (await this.store.known(address)))) return 'locked';
     if (!right) {
-      this.failures.fail(address);
+      if (limited) await this.store.fail(address, this.windowMs);
       return 'wrong';
     }
-    this.known.delete(address);
-    this.known.set(address, true);
-    if (this.known.size > KNOWN_ADDRESSES) {
-      this.known.delete(this.known.keys().next().value!);
-    }
+    await this.store.remember(address);
     return 'ok';
   }
 }

@@ -7,7 +7,7 @@ import { Counter, Gauge, Histogram, Registry, collectDefaultMetrics } from 'prom
 import { constantTimeEqual } from '../accounts/secrets';
 import type { Store } from '../store/types';
 import { ApiError } from './errors';
-import { TokenLock } from './failure-limit';
+import { TokenLock, type LockStore } from './failure-limit';
 import { givenAdminToken } from './plugins/admin';
 
 export interface AppMetrics {
@@ -66,6 +66,8 @@ export interface MetricsOptions {
   port: number | null;
   host: string;
   failuresPerMinute: number;
+  /** Where the admin token's lock counts (shared with the admin API). */
+  lockStore?: LockStore;
 }
 
 export async function installMetrics(app: FastifyInstance, opts: MetricsOptions): Promise<void> {
@@ -111,10 +113,10 @@ export async function installMetrics(app: FastifyInstance, opts: MetricsOptions)
     return;
   }
 
-  const lock = new TokenLock(opts.failuresPerMinute);
+  const lock = new TokenLock(opts.failuresPerMinute, opts.lockStore);
   app.get('/metrics', async (request, reply) => {
     if (opts.adminToken === null) throw new ApiError('admin_disabled');
-    const verdict = lock.check(
+    const verdict = await lock.check(
       request.ip,
       constantTimeEqual(givenAdminToken(request), opts.adminToken),
     );

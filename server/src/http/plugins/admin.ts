@@ -2,7 +2,7 @@
 // admin token of the settings ("authorization: Bearer <token>" or "x-admin-token"); with
 // no token configured the whole API is off.
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
-import { TokenLock } from '../failure-limit';
+import { TokenLock, type LockStore } from '../failure-limit';
 import { constantTimeEqual } from '../../accounts/secrets';
 import { summariseBody } from '../../admin/audit';
 import { closureRecord, DIRECTIONALITIES, type ClosureInput } from '../../admin/closures';
@@ -70,11 +70,16 @@ export const adminPlugin: FastifyPluginAsync<{
   adminToken: string | null;
   /** Wrong tokens per client address and minute before it is refused (0 = no limit). */
   failuresPerMinute: number;
-}> = async (app, { services, adminToken, failuresPerMinute }) => {
-  const lock = new TokenLock(failuresPerMinute);
+  /** Where the lock counts: this process's memory by default, Redis when shared. */
+  lockStore?: LockStore;
+}> = async (app, { services, adminToken, failuresPerMinute, lockStore }) => {
+  const lock = new TokenLock(failuresPerMinute, lockStore);
   app.addHook('onRequest', async (request) => {
     if (adminToken === null) throw new ApiError('admin_disabled');
-    const verdict = lock.check(request.ip, constantTimeEqual(givenAdminToken(request), adminToken));
+    const verdict = await lock.check(
+      request.ip,
+      constantTimeEqual(givenAdminToken(request), adminToken),
+    );
     if (verdict === 'locked') throw new ApiError('rate_limited');
     if (verdict === 'wrong') throw new ApiError('admin_token_invalid');
   });
