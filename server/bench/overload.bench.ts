@@ -186,8 +186,11 @@ try {
       };
     },
   ];
+  // ORVANTA_BENCH_OVERLOAD_KINDS=0,2 keeps some of the kinds above (to see which one costs).
+  const only = process.env.ORVANTA_BENCH_OVERLOAD_KINDS?.split(',').map(Number);
+  const mix = only ? kinds.filter((_, i) => only.includes(i)) : kinds;
   let turn = 0;
-  const next = () => kinds[turn++ % kinds.length]!();
+  const next = () => mix[turn++ % mix.length]!();
 
   const healthAlone = await probe(port, 2000);
   const [mixed, healthDuring] = await Promise.all([

@@ -49,13 +49,13 @@ export interface ServerConfig {
 }
 
 function admissionSettings(env: NodeJS.ProcessEnv, routingWorkers: number): AdmissionSettings {
-  const waitMs = atLeastOne(env, 'ORVANTA_QUEUE_WAIT_MS', 1000);
+  const waitMs = atLeastOne(env, 'ORVANTA_QUEUE_WAIT_MS', 500);
   const routingActive = atLeastOne(
     env,
     'ORVANTA_ROUTING_MAX_ACTIVE',
     Math.max(2, routingWorkers) * 2,
   );
-  const otherActive = atLeastOne(env, 'ORVANTA_MAX_ACTIVE_REQUESTS', 128);
+  const otherActive = atLeastOne(env, 'ORVANTA_MAX_ACTIVE_REQUESTS', 32);
   return {
     routing: {
       active: routingActive,

@@ -1,4 +1,4 @@
-// Admission control: each kind of work (routing, and the other data reads and writes) runs
+// Admission control: each kind of work (routing, places, tiles, reports) runs
 // at most so many requests at once; more wait in a bounded queue, and a request that finds
 // the queue full, or waits in it too long, is answered 503 with Retry-After at once. Under
 // overload the accepted requests keep their latency and the app retries the others later;
@@ -67,6 +67,7 @@ export class Gate {
 
 export interface AdmissionSettings {
   routing: GateLimits;
+  /** Each of the other kinds of work: places, tiles, reports and traffic. */
   other: GateLimits;
   /** Past this event-loop delay new work is refused until the loop catches up (0 = off). */
   maxLoopDelayMs: number;
@@ -97,22 +98,25 @@ export function watchLoopDelay(): { readonly ms: number; stop(): void } {
   };
 }
 
+export type WorkKind = 'routing' | 'places' | 'tiles' | 'reports';
+
 const ROUTING = new Set(['/api/routing/route', '/api/routing/match']);
-// The data work: reports, traffic, tiles, places and geocoding. The app's own files, the
-// settings it reads at start and /health pass untouched.
-const OTHER_PREFIXES = [
-  '/api/reports',
-  '/api/traffic',
-  '/tiles/',
-  '/api/places',
-  '/reverse',
-  '/search',
+// The data work, each kind on a gate of its own so that one slow kind (suggestions waiting
+// for the place workers, say) does not hold up the others. The app's own files, styles,
+// fonts, the settings it reads at start, accounts, the admin API and /health pass untouched.
+const PREFIXES: [string, WorkKind][] = [
+  ['/api/places', 'places'],
+  ['/reverse', 'places'],
+  ['/search', 'places'],
+  ['/tiles/', 'tiles'],
+  ['/api/reports', 'reports'],
+  ['/api/traffic', 'reports'],
 ];
 
-export function kindOf(route: string | undefined): 'routing' | 'other' | null {
+export function kindOf(route: string | undefined): WorkKind | null {
   if (!route) return null;
   if (ROUTING.has(route)) return 'routing';
-  return OTHER_PREFIXES.some((p) => route.startsWith(p)) ? 'other' : null;
+  return PREFIXES.find(([p]) => route.startsWith(p))?.[1] ?? null;
 }
 
 const RELEASE = Symbol('admission release');
@@ -121,9 +125,14 @@ type Admitted = FastifyRequest & { [RELEASE]?: () => void };
 export function installAdmission(
   app: FastifyInstance,
   settings: AdmissionSettings,
-  onRefused: (kind: 'routing' | 'other') => void = () => {},
-): { routing: Gate; other: Gate } {
-  const gates = { routing: new Gate(settings.routing), other: new Gate(settings.other) };
+  onRefused: (kind: WorkKind) => void = () => {},
+): Record<WorkKind, Gate> {
+  const gates: Record<WorkKind, Gate> = {
+    routing: new Gate(settings.routing),
+    places: new Gate(settings.other),
+    tiles: new Gate(settings.other),
+    reports: new Gate(settings.other),
+  };
   const loop = settings.maxLoopDelayMs > 0 ? watchLoopDelay() : null;
   if (loop) app.addHook('onClose', async () => loop.stop());
   const refuse = (reply: FastifyReply) =>
