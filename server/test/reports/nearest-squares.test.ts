@@ -24,19 +24,19 @@ function reports(count: number): ReportRow[] {
   });
 }
 
+const inside = (b: BoundingBox) => (r: ReportRow) =>
+  r.latitude >= b.minLat &&
+  r.latitude <= b.maxLat &&
+  r.longitude >= b.minLon &&
+  r.longitude <= b.maxLon;
+
 /** A stand-in of the database: the nearest `want` in a square, counting what it reads. */
 function database(all: ReportRow[], want: number, at = centre) {
   const seen = { rows: 0 };
   const nearestIn = async (b: BoundingBox) => {
-    const inside = all.filter(
-      (r) =>
-        r.latitude >= b.minLat &&
-        r.latitude <= b.maxLat &&
-        r.longitude >= b.minLon &&
-        r.longitude <= b.maxLon,
-    );
-    seen.rows += inside.length;
-    return inside.sort((a, b) => dist(a, at) - dist(b, at)).slice(0, want);
+    const found = all.filter(inside(b));
+    seen.rows += found.length;
+    return found.sort((a, b) => dist(a, at) - dist(b, at)).slice(0, want);
   };
   return { seen, nearestIn };
 }
@@ -52,13 +52,7 @@ describe('nearest reports by growing squares', () => {
     const box = boxAround(at.latitude, at.longitude, 5000);
     const db = database(all, want, at);
     const got = await nearestByGrowingSquares(box, at, want, db.nearestIn);
-    const inBox = all.filter(
-      (r) =>
-        r.latitude >= box.minLat &&
-        r.latitude <= box.maxLat &&
-        r.longitude >= box.minLon &&
-        r.longitude <= box.maxLon,
-    );
+    const inBox = all.filter(inside(box));
     const expected = inBox.sort((a, b) => dist(a, at) - dist(b, at)).slice(0, want);
     expect(got.map((r) => r.id)).toEqual(expected.map((r) => r.id));
     // Never more than a handful of times what it answers (or the box, when that is less).
