@@ -131,7 +131,9 @@ export async function withdrawReport(
 }
 
 export async function replayTrace(trace: Trace, options: ReplayOptions): Promise<ReplayRun> {
-  const startMs = Date.now();
+  // On a whole second: match samples carry their times in whole seconds, so a start at
+  // some other fraction of a second would change the spans and lags that a run logs.
+  const startMs = Math.floor(Date.now() / 1000) * 1000;
   const platform = createFakePlatform({ startMs });
   const lines: string[] = [];
   platform.log.write = (line: string) => {
