@@ -1,12 +1,9 @@
 // Lenient readers for the loosely typed JSON records the backend sends (reports,
 // closures, places). None of them throws, whatever value it is handed.
 
-/** A JSON object as decoded: string keys, loosely typed values. */
-export type JsonRecord = Record<string, unknown>;
+import { isJsonRecord, type JsonRecord } from '../guidance/jsonValues';
 
-export function isJsonRecord(value: unknown): value is JsonRecord {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
+export { isJsonRecord, type JsonRecord };
 
 /**
  * The ordinary text of a value: a string as is, a number in decimal, a boolean as
