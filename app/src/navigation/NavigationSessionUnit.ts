@@ -4,7 +4,6 @@ import { logError } from '../log';
 import type { LocationStreamSettings, OneShotFixSettings } from '../platform/location';
 import { fixPoint } from './fixChecks';
 import { FOLLOW_ZOOM, streamErrorText } from './GpsTrackingUnit';
-import { buildCompletedTripEntry, saveTripHistoryEntry } from './guidanceCalls';
 import { MY_LOCATION_ZOOM } from './oneShotLocation';
 
 export const NAVIGATION_STREAM_SETTINGS: LocationStreamSettings = {
@@ -224,7 +223,8 @@ export class NavigationSessionUnit extends HomeUnit {
       // The pretend car's heading is not the phone's: the arrow waits for a real one.
       ...(wasSimulating ? { _hasVehicleHeading: false } : {}),
     });
-    const entry = s._isNavigating && !wasSimulating ? buildCompletedTripEntry(home) : null;
+    const entry =
+      s._isNavigating && !wasSimulating ? home.tripHistory._buildCompletedTripEntry() : null;
     home.progress._clearRouteMatchCache();
     home.matching._resetNavigationMapMatching();
     home.stationary._clearDerivedMovement();
@@ -260,7 +260,7 @@ export class NavigationSessionUnit extends HomeUnit {
     });
     if (entry !== null && entry !== undefined) {
       try {
-        await saveTripHistoryEntry(home, entry);
+        await home.tripHistory._saveTripHistoryEntry(entry);
       } catch (error) {
         logError(log, 'TRIP_HISTORY_SAVE_ERROR', error);
       }

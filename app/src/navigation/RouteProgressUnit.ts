@@ -1,9 +1,9 @@
+import { startDetached } from '../app/detached';
 import { HomeUnit } from '../app/HomeUnit';
 import type { HomeState } from '../app/HomeState';
 import { distanceBetween, type LatLng } from '../geo';
 import { fixed, logEvent } from '../log';
 import type { LocationFix } from '../platform/location';
-import { rerouteFromCurrentLocation } from './guidanceCalls';
 import { clamp, finiteAbove, pointText } from './fixChecks';
 import { matchPointToRoute, pointOnRouteAtMeters, previewMarkerPosition } from './routeMatch';
 
@@ -229,7 +229,9 @@ export class RouteProgressUnit extends HomeUnit {
     if (samples >= required) {
       logEvent(log, 'REROUTE_TRIGGER', { deviation: fixed(deviation, 1) });
       this._resetDeviationCounters();
-      rerouteFromCurrentLocation(home, point);
+      startDetached(home.platform.log, '_rerouteFromCurrentLocation', () =>
+        home.rerouting._rerouteFromCurrentLocation(point),
+      );
     }
   }
 }

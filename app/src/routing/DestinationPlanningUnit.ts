@@ -4,7 +4,6 @@ import { HomeUnit } from '../app/HomeUnit';
 import type { LatLng } from '../geo';
 import { errorText, logError, logEvent, logText } from '../log';
 import type { MapBounds } from '../map/port';
-import { confirmReportLocation, resumePendingTrafficReroute } from './otherUnits';
 import { adoptBestOptionPatch, clearedRoutePatch, selectOptionPatch } from './routeAdoption';
 import { isUsableRouteOption } from './routeOption';
 import { isJsonRecord, readCoordinate, textOfValue } from '../reports/reportValues';
@@ -343,7 +342,9 @@ export class DestinationPlanningUnit extends HomeUnit {
     const s = home.state;
     if (s._isSelectingReportLocation && s._reportSelectionType) {
       home.update({ _reportSelectionPoint: point, _isSelectingReportLocation: false });
-      startDetached(home.platform.log, '_confirmReportLocation', () => confirmReportLocation(home));
+      startDetached(home.platform.log, '_confirmReportLocation', () =>
+        home.reportSubmission._confirmReportLocation(),
+      );
       return Promise.resolve();
     }
     return this._routeToPoint(point);
@@ -398,7 +399,7 @@ export class DestinationPlanningUnit extends HomeUnit {
     const home = this.home;
     if (home.mounted) home.update({ _isRouting: false });
     startDetached(home.platform.log, '_resumePendingTrafficReroute', () =>
-      resumePendingTrafficReroute(home),
+      home.rerouting._resumePendingTrafficReroute(),
     );
   }
 }

@@ -3,7 +3,6 @@ import { HomeUnit } from '../app/HomeUnit';
 import { logError, logText } from '../log';
 import { isJsonRecord, textOfValue, type JsonRecord } from '../reports/reportValues';
 import { backendEndpoint, backendGetJson } from './backendAccess';
-import { saveFavoritePlace } from './otherUnits';
 import { hasNumericCoordinates, placeLabel, readPlaceSuggestions } from './placeReaders';
 
 /** Suggestions are asked for this long after the last keystroke. */
@@ -138,7 +137,7 @@ export class PlaceSearchUnit extends HomeUnit {
       _placeResults: [],
       _placeSearchMessage: null,
     });
-    await saveFavoritePlace(home, slot, point, label);
+    await home.savedPlaces._saveFavoritePlace(slot, point, label);
   }
 
   /** The quick actions ("محطات وقود", "مطاعم"): the panel opens pre-filled near the driver. */

@@ -10,10 +10,7 @@ import type { HomeActions } from './homeActions';
 /** The arrow's position: on the route when progress knows it, else the fix itself. */
 function vehiclePosition(home: NavigationHomeState, location: LatLng | null): LatLng | null {
   if (!location) return null;
-  const progress = home.progress as unknown as {
-    _vehicleMarkerPositionOnRoute?: (p: LatLng) => LatLng | null;
-  };
-  return progress._vehicleMarkerPositionOnRoute?.call(home.progress, location) ?? location;
+  return home.progress._vehicleMarkerPositionOnRoute(location) ?? location;
 }
 
 /** The map component's inputs for a state of the home screen. */
