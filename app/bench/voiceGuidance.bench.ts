@@ -7,7 +7,7 @@ import { join } from 'node:path';
 import { baghdad } from '../../server/test/routing/baghdad';
 import { NavigationHomeState } from '../src/app/NavigationHomeState';
 import { createFakePlatform, flushMicrotasks } from '../src/platform/fake';
-import type { JsonRecord } from '../src/reports/reportValues';
+import type { JsonRecord } from '../src/backend/jsonValues';
 import { maneuverKey } from '../src/guidance/voiceNotices';
 import {
   navigationInstructionArabic,

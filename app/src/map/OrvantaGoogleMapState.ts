@@ -3,9 +3,9 @@
 import { logError } from '../log';
 import type { Clock } from '../platform/clock';
 import type { LogSink } from '../platform/log';
-import { createWebClock } from '../platform/web/webClock';
 import { _isConfirmedClosedRoadReport } from '../reports/reportClassification';
-import { reportIdText, textOfValue } from '../reports/reportValues';
+import { textOfValue } from '../backend/jsonValues';
+import { reportIdText } from '../reports/reportValues';
 import { _adminClosurePoints, adminClosureMarkerText } from './adminClosures';
 import { _samePoint, _samePoints, _sameReports, _sameRoutes } from './changeTests';
 import {
@@ -44,8 +44,8 @@ import { VehicleMarker } from './VehicleMarker';
 export interface OrvantaGoogleMapDeps {
   readonly log: LogSink;
   readonly surfaces: IconSurfaceFactory;
-  /** Frames and times of the arrow animation; the browser's clock unless a test gives its own. */
-  readonly clock?: Clock;
+  /** Frames and times of the arrow animation: the app's clock, so that tests can drive it. */
+  readonly clock: Clock;
   /** Shared by every map component unless a test gives its own. */
   readonly pinCache?: ReportMarkerIconCache;
 }
@@ -70,7 +70,7 @@ export class OrvantaGoogleMapState {
     this.pinCache = deps.pinCache ?? _reportMarkerIconCache;
     this.inputs = initial;
     this.vehicle = new VehicleMarker(
-      { log: deps.log, surfaces: deps.surfaces, clock: deps.clock ?? createWebClock() },
+      { log: deps.log, surfaces: deps.surfaces, clock: deps.clock },
       () => this.inputs,
     );
     this.vehicle._animateVehicleMarkerTo(initial.vehiclePosition, initial.vehicleHeading);

@@ -1,5 +1,5 @@
 // What the home screen hands the map component on every rebuild.
-import type { JsonRecord } from '../reports/reportValues';
+import type { JsonRecord } from '../backend/jsonValues';
 import type { MapController, MapPadding, MapPoint } from './port';
 
 export interface OrvantaGoogleMapInputs {

@@ -1,11 +1,11 @@
 import { startDetached } from '../app/detached';
 import { HomeUnit } from '../app/HomeUnit';
 import { logError, logEvent } from '../log';
-import { backendGetJson, backendEndpoint } from '../routing/backendAccess';
+import { backendGetJson, backendEndpoint } from '../backend/backendAccess';
 import { _isConfirmedClosedRoadReport, _isTrustedCongestionReport } from './reportClassification';
 import { filterActiveClosures, filterLoadedReports } from './reportFilters';
 import { _normalizeReportType, _reportTypeLabel } from './reportTypes';
-import { isJsonRecord, type JsonRecord } from './reportValues';
+import { isJsonRecord, type JsonRecord } from '../backend/jsonValues';
 
 /** Reports are asked for within this radius of the driver, at most this many. */
 export const NEARBY_REPORTS_RADIUS_M = '5000';

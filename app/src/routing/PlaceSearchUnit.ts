@@ -1,8 +1,8 @@
 import { startDetached } from '../app/detached';
 import { HomeUnit } from '../app/HomeUnit';
 import { logError, logText } from '../log';
-import { isJsonRecord, textOfValue, type JsonRecord } from '../reports/reportValues';
-import { backendEndpoint, backendGetJson } from './backendAccess';
+import { isJsonRecord, textOfValue, type JsonRecord } from '../backend/jsonValues';
+import { backendEndpoint, backendGetJson } from '../backend/backendAccess';
 import { hasNumericCoordinates, placeLabel, readPlaceSuggestions } from './placeReaders';
 
 /** Suggestions are asked for this long after the last keystroke. */

@@ -1,7 +1,7 @@
 import { HomeUnit } from '../app/HomeUnit';
 import { startDetached } from '../app/detached';
 import type { LocationFix } from '../platform/location';
-import type { JsonRecord } from '../reports/reportValues';
+import type { JsonRecord } from '../backend/jsonValues';
 import { nextNavigationManeuver, type NextManeuver } from '../guidance/maneuvers';
 import { dueVoiceNotice } from '../guidance/voiceNotices';
 import {

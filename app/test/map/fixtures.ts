@@ -1,4 +1,4 @@
-import { FakeLog } from '../../src/platform/fake';
+import { FakeClock, FakeLog } from '../../src/platform/fake';
 import { FakeMapController } from '../../src/map/fake/FakeMapController';
 import { RecordingIconSurfaces } from '../../src/map/fake/RecordingIconSurfaces';
 import { ReportMarkerIconCache } from '../../src/map/icons/reportPinIcon';
@@ -11,7 +11,7 @@ export function mapFixture(inputs: Partial<OrvantaGoogleMapInputs> = {}) {
   const pinCache = new ReportMarkerIconCache();
   const controller = new FakeMapController();
   const state = new OrvantaGoogleMapState(
-    { log, surfaces, pinCache },
+    { log, surfaces, pinCache, clock: new FakeClock() },
     { ...emptyMapInputs, ...inputs },
   );
   return { log, surfaces, pinCache, controller, state };

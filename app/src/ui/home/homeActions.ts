@@ -3,7 +3,7 @@
 import { startDetached } from '../../app/detached';
 import type { NavigationHomeState } from '../../app/NavigationHomeState';
 import type { LatLng } from '../../geo';
-import type { JsonRecord } from '../../reports/reportValues';
+import type { JsonRecord } from '../../backend/jsonValues';
 import { homeTexts } from './homeTexts';
 
 /** Runs one of the controller's operations without waiting; `name` names it in the log. */

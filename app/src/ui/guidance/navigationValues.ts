@@ -1,7 +1,7 @@
 // What the maneuver tile, the metric cells and the speedometer show, decided from the
 // controller's state without any drawing.
 import type { HomeState } from '../../app/HomeState';
-import { isJsonRecord } from '../../reports/reportValues';
+import { isJsonRecord } from '../../backend/jsonValues';
 import { lowerText, nextNavigationManeuver, type NextManeuver } from '../../guidance/maneuvers';
 
 export const UNKNOWN_VALUE = '--';
