@@ -233,8 +233,14 @@ export async function replayTrace(trace: Trace, options: ReplayOptions): Promise
       while (events.length > 0 && events[0]!.t <= traceFix.t) {
         posted.push(await postConfirmedReport(base, events.shift()!));
       }
-      const due = startMs + traceFix.t - platform.clock.now();
-      if (due > 0) await platform.clock.advanceAsync(due);
+      // Timer by timer, each one's requests answered before the clock moves on.
+      const target = startMs + traceFix.t;
+      const clock = platform.clock;
+      for (let at = clock.nextDueAt(target); at !== null; at = clock.nextDueAt(target)) {
+        await clock.advanceAsync(Math.max(0, at - clock.now()));
+        await settle(home);
+      }
+      if (target > clock.now()) await clock.advanceAsync(target - clock.now());
       await settle(home);
       platform.location.emit(toLocationFix(traceFix, startMs));
       await settle(home);
