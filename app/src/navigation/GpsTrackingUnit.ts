@@ -11,7 +11,7 @@ import {
   hasValidCoordinates,
   isHeading,
   pointText,
-} from './fixChecks';
+} from '../guidance/fixChecks';
 import { fixHeadingIsValid, goToMyLocation } from './oneShotLocation';
 
 /** The zoom the camera follows the vehicle with. */

@@ -2,7 +2,7 @@ import { HomeUnit } from '../app/HomeUnit';
 import { startDetached } from '../app/detached';
 import { logError } from '../log';
 import type { LocationStreamSettings, OneShotFixSettings } from '../platform/location';
-import { fixPoint } from './fixChecks';
+import { fixPoint } from '../guidance/fixChecks';
 import { FOLLOW_ZOOM, streamErrorText } from './GpsTrackingUnit';
 import { MY_LOCATION_ZOOM } from './oneShotLocation';
 

@@ -4,8 +4,12 @@ import type { HomeState } from '../app/HomeState';
 import { distanceBetween, type LatLng } from '../geo';
 import { fixed, logEvent } from '../log';
 import type { LocationFix } from '../platform/location';
-import { clamp, finiteAbove, pointText } from './fixChecks';
-import { matchPointToRoute, pointOnRouteAtMeters, previewMarkerPosition } from './routeMatch';
+import { clamp, finiteAbove, pointText } from '../guidance/fixChecks';
+import {
+  matchPointToRoute,
+  pointOnRouteAtMeters,
+  previewMarkerPosition,
+} from '../guidance/routeMatch';
 
 /** Beyond this the fix is not on the route at all: progress and the marker hold. */
 const ACCEPT_DISTANCE_M = 35;
