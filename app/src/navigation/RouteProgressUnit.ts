@@ -4,6 +4,7 @@ import type { HomeState } from '../app/HomeState';
 import { distanceBetween, type LatLng } from '../geo';
 import { fixed, logEvent } from '../log';
 import type { LocationFix } from '../platform/location';
+import { stepDeviation } from '../guidance/deviation';
 import { clamp, finiteAbove, pointText } from '../guidance/fixChecks';
 import {
   matchPointToRoute,
@@ -159,89 +160,61 @@ export class RouteProgressUnit extends HomeUnit {
     const home = this.home;
     const log = home.platform.log;
     const s = home.state;
-    if (!s._isNavigating || s._destination === null || s._routePoints.length < 2) {
-      this._resetDeviationCounters();
-      return;
-    }
-    // A planning request (not a reroute) is replacing the route: its answer decides.
-    if (s._isRouting && s._rerouteClient === null) return;
-    const accuracy = fix.accuracy;
-    if (!finiteAbove(accuracy, 0, 55)) {
-      this._resetDeviationCounters();
-      return;
-    }
-    if (!Number.isFinite(deviation) || deviation < 0) {
-      this._resetDeviationCounters();
-      logEvent(log, 'ROUTE_DEVIATION_INVALID_FIX_IGNORED');
-      return;
-    }
-    if (s._lastDeviationFixAt !== null && !(fix.timestamp > s._lastDeviationFixAt)) {
-      logEvent(log, 'ROUTE_DEVIATION_DUPLICATE_FIX_IGNORED');
-      return;
-    }
-    home.assign({ _lastDeviationFixAt: fix.timestamp });
-    if (
-      home.state._deviationSampleCount > 0 &&
-      home.state._deviationStreakStartedAt !== null &&
-      fix.timestamp - home.state._deviationStreakStartedAt > 6000
-    ) {
-      this._resetDeviationCounters();
-    }
-    const speed =
-      Number.isFinite(fix.speed) && fix.speed >= 0
-        ? fix.speed
-        : s._derivedSpeed !== null && Number.isFinite(s._derivedSpeed) && s._derivedSpeed >= 0
-          ? s._derivedSpeed
-          : 0;
-    const threshold = deviationThreshold(accuracy, speed);
-    const mismatch = home.state._routeDirectionMismatch;
-    const offRoute = (mismatch && accuracy <= 45) || deviation > threshold;
-    const strongWrongBranch =
-      home.state._wrongBranchSuspected &&
-      accuracy <= 12 &&
-      Number.isFinite(fix.speed) &&
-      fix.speed >= 3 &&
-      deviation > Math.max(22, accuracy * 1.8);
-    const farOff = deviation > threshold + Math.max(12, accuracy * 0.5);
-    if (offRoute) {
-      const counted = home.state._deviationSampleCount;
-      home.assign({
-        _deviationStreakStartedAt:
-          counted === 0 ? fix.timestamp : home.state._deviationStreakStartedAt,
-        _deviationSampleCount: counted + 1,
-      });
-    } else {
-      this._resetDeviationCounters();
-    }
-    const required = strongWrongBranch ? 1 : accuracy <= 40 || farOff ? 2 : 3;
-    const samples = home.state._deviationSampleCount;
-    logEvent(log, 'ROUTE_DEVIATION', {
-      meters: fixed(deviation, 1),
-      accuracy: fixed(accuracy, 1),
-      threshold: fixed(threshold, 1),
-      required,
-      directionMismatch: mismatch,
-      samples,
+    const step = stepDeviation(
+      {
+        sampleCount: s._deviationSampleCount,
+        startedAt: s._deviationStreakStartedAt,
+        lastFixAt: s._lastDeviationFixAt,
+      },
+      {
+        active: s._isNavigating && s._destination !== null && s._routePoints.length >= 2,
+        replacingRoute: s._isRouting && s._rerouteClient === null,
+        accuracy: fix.accuracy,
+        timestamp: fix.timestamp,
+        speed: fix.speed,
+        derivedSpeed: s._derivedSpeed,
+        deviation,
+        directionMismatch: s._routeDirectionMismatch,
+        wrongBranchSuspected: s._wrongBranchSuspected,
+      },
+    );
+    home.assign({
+      _deviationSampleCount: step.streak.sampleCount,
+      _deviationStreakStartedAt: step.streak.startedAt,
+      _lastDeviationFixAt: step.streak.lastFixAt,
     });
-    if (strongWrongBranch) {
-      logEvent(log, 'REROUTE_STRONG_WRONG_BRANCH', {
-        accuracy: fixed(accuracy, 1),
-        speed: fixed(fix.speed, 1),
-        deviation: fixed(deviation, 1),
-      });
-    }
-    if (samples >= required) {
-      logEvent(log, 'REROUTE_TRIGGER', { deviation: fixed(deviation, 1) });
-      this._resetDeviationCounters();
-      startDetached(home.platform.log, '_rerouteFromCurrentLocation', () =>
-        home.rerouting._rerouteFromCurrentLocation(point),
-      );
+    for (const event of step.events) {
+      switch (event.kind) {
+        case 'invalidFix':
+          logEvent(log, 'ROUTE_DEVIATION_INVALID_FIX_IGNORED');
+          break;
+        case 'duplicateFix':
+          logEvent(log, 'ROUTE_DEVIATION_DUPLICATE_FIX_IGNORED');
+          break;
+        case 'sample':
+          logEvent(log, 'ROUTE_DEVIATION', {
+            meters: fixed(event.meters, 1),
+            accuracy: fixed(event.accuracy, 1),
+            threshold: fixed(event.threshold, 1),
+            required: event.required,
+            directionMismatch: event.directionMismatch,
+            samples: event.samples,
+          });
+          break;
+        case 'strongWrongBranch':
+          logEvent(log, 'REROUTE_STRONG_WRONG_BRANCH', {
+            accuracy: fixed(event.accuracy, 1),
+            speed: fixed(event.speed, 1),
+            deviation: fixed(event.deviation, 1),
+          });
+          break;
+        case 'reroute':
+          logEvent(log, 'REROUTE_TRIGGER', { deviation: fixed(event.deviation, 1) });
+          startDetached(home.platform.log, '_rerouteFromCurrentLocation', () =>
+            home.rerouting._rerouteFromCurrentLocation(point),
+          );
+          break;
+      }
     }
   }
-}
-
-/** How far from the route a fix may lie before it counts: wider for poor fixes and fast roads. */
-export function deviationThreshold(accuracy: number, speed: number): number {
-  const speedFloor = speed >= 22 ? 46 : speed >= 15 ? 40 : 18;
-  return clamp(Math.max(clamp(accuracy * 1.6 + 2, 18, 50), speedFloor), 18, 50);
 }
