@@ -5,16 +5,9 @@ import { distanceBetween, type LatLng } from '../geo';
 import { fixed, logEvent } from '../log';
 import type { LocationFix } from '../platform/location';
 import { stepDeviation } from '../guidance/deviation';
-import { clamp, finiteAbove, pointText } from '../guidance/fixChecks';
-import {
-  matchPointToRoute,
-  pointOnRouteAtMeters,
-  previewMarkerPosition,
-} from '../guidance/routeMatch';
-
-/** Beyond this the fix is not on the route at all: progress and the marker hold. */
-const ACCEPT_DISTANCE_M = 35;
-const MARKER_DISTANCE_M = 55;
+import { pointText } from '../guidance/fixChecks';
+import { pointOnRouteAtMeters, previewMarkerPosition } from '../guidance/routeMatch';
+import { MARKER_DISTANCE_M, stepRouteProgress } from '../guidance/routeProgress';
 
 /** Progress along the active route, where the vehicle is drawn on it, and the deviation check. */
 export class RouteProgressUnit extends HomeUnit {
@@ -50,84 +43,46 @@ export class RouteProgressUnit extends HomeUnit {
       this._clearRouteMatchCache();
       return Infinity;
     }
-    const offsets = s._routePointOffsets;
-    const offsetsUsable = offsets.length === points.length && offsets.length > 0;
-    const match = matchPointToRoute(
-      points,
-      offsetsUsable ? offsets : null,
-      s._routeProgressIndex,
+    const step = stepRouteProgress(
+      { points, offsets: s._routePointOffsets },
+      { index: s._routeProgressIndex, meters: s._routeProgressMeters },
       {
         point,
         heading,
         speed,
+        accuracy,
+        fixGapSeconds: options.fixGapSeconds ?? 0,
+        stationary: s._gpsStationary,
       },
-      s._routeProgressMeters,
-      options.fixGapSeconds ?? 0,
     );
-    const headingUsable = match.headingUsable;
-    const accuracyGood = finiteAbove(accuracy, 0, 25);
-    const reversed = headingUsable && match.distance <= 45 && match.headingDifference >= 135;
-    const wrongBranch =
-      headingUsable &&
-      accuracyGood &&
-      match.distance > Math.max(20, accuracy * 1.25) &&
-      match.distance <= 55 &&
-      match.headingDifference >= 55;
-    const mismatch = reversed || wrongBranch;
     const patch: { -readonly [K in keyof HomeState]?: HomeState[K] } = {
-      _wrongBranchSuspected: wrongBranch,
-      _routeDirectionMismatch: mismatch,
+      _wrongBranchSuspected: step.wrongBranchSuspected,
+      _routeDirectionMismatch: step.directionMismatch,
       _routeMatchRawPoint: options.rawGpsPointForCache ?? point,
-      _routeMatchDistance: match.distance,
+      _routeMatchDistance: step.distance,
+      _routeMatchedPosition: step.matchedPosition,
+      _routeProgressIndex: step.progress.index,
+      _routeProgressMeters: step.progress.meters,
     };
-    const accepted =
-      match.matchedPoint !== null && match.distance <= ACCEPT_DISTANCE_M && !mismatch;
-    const c = match.progressIndex;
-    const candidate = offsetsUsable ? offsets[c]! + match.along : NaN;
-    const reach = match.forwardReach;
-    let progressIndex = s._routeProgressIndex;
-    let progressMeters = s._routeProgressMeters;
-    if (
-      !s._gpsStationary &&
-      !mismatch &&
-      match.distance <= ACCEPT_DISTANCE_M &&
-      match.along >= -60 &&
-      match.along - match.heldAlong <= reach &&
-      Number.isFinite(candidate)
-    ) {
-      const lastOffset = offsets[offsets.length - 1]!;
-      progressIndex = clamp(Math.max(c, match.bestIndex), 0, points.length - 1);
-      progressMeters = clamp(Math.max(progressMeters, candidate), 0, lastOffset);
-      patch._routeProgressIndex = progressIndex;
-      patch._routeProgressMeters = progressMeters;
-    }
     const log = home.platform.log;
-    let matched: LatLng | null = null;
-    if (accepted && Number.isFinite(candidate)) {
-      const at = Math.max(progressMeters, Math.min(candidate, progressMeters + reach));
-      matched = pointOnRouteAtMeters(points, offsets, at) ?? match.matchedPoint;
-      if (candidate + 1 < progressMeters) {
-        logEvent(log, 'ROUTE_BACKTRACK_SUPPRESSED', {
-          candidate: fixed(candidate, 1),
-          held: fixed(progressMeters, 1),
-        });
-      }
-    } else if (match.matchedPoint !== null && match.distance <= MARKER_DISTANCE_M && !mismatch) {
-      matched = pointOnRouteAtMeters(points, offsets, progressMeters) ?? match.matchedPoint;
+    if (step.backtrackSuppressed) {
+      logEvent(log, 'ROUTE_BACKTRACK_SUPPRESSED', {
+        candidate: fixed(step.candidateMeters, 1),
+        held: fixed(step.progress.meters, 1),
+      });
     }
-    patch._routeMatchedPosition = matched;
     home.assign(patch);
     logEvent(log, 'ROUTE_MATCH', {
-      distance: fixed(match.distance, 1),
-      headingDifference: fixed(match.headingDifference, 1),
-      directionMismatch: mismatch,
-      progress: progressIndex,
-      progressM: fixed(progressMeters, 1),
-      candidateM: fixed(Number.isFinite(candidate) ? candidate : Infinity, 1),
-      accepted,
-      matchedPosition: pointText(matched),
+      distance: fixed(step.distance, 1),
+      headingDifference: fixed(step.headingDifference, 1),
+      directionMismatch: step.directionMismatch,
+      progress: step.progress.index,
+      progressM: fixed(step.progress.meters, 1),
+      candidateM: fixed(Number.isFinite(step.candidateMeters) ? step.candidateMeters : Infinity, 1),
+      accepted: step.accepted,
+      matchedPosition: pointText(step.matchedPosition),
     });
-    return match.distance;
+    return step.distance;
   }
 
   _pointOnActiveRouteAtMeters(meters: number): LatLng | null {
