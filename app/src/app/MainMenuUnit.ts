@@ -131,7 +131,7 @@ export class MainMenuUnit extends HomeUnit {
     const on = !home.state._navigation3D;
     home.update({ _navigation3D: on });
     const location = home.state._currentLocation;
-    if (location) home.camera._moveGoogleMap(location, home.state._isNavigating ? 17.4 : 16);
+    if (location) home.camera._moveMap(location, home.state._isNavigating ? 17.4 : 16);
     home._message(on ? menuTexts.enabled3D : menuTexts.enabled2D);
   }
 

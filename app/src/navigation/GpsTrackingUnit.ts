@@ -190,7 +190,7 @@ export class GpsTrackingUnit extends HomeUnit {
   private followCamera(target: LatLng): void {
     const log = this.home.platform.log;
     try {
-      this.home.camera._moveGoogleMap(target, FOLLOW_ZOOM);
+      this.home.camera._moveMap(target, FOLLOW_ZOOM);
     } catch (error) {
       logError(log, 'CAMERA_FOLLOW_ERROR', error);
     }

@@ -114,7 +114,7 @@ export class NavigationSessionUnit extends HomeUnit {
       const here = home.state._currentLocation;
       if (here) {
         const target = home.progress._vehicleMarkerPositionOnRoute(here);
-        home.camera._moveGoogleMap(target, FOLLOW_ZOOM);
+        home.camera._moveMap(target, FOLLOW_ZOOM);
       }
       const previous = home.state._navigationPositionSubscription;
       if (previous) {
@@ -164,7 +164,7 @@ export class NavigationSessionUnit extends HomeUnit {
         const point = fixPoint(fix as Parameters<typeof fixPoint>[0]);
         home.update({ _currentLocation: point });
         if (home.state._isNavigating && !home.state._isRouteOverview) {
-          home.camera._moveGoogleMap(point, FOLLOW_ZOOM);
+          home.camera._moveMap(point, FOLLOW_ZOOM);
         }
       },
       (error: unknown) => logError(log, 'FRESH_GPS_BACKGROUND_ERROR', error),
@@ -271,7 +271,7 @@ export class NavigationSessionUnit extends HomeUnit {
       home.platform.clock.afterNextFrame(() => {
         if (!home.mounted) return;
         try {
-          home.camera._moveGoogleMap(here, MY_LOCATION_ZOOM);
+          home.camera._moveMap(here, MY_LOCATION_ZOOM);
         } catch (error) {
           logError(log, 'STOP_NAV_CAMERA_ERROR', error);
         }

@@ -320,7 +320,7 @@ export class ReroutingUnit extends HomeUnit {
       _trafficRerouteBackoffEvidence: null,
     });
     if (traffic) home.update({ _handledTrafficEvidence: this._trafficRerouteEvidenceSignature() });
-    home.camera._moveGoogleMap(origin, FOLLOW_ZOOM);
+    home.camera._moveMap(origin, FOLLOW_ZOOM);
     this.tell(traffic ? REROUTE_TEXTS.trafficMessage : REROUTE_TEXTS.deviationMessage);
   }
 

@@ -89,7 +89,7 @@ async function lookUpOnce(
       }
     }
     home.update(patch);
-    startDetached(log, '_moveGoogleMap', () => home.camera._moveGoogleMap(point, MY_LOCATION_ZOOM));
+    startDetached(log, '_moveGoogleMap', () => home.camera._moveMap(point, MY_LOCATION_ZOOM));
     startDetached(log, '_loadNearbyReports', () => home.reports._loadNearbyReports());
     if (!navigating) {
       startDetached(log, '_startFreeDriveGpsFollow', () => startFreeDriveGpsFollow(fix));

@@ -319,7 +319,7 @@ export class DestinationPlanningUnit extends HomeUnit {
   }
 
   /** Moves the map so that the whole route is visible; never fails. */
-  async _fitGoogleMapRoute(points: readonly LatLng[]): Promise<void> {
+  async _fitMapRoute(points: readonly LatLng[]): Promise<void> {
     const home = this.home;
     const log = home.platform.log;
     const controller = home.mapController;
@@ -363,7 +363,7 @@ export class DestinationPlanningUnit extends HomeUnit {
     const home = this.home;
     home.platform.clock.afterNextFrame(() => {
       if (!home.mounted || home.state._routePoints.length <= 1) return;
-      this._fitGoogleMapRoute(home.state._routePoints).catch((error: unknown) =>
+      this._fitMapRoute(home.state._routePoints).catch((error: unknown) =>
         logError(home.platform.log, errorTag, error),
       );
     });

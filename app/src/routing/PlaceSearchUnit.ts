@@ -81,7 +81,7 @@ export class PlaceSearchUnit extends HomeUnit {
   }
 
   /** The driver taps a place row: fetch its coordinates if needed, then plan or save it. */
-  async _selectGooglePlace(place: JsonRecord): Promise<void> {
+  async _selectPlace(place: JsonRecord): Promise<void> {
     const home = this.home;
     const log = home.platform.log;
     home.state._placeSearchDebounce?.cancel();

@@ -90,7 +90,7 @@ describe('main menu', () => {
     ({ from3D, location, navigating, zoom }) => {
       const { home, menu, messages } = menuHome();
       const move = vi.fn();
-      (home.camera as unknown as { _moveGoogleMap: typeof move })._moveGoogleMap = move;
+      (home.camera as unknown as { _moveMap: typeof move })._moveMap = move;
       home.update({ _navigation3D: from3D, _currentLocation: location, _isNavigating: navigating });
       menu._toggleNavigation3D();
       expect(home.state._navigation3D).toBe(!from3D);

@@ -47,8 +47,7 @@ export function homeActions(home: NavigationHomeState): HomeActions {
     confirmDestination: () =>
       run(home, '_confirmDestination', () => home.planning._confirmDestination()),
     closeSearch: () => home.update({ _isSearchOpen: false, _favoritePickSlot: null }),
-    selectPlace: (place) =>
-      run(home, '_selectGooglePlace', () => home.search._selectGooglePlace(place)),
+    selectPlace: (place) => run(home, '_selectGooglePlace', () => home.search._selectPlace(place)),
     selectRouteOption: (index) =>
       run(home, '_selectRouteOption', () => home.planning._selectRouteOption(index)),
     startNavigation: () => run(home, '_startNavigation', () => home.session._startNavigation()),

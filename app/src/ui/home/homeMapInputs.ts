@@ -3,7 +3,7 @@ import type { HomeState } from '../../app/HomeState';
 import type { NavigationHomeState } from '../../app/NavigationHomeState';
 import type { LatLng } from '../../geo';
 import { mapPaddingFor } from '../../app/NavigationPanelUnit';
-import type { OrvantaGoogleMapInputs } from '../../map/inputs';
+import type { OrvantaMapInputs } from '../../map/inputs';
 import { remainingRoutePoints } from '../../navigation/remainingRoute';
 import type { HomeActions } from './homeActions';
 
@@ -18,7 +18,7 @@ export function homeMapInputs(
   home: NavigationHomeState,
   s: HomeState,
   actions: HomeActions,
-): OrvantaGoogleMapInputs {
+): OrvantaMapInputs {
   return {
     // During guidance the line follows the vehicle: only the part still ahead is drawn.
     routePoints: s._isNavigating
