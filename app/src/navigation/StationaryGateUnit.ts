@@ -1,9 +1,10 @@
 import { HomeUnit } from '../app/HomeUnit';
 import type { FixIntervalCounters } from '../app/HomeState';
-import { _bearingBetween, distanceBetween, type LatLng } from '../geo';
+import type { LatLng } from '../geo';
 import { fixed, logEvent } from '../log';
 import type { LocationFix } from '../platform/location';
-import { clamp, finiteAbove, finiteIn, fixPoint } from '../guidance/fixChecks';
+import { deriveMovement } from '../guidance/derivedMovement';
+import { finiteAbove, finiteIn, fixPoint } from '../guidance/fixChecks';
 import {
   releaseGate,
   stepStationaryGate,
@@ -129,36 +130,36 @@ export class StationaryGateUnit extends HomeUnit {
 
   /** Speed and bearing from this fix and the one before, when both are good enough. */
   _updateDerivedMovement(point: LatLng, fix: LocationFix): void {
-    const previousPoint = this._lastMovementPoint;
-    const previousAt = this._lastMovementAt;
-    const previousAccuracy = this._lastMovementAccuracy;
+    const previous =
+      this._lastMovementPoint === null ||
+      this._lastMovementAt === null ||
+      this._lastMovementAccuracy === null
+        ? null
+        : {
+            point: this._lastMovementPoint,
+            at: this._lastMovementAt,
+            accuracy: this._lastMovementAccuracy,
+          };
     this._lastMovementPoint = point;
     this._lastMovementAt = fix.timestamp;
     this._lastMovementAccuracy = fix.accuracy;
-    if (previousPoint === null || previousAt === null || previousAccuracy === null) return;
-    if (!finiteAbove(previousAccuracy, 0, 25) || !finiteAbove(fix.accuracy, 0, 25)) return;
-    const intervalS = (fix.timestamp - previousAt) / 1000;
-    if (!finiteIn(intervalS, 0.3, 12)) return;
-    const distance = distanceBetween(previousPoint, point);
-    if (!finiteIn(distance, 5, clamp(intervalS * 58 + 15, 80, 220))) return;
-    const speed = distance / intervalS;
-    if (!finiteIn(speed, 0.5, 58)) return;
+    const movement = deriveMovement(previous, point, fix);
+    if (movement === null) return;
     const log = this.home.platform.log;
     logEvent(log, 'SPEED_ENVELOPE source=derived', {
-      distanceM: fixed(distance, 1),
-      intervalS: fixed(intervalS, 2),
-      speedKmh: fixed(speed * 3.6, 1),
+      distanceM: fixed(movement.distance, 1),
+      intervalS: fixed(movement.intervalS, 2),
+      speedKmh: fixed(movement.speed * 3.6, 1),
     });
-    const bearing = _bearingBetween(previousPoint, point);
     this.home.assign({
-      _derivedBearing: bearing,
-      _derivedSpeed: speed,
-      _derivedMotionAt: fix.timestamp,
+      _derivedBearing: movement.bearing,
+      _derivedSpeed: movement.speed,
+      _derivedMotionAt: movement.at,
     });
     logEvent(log, 'GPS_MOTION', {
-      distance: fixed(distance, 1),
-      speed: fixed(speed, 2),
-      heading: fixed(bearing, 1),
+      distance: fixed(movement.distance, 1),
+      speed: fixed(movement.speed, 2),
+      heading: fixed(movement.bearing, 1),
     });
   }
 

@@ -1,9 +1,14 @@
-// The stationary gate on its own, driven by the fixes of the recorded traces: a fix goes in
+// The stationary gate and the derived movement on their own, driven by the fixes of the recorded traces: a fix goes in
 // with the gate, the gate and what happened come out. No controller, no clock but the fixes'.
 import { join } from 'node:path';
 import { dirname } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
+import {
+  deriveMovement,
+  type DerivedMovement,
+  type MovementSample,
+} from '../../src/guidance/derivedMovement';
 import {
   OPEN_GATE,
   stepStationaryGate,
@@ -85,5 +90,46 @@ describe('the stationary gate over a trace', () => {
       gate: OPEN_GATE,
       events: [{ kind: 'released', reason: 'gps_fix_unreliable' }],
     });
+  });
+});
+
+describe('movement derived from consecutive fixes', () => {
+  it('a receiver without speed: most fix pairs give a plausible speed and bearing', () => {
+    const trace = readTrace(join(tracesDir, 'no-speed-no-heading.json'));
+    let previous: MovementSample | null = null;
+    const derived: DerivedMovement[] = [];
+    for (const traceFix of trace.fixes) {
+      const fix = toLocationFix(traceFix, 0);
+      const point = { latitude: fix.latitude, longitude: fix.longitude };
+      const movement = deriveMovement(previous, point, fix);
+      if (movement) derived.push(movement);
+      previous = { point, at: fix.timestamp, accuracy: fix.accuracy };
+    }
+    expect(derived.length).toBeGreaterThan(150);
+    expect(derived.every((m) => m.speed >= 0.5 && m.speed <= 25)).toBe(true);
+    expect(derived.every((m) => m.bearing >= 0 && m.bearing < 360)).toBe(true);
+  });
+
+  it.each([
+    ['no previous fix', null, 10, 1000],
+    ['a previous fix 0.2 s before', { accuracy: 5, at: 800 }, 10, 1000],
+    ['a jump of 300 m in a second', { accuracy: 5, at: 0 }, 300, 1000],
+    ['less than 5 m moved', { accuracy: 5, at: 0 }, 3, 1000],
+    ['a poor previous fix', { accuracy: 40, at: 0 }, 10, 1000],
+  ])('derives nothing from %s', (_, before, meters, timestamp) => {
+    const start = { latitude: 33.31, longitude: 44.38 };
+    const point = { latitude: 33.31 + meters / 111_195, longitude: 44.38 };
+    const fix = {
+      ...point,
+      timestamp,
+      accuracy: 5,
+      speed: NaN,
+      speedAccuracy: NaN,
+      heading: NaN,
+      isSpeedPresent: false,
+      isSpeedAccuracyPresent: false,
+    };
+    const previous = before && { point: start, ...before };
+    expect(deriveMovement(previous, point, fix)).toBeNull();
   });
 });
