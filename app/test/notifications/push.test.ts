@@ -2,11 +2,14 @@
 // token registration against a stand-in backend, renewals, and foreground messages shown as
 // local notifications and bottom messages.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { ProcessSignals } from '../../src/app/processStartup';
+import { _initializeOrvantaFirebase, ProcessSignals } from '../../src/app/processStartup';
+import { createNativePush } from '../../src/platform/native/nativePush';
 import { createFakePlatform, FakeRandom, type FakePlatform } from '../../src/platform/fake';
 import { createConfiguredPush, PushNotConfigured } from '../../src/platform/web/configuredPush';
 import type { PushMessage } from '../../src/platform/push';
+import type { PushNotificationsPlugin } from '@capacitor/push-notifications';
 import { homeOn, StandIn } from '../routing/standIn';
+import { FakePushPlugin } from '../platform/native/pluginFakes';
 
 let standIn: StandIn;
 beforeAll(async () => {
@@ -75,6 +78,40 @@ describe('push at start-up', () => {
     await home.push._initializePushNotifications();
     expect(platform.log.withTag('ORVANTA_FCM_REGISTER_ERROR')).toHaveLength(1);
     standIn.on('/api/push/register', { status: 201, json: { registered: true } });
+  });
+});
+
+describe('push in the Android app', () => {
+  // The plugin behaves as its Android source does: register() without a Firebase app kills the
+  // process. The build's push provider says whether google-services.json is in it.
+  it.each([
+    ['without Firebase, start-up skips push and never calls register()', false, '', 0],
+    ['with Firebase, the token is registered with the backend', true, 'firebase', 1],
+  ])('%s', async (_n, firebaseApp, pushProvider, registered) => {
+    const plugin = new FakePushPlugin(firebaseApp, 'android-token-1');
+    const base = createFakePlatform();
+    const platform = {
+      ...base,
+      push: createNativePush(plugin as unknown as PushNotificationsPlugin, async () => ({
+        pushProvider,
+      })),
+    } as unknown as FakePlatform;
+    const { home } = homeOn(standIn, platform);
+    const signals = new ProcessSignals();
+    signals._orvantaFirebaseReady = _initializeOrvantaFirebase(platform.push, platform.log);
+    home.push.signals = signals;
+    const before = standIn.requestsTo('/api/push/register').length;
+    await home.push._initializePushNotifications();
+    expect(plugin.crashed).toBe(false);
+    expect(plugin.registrations).toBe(registered);
+    if (registered === 0) {
+      expect(platform.log.withTag('ORVANTA_FIREBASE_INIT_ERROR')).toHaveLength(1);
+      expect(platform.log.lines).toContain('ORVANTA_FCM_INIT_SKIPPED_FIREBASE_UNAVAILABLE');
+    } else {
+      expect(platform.log.lines).toContain('ORVANTA_FIREBASE_READY');
+      expect(platform.log.withTag('ORVANTA_FCM_DEVICE_REGISTERED')).toHaveLength(1);
+      expect(standIn.requestsTo('/api/push/register')).toHaveLength(before + 1);
+    }
   });
 });
 

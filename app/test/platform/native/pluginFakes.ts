@@ -19,3 +19,32 @@ export class FakeListeners {
 }
 
 export const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+/**
+ * The push plugin as its Android source behaves: `register()` calls
+ * `FirebaseMessaging.getInstance()`, which throws on the plugin thread when the app has no
+ * Firebase app (no google-services.json), and that ends the process; no `registrationError`
+ * is sent for it. With a Firebase app the token arrives later as a `registration` event.
+ */
+export class FakePushPlugin {
+  readonly events = new FakeListeners();
+  /** Set once `register()` ran without a Firebase app: on a phone the app has died. */
+  crashed = false;
+  registrations = 0;
+  constructor(
+    private readonly firebaseApp: boolean,
+    private readonly token = 'fcm-device-token',
+  ) {}
+  addListener = this.events.addListener;
+  requestPermissions = async () => ({ receive: 'granted' as const });
+  register = async () => {
+    this.registrations++;
+    if (!this.firebaseApp) {
+      this.crashed = true;
+      throw new Error(
+        'java.lang.IllegalStateException: Default FirebaseApp is not initialized in this process iq.orvanta.app.',
+      );
+    }
+    setTimeout(() => this.events.emit('registration', { value: this.token }), 0);
+  };
+}
