@@ -1,6 +1,6 @@
 // Push at start-up on the fake services: the skip without a push service, permission and
-// token registration against a stand-in backend, renewals, and foreground messages shown as
-// local notifications and bottom messages.
+// token registration against a stand-in backend, renewals, and messages shown once: as a
+// bottom message while the app is in front, as a local notification while it is not.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { _initializeOrvantaFirebase, ProcessSignals } from '../../src/app/processStartup';
 import { createNativePush } from '../../src/platform/native/nativePush';
@@ -147,14 +147,23 @@ describe('foreground messages', () => {
       null,
       null,
     ],
-  ])('%s', async (_, m, shown, bottom) => {
-    const { home, platform, messages } = await pushHome();
+  ])('%s: once, a bottom message in front, a notification behind', async (_, m, shown, bottom) => {
+    // In front: the bottom message alone.
+    const front = await pushHome();
+    await front.home.push._showForegroundPushNotification(message(m));
+    expect(front.platform.localNotifications.shown).toEqual([]);
+    expect(front.messages()).toEqual(bottom === null ? [] : [bottom]);
+
+    // Behind (the app runs, the driver is elsewhere): the notification alone.
+    const { home, platform, messages } = await pushHome((p) => {
+      p.appVisibility.inForeground = false;
+    });
     platform.clock.advance(1234);
     await home.push._showForegroundPushNotification(message(m));
+    expect(messages()).toEqual([]);
     const notes = platform.localNotifications.shown;
     if (shown === null) {
       expect(notes).toEqual([]);
-      expect(messages()).toEqual([]);
       return;
     }
     expect(notes).toHaveLength(1);
@@ -167,11 +176,13 @@ describe('foreground messages', () => {
       payload: null,
     });
     expect(notes[0]!.id).toBe(Math.floor(platform.clock.now()) % 2147483647);
-    expect(messages()).toEqual([bottom]);
   });
 
   it('a message arriving through the subscription is shown; a failing show is logged', async () => {
-    const { home, platform } = await pushHome((p) => p.push.initialize());
+    const { home, platform } = await pushHome((p) => {
+      p.appVisibility.inForeground = false;
+      return p.push.initialize();
+    });
     await home.push._initializePushNotifications();
     platform.push.messages.emit(message({ notification: { title: 'أ', body: 'ب' } }));
     await until(() => platform.localNotifications.shown.length === 1);

@@ -18,7 +18,10 @@ import { createNativePush, FirebaseNotConfigured } from '../../../src/platform/n
 import { createNativeSpeech } from '../../../src/platform/native/nativeSpeech';
 import { createNativeUrlOpener } from '../../../src/platform/native/nativeUrlOpener';
 import type { LocationFix, LocationStreamError } from '../../../src/platform';
-import { FakeListeners, FakePushPlugin, flush } from './pluginFakes';
+import { createNativeAppVisibility } from '../../../src/platform/native/nativeAppVisibility';
+import { createNativeGoogleSignIn } from '../../../src/platform/native/nativeGoogleSignIn';
+import type { SocialLoginPlugin } from '@capgo/capacitor-social-login';
+import { FakeListeners, FakePushPlugin, FakeSocialLoginPlugin, flush } from './pluginFakes';
 
 const navigationStream = {
   accuracy: 'bestForNavigation' as const,
@@ -342,5 +345,33 @@ describe('native links, notifications and URL opener', () => {
     expect(await opener.canOpen('data:text/html,x')).toBe(false);
     expect(await opener.open(' https://orvanta.iq/ ')).toBe(true);
     expect(opened).toEqual(['https://orvanta.iq/']);
+  });
+});
+
+describe('native Google sign-in', () => {
+  it('sets the plugin up with the web client id and hands back the ID token of the chosen account', async () => {
+    const plugin = new FakeSocialLoginPlugin();
+    const google = createNativeGoogleSignIn(plugin as unknown as SocialLoginPlugin);
+    await expect(google.authenticate()).rejects.toThrow('not initialised');
+    await google.initialize('web-client.apps.googleusercontent.com');
+    expect(await google.authenticate()).toBe('id-token-for-web-client.apps.googleusercontent.com');
+    // Only the default scopes: asking for more needs a changed main activity.
+    expect(plugin.logins).toEqual([{ provider: 'google', options: {} }]);
+    plugin.chooser = 'cancel';
+    await expect(google.authenticate()).rejects.toThrow('cancelled');
+  });
+
+  it('an empty client id is refused by the plugin', async () => {
+    const google = createNativeGoogleSignIn(
+      new FakeSocialLoginPlugin() as unknown as SocialLoginPlugin,
+    );
+    await expect(google.initialize('')).rejects.toThrow('clientId');
+  });
+});
+
+describe('native app visibility', () => {
+  it.each([true, false])('in front exactly while the activity is active (%s)', async (isActive) => {
+    const visibility = createNativeAppVisibility({ getState: async () => ({ isActive }) });
+    expect(await visibility.isInForeground()).toBe(isActive);
   });
 });

@@ -48,3 +48,35 @@ export class FakePushPlugin {
     setTimeout(() => this.events.emit('registration', { value: this.token }), 0);
   };
 }
+
+/**
+ * The social-login plugin's Google provider as its Android source behaves: `initialize`
+ * refuses an empty web client id, `login` before it rejects, the account chooser's cancel
+ * rejects, and a chosen account resolves with the ID token (online mode).
+ */
+export class FakeSocialLoginPlugin {
+  clientId: string | null = null;
+  readonly logins: unknown[] = [];
+  /** What the account chooser does: 'choose' an account, or 'cancel'. */
+  chooser: 'choose' | 'cancel' = 'choose';
+  initialize = async (options: { google?: { webClientId?: string } }) => {
+    const id = options.google?.webClientId;
+    if (!id) throw new Error('google.clientId is null or empty');
+    this.clientId = id;
+  };
+  login = async (options: { provider: string; options: unknown }) => {
+    this.logins.push(options);
+    if (this.clientId === null) throw new Error('Google Sign-In failed: Client ID is not set');
+    if (this.chooser === 'cancel')
+      throw new Error('Google Sign-In failed: activity is cancelled by the user.');
+    return {
+      provider: 'google',
+      result: {
+        responseType: 'online',
+        idToken: `id-token-for-${this.clientId}`,
+        accessToken: { token: 'access' },
+        profile: { email: 'driver@example.iq' },
+      },
+    };
+  };
+}
