@@ -88,7 +88,11 @@ try {
     );
     // The small icon local notifications name in capacitor.config.json.
     const status = Math.round(24 * scale);
-    await draw(join(resDir, `drawable-${name}`, 'ic_stat_orvanta.png'), statusIconSvg(status), status);
+    await draw(
+      join(resDir, `drawable-${name}`, 'ic_stat_orvanta.png'),
+      statusIconSvg(status),
+      status,
+    );
   }
 } finally {
   await browser.close();
