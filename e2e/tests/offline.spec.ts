@@ -74,11 +74,13 @@ test('after one visit the app starts without its server, shows the map seen befo
     expect(await renderedRoadFeatures(page)).toBeGreaterThan(50);
     // The labels are drawn in the map's own fonts, loaded from the worker's cache.
     const mapFonts = () =>
-      page.evaluate(() =>
-        [...document.fonts]
-          .filter((f) => f.family.startsWith('maplibre-gl-font-face'))
-          .map((f) => f.status),
-      );
+      page.evaluate(() => {
+        const statuses: string[] = [];
+        document.fonts.forEach((f) => {
+          if (f.family.startsWith('maplibre-gl-font-face')) statuses.push(f.status);
+        });
+        return statuses;
+      });
     await expect
       .poll(async () => (await mapFonts()).length, { timeout: 15_000 })
       .toBeGreaterThan(0);
