@@ -1,7 +1,7 @@
 // Push in the browser: without a push provider the app logs the skip and runs on; the push
 // worker of the Firebase provider passes a pushed message to the open page; with the
 // project's stand-in, an administrator's broadcast sent by the server to a local FCM stand-in
-// reaches the open page once: as a bottom message in front, as a notification when hidden.
+// reaches the open page once, as a bottom message (never also as a notification).
 import { spawn, type ChildProcess } from 'node:child_process';
 import { generateKeyPairSync } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -156,7 +156,7 @@ test.describe('with the push stand-in', () => {
     if (dataDir) rmSync(dataDir, { recursive: true, force: true });
   });
 
-  test('a broadcast reaches the open page once: a bottom message while it is in front, a notification while it is hidden', async ({
+  test('a broadcast reaches the open page once, as a bottom message; a hidden page leaves it to the push worker', async ({
     browser,
     request,
   }, testInfo) => {
@@ -212,7 +212,8 @@ test.describe('with the push stand-in', () => {
       );
     expect(await shownNotifications()).toEqual([]);
 
-    // The same page in a background tab: a notification, and no bottom message behind it.
+    // The same page in a background tab: the push worker shows it there (as Firebase's does),
+    // so the page itself shows nothing, neither a notification nor a bottom message.
     await page.evaluate(() => {
       Object.defineProperty(document, 'visibilityState', { get: () => 'hidden' });
       window.dispatchEvent(
@@ -221,7 +222,8 @@ test.describe('with the push stand-in', () => {
         }),
       );
     });
-    await expect.poll(shownNotifications).toEqual([{ title: 'تنبيه', body: 'ازدحام الكرادة' }]);
+    await expect.poll(() => lines).toContain('ORVANTA_FCM_BACKGROUND fcm-2');
+    expect(await shownNotifications()).toEqual([]);
     await expect(page.getByText('تنبيه: ازدحام الكرادة')).toHaveCount(0);
     await page.screenshot({ path: testInfo.outputPath('broadcast.png') });
     await context.close();

@@ -89,8 +89,7 @@ export class PushNotificationsUnit extends HomeUnit {
   /**
    * A message that arrived while the app runs: shown once, as a bottom message while the
    * driver has the app in front, else as a notification on the broadcast channel (Android
-   * delivers a push to a running app in the background too, and a page in a background tab
-   * gets them from the stand-in).
+   * hands a push to the running app also while another app is in front).
    */
   async _showForegroundPushNotification(message: PushMessage): Promise<void> {
     const home = this.home;
