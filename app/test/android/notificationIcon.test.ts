@@ -79,3 +79,30 @@ describe('the Android notification icon', () => {
     },
   );
 });
+
+describe('the Android manifest', () => {
+  const manifest = readFileSync(join(resDir, '..', 'AndroidManifest.xml'), 'utf8');
+
+  it('names only pictures the project has', () => {
+    const refs = [...manifest.matchAll(/"@(drawable|mipmap)\/([\w.]+)"/g)].map((m) => [
+      m[1]!,
+      m[2]!,
+    ]);
+    expect(refs.map((r) => r.join('/'))).toContain('drawable/ic_stat_orvanta');
+    for (const [kind, name] of refs) {
+      const found = Object.keys(DENSITIES).some((d) =>
+        existsSync(join(resDir, `${kind}-${d}`, `${name}.png`)),
+      );
+      expect(found, `${kind}/${name}`).toBe(true);
+    }
+  });
+
+  it('sends the pushes Firebase shows itself to the broadcast channel', async () => {
+    const { ADMIN_BROADCAST_CHANNEL } = await import('../../src/app/processStartup');
+    expect(manifest).toMatch(
+      new RegExp(
+        `default_notification_channel_id"\\s+android:value="${ADMIN_BROADCAST_CHANNEL.id}"`,
+      ),
+    );
+  });
+});
