@@ -6,6 +6,7 @@ import { LOG_LEVELS, type LogFormat, type LogLevel, type LogSettings } from './h
 import { availableParallelism } from 'node:os';
 import { parseTrustProxy, type TrustProxy } from './http/trust-proxy';
 import type { AdmissionSettings } from './http/admission';
+import { adminOperators, parseAdminTokens, type AdminOperator } from './admin/operators';
 
 export const projectRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..');
 
@@ -16,7 +17,8 @@ export interface ServerConfig {
   databaseUrl: string | null;
   /** Redis for limits shared by every process (redis://…); null: each process counts its own. */
   redisUrl: string | null;
-  adminToken: string | null;
+  /** Everyone who may use the admin API (named tokens, and the single token as "admin"). */
+  adminOperators: AdminOperator[];
   /** The OSM extract imported when the data folder holds no road network yet. */
   defaultImportFile: string;
   /** Folder of the built app served from the same origin; null serves no app. */
@@ -154,7 +156,10 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     dataDir: resolve(text(env, 'ORVANTA_DATA_DIR') ?? join(projectRoot, 'data')),
     databaseUrl: text(env, 'ORVANTA_DATABASE_URL'),
     redisUrl: text(env, 'ORVANTA_REDIS_URL'),
-    adminToken: text(env, 'ORVANTA_ADMIN_TOKEN'),
+    adminOperators: adminOperators(
+      text(env, 'ORVANTA_ADMIN_TOKEN'),
+      parseAdminTokens(text(env, 'ORVANTA_ADMIN_TOKENS')),
+    ),
     defaultImportFile: resolve(
       text(env, 'ORVANTA_IMPORT_FILE') ??
         join(projectRoot, '..', 'shared', 'data', 'osm', 'baghdad-karkh.osm.pbf'),

@@ -12,6 +12,8 @@ export interface AuditRecord {
   target: string | null;
   outcome: number;
   client_address: string;
+  /** Who acted: the name of the operator's token; null for a refused token. */
+  operator: string | null;
   detail: string | null;
   /** Refused attempts from that address within that minute (1 for every other row). */
   attempts: number;
@@ -60,11 +62,11 @@ export class AuditService {
    * address and minute counts them, so that a flood of refusals cannot fill the log. The
    * row is short-lived evidence, so it commits without waiting for the disk.
    */
-  async refused(entry: Omit<AuditEntry, 'at' | 'detail'>): Promise<void> {
+  async refused(entry: Omit<AuditEntry, 'at' | 'detail' | 'operator'>): Promise<void> {
     const at = this.now();
     const key = `${entry.clientAddress} ${Math.floor(at / MINUTE_MS)}`;
     await this.store.transaction(
-      (tx) => tx.audit.countRefusal(key, { ...entry, at, detail: null }),
+      (tx) => tx.audit.countRefusal(key, { ...entry, at, operator: null, detail: null }),
       { relaxed: true },
     );
   }
@@ -84,6 +86,7 @@ export class AuditService {
       target: r.target,
       outcome: r.outcome,
       client_address: r.clientAddress,
+      operator: r.operator,
       detail: r.attempts > 1 ? `${r.attempts} refused attempts in this minute` : r.detail,
       attempts: r.attempts,
     }));

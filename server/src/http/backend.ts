@@ -44,7 +44,7 @@ export async function registerBackend(
   await installMetrics(app, {
     metrics,
     store,
-    adminToken: config.adminToken,
+    operators: config.adminOperators,
     port: config.metricsPort,
     host: config.host,
     failuresPerMinute: s.rateLimits.adminFailures,
@@ -72,7 +72,7 @@ export async function registerBackend(
   await app.register(publicDataPlugin, { services, pushPerMinute: s.rateLimits.push });
   await app.register(adminPlugin, {
     services,
-    adminToken: config.adminToken,
+    operators: config.adminOperators,
     failuresPerMinute: s.rateLimits.adminFailures,
     lockStore,
   });
