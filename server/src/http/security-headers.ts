@@ -1,7 +1,7 @@
 // Security headers (helmet) on every answer: no framing, no content sniffing, no referrer
-// beyond the origin, and a content security policy. The app's policy keeps scripts to this
-// origin and Google's sign-in; its API and imagery origins are set at run time, so it may
-// fetch from anywhere. The administrator console gets a stricter one of its own.
+// beyond the origin. The pages (the app, the console) carry a content security policy too:
+// the app's keeps scripts to this origin and Google's sign-in (its API and imagery origins
+// are set at run time, so it may fetch from anywhere); the console's is stricter.
 import type { FastifyInstance } from 'fastify';
 import helmet from '@fastify/helmet';
 
@@ -57,7 +57,8 @@ function originOf(url: string | null): string[] {
 export async function installSecurityHeaders(app: FastifyInstance): Promise<void> {
   await app.register(helmet, {
     global: true,
-    contentSecurityPolicy: { useDefaults: false, directives: APP_DIRECTIVES },
+    // The pages' policies are set where the pages are sent (cspHeader).
+    contentSecurityPolicy: false,
     // The packaged app and other listed origins read the API and tiles across origins.
     crossOriginResourcePolicy: false,
     // Google's sign-in opens a window that must be able to answer this page.
@@ -66,4 +67,11 @@ export async function installSecurityHeaders(app: FastifyInstance): Promise<void
     strictTransportSecurity: false,
     xFrameOptions: { action: 'deny' },
   });
+}
+
+/** A policy as the Content-Security-Policy header writes it. */
+export function cspHeader(directives: Directives): string {
+  return Object.entries(directives)
+    .map(([name, values]) => [name, ...values].join(' '))
+    .join('; ');
 }

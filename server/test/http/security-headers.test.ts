@@ -55,5 +55,8 @@ describe('security headers', () => {
   it('leaves the API readable from the listed origins of the packaged app', async () => {
     const res = await s.app.inject({ url: '/health' });
     expect(res.headers['cross-origin-resource-policy']).toBeUndefined();
+    expect(res.headers['x-content-type-options']).toBe('nosniff');
+    // A policy is for pages: JSON answers need none.
+    expect(res.headers['content-security-policy']).toBeUndefined();
   });
 });

@@ -9,7 +9,9 @@ import { existsSync } from 'node:fs';
 import { join, sep } from 'node:path';
 import type { FastifyPluginAsync } from 'fastify';
 import fastifyStatic from '@fastify/static';
-import { adminDirectives } from '../security-headers';
+import { adminDirectives, APP_DIRECTIVES, cspHeader } from '../security-headers';
+
+const APP_POLICY = cspHeader(APP_DIRECTIVES);
 
 export const IMMUTABLE = 'public, max-age=31536000, immutable';
 export const REVALIDATE = 'no-cache';
@@ -24,6 +26,7 @@ export const appStaticPlugin: FastifyPluginAsync<{
   rasterTilesUrl?: string | null;
 }> = async (app, opts) => {
   if (!opts.appDir || !existsSync(opts.appDir)) return;
+  const adminPolicy = cspHeader(adminDirectives(opts.rasterTilesUrl ?? null));
   await app.register(fastifyStatic, {
     root: opts.appDir,
     prefix: '/',
@@ -33,6 +36,14 @@ export const appStaticPlugin: FastifyPluginAsync<{
     setHeaders: (res, path) => {
       res.setHeader('cache-control', isHashedAsset(path) ? IMMUTABLE : REVALIDATE);
       res.setHeader('vary', 'Accept-Encoding');
+      // A page (or its precompressed copy) carries its content security policy.
+      const file = path.replace(/\.(br|gz)$/, '');
+      if (file.endsWith('.html')) {
+        res.setHeader(
+          'content-security-policy',
+          file.endsWith(`${sep}admin.html`) ? adminPolicy : APP_POLICY,
+        );
+      }
     },
   });
   // A shared location link opened in a browser ("/share?lat=..&lng=..&name=..") gets the app,
@@ -44,14 +55,8 @@ export const appStaticPlugin: FastifyPluginAsync<{
   }
   // The administrator console: its page asks for the admin token itself.
   if (existsSync(join(opts.appDir, 'admin.html'))) {
-    const helmet = {
-      contentSecurityPolicy: {
-        useDefaults: false,
-        directives: adminDirectives(opts.rasterTilesUrl ?? null),
-      },
-    };
     for (const url of ['/admin', '/admin/']) {
-      app.get(url, { helmet }, (_request, reply) => reply.sendFile('admin.html'));
+      app.get(url, (_request, reply) => reply.sendFile('admin.html'));
     }
   }
 };
