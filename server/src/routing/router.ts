@@ -6,7 +6,13 @@ import { Dijkstra } from './dijkstra';
 import { SegmentIndex, type SnappedPoint } from './snap';
 import { TURN_SEARCH_MAX_SECONDS, TURN_SEARCH_MAX_SETTLED, TurnSearch } from './turn-search';
 import { AGAINST, ALONG, mayDrive, snapHeaded, type Bearing } from './bearing';
-import { baseArcAllowed, baseArcEnd, baseArcEndOnly, type RoadNetwork } from './network/types';
+import {
+  baseArcAllowed,
+  baseArcEnd,
+  baseArcEndOnly,
+  WAY_END_ONLY,
+  type RoadNetwork,
+} from './network/types';
 
 export interface ArcPiece {
   arc: number;
@@ -35,6 +41,9 @@ const PLAIN_ALTERNATIVES_MAX_SETTLED = 60000;
 
 /** Metres per degree of latitude on the sphere of the distance formula. */
 const EARTH_M_PER_DEG = (6378137 * Math.PI) / 180;
+
+/** A snapped point this close to a segment's end sits on the node there. */
+const NODE_END_M = 0.01;
 
 /** Snapping further than this from any road answers NoSegment. */
 export const MAX_SNAP_METERS = 1000;
@@ -71,8 +80,50 @@ export class Router {
     return this.net.waySpeed[this.net.segWay[seg]] / 3.6;
   }
 
-  /** Arc pieces leaving a snapped point, as search seeds. */
+  /**
+   * The same point on every segment that meets at the node it sits on (itself first), so
+   * that a trip end on a junction may be left or reached by any road there, not only by the
+   * one segment snapping named. A point with a heading keeps its one segment and direction;
+   * private roads are taken only where the point itself lies on them.
+   */
+  atNode(p: SnappedPoint): SnappedPoint[] {
+    const net = this.net;
+    if (p.directions !== undefined) return [p];
+    const len = net.segLength[p.seg];
+    const v =
+      p.along <= NODE_END_M
+        ? net.segFrom[p.seg]
+        : len - p.along <= NODE_END_M
+          ? net.segTo[p.seg]
+          : -1;
+    if (v < 0) return [p];
+    const out = [p];
+    for (let k = net.nodeSegStart[v]; k < net.nodeSegStart[v + 1]; k++) {
+      const s = net.nodeSeg[k];
+      if (net.wayFlags[net.segWay[s]] & WAY_END_ONLY) continue;
+      const sLen = net.segLength[s];
+      for (const along of [0, sLen]) {
+        if ((along === 0 ? net.segFrom[s] : net.segTo[s]) !== v) continue;
+        if (s === p.seg && Math.abs(along - p.along) <= NODE_END_M) continue;
+        if (out.some((q) => q.seg === s && q.along === along)) continue;
+        const piece = along === 0 ? net.segGeomStart[s] : net.segGeomStart[s + 1] - 2;
+        out.push({ ...p, seg: s, along, piece });
+      }
+    }
+    return out;
+  }
+
+  /** Arc pieces leaving a snapped point, as search seeds: from every road at its node. */
   sourceSeeds(p: SnappedPoint): SeedPiece[] {
+    return this.atNode(p).flatMap((q) => this.seedsLeaving(q));
+  }
+
+  /** Arc pieces arriving at a snapped point, as search seeds: by every road at its node. */
+  targetSeeds(p: SnappedPoint): SeedPiece[] {
+    return this.atNode(p).flatMap((q) => this.seedsArriving(q));
+  }
+
+  private seedsLeaving(p: SnappedPoint): SeedPiece[] {
     const net = this.net;
     const len = net.segLength[p.seg];
     const v = this.speed(p.seg);
@@ -99,8 +150,8 @@ export class Router {
     return out;
   }
 
-  /** Arc pieces arriving at a snapped point, seeded at every routing node that may take them. */
-  targetSeeds(p: SnappedPoint): SeedPiece[] {
+  /** Arc pieces arriving at a point on one segment, at every routing node that may take them. */
+  private seedsArriving(p: SnappedPoint): SeedPiece[] {
     const net = this.net;
     const len = net.segLength[p.seg];
     const v = this.speed(p.seg);
@@ -171,30 +222,30 @@ export class Router {
     return main ?? nearest;
   }
 
-  /** The direct piece when both points lie on one segment in a drivable order. */
+  /** The direct piece when both points lie on one segment (at a node: any of its segments). */
   private sameSegment(a: SnappedPoint, b: SnappedPoint): RoutePath | null {
+    let best: RoutePath | null = null;
+    const bs = this.atNode(b);
+    for (const qa of this.atNode(a))
+      for (const qb of bs) {
+        const p = this.onOneSegment(qa, qb);
+        if (p && (!best || p.weight < best.weight)) best = p;
+      }
+    return best;
+  }
+
+  private onOneSegment(a: SnappedPoint, b: SnappedPoint): RoutePath | null {
     if (a.seg !== b.seg) return null;
     const net = this.net;
     const len = net.segLength[a.seg];
-    const v = this.speed(a.seg);
     let best: RoutePath | null = null;
     const along = mayDrive(a, ALONG) && mayDrive(b, ALONG);
     const against = mayDrive(a, AGAINST) && mayDrive(b, AGAINST);
-    if (b.along >= a.along && along && baseArcAllowed(net, a.seg * 2)) {
-      const d = b.along - a.along;
-      best = {
-        pieces: [{ arc: a.seg * 2, from: a.along, to: b.along }],
-        weight: d / v,
-        distance: d,
-      };
-    }
+    // Timed as any path is, so that a whole segment's inner signals count here too.
+    if (b.along >= a.along && along && baseArcAllowed(net, a.seg * 2))
+      best = finishPath(this, [{ arc: a.seg * 2, from: a.along, to: b.along }]);
     if (b.along <= a.along && against && baseArcAllowed(net, a.seg * 2 + 1)) {
-      const d = a.along - b.along;
-      const p = {
-        pieces: [{ arc: a.seg * 2 + 1, from: len - a.along, to: len - b.along }],
-        weight: d / v,
-        distance: d,
-      };
+      const p = finishPath(this, [{ arc: a.seg * 2 + 1, from: len - a.along, to: len - b.along }]);
       if (!best || p.weight < best.weight) best = p;
     }
     return best;
