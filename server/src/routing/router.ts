@@ -2,17 +2,12 @@
 // them, and the path as a list of arc pieces (metres along each base arc).
 import { ChRouter, type Seed } from './ch/query';
 import { nodeCost, pieceSignalCost, SIGNAL_DELAY_S } from './costs';
+import { zoneWays } from './end-zone';
 import { Dijkstra } from './dijkstra';
 import { SegmentIndex, type SnappedPoint } from './snap';
 import { TURN_SEARCH_MAX_SECONDS, TURN_SEARCH_MAX_SETTLED, TurnSearch } from './turn-search';
 import { AGAINST, ALONG, mayDrive, snapHeaded, type Bearing } from './bearing';
-import {
-  baseArcAllowed,
-  baseArcEnd,
-  baseArcEndOnly,
-  WAY_END_ONLY,
-  type RoadNetwork,
-} from './network/types';
+import { baseArcAllowed, baseArcEnd, baseArcEndOnly, type RoadNetwork } from './network/types';
 
 export interface ArcPiece {
   arc: number;
@@ -31,6 +26,11 @@ export interface RoutePath {
 
 interface SeedPiece extends Seed {
   piece: ArcPiece;
+  /** Pieces through a private zone before a source piece or after a target piece. */
+  before?: ArcPiece[];
+  after?: ArcPiece[];
+  /** Seconds of those pieces and of the turns between them and `piece`. */
+  extra?: number;
 }
 
 /** Via paths examined per request before the search for alternatives stops. */
@@ -100,7 +100,7 @@ export class Router {
     const out = [p];
     for (let k = net.nodeSegStart[v]; k < net.nodeSegStart[v + 1]; k++) {
       const s = net.nodeSeg[k];
-      if (net.wayFlags[net.segWay[s]] & WAY_END_ONLY) continue;
+      if (baseArcEndOnly(net, s * 2)) continue;
       const sLen = net.segLength[s];
       for (const along of [0, sLen]) {
         if ((along === 0 ? net.segFrom[s] : net.segTo[s]) !== v) continue;
@@ -125,6 +125,7 @@ export class Router {
 
   private seedsLeaving(p: SnappedPoint): SeedPiece[] {
     const net = this.net;
+    if (baseArcEndOnly(net, p.seg * 2)) return this.zoneSeeds(p, true);
     const len = net.segLength[p.seg];
     const v = this.speed(p.seg);
     const out: SeedPiece[] = [];
@@ -153,6 +154,7 @@ export class Router {
   /** Arc pieces arriving at a point on one segment, at every routing node that may take them. */
   private seedsArriving(p: SnappedPoint): SeedPiece[] {
     const net = this.net;
+    if (baseArcEndOnly(net, p.seg * 2)) return this.zoneSeeds(p, false);
     const len = net.segLength[p.seg];
     const v = this.speed(p.seg);
     const out: SeedPiece[] = [];
@@ -161,11 +163,48 @@ export class Router {
       [p.seg * 2 + 1, net.segTo[p.seg], len - p.along, AGAINST],
     ]) {
       if (!baseArcAllowed(net, arc) || !mayDrive(p, dir)) continue;
-      // A private road is not in the routing graph; its last piece may be driven from any arrival.
-      const endOnly = baseArcEndOnly(net, arc);
       for (const r of this.routingNodesOf(tail)) {
-        if (endOnly || this.routingNodeTakes(r, arc))
+        if (this.routingNodeTakes(r, arc))
           out.push({ node: r, cost: meters / v, piece: { arc, from: 0, to: meters } });
+      }
+    }
+    return out;
+  }
+
+  /**
+   * Seeds of a point on a road driven only to reach places on it: the fastest ways through
+   * its zone to each node where a through road meets it (from there when reaching the point).
+   */
+  private zoneSeeds(p: SnappedPoint, leaving: boolean): SeedPiece[] {
+    const net = this.net;
+    const out: SeedPiece[] = [];
+    const pieceCost = (q: ArcPiece) =>
+      q.to - q.from <= 0.01
+        ? 0
+        : (q.to - q.from) / this.speed(q.arc >>> 1) + pieceSignalCost(net, q.arc, q.from, q.to);
+    for (const way of zoneWays(net, (seg) => this.speed(seg), p, leaving)) {
+      const ps = way.pieces;
+      if (leaving) {
+        const piece = ps[ps.length - 1];
+        const signal = net.nodeSignal ? net.nodeSignal[way.edge] * SIGNAL_DELAY_S : 0;
+        out.push({
+          node: net.baseArcHead[piece.arc],
+          cost: way.cost + signal,
+          piece,
+          before: ps.slice(0, -1),
+          extra: way.cost - pieceCost(piece),
+        });
+      } else {
+        const piece = ps[0];
+        // Out of the routing graph, the way into the zone is open from any arrival.
+        for (const r of this.routingNodesOf(way.edge))
+          out.push({
+            node: r,
+            cost: way.cost,
+            piece,
+            after: ps.slice(1),
+            extra: way.cost - pieceCost(piece),
+          });
       }
     }
     return out;
@@ -392,7 +431,7 @@ export class Router {
       const s = sources.find((x) => x.node === first);
       const t = targets.find((x) => x.node === last);
       if (!s || !t) continue;
-      yield this.alongArcs(s.piece, arcs, t.piece);
+      yield this.alongArcs(s, arcs, t);
     }
   }
 
@@ -437,12 +476,12 @@ export class Router {
     const dst = this.ch.targetOf(via);
     const s = sources.find((x) => x.node === src)!;
     const t = targets.find((x) => x.node === dst)!;
-    const pieces: ArcPiece[] = [s.piece];
+    const pieces: ArcPiece[] = [...(s.before ?? []), s.piece];
     for (const a of this.ch.pathThrough(via)) {
       const base = net.arcBase[a];
       pieces.push({ arc: base, from: 0, to: net.segLength[base >>> 1] });
     }
-    pieces.push(t.piece);
+    pieces.push(t.piece, ...(t.after ?? []));
     return finishPath(this, pieces);
   }
 
@@ -474,14 +513,14 @@ export class Router {
   }
 
   /** The path from a source piece over whole routing arcs to a target piece. */
-  private alongArcs(first: ArcPiece, arcs: number[], last: ArcPiece): RoutePath {
+  private alongArcs(first: SeedPiece, arcs: number[], last: SeedPiece): RoutePath {
     const net = this.net;
-    const pieces: ArcPiece[] = [first];
+    const pieces: ArcPiece[] = [...(first.before ?? []), first.piece];
     for (const k of arcs) {
       const arc = net.arcBase[k];
       pieces.push({ arc, from: 0, to: net.segLength[arc >>> 1] });
     }
-    pieces.push(last);
+    pieces.push(last.piece, ...(last.after ?? []));
     return finishPath(this, pieces);
   }
 
@@ -513,7 +552,7 @@ export class Router {
       const first = arcs.length ? this.arcTail[arcs[0]] : end;
       const s = sources.find((x) => x.node === first)!;
       const t = targets.find((x) => x.node === end)!;
-      best = this.alongArcs(s.piece, arcs, t.piece);
+      best = this.alongArcs(s, arcs, t);
     }
     if (direct && (!best || direct.weight <= best.weight)) best = direct;
     return best;

@@ -20,6 +20,11 @@ export interface PieceSeed {
   /** Routing node at the end of a source piece, or at the start of a target piece. */
   node: number;
   piece: PieceOnArc;
+  /** Pieces driven before a source piece or after a target piece (through a private zone). */
+  before?: PieceOnArc[];
+  after?: PieceOnArc[];
+  /** Seconds of those pieces and of the turns between them and `piece`. */
+  extra?: number;
 }
 
 /** Arcs the search settles at most before it leaves the trip to the hierarchy alone. */
@@ -106,15 +111,14 @@ export class TurnSearch {
     this.truncated = false;
     this.lowerBoundsTo(targets);
     let lower = Infinity;
-    for (const s of sources)
-      lower = Math.min(lower, this.pieceCost(s.piece) + this.potential(s.node));
+    for (const s of sources) lower = Math.min(lower, this.seedCost(s) + this.potential(s.node));
     if (lower === Infinity) return null;
     if (lower > maxSeconds) {
       this.truncated = true;
       return null;
     }
 
-    const targetCost = targets.map((t) => this.pieceCost(t.piece));
+    const targetCost = targets.map((t) => this.seedCost(t));
     const targetsAt = new Map<number, number[]>();
     for (let i = 0; i < targets.length; i++) {
       const list = targetsAt.get(targets[i].node);
@@ -149,7 +153,7 @@ export class TurnSearch {
     for (let i = 0; i < sources.length; i++) {
       const s = sources[i];
       const empty = this.empty(s.piece);
-      const c = this.pieceCost(s.piece);
+      const c = this.seedCost(s);
       arrive(s.node, s.piece.arc, empty, c, -1 - i);
       for (let k = net.arcStart[s.node]; k < net.arcStart[s.node + 1]; k++) {
         const turn = empty ? 0 : this.turn(s.piece.arc, net.arcBase[k]);
@@ -181,12 +185,14 @@ export class TurnSearch {
       arcs.push(e);
       e = parent[e];
     }
-    const pieces: PieceOnArc[] = [sources[-1 - e].piece];
+    const first = sources[-1 - e];
+    const pieces: PieceOnArc[] = [...(first.before ?? []), first.piece];
     for (let i = arcs.length - 1; i >= 0; i--) {
       const b = net.arcBase[arcs[i]];
       pieces.push({ arc: b, from: 0, to: net.segLength[b >>> 1] });
     }
-    pieces.push(targets[bestTarget].piece);
+    const last = targets[bestTarget];
+    pieces.push(last.piece, ...(last.after ?? []));
     return pieces;
   }
 
@@ -200,6 +206,10 @@ export class TurnSearch {
 
   private empty(p: PieceOnArc): boolean {
     return p.to - p.from <= EMPTY_PIECE_M;
+  }
+
+  private seedCost(s: PieceSeed): number {
+    return this.pieceCost(s.piece) + (s.extra ?? 0);
   }
 
   /** What a piece adds to a path's weight: nothing for an empty one, which the path drops. */
@@ -245,7 +255,7 @@ export class TurnSearch {
     for (const t of targets) {
       // The hierarchy counts the signal at the end of every arc; a path ending on an empty
       // piece stops at that node and does not wait there.
-      const c = this.pieceCost(t.piece) - (this.empty(t.piece) ? this.signalAt(t.node) : 0);
+      const c = this.seedCost(t) - (this.empty(t.piece) ? this.signalAt(t.node) : 0);
       if (downStamp[t.node] !== gen || c < down[t.node]) {
         downStamp[t.node] = gen;
         down[t.node] = c;

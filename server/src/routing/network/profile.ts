@@ -55,7 +55,7 @@ export interface WayProfile {
   link: boolean;
   /** A bridge or a tunnel. */
   structure?: boolean;
-  /** Only the first or last piece of a trip may use it (a private road). */
+  /** Only a trip's start or end may use it (a private or destination-only road). */
   endOnly?: boolean;
   /** A ferry that carries cars, with its crossing time in seconds when the map gives one. */
   ferry?: { durationS: number | null };
@@ -112,8 +112,11 @@ export function parseMaxspeed(value: string | undefined): number | null {
   return n >= 5 && n <= 200 ? n : null;
 }
 
-/** Private roads may be driven only to reach a place on them, at a trip's very start or end. */
-const END_ONLY = new Set(['private']);
+/**
+ * Private roads and roads for destination traffic only may be driven only to reach a place
+ * on them, at a trip's very start or end.
+ */
+const END_ONLY = new Set(['private', 'destination']);
 
 function carAccess(tags: Tags): 'yes' | 'end' | 'no' {
   for (const key of CAR_ACCESS_KEYS) {

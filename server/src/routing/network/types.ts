@@ -10,7 +10,7 @@ export const SEG_BACKWARD = 2;
 export const WAY_ROUNDABOUT = 1;
 /** The way is a bridge or a tunnel: it carries a road over or under something. */
 export const WAY_BRIDGE_OR_TUNNEL = 2;
-/** The way may be driven only at a trip's very start or end (private access). */
+/** The way may be driven only at a trip's very start or end (private or destination access). */
 export const WAY_END_ONLY = 4;
 /** The way is a ferry crossing. */
 export const WAY_FERRY = 8;
