@@ -13,6 +13,7 @@ import { startTileWorkers } from '../tiles/pool/pool';
 import { routingPlugin } from './plugins/routing';
 import { congestionPlugin, streetsOf } from './plugins/congestion';
 import { createRoutingService, type RoutingService } from '../routing/service';
+import { closureFeedFor } from '../routing/closures';
 
 export interface AppDeps extends BackendDeps {
   config: ServerConfig;
@@ -49,6 +50,16 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
     });
     app.addHook('onClose', async () => own.close?.());
     routing = own;
+  }
+  // Closures in force steer the built-in router, read again every few seconds.
+  const feed = closureFeedFor(
+    routing,
+    () => services.store.closures.list(services.now()),
+    services.now,
+  );
+  if (feed) {
+    feed.start();
+    app.addHook('onClose', async () => feed.stop());
   }
   await app.register(routingPlugin, { service: routing });
   await app.register(congestionPlugin, { services, streets: streetsOf(routing) });

@@ -311,14 +311,26 @@ export class Router {
     const turned = seeded
       ? turns.search(sources, targets, this.turnSettleLimit, this.turnSecondsLimit)
       : null;
-    const exact = seeded && !turns.truncated;
+    let exact = seeded && !turns.truncated;
+    let closedTurned: ArcPiece[] | null = null;
+    if (seeded && !exact && this.hasClosures()) {
+      // The hierarchy knows nothing of closures: where its path runs through one, the turn
+      // search goes on without bounds, which keeps to open roads.
+      const found = this.ch.search(sources, targets);
+      const via = found ? this.pathVia(found.meet, sources, targets) : null;
+      if (via && this.crossesClosure(via)) {
+        closedTurned = turns.search(sources, targets, Infinity, Infinity);
+        exact = true;
+      }
+    }
     this.turnExact = exact;
     // The hierarchy's search spaces are where alternatives come from.
     const found =
       seeded && (!exact || alternatives > 0) ? this.ch.search(sources, targets, slack) : null;
     const out: RoutePath[] = [];
     let best: RoutePath | null = null;
-    if (exact) best = turned ? finishPath(this, turned) : null;
+    const exactPieces = closedTurned ?? turned;
+    if (exact) best = exactPieces ? finishPath(this, exactPieces) : null;
     else if (found) best = this.pathVia(found.meet, sources, targets);
     if (direct && (!best || direct.weight <= best.weight)) best = direct;
     if (!best) return [];
@@ -340,7 +352,7 @@ export class Router {
       if (out.length > alternatives || tried >= MAX_VIA_CANDIDATES) break;
       tried++;
       if (!path || path.weight > limit) continue;
-      if (!isSimple(this.net, path)) continue;
+      if (!isSimple(this.net, path) || this.crossesClosure(path)) continue;
       // Shared with the routes already chosen taken together: a detour stitched from two
       // of them is no new way to go.
       if (sharedLength(usedSegments, path) > 0.75 * path.distance) continue;
@@ -483,6 +495,19 @@ export class Router {
     }
     pieces.push(t.piece, ...(t.after ?? []));
     return finishPath(this, pieces);
+  }
+
+  private hasClosures(): boolean {
+    const closed = this.net.arcClosed;
+    return closed !== undefined && closed.includes(1);
+  }
+
+  /** Whether a path passes a closed arc (its first and last pieces, where it starts and ends, may). */
+  private crossesClosure(path: RoutePath): boolean {
+    const closed = this.net.arcClosed;
+    if (!closed) return false;
+    for (let i = 1; i + 1 < path.pieces.length; i++) if (closed[path.pieces[i].arc]) return true;
+    return false;
   }
 
   /** The stretch of T seconds around the middle of a detour must itself be a fastest path. */

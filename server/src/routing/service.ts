@@ -21,6 +21,8 @@ export class LocalRouting implements RoutingService {
   readonly engine: RoutingEngine;
   readonly matcher: Matcher;
   constructor(net: RoadNetwork) {
+    // Closed arcs are written while the server runs; a worker's network has them shared.
+    net.arcClosed ??= new Uint8Array(net.segCount * 2);
     this.engine = new RoutingEngine(net);
     this.matcher = new Matcher(this.engine.router);
   }

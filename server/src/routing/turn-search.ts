@@ -141,7 +141,9 @@ export class TurnSearch {
         }
       }
     };
+    const closed = net.arcClosed;
     const relax = (k: number, d: number, from: number) => {
+      if (closed && closed[net.arcBase[k]]) return;
       if (stamp[k] === gen && d >= dist[k]) return;
       stamp[k] = gen;
       dist[k] = d;

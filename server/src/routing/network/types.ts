@@ -76,6 +76,12 @@ export interface RoadNetwork {
   baseArcHead: Int32Array;
   restrictionCount: number;
 
+  /**
+   * 1 where a base arc is closed while the server runs (an administrator closure in force):
+   * no search passes it. Not stored; shared by every routing thread of a process.
+   */
+  arcClosed?: Uint8Array;
+
   hierarchy: Hierarchy;
   /** The nearest-road index, when stored with the network. */
   spatial?: SpatialArrays;

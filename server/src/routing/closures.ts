@@ -1,0 +1,166 @@
+// Administrator closures in force as run-time weights: each closure's line is laid on the
+// roads it follows, and the base arcs it closes (in its closed direction) are marked in the
+// network's shared `arcClosed` bytes, which every search of every routing worker reads. Each
+// server process reads the closures from the store every few seconds, so a closure stored
+// through any process takes its road out of routing in all of them.
+import { bearingDegrees, haversineMeters, turnAngle } from './geo';
+import type { RoadNetwork } from './network/types';
+import { RoutingPool } from './pool/pool';
+import { LocalRouting, type RoutingService } from './service';
+import { SegmentIndex } from './snap';
+import type { ClosureRow } from '../store/types';
+
+/** How often each process reads the closures again. */
+export const CLOSURE_REFRESH_MS = 2000;
+/** Points of a closure's line are tried this far apart. */
+const STEP_M = 5;
+/** Near its ends a line may touch the roads it meets there, which it does not close. */
+const END_MARGIN_M = 3;
+/** A road this far from the line at most, running within this angle of it, is the one closed. */
+const NEAR_M = 10;
+const ANGLE_DEG = 35;
+
+export function inForce(c: ClosureRow, now: number): boolean {
+  return c.startsAt <= now && (c.endsAt === null || c.endsAt > now);
+}
+
+/** The base arcs that the closures close: along their lines, in their closed directions. */
+export function closedArcs(
+  net: RoadNetwork,
+  index: SegmentIndex,
+  closures: ClosureRow[],
+): Set<number> {
+  const out = new Set<number>();
+  for (const c of closures) {
+    const line = c.geometry.coordinates;
+    let total = 0;
+    for (let i = 0; i + 1 < line.length; i++)
+      total += haversineMeters(line[i][1], line[i][0], line[i + 1][1], line[i + 1][0]);
+    let walked = 0;
+    for (let i = 0; i + 1 < line.length; i++) {
+      const [lon1, lat1] = line[i];
+      const [lon2, lat2] = line[i + 1];
+      const len = haversineMeters(lat1, lon1, lat2, lon2);
+      const bearing = bearingDegrees(lat1, lon1, lat2, lon2);
+      for (let d = 0; d <= len; d += Math.min(STEP_M, Math.max(len - d, 0.5))) {
+        const at = walked + d;
+        if (at >= END_MARGIN_M && at <= total - END_MARGIN_M) {
+          const t = len > 0 ? d / len : 0;
+          mark(net, index, lat1 + (lat2 - lat1) * t, lon1 + (lon2 - lon1) * t, bearing, c, out);
+        }
+        if (d >= len) break;
+      }
+      walked += len;
+    }
+  }
+  return out;
+}
+
+/** The nearest road at a point of the line that runs with it (either way): its closed arcs. */
+function mark(
+  net: RoadNetwork,
+  index: SegmentIndex,
+  lat: number,
+  lon: number,
+  lineBearing: number,
+  c: ClosureRow,
+  out: Set<number>,
+): void {
+  for (const p of index.within(lat, lon, NEAR_M, 8)) {
+    const i = p.piece;
+    const b = bearingDegrees(
+      net.geomLat[i],
+      net.geomLon[i],
+      net.geomLat[i + 1],
+      net.geomLon[i + 1],
+    );
+    const angle = Math.abs(turnAngle(lineBearing, b));
+    const along = angle <= ANGLE_DEG;
+    if (!along && angle < 180 - ANGLE_DEG) continue;
+    // The arc driven in the line's direction, and the one driven against it.
+    const withLine = p.seg * 2 + (along ? 0 : 1);
+    if (c.directionality !== 'backward') out.add(withLine);
+    if (c.directionality !== 'forward') out.add(withLine ^ 1);
+    return;
+  }
+}
+
+/** Writes the closed arcs into the network's shared bytes (all of them anew). */
+export function applyClosedArcs(net: RoadNetwork, arcs: Set<number>): void {
+  const bytes = net.arcClosed;
+  if (!bytes) return;
+  for (let b = 0; b < bytes.length; b++) {
+    const want = arcs.has(b) ? 1 : 0;
+    if (bytes[b] !== want) bytes[b] = want;
+  }
+}
+
+/**
+ * Reads the closures from the store every `intervalMs` and keeps the network's closed arcs
+ * to those in force. A failed read keeps the last known closures (and is logged once).
+ */
+export class ClosureFeed {
+  private timer: NodeJS.Timeout | null = null;
+  private last = '';
+  private failing = false;
+  private stopped = false;
+
+  constructor(
+    private readonly net: RoadNetwork,
+    private readonly index: SegmentIndex,
+    private readonly list: () => Promise<ClosureRow[]>,
+    private readonly now: () => number = Date.now,
+    private readonly intervalMs = CLOSURE_REFRESH_MS,
+  ) {}
+
+  start(): void {
+    const tick = () => {
+      void this.refresh().finally(() => {
+        if (this.timer) this.timer = setTimeout(tick, this.intervalMs).unref();
+      });
+    };
+    this.timer = setTimeout(tick, 0).unref();
+  }
+
+  stop(): void {
+    this.stopped = true;
+    if (this.timer) clearTimeout(this.timer);
+    this.timer = null;
+  }
+
+  async refresh(): Promise<void> {
+    let rows: ClosureRow[];
+    try {
+      rows = await this.list();
+      this.failing = false;
+    } catch (err) {
+      if (this.stopped) return;
+      if (!this.failing) console.error(`ORVANTA_CLOSURES_UNREAD ${(err as Error).message}`);
+      this.failing = true;
+      return;
+    }
+    if (this.stopped) return;
+    const now = this.now();
+    const current = rows.filter((c) => inForce(c, now));
+    const key = current.map((c) => `${c.id}:${c.updatedAt}`).join(',');
+    if (key === this.last) return;
+    applyClosedArcs(this.net, closedArcs(this.net, this.index, current));
+    this.last = key;
+  }
+}
+
+/** The feed of the built-in router's closures (none for an OSRM server or no network). */
+export function closureFeedFor(
+  routing: RoutingService,
+  list: () => Promise<ClosureRow[]>,
+  now: () => number,
+): ClosureFeed | null {
+  if (routing instanceof LocalRouting) {
+    const router = routing.engine.router;
+    return new ClosureFeed(router.net, router.index, list, now);
+  }
+  if (routing instanceof RoutingPool) {
+    return new ClosureFeed(routing.net, new SegmentIndex(routing.net), list, now);
+  }
+  return null;
+}
