@@ -13,7 +13,7 @@ import { startTileWorkers } from '../tiles/pool/pool';
 import { routingPlugin } from './plugins/routing';
 import { congestionPlugin, streetsOf } from './plugins/congestion';
 import { createRoutingService, type RoutingService } from '../routing/service';
-import { closureFeedFor } from '../routing/closures';
+import { startRunTimeWeights } from '../routing/run-time-weights';
 
 export interface AppDeps extends BackendDeps {
   config: ServerConfig;
@@ -51,16 +51,9 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
     app.addHook('onClose', async () => own.close?.());
     routing = own;
   }
-  // Closures in force steer the built-in router, read again every few seconds.
-  const feed = closureFeedFor(
-    routing,
-    () => services.store.closures.list(services.now()),
-    services.now,
-  );
-  if (feed) {
-    feed.start();
-    app.addHook('onClose', async () => feed.stop());
-  }
+  // Closures in force and jams steer the built-in router, read again every few seconds.
+  const stopWeights = startRunTimeWeights(routing, services.store, services.now);
+  if (stopWeights) app.addHook('onClose', async () => stopWeights());
   await app.register(routingPlugin, { service: routing });
   await app.register(congestionPlugin, { services, streets: streetsOf(routing) });
   await app.register(placesPlugin, { config: deps.config });

@@ -5,9 +5,7 @@
 // through any process takes its road out of routing in all of them.
 import { bearingDegrees, haversineMeters, turnAngle } from './geo';
 import type { RoadNetwork } from './network/types';
-import { RoutingPool } from './pool/pool';
-import { LocalRouting, type RoutingService } from './service';
-import { SegmentIndex } from './snap';
+import type { SegmentIndex } from './snap';
 import type { ClosureRow } from '../store/types';
 
 /** How often each process reads the closures again. */
@@ -31,41 +29,63 @@ export function closedArcs(
   closures: ClosureRow[],
 ): Set<number> {
   const out = new Set<number>();
-  for (const c of closures) {
-    const line = c.geometry.coordinates;
-    let total = 0;
-    for (let i = 0; i + 1 < line.length; i++)
-      total += haversineMeters(line[i][1], line[i][0], line[i + 1][1], line[i + 1][0]);
-    let walked = 0;
-    for (let i = 0; i + 1 < line.length; i++) {
-      const [lon1, lat1] = line[i];
-      const [lon2, lat2] = line[i + 1];
-      const len = haversineMeters(lat1, lon1, lat2, lon2);
-      const bearing = bearingDegrees(lat1, lon1, lat2, lon2);
-      for (let d = 0; d <= len; d += Math.min(STEP_M, Math.max(len - d, 0.5))) {
-        const at = walked + d;
-        if (at >= END_MARGIN_M && at <= total - END_MARGIN_M) {
-          const t = len > 0 ? d / len : 0;
-          mark(net, index, lat1 + (lat2 - lat1) * t, lon1 + (lon2 - lon1) * t, bearing, c, out);
-        }
-        if (d >= len) break;
-      }
-      walked += len;
+  for (const c of closures)
+    for (const withLine of arcsAlong(net, index, c.geometry.coordinates, END_MARGIN_M)) {
+      if (c.directionality !== 'backward') out.add(withLine);
+      if (c.directionality !== 'forward') out.add(withLine ^ 1);
     }
+  return out;
+}
+
+/**
+ * The roads a line ([lon, lat] points) follows, as the base arcs driven in its direction:
+ * at points every few metres (none within `endMargin` metres of its ends), the nearest road
+ * that runs with it, either way.
+ */
+export function arcsAlong(
+  net: RoadNetwork,
+  index: SegmentIndex,
+  line: [number, number][],
+  endMargin: number,
+): Set<number> {
+  const out = new Set<number>();
+  let total = 0;
+  for (let i = 0; i + 1 < line.length; i++)
+    total += haversineMeters(line[i][1], line[i][0], line[i + 1][1], line[i + 1][0]);
+  let walked = 0;
+  for (let i = 0; i + 1 < line.length; i++) {
+    const [lon1, lat1] = line[i];
+    const [lon2, lat2] = line[i + 1];
+    const len = haversineMeters(lat1, lon1, lat2, lon2);
+    const bearing = bearingDegrees(lat1, lon1, lat2, lon2);
+    for (let d = 0; ; d = Math.min(len, d + STEP_M)) {
+      const at = walked + d;
+      if (at >= endMargin && at <= total - endMargin) {
+        const t = len > 0 ? d / len : 0;
+        const arc = arcWithLine(
+          net,
+          index,
+          lat1 + (lat2 - lat1) * t,
+          lon1 + (lon2 - lon1) * t,
+          bearing,
+        );
+        if (arc >= 0) out.add(arc);
+      }
+      if (d >= len) break;
+    }
+    walked += len;
   }
   return out;
 }
 
-/** The nearest road at a point of the line that runs with it (either way): its closed arcs. */
-function mark(
+/** The nearest road at a point of a line that runs with it (either way): its arc along the line. */
+function arcWithLine(
   net: RoadNetwork,
   index: SegmentIndex,
   lat: number,
   lon: number,
   lineBearing: number,
-  c: ClosureRow,
-  out: Set<number>,
-): void {
+): number {
   for (const p of index.within(lat, lon, NEAR_M, 8)) {
     const i = p.piece;
     const b = bearingDegrees(
@@ -75,14 +95,10 @@ function mark(
       net.geomLon[i + 1],
     );
     const angle = Math.abs(turnAngle(lineBearing, b));
-    const along = angle <= ANGLE_DEG;
-    if (!along && angle < 180 - ANGLE_DEG) continue;
-    // The arc driven in the line's direction, and the one driven against it.
-    const withLine = p.seg * 2 + (along ? 0 : 1);
-    if (c.directionality !== 'backward') out.add(withLine);
-    if (c.directionality !== 'forward') out.add(withLine ^ 1);
-    return;
+    if (angle <= ANGLE_DEG) return p.seg * 2;
+    if (angle >= 180 - ANGLE_DEG) return p.seg * 2 + 1;
   }
+  return -1;
 }
 
 /** Writes the closed arcs into the network's shared bytes (all of them anew). */
@@ -147,20 +163,4 @@ export class ClosureFeed {
     applyClosedArcs(this.net, closedArcs(this.net, this.index, current));
     this.last = key;
   }
-}
-
-/** The feed of the built-in router's closures (none for an OSRM server or no network). */
-export function closureFeedFor(
-  routing: RoutingService,
-  list: () => Promise<ClosureRow[]>,
-  now: () => number,
-): ClosureFeed | null {
-  if (routing instanceof LocalRouting) {
-    const router = routing.engine.router;
-    return new ClosureFeed(router.net, router.index, list, now);
-  }
-  if (routing instanceof RoutingPool) {
-    return new ClosureFeed(routing.net, new SegmentIndex(routing.net), list, now);
-  }
-  return null;
 }

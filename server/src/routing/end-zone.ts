@@ -2,7 +2,7 @@
 // are left out of the routing graph, so no search passes through them. A trip that starts or
 // ends on one drives through its zone to (or from) the nodes where it meets a road open to
 // through traffic; those ways through the zone, fastest first, become the search's seeds.
-import { nodeCost, pieceSignalCost } from './costs';
+import { driveSeconds, nodeCost, pieceSignalCost } from './costs';
 import { AGAINST, ALONG, mayDrive } from './bearing';
 import { MinHeap } from './heap';
 import {
@@ -63,7 +63,8 @@ export function zoneWays(
   const cost = (q: ZonePiece) =>
     q.to - q.from <= EMPTY_PIECE_M
       ? 0
-      : (q.to - q.from) / speed(q.arc >>> 1) + pieceSignalCost(net, q.arc, q.from, q.to);
+      : driveSeconds(net, q.arc, q.to - q.from, speed(q.arc >>> 1)) +
+        pieceSignalCost(net, q.arc, q.from, q.to);
   const labels = new Map<number, Label>();
   const heap = new MinHeap();
   const offer = (arc: number, c: number, next: number, piece: ZonePiece) => {

@@ -1,7 +1,7 @@
 // Routes between snapped points: seeds on the snapped segments, a hierarchy search between
 // them, and the path as a list of arc pieces (metres along each base arc).
 import { ChRouter, type Seed } from './ch/query';
-import { nodeCost, pieceSignalCost, SIGNAL_DELAY_S } from './costs';
+import { driveSeconds, nodeCost, pieceSignalCost, SIGNAL_DELAY_S } from './costs';
 import { zoneWays } from './end-zone';
 import { Dijkstra } from './dijkstra';
 import { SegmentIndex, type SnappedPoint } from './snap';
@@ -181,7 +181,8 @@ export class Router {
     const pieceCost = (q: ArcPiece) =>
       q.to - q.from <= 0.01
         ? 0
-        : (q.to - q.from) / this.speed(q.arc >>> 1) + pieceSignalCost(net, q.arc, q.from, q.to);
+        : driveSeconds(net, q.arc, q.to - q.from, this.speed(q.arc >>> 1)) +
+          pieceSignalCost(net, q.arc, q.from, q.to);
     for (const way of zoneWays(net, (seg) => this.speed(seg), p, leaving)) {
       const ps = way.pieces;
       if (leaving) {
@@ -594,7 +595,8 @@ function finishPath(router: Router, raw: ArcPiece[]): RoutePath {
     const p = pieces[i];
     distance += p.to - p.from;
     weight +=
-      (p.to - p.from) / router.speed(p.arc >>> 1) + pieceSignalCost(net, p.arc, p.from, p.to);
+      driveSeconds(net, p.arc, p.to - p.from, router.speed(p.arc >>> 1)) +
+      pieceSignalCost(net, p.arc, p.from, p.to);
     if (i + 1 < pieces.length) weight += nodeCost(net, p.arc, pieces[i + 1].arc);
   }
   return { pieces, weight, distance };

@@ -5,7 +5,7 @@
 // whose lower bound is the exact cost without turns, read from the hierarchy lazily for the
 // nodes it reaches: only where turns change the answer does it look around much.
 import type { Hierarchy } from './ch/hierarchy';
-import { nodeCostWith, pieceSignalCost, SIGNAL_DELAY_S } from './costs';
+import { driveSeconds, nodeCostWith, pieceSignalCost, SIGNAL_DELAY_S } from './costs';
 import { arcStartBearing } from './guidance/intersection';
 import { MinHeap } from './heap';
 import type { RoadNetwork } from './network/types';
@@ -218,18 +218,23 @@ export class TurnSearch {
   private pieceCost(p: PieceOnArc): number {
     if (this.empty(p)) return 0;
     return (
-      (p.to - p.from) / this.speed(p.arc >>> 1) + pieceSignalCost(this.net, p.arc, p.from, p.to)
+      driveSeconds(this.net, p.arc, p.to - p.from, this.speed(p.arc >>> 1)) +
+      pieceSignalCost(this.net, p.arc, p.from, p.to)
     );
   }
 
   /** Driving routing arc k whole, its inner signals included (the one at its end is the turn's). */
   private arcCost(k: number): number {
     const net = this.net;
-    const s = net.arcBase[k] >>> 1;
+    const b = net.arcBase[k];
+    const s = b >>> 1;
     const len = net.segLength[s];
     if (len <= EMPTY_PIECE_M) return 0;
     // The same sum as `pieceCost` of the whole arc, to the last bit.
-    return len / this.speed(s) + (net.segSignals ? net.segSignals[s] * SIGNAL_DELAY_S : 0);
+    return (
+      driveSeconds(net, b, len, this.speed(s)) +
+      (net.segSignals ? net.segSignals[s] * SIGNAL_DELAY_S : 0)
+    );
   }
 
   /** What the node between two base arcs costs: its signal and the turn. */

@@ -81,6 +81,11 @@ export interface RoadNetwork {
    * no search passes it. Not stored; shared by every routing thread of a process.
    */
   arcClosed?: Uint8Array;
+  /**
+   * Extra driving time of each base arc from jams, as a share of its free-flow time (0: none,
+   * at most 2). Written while the server runs, shared like `arcClosed`.
+   */
+  arcSlowdown?: Float32Array;
 
   hierarchy: Hierarchy;
   /** The nearest-road index, when stored with the network. */

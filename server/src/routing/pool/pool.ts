@@ -100,8 +100,12 @@ export class RoutingPool implements RoutingService {
   ) {
     if (!Number.isInteger(size) || size < 1)
       throw new Error('a routing pool needs at least one worker');
-    // Closed arcs go to shared memory with the rest: one write reaches every worker.
-    this.net = shareNetwork({ ...net, arcClosed: new Uint8Array(net.segCount * 2) });
+    // Closed and slowed arcs go to shared memory with the rest: one write reaches every worker.
+    this.net = shareNetwork({
+      ...net,
+      arcClosed: new Uint8Array(net.segCount * 2),
+      arcSlowdown: new Float32Array(net.segCount * 2),
+    });
     // A few workers from the start; more join while jobs wait, up to `size`: a quiet server
     // holds no more threads (nor their memory) than it uses.
     for (let i = 0; i < Math.min(size, INITIAL_WORKERS); i++) this.slots.push(this.spawn());

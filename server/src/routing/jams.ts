@@ -1,0 +1,114 @@
+// Jams the server knows of as run-time weights: the stretch of street around each jam
+// detected from drivers' speeds, and around each confirmed congestion report, is slowed in
+// the network's shared `arcSlowdown`, so that the router itself goes round it. The slowdown
+// is bounded and fades with the age of the evidence, to nothing when it is 20 minutes old.
+import { arcsAlong } from './closures';
+import type { RoadNetwork } from './network/types';
+import type { SegmentIndex } from './snap';
+import { congestionKind, streetStretch, type CongestionKind } from '../traffic/congestion';
+import type { BoundingBox, ReportRow } from '../store/types';
+
+/** Extra driving time on a jammed street, as a share of its free-flow time, on fresh evidence. */
+export const JAM_SLOWDOWN: Record<CongestionKind, number> = { detected: 2, reported: 1 };
+/** Age of the evidence at which a jam no longer slows its street. */
+export const JAM_FADE_MS = 20 * 60_000;
+/** How often each process reads the jams again. */
+export const JAM_REFRESH_MS = 2000;
+
+/** The slowdown a report puts on its street now: its kind's, fading with the evidence's age. */
+export function jamSlowdown(r: ReportRow, now: number): number {
+  const kind = congestionKind(r, now);
+  if (!kind) return 0;
+  const fresh = 1 - Math.max(0, now - r.lastEvidenceAt) / JAM_FADE_MS;
+  return fresh > 0 ? JAM_SLOWDOWN[kind] * fresh : 0;
+}
+
+/** The bounding box of a network's nodes. */
+function boxOf(net: RoadNetwork): BoundingBox {
+  const box = { minLat: 90, maxLat: -90, minLon: 180, maxLon: -180 };
+  for (let v = 0; v < net.nodeCount; v++) {
+    box.minLat = Math.min(box.minLat, net.nodeLat[v]);
+    box.maxLat = Math.max(box.maxLat, net.nodeLat[v]);
+    box.minLon = Math.min(box.minLon, net.nodeLon[v]);
+    box.maxLon = Math.max(box.maxLon, net.nodeLon[v]);
+  }
+  return box;
+}
+
+/** Writes the slowdowns of the reports into the network's shared array (all of it anew). */
+export function applyJams(
+  net: RoadNetwork,
+  index: SegmentIndex,
+  reports: readonly ReportRow[],
+  now: number,
+): void {
+  const slow = net.arcSlowdown;
+  if (!slow) return;
+  const want = new Map<number, number>();
+  const streets = {
+    net,
+    snap: (lat: number, lon: number, _m: boolean, max: number) => index.nearest(lat, lon, max),
+  };
+  for (const r of reports) {
+    const s = jamSlowdown(r, now);
+    if (s <= 0) continue;
+    const line = streetStretch(streets, r.latitude, r.longitude);
+    if (!line) continue;
+    // Both ways along the street: a report does not say which side is slow.
+    for (const arc of arcsAlong(net, index, line, 0))
+      for (const b of [arc, arc ^ 1]) want.set(b, Math.max(want.get(b) ?? 0, s));
+  }
+  for (let b = 0; b < slow.length; b++) {
+    const x = want.get(b) ?? 0;
+    if (slow[b] !== x) slow[b] = x;
+  }
+}
+
+/** Reads the open traffic reports every `intervalMs` and keeps the network's slowdowns to them. */
+export class JamFeed {
+  private timer: NodeJS.Timeout | null = null;
+  private failing = false;
+  private stopped = false;
+  private readonly box: BoundingBox;
+
+  constructor(
+    private readonly net: RoadNetwork,
+    private readonly index: SegmentIndex,
+    private readonly list: (box: BoundingBox, now: number) => Promise<ReportRow[]>,
+    private readonly now: () => number = Date.now,
+    private readonly intervalMs = JAM_REFRESH_MS,
+  ) {
+    this.box = boxOf(net);
+  }
+
+  start(): void {
+    const tick = () => {
+      void this.refresh().finally(() => {
+        if (this.timer) this.timer = setTimeout(tick, this.intervalMs).unref();
+      });
+    };
+    this.timer = setTimeout(tick, 0).unref();
+  }
+
+  stop(): void {
+    this.stopped = true;
+    if (this.timer) clearTimeout(this.timer);
+    this.timer = null;
+  }
+
+  async refresh(): Promise<void> {
+    const now = this.now();
+    let rows: ReportRow[];
+    try {
+      rows = await this.list(this.box, now);
+      this.failing = false;
+    } catch (err) {
+      if (this.stopped) return;
+      if (!this.failing) console.error(`ORVANTA_JAMS_UNREAD ${(err as Error).message}`);
+      this.failing = true;
+      return;
+    }
+    if (this.stopped) return;
+    applyJams(this.net, this.index, rows, now);
+  }
+}
