@@ -1,7 +1,8 @@
 // Roads that are driven only to reach a place on them (private, or destination traffic only)
 // are left out of the routing graph, so no search passes through them. A trip that starts or
-// ends on one drives through its zone to (or from) the nodes where it meets a road open to
-// through traffic; those ways through the zone, fastest first, become the search's seeds.
+// ends on one drives through its zone of destination-only roads (a private road: only its own
+// piece) to or from the nodes where it meets a road open to through traffic; those ways,
+// fastest first, become the search's seeds.
 import { driveSeconds, nodeCost, pieceSignalCost } from './costs';
 import { AGAINST, ALONG, mayDrive } from './bearing';
 import { MinHeap } from './heap';
@@ -9,6 +10,7 @@ import {
   baseArcAllowed,
   baseArcEnd,
   baseArcTail,
+  WAY_DESTINATION_ONLY,
   WAY_END_ONLY,
   type RoadNetwork,
 } from './network/types';
@@ -103,7 +105,9 @@ export function zoneWays(
     const empty = label.piece.to - label.piece.from <= EMPTY_PIECE_M;
     for (let k = net.nodeSegStart[v]; k < net.nodeSegStart[v + 1]; k++) {
       const s = net.nodeSeg[k];
-      if ((net.wayFlags[net.segWay[s]] & WAY_END_ONLY) === 0) continue;
+      // Deeper into the zone only over roads open to destination traffic; a private road
+      // is driven only on the piece the trip starts or ends on.
+      if ((net.wayFlags[net.segWay[s]] & WAY_DESTINATION_ONLY) === 0) continue;
       for (const b of [s * 2, s * 2 + 1]) {
         // Leaving: arcs out of v after `arc`; reaching: arcs into v before it.
         if ((leaving ? baseArcTail(net, b) : baseArcEnd(net, b)) !== v) continue;

@@ -115,6 +115,32 @@ a    b         c    d
     });
   });
 
+  it('leave a private estate to its own road: a point deep inside is taken to a through road', () => {
+    const estate = draw(
+      `
+a    b         c    d
+
+     e         f
+
+  g               h`,
+      [
+        { nodes: 'ab' },
+        { nodes: 'be', tags: { access: 'private' } },
+        { nodes: 'ef', tags: { access: 'private' } },
+        { nodes: 'fc', tags: { access: 'private' } },
+        { nodes: 'bghc' },
+        { nodes: 'cd' },
+      ],
+    );
+    const inside = mid(estate.at('e'), estate.at('f'));
+    const body = estate.route('', { coordinates: [estate.at('a'), inside] });
+    expect(body.code).toBe('Ok');
+    const coords = body.routes[0].geometry.coordinates;
+    const [lon, lat] = coords[coords.length - 1];
+    const off = Math.hypot((lon - inside[0]) * 93000, (lat - inside[1]) * 111000);
+    expect(off).toBeGreaterThan(30);
+  });
+
   it('routes between random road points of the Baghdad data', async () => {
     const { net, routing } = await baghdad();
     const rand = seeded(77);

@@ -11,6 +11,7 @@ import {
   SEG_FORWARD,
   WAY_BRIDGE_OR_TUNNEL,
   WAY_END_ONLY,
+  WAY_DESTINATION_ONLY,
   WAY_FERRY,
   WAY_ROUNDABOUT,
   type RoadNetwork,
@@ -102,6 +103,7 @@ export function buildNetwork(
       (way.profile.roundabout ? WAY_ROUNDABOUT : 0) |
       (way.profile.structure ? WAY_BRIDGE_OR_TUNNEL : 0) |
       (way.profile.endOnly ? WAY_END_ONLY : 0) |
+      (way.profile.destinationOnly ? WAY_DESTINATION_ONLY : 0) |
       (way.profile.ferry ? WAY_FERRY : 0);
     waySpeed[w] = way.profile.speedKmh;
     wayName[w] = str(way.names.name);

@@ -57,6 +57,11 @@ export interface WayProfile {
   structure?: boolean;
   /** Only a trip's start or end may use it (a private or destination-only road). */
   endOnly?: boolean;
+  /**
+   * Of those, a road open to anyone going to a place on it (not private): a trip may drive
+   * through several such roads to its start or end.
+   */
+  destinationOnly?: boolean;
   /** A ferry that carries cars, with its crossing time in seconds when the map gives one. */
   ferry?: { durationS: number | null };
 }
@@ -118,12 +123,12 @@ export function parseMaxspeed(value: string | undefined): number | null {
  */
 const END_ONLY = new Set(['private', 'destination']);
 
-function carAccess(tags: Tags): 'yes' | 'end' | 'no' {
+function carAccess(tags: Tags): 'yes' | 'private' | 'destination' | 'no' {
   for (const key of CAR_ACCESS_KEYS) {
     const v = tags[key];
     if (v === undefined) continue;
     if (DENIED.has(v)) return 'no';
-    return END_ONLY.has(v) ? 'end' : 'yes';
+    return END_ONLY.has(v) ? (v as 'private' | 'destination') : 'yes';
   }
   return 'yes';
 }
@@ -174,7 +179,8 @@ export function wayProfile(tags: Tags): WayProfile | null {
     roundabout,
     link: cls.endsWith('_link'),
     ...(structure ? { structure } : {}),
-    ...(access === 'end' ? { endOnly: true } : {}),
+    ...(access === 'private' || access === 'destination' ? { endOnly: true } : {}),
+    ...(access === 'destination' ? { destinationOnly: true } : {}),
   };
 }
 

@@ -12,6 +12,12 @@ export const WAY_ROUNDABOUT = 1;
 export const WAY_BRIDGE_OR_TUNNEL = 2;
 /** The way may be driven only at a trip's very start or end (private or destination access). */
 export const WAY_END_ONLY = 4;
+/**
+ * Of the end-only ways, one for destination traffic (not private): a trip may drive through
+ * several of them to reach a place; on a private way it drives only the piece it starts or
+ * ends on.
+ */
+export const WAY_DESTINATION_ONLY = 16;
 /** The way is a ferry crossing. */
 export const WAY_FERRY = 8;
 
