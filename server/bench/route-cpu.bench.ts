@@ -4,7 +4,6 @@
 // then the server's resident memory under 32 clients with 1, 4 and the default workers.
 // Linux only (reads /proc). Writes ORVANTA_BENCH_OUT/route-cpu.json.
 import { mkdirSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
-import { createRequire } from 'node:module';
 import { availableParallelism, tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -13,22 +12,8 @@ import { RoadNetworkCollector } from '../src/routing/network/collector';
 import { loadRoadNetwork, roadsPath } from '../src/routing/network/store';
 import { defaultPoolSize } from '../src/routing/pool/pool';
 import { randomMainPoint, seeded } from '../test/routing/baghdad';
+import { autocannon } from './autocannon';
 import { startBenchServer, stopBenchServer } from './bench-server';
-
-interface Autocannon {
-  (opts: {
-    url: string;
-    connections: number;
-    duration: number;
-    requests: { path: string }[];
-  }): Promise<{
-    requests: { average: number; total: number };
-    latency: { p50: number; p99: number };
-    errors: number;
-    non2xx: number;
-  }>;
-}
-const autocannon = createRequire(import.meta.url)('autocannon') as Autocannon;
 
 const here = dirname(fileURLToPath(import.meta.url));
 const OSM = join(here, '..', '..', '..', 'shared', 'data', 'osm', 'baghdad-karkh.osm.pbf');

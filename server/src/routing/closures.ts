@@ -6,6 +6,7 @@
 import { bearingDegrees, haversineMeters, turnAngle } from './geo';
 import type { RoadNetwork } from './network/types';
 import type { SegmentIndex } from './snap';
+import { StoreFeed } from './store-feed';
 import type { ClosureRow } from '../store/types';
 
 /** How often each process reads the closures again. */
@@ -113,50 +114,26 @@ export function applyClosedArcs(net: RoadNetwork, arcs: Set<number>): void {
 
 /**
  * Reads the closures from the store every `intervalMs` and keeps the network's closed arcs
- * to those in force. A failed read keeps the last known closures (and is logged once).
+ * to those in force.
  */
-export class ClosureFeed {
-  private timer: NodeJS.Timeout | null = null;
+export class ClosureFeed extends StoreFeed<ClosureRow[]> {
   private last = '';
-  private failing = false;
-  private stopped = false;
 
   constructor(
     private readonly net: RoadNetwork,
     private readonly index: SegmentIndex,
     private readonly list: () => Promise<ClosureRow[]>,
-    private readonly now: () => number = Date.now,
-    private readonly intervalMs = CLOSURE_REFRESH_MS,
-  ) {}
-
-  start(): void {
-    const tick = () => {
-      void this.refresh().finally(() => {
-        if (this.timer) this.timer = setTimeout(tick, this.intervalMs).unref();
-      });
-    };
-    this.timer = setTimeout(tick, 0).unref();
+    now: () => number = Date.now,
+    intervalMs = CLOSURE_REFRESH_MS,
+  ) {
+    super('CLOSURES', now, intervalMs);
   }
 
-  stop(): void {
-    this.stopped = true;
-    if (this.timer) clearTimeout(this.timer);
-    this.timer = null;
+  protected read(): Promise<ClosureRow[]> {
+    return this.list();
   }
 
-  async refresh(): Promise<void> {
-    let rows: ClosureRow[];
-    try {
-      rows = await this.list();
-      this.failing = false;
-    } catch (err) {
-      if (this.stopped) return;
-      if (!this.failing) console.error(`ORVANTA_CLOSURES_UNREAD ${(err as Error).message}`);
-      this.failing = true;
-      return;
-    }
-    if (this.stopped) return;
-    const now = this.now();
+  protected apply(rows: ClosureRow[], now: number): void {
     const current = rows.filter((c) => inForce(c, now));
     const key = current.map((c) => `${c.id}:${c.updatedAt}`).join(',');
     if (key === this.last) return;

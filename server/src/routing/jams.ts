@@ -5,6 +5,7 @@
 import { arcsAlong } from './closures';
 import type { RoadNetwork } from './network/types';
 import type { SegmentIndex } from './snap';
+import { StoreFeed } from './store-feed';
 import { congestionKind, streetStretch, type CongestionKind } from '../traffic/congestion';
 import type { BoundingBox, ReportRow } from '../store/types';
 
@@ -65,50 +66,25 @@ export function applyJams(
 }
 
 /** Reads the open traffic reports every `intervalMs` and keeps the network's slowdowns to them. */
-export class JamFeed {
-  private timer: NodeJS.Timeout | null = null;
-  private failing = false;
-  private stopped = false;
+export class JamFeed extends StoreFeed<ReportRow[]> {
   private readonly box: BoundingBox;
 
   constructor(
     private readonly net: RoadNetwork,
     private readonly index: SegmentIndex,
     private readonly list: (box: BoundingBox, now: number) => Promise<ReportRow[]>,
-    private readonly now: () => number = Date.now,
-    private readonly intervalMs = JAM_REFRESH_MS,
+    now: () => number = Date.now,
+    intervalMs = JAM_REFRESH_MS,
   ) {
+    super('JAMS', now, intervalMs);
     this.box = boxOf(net);
   }
 
-  start(): void {
-    const tick = () => {
-      void this.refresh().finally(() => {
-        if (this.timer) this.timer = setTimeout(tick, this.intervalMs).unref();
-      });
-    };
-    this.timer = setTimeout(tick, 0).unref();
+  protected read(now: number): Promise<ReportRow[]> {
+    return this.list(this.box, now);
   }
 
-  stop(): void {
-    this.stopped = true;
-    if (this.timer) clearTimeout(this.timer);
-    this.timer = null;
-  }
-
-  async refresh(): Promise<void> {
-    const now = this.now();
-    let rows: ReportRow[];
-    try {
-      rows = await this.list(this.box, now);
-      this.failing = false;
-    } catch (err) {
-      if (this.stopped) return;
-      if (!this.failing) console.error(`ORVANTA_JAMS_UNREAD ${(err as Error).message}`);
-      this.failing = true;
-      return;
-    }
-    if (this.stopped) return;
+  protected apply(rows: ReportRow[], now: number): void {
     applyJams(this.net, this.index, rows, now);
   }
 }
