@@ -55,6 +55,12 @@ export interface HandoverTimes {
   routePollMicros: number;
 }
 
+/**
+ * A worker's young generation, MB: its garbage is the short-lived working set of one job at
+ * a time, and the engine's default would let each worker hold some 30 MB more for it.
+ */
+const WORKER_YOUNG_GENERATION_MB = 8;
+
 /** Workers in a row that die before they have loaded the network, before the pool gives up. */
 const MAX_FAILED_STARTS = 3;
 
@@ -223,6 +229,7 @@ export class RoutingPool implements RoutingService {
       eval: isCode,
       workerData: { net: this.net, channel: channel.init },
       transferList: channel.transferList,
+      resourceLimits: { maxYoungGenerationSizeMb: WORKER_YOUNG_GENERATION_MB },
     });
     let markReady: () => void = () => {};
     let failReady: (e: Error) => void = () => {};
