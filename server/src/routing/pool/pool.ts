@@ -57,7 +57,7 @@ export interface HandoverTimes {
 
 /**
  * A worker's young generation, MB: its garbage is the short-lived working set of one job at
- * a time, and the engine's default would let each worker hold some 30 MB more for it.
+ * a time; the engine's default lets each worker hold several MB more of it under load.
  */
 const WORKER_YOUNG_GENERATION_MB = 8;
 
