@@ -36,19 +36,23 @@ function boxOf(net: RoadNetwork): BoundingBox {
   return box;
 }
 
-/** Writes the slowdowns of the reports into the network's shared array (all of it anew). */
+/**
+ * Writes the slowdowns of the reports into the network's shared array: the arcs they slow,
+ * and back to none on those slowed before (`previous`) and no longer; returns the arcs slowed.
+ */
 export function applyJams(
   net: RoadNetwork,
   index: SegmentIndex,
   reports: readonly ReportRow[],
   now: number,
-): void {
+  previous: ReadonlySet<number> = new Set(),
+): Set<number> {
   const slow = net.arcSlowdown;
-  if (!slow) return;
   const want = new Map<number, number>();
+  if (!slow) return new Set();
   const streets = {
     net,
-    snap: (lat: number, lon: number, _m: boolean, max: number) => index.nearest(lat, lon, max),
+    snap: (lat: number, lon: number, _main: boolean, max: number) => index.nearest(lat, lon, max),
   };
   for (const r of reports) {
     const s = jamSlowdown(r, now);
@@ -59,15 +63,16 @@ export function applyJams(
     for (const arc of arcsAlong(net, index, line, 0))
       for (const b of [arc, arc ^ 1]) want.set(b, Math.max(want.get(b) ?? 0, s));
   }
-  for (let b = 0; b < slow.length; b++) {
-    const x = want.get(b) ?? 0;
-    if (slow[b] !== x) slow[b] = x;
-  }
+  // Only the arcs that change: a country's network has millions of them.
+  for (const b of previous) if (!want.has(b)) slow[b] = 0;
+  for (const [b, x] of want) slow[b] = x;
+  return new Set(want.keys());
 }
 
 /** Reads the open traffic reports every `intervalMs` and keeps the network's slowdowns to them. */
 export class JamFeed extends StoreFeed<ReportRow[]> {
   private readonly box: BoundingBox;
+  private slowed: Set<number> = new Set();
 
   constructor(
     private readonly net: RoadNetwork,
@@ -85,6 +90,6 @@ export class JamFeed extends StoreFeed<ReportRow[]> {
   }
 
   protected apply(rows: ReportRow[], now: number): void {
-    applyJams(this.net, this.index, rows, now);
+    this.slowed = applyJams(this.net, this.index, rows, now, this.slowed);
   }
 }

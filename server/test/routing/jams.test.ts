@@ -1,7 +1,8 @@
 // Jams as run-time weights: speed samples make a detected jam, the server's next answer is
 // slowed by it (or goes round it), and the slowdown fades as the evidence ages.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { JAM_FADE_MS } from '../../src/routing/jams';
+import { JAM_FADE_MS, jamSlowdown } from '../../src/routing/jams';
+import type { ReportRow } from '../../src/store/types';
 import { addressOf, testServer, type TestServer } from '../helpers/app';
 import { baghdad } from './baghdad';
 
@@ -67,5 +68,62 @@ describe('a jam detected from speed samples', () => {
     s.clock.advance(JAM_FADE_MS / 2 + 1000);
     const after = await once((r) => Math.abs(r.duration - before.duration) < 0.5);
     expect(after.geometry.coordinates).toEqual(before.geometry.coordinates);
+  });
+});
+
+describe('the slowdown of a jam', () => {
+  const T = 1_000_000_000;
+  const row = (patch: Partial<ReportRow>): ReportRow =>
+    ({
+      id: 1,
+      reportType: 'traffic',
+      latitude: 33.31,
+      longitude: 44.36,
+      description: null,
+      active: true,
+      createdAt: T,
+      expiresAt: T + 3_600_000,
+      confirmationStatus: 'unconfirmed',
+      presentVotes: 0,
+      clearedVotes: 0,
+      clearedStreak: 0,
+      lastConfirmationAt: null,
+      lastEvidenceAt: T,
+      reportSource: 'speed_detection',
+      verificationStatus: 'speed_detected',
+      speedDetected: true,
+      lastSpeedState: 'slow',
+      speedConfidence: 0.75,
+      confidence: 0.75,
+      deviceHash: null,
+      userId: null,
+      ownerTokenHash: null,
+      ...patch,
+    }) as ReportRow;
+  const confirmed = {
+    reportSource: 'user',
+    verificationStatus: 'unverified',
+    speedDetected: false,
+    lastSpeedState: null,
+    confirmationStatus: 'confirmed_present',
+    presentVotes: 2,
+  } as Partial<ReportRow>;
+
+  it.each<[string, Partial<ReportRow>, number, number]>([
+    ['a detected jam, fresh: three times the free-flow time', {}, 0, 2],
+    ['a detected jam, half-way to fading out', {}, JAM_FADE_MS / 2, 1],
+    ['a detected jam whose evidence is 20 minutes old', {}, JAM_FADE_MS, 0],
+    ['a confirmed congestion report, fresh: twice the free-flow time', confirmed, 0, 1],
+    ['a confirmed congestion report, a quarter of the way', confirmed, JAM_FADE_MS / 4, 0.75],
+    [
+      'an unconfirmed report of one driver',
+      { ...confirmed, confirmationStatus: 'unconfirmed', presentVotes: 1 },
+      0,
+      0,
+    ],
+    ['a jam confirmed cleared', { confirmationStatus: 'confirmed_cleared' }, 0, 0],
+    ['a closed-road report', { reportType: 'closed_road' }, 0, 0],
+  ])('%s', (_, patch, age, slowdown) => {
+    expect(jamSlowdown(row(patch), T + age)).toBeCloseTo(slowdown, 6);
   });
 });
