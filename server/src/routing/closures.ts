@@ -110,6 +110,7 @@ export function applyClosedArcs(net: RoadNetwork, arcs: Set<number>): void {
     const want = arcs.has(b) ? 1 : 0;
     if (bytes[b] !== want) bytes[b] = want;
   }
+  if (net.closedCount) net.closedCount[0] = arcs.size;
 }
 
 /**

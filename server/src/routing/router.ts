@@ -499,8 +499,8 @@ export class Router {
   }
 
   private hasClosures(): boolean {
-    const closed = this.net.arcClosed;
-    return closed !== undefined && closed.includes(1);
+    const count = this.net.closedCount;
+    return count ? count[0] > 0 : (this.net.arcClosed?.includes(1) ?? false);
   }
 
   /** Whether a path passes a closed arc (its first and last pieces, where it starts and ends, may). */

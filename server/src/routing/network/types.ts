@@ -87,6 +87,8 @@ export interface RoadNetwork {
    * no search passes it. Not stored; shared by every routing thread of a process.
    */
   arcClosed?: Uint8Array;
+  /** How many arcs `arcClosed` marks (one word, shared with it). */
+  closedCount?: Int32Array;
   /**
    * Extra driving time of each base arc from jams, as a share of its free-flow time (0: none,
    * at most 2). Written while the server runs, shared like `arcClosed`.

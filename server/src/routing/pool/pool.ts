@@ -112,6 +112,7 @@ export class RoutingPool implements RoutingService {
       ...net,
       arcClosed: new Uint8Array(net.segCount * 2),
       arcSlowdown: new Float32Array(net.segCount * 2),
+      closedCount: new Int32Array(1),
     });
     // A few workers from the start; more join while jobs wait, up to `size`: a quiet server
     // holds no more threads (nor their memory) than it uses.
