@@ -115,12 +115,17 @@ export class Router {
 
   /** Arc pieces leaving a snapped point, as search seeds: from every road at its node. */
   sourceSeeds(p: SnappedPoint): SeedPiece[] {
-    return this.atNode(p).flatMap((q) => this.seedsLeaving(q));
+    // Cheapest first: where two seeds share a node, a path found through it takes that one.
+    return this.atNode(p)
+      .flatMap((q) => this.seedsLeaving(q))
+      .sort((x, y) => x.cost - y.cost);
   }
 
   /** Arc pieces arriving at a snapped point, as search seeds: by every road at its node. */
   targetSeeds(p: SnappedPoint): SeedPiece[] {
-    return this.atNode(p).flatMap((q) => this.seedsArriving(q));
+    return this.atNode(p)
+      .flatMap((q) => this.seedsArriving(q))
+      .sort((x, y) => x.cost - y.cost);
   }
 
   private seedsLeaving(p: SnappedPoint): SeedPiece[] {
