@@ -1,41 +1,35 @@
-// A worker module run from the TypeScript sources, as one plain JavaScript file: built once
-// per process into a private temporary folder. Each worker then loads only that file, not the
-// TypeScript loader with its own loader thread and a transpiled copy of every module, which
-// held some 20 MB more of memory per worker.
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { basename, join } from 'node:path';
-import { fileURLToPath, pathToFileURL } from 'node:url';
-import { buildSync } from 'esbuild';
+// A worker module run from the TypeScript sources, as one piece of plain JavaScript built in
+// memory once per process. Each worker then runs only that code, not the TypeScript loader
+// with its own loader thread and a transpiled copy of every module, which held some 20 MB
+// more of memory per worker; and nothing is written to disk.
+import { createRequire } from 'node:module';
+import { fileURLToPath } from 'node:url';
 
-const built = new Map<string, URL>();
-let folder: string | null = null;
+const built = new Map<string, string>();
 
-/** The module itself when it is JavaScript already; else its bundle, built on first use. */
-export function bundledWorker(url: URL): URL {
-  if (!url.pathname.endsWith('.ts')) return url;
-  const hit = built.get(url.href);
-  if (hit) return hit;
-  if (!folder) {
-    const dir = mkdtempSync(join(tmpdir(), 'orvanta-workers-'));
-    folder = dir;
-    process.once('exit', () => rmSync(dir, { recursive: true, force: true }));
+/**
+ * How to start a worker on `url`: the module itself when it is JavaScript already, else its
+ * bundle as code to evaluate.
+ */
+export function bundledWorker(url: URL): { entry: string | URL; eval: boolean } {
+  if (!url.pathname.endsWith('.ts')) return { entry: url, eval: false };
+  let code = built.get(url.href);
+  if (code === undefined) {
+    // Loaded here, not at the top: the bundles themselves (which hold this module) never build.
+    const esbuild = createRequire(import.meta.url)('esbuild') as typeof import('esbuild');
+    const out = esbuild.buildSync({
+      entryPoints: [fileURLToPath(url)],
+      write: false,
+      bundle: true,
+      platform: 'node',
+      // Evaluated worker code runs as CommonJS; the modules' own URL stays that of the source.
+      format: 'cjs',
+      target: 'node20',
+      logLevel: 'error',
+      define: { 'import.meta.url': JSON.stringify(url.href) },
+    });
+    code = out.outputFiles[0].text;
+    built.set(url.href, code);
   }
-  const outfile = join(folder, `${built.size}-${basename(url.pathname, '.ts')}.mjs`);
-  buildSync({
-    entryPoints: [fileURLToPath(url)],
-    outfile,
-    bundle: true,
-    platform: 'node',
-    format: 'esm',
-    target: 'node20',
-    logLevel: 'error',
-    // Packages written as CommonJS still find `require` in the bundle.
-    banner: {
-      js: "import { createRequire as __orvantaRequire } from 'node:module'; const require = __orvantaRequire(import.meta.url);",
-    },
-  });
-  const out = pathToFileURL(outfile);
-  built.set(url.href, out);
-  return out;
+  return { entry: code, eval: true };
 }

@@ -8,7 +8,6 @@ import type { RoadNetwork } from '../network/types';
 import type { MatchRequest } from '../request';
 import type { RoutingService } from '../service';
 import { bundledWorker } from '../../workers/bundle';
-import { workerEntry } from '../../workers/entry';
 import { Handover } from '../../workers/handover';
 import { rawAnswer, type Job } from './protocol';
 import { shareNetwork } from './share';
@@ -224,7 +223,7 @@ export class RoutingPool implements RoutingService {
   }
 
   private spawn(): Slot {
-    const { entry, eval: isCode } = workerEntry(bundledWorker(this.workerUrl));
+    const { entry, eval: isCode } = bundledWorker(this.workerUrl);
     const channel = new Handover({ spinMicros: this.handover.spinMicros });
     const worker = new Worker(entry, {
       eval: isCode,
