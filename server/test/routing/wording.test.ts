@@ -235,15 +235,11 @@ W t             q E
     expect(maneuvers(ring('large', {}).route('SN'))[1]).toBe('roundabout straight 2');
   });
 
-  it('round a small ring the way a turn goes is one roundabout turn', () => {
+  it('a small ring with four roads is a roundabout with its exits, not a turn', () => {
     expect(maneuvers(ring('small', {}).route('SE'))).toEqual([
       'depart',
-      'roundabout turn right 1',
-      'arrive',
-    ]);
-    expect(maneuvers(ring('small', {}).route('SW'))).toEqual([
-      'depart',
-      'roundabout turn left 3',
+      'roundabout right 1',
+      'exit roundabout right 1',
       'arrive',
     ]);
   });

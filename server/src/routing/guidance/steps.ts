@@ -4,9 +4,7 @@ import { nodeCost, pieceSignalCost } from '../costs';
 import { bearingDegrees, turnAngle } from '../geo';
 import { SegmentIndex } from '../snap';
 import {
-  baseArcAllowed,
   baseArcEnd,
-  baseArcTail,
   WAY_FERRY,
   WAY_ROUNDABOUT,
   type RoadNetwork,
@@ -14,10 +12,10 @@ import {
 import type { RoutePath, Router } from '../router';
 import { appendCoordinates, pieceCoordinates, type LonLat } from './geometry';
 import { sameRoadName } from './names';
+import { ringKind, ringShape } from './ring';
 import { joinSteps } from './join';
 import {
   arcEndBearing,
-  arcFrom,
   arcStartBearing,
   describeIntersection,
   type NodeIntersection,
@@ -58,11 +56,6 @@ export interface GuidanceStep {
   /** How the step is travelled: on the car's own wheels, or carried by a ferry. */
   mode: 'driving' | 'ferry';
 }
-
-/** A named ring at least this long (metres round) is a rotary: a road of its own. */
-const ROTARY_MIN_LENGTH = 250;
-/** A ring at most this long is a small roundabout: driving round it is a turn. */
-const SMALL_RING_MAX_LENGTH = 90;
 
 export interface GuidedLeg {
   steps: GuidanceStep[];
@@ -112,27 +105,6 @@ export class Guidance {
     if (net.segWay[a >>> 1] === net.segWay[b >>> 1]) return true;
     const name = this.wayName(a);
     return name !== '' && sameRoadName(name, this.wayName(b));
-  }
-
-  /** Metres once round the ring that arc lies on, following its flow (0 when it is no ring). */
-  private ringLength(arc: number): number {
-    const net = this.net;
-    const start = baseArcTail(net, arc);
-    let length = 0;
-    let cur = arc;
-    for (let k = 0; k < 500; k++) {
-      length += net.segLength[cur >>> 1];
-      const v = baseArcEnd(net, cur);
-      if (v === start) return length;
-      let next = -1;
-      for (let j = net.nodeSegStart[v]; j < net.nodeSegStart[v + 1]; j++) {
-        const a = arcFrom(net, net.nodeSeg[j], v);
-        if (a !== (cur ^ 1) && this.onRoundabout(a) && baseArcAllowed(net, a)) next = a;
-      }
-      if (next < 0) return 0;
-      cur = next;
-    }
-    return 0;
   }
 
   private wayClass(arc: number): number {
@@ -204,7 +176,11 @@ export class Guidance {
         cur.intersections.push(stepIx);
         roundaboutStep = cur;
         roundaboutEntryBearing = before;
-        exits = 0;
+        // Where the ring is met at a single node, the roads there that may be taken straight
+        // from the entry come before the ring's own: they are the first exits passed.
+        exits = x.roads.filter(
+          (r) => r.entry && r.arc !== outArc && r.arc !== (inArc ^ 1) && !this.onRoundabout(r.arc),
+        ).length;
         continue;
       }
       if (inRb && outRb) {
@@ -226,16 +202,12 @@ export class Guidance {
           step.ref = this.wayRef(outArc);
           step.way = this.net.segWay[outArc >>> 1];
           const ringName = this.wayName(inArc);
-          const round = this.ringLength(inArc);
-          if (ringName !== '' && round >= ROTARY_MIN_LENGTH) {
+          const ring = ringShape(net, inArc);
+          const kind = ring ? ringKind(ring, ringName) : 'roundabout';
+          if (kind === 'rotary') {
             step.type = 'rotary';
-            step.rotaryName = ringName;
-          } else if (
-            round > 0 &&
-            round <= SMALL_RING_MAX_LENGTH &&
-            /left|right/.test(step.modifier) &&
-            step === cur
-          ) {
+            step.rotaryName = ringName || undefined;
+          } else if (kind === 'small' && step.modifier !== 'uturn' && step === cur) {
             // Round a small ring the way a plain turn goes: one instruction, no exit step.
             step.type = 'roundabout turn';
             step.intersections.push(stepIx);

@@ -10,6 +10,7 @@ import {
   SEG_BACKWARD,
   SEG_FORWARD,
   WAY_BRIDGE_OR_TUNNEL,
+  WAY_CIRCULAR,
   WAY_END_ONLY,
   WAY_FERRY,
   WAY_ROUNDABOUT,
@@ -102,7 +103,8 @@ export function buildNetwork(
       (way.profile.roundabout ? WAY_ROUNDABOUT : 0) |
       (way.profile.structure ? WAY_BRIDGE_OR_TUNNEL : 0) |
       (way.profile.endOnly ? WAY_END_ONLY : 0) |
-      (way.profile.ferry ? WAY_FERRY : 0);
+      (way.profile.ferry ? WAY_FERRY : 0) |
+      (way.profile.circular ? WAY_CIRCULAR : 0);
     waySpeed[w] = way.profile.speedKmh;
     wayName[w] = str(way.names.name);
     wayNameAr[w] = str(way.names.nameAr);

@@ -52,6 +52,8 @@ export interface WayProfile {
   backward: boolean;
   speedKmh: number;
   roundabout: boolean;
+  /** A ring tagged as a circular road rather than a roundabout. */
+  circular?: boolean;
   link: boolean;
   /** A bridge or a tunnel. */
   structure?: boolean;
@@ -169,6 +171,7 @@ export function wayProfile(tags: Tags): WayProfile | null {
     backward,
     speedKmh,
     roundabout,
+    ...(tags.junction === 'circular' ? { circular: true } : {}),
     link: cls.endsWith('_link'),
     ...(structure ? { structure } : {}),
     ...(access === 'end' ? { endOnly: true } : {}),

@@ -14,6 +14,8 @@ export const WAY_BRIDGE_OR_TUNNEL = 2;
 export const WAY_END_ONLY = 4;
 /** The way is a ferry crossing. */
 export const WAY_FERRY = 8;
+/** The way is a ring tagged as a circular road (junction=circular): a rotary. */
+export const WAY_CIRCULAR = 16;
 
 /** Whether base arc b lies on a way that only a trip's first or last piece may use. */
 export function baseArcEndOnly(net: RoadNetwork, b: number): boolean {
