@@ -1,6 +1,6 @@
 // The roads at a node as a driver arriving on one of them sees them: the bearing of each,
 // which may be entered, and the roads' classes and names for the maneuver rules.
-import { bearingDegrees } from '../geo';
+import { bearingDegrees, haversineMeters } from '../geo';
 import { baseArcAllowed, type RoadNetwork } from '../network/types';
 
 export interface RoadAtNode {
@@ -40,6 +40,48 @@ export function arcEndBearing(net: RoadNetwork, arc: number): number {
   return (arcStartBearing(net, arc ^ 1) + 180) % 360;
 }
 
+/** How far along a road the direction a driver sees it take is read. */
+const HEADING_LOOKAHEAD_M = 10;
+
+/**
+ * The direction a road leaves its start node in, as a driver sees it: towards the point
+ * 10 m along it (its end when shorter), so that a kink of a metre or two where it was
+ * joined on the map does not turn a slight turn into a plain one.
+ */
+export function arcStartHeading(net: RoadNetwork, arc: number): number {
+  const s = arc >>> 1;
+  const a = net.segGeomStart[s];
+  const b = net.segGeomStart[s + 1] - 1;
+  const rev = (arc & 1) === 1;
+  const step = rev ? -1 : 1;
+  const from = rev ? b : a;
+  const end = rev ? a : b;
+  const lat0 = net.geomLat[from];
+  const lon0 = net.geomLon[from];
+  let prev = from;
+  let along = 0;
+  for (let i = from + step; ; i += step) {
+    const d = haversineMeters(net.geomLat[prev], net.geomLon[prev], net.geomLat[i], net.geomLon[i]);
+    if (along + d >= HEADING_LOOKAHEAD_M && d > 0) {
+      const t = (HEADING_LOOKAHEAD_M - along) / d;
+      const lat = net.geomLat[prev] + t * (net.geomLat[i] - net.geomLat[prev]);
+      const lon = net.geomLon[prev] + t * (net.geomLon[i] - net.geomLon[prev]);
+      return bearingDegrees(lat0, lon0, lat, lon);
+    }
+    along += d;
+    prev = i;
+    if (i === end) break;
+  }
+  return along > 0
+    ? bearingDegrees(lat0, lon0, net.geomLat[end], net.geomLon[end])
+    : arcStartBearing(net, arc);
+}
+
+/** The direction a driver arriving on a road sees it come in from (see arcStartHeading). */
+export function arcEndHeading(net: RoadNetwork, arc: number): number {
+  return (arcStartHeading(net, arc ^ 1) + 180) % 360;
+}
+
 function nearlySame(net: RoadNetwork, i: number, j: number): boolean {
   return (
     Math.abs(net.geomLat[i] - net.geomLat[j]) < 1e-7 &&
@@ -72,7 +114,7 @@ export function describeIntersection(
     // Turning back is offered only where the road ends.
     if (arc === back) entry = entry && degree === 1;
     if (arc === outArc) entry = true;
-    roads.push({ arc, bearing: Math.round(arcStartBearing(net, arc)) % 360, entry });
+    roads.push({ arc, bearing: Math.round(arcStartHeading(net, arc)) % 360, entry });
   }
   roads.sort((x, y) => x.bearing - y.bearing || x.arc - y.arc);
   return {

@@ -193,6 +193,9 @@ export function classifyTurn(t: TurnSituation): Maneuver | null {
           modifier: angle < o ? 'slight left' : 'slight right',
         };
       }
+      // Keeping to the road arrived on where it alone carries on needs no word: the other
+      // road is a branch off it.
+      if (t.sameRoad && !t.nameChanged && t.inRoadGoesOn === false) return null;
       return { type: t.nameChanged ? 'new name' : 'continue', modifier: 'straight' };
     }
     return announceName ? { type: 'new name', modifier: 'straight' } : null;

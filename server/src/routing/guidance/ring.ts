@@ -8,7 +8,7 @@ import {
   WAY_ROUNDABOUT,
   type RoadNetwork,
 } from '../network/types';
-import { arcFrom, arcStartBearing } from './intersection';
+import { arcFrom, arcStartHeading } from './intersection';
 
 export interface RingShape {
   /** Metres once round, following the flow. */
@@ -61,7 +61,7 @@ function describe(net: RoadNetwork, arcs: number[]): RingShape {
     for (let j = net.nodeSegStart[v]; j < net.nodeSegStart[v + 1]; j++) {
       const out = arcFrom(net, net.nodeSeg[j], v);
       if (onRing(net, out)) continue;
-      roadBearings.push(arcStartBearing(net, out));
+      roadBearings.push(arcStartHeading(net, out));
       if (baseArcAllowed(net, out)) exits++;
     }
   }

@@ -3,20 +3,15 @@
 import { nodeCost, pieceSignalCost } from '../costs';
 import { bearingDegrees, turnAngle } from '../geo';
 import { SegmentIndex } from '../snap';
-import {
-  baseArcEnd,
-  WAY_FERRY,
-  WAY_ROUNDABOUT,
-  type RoadNetwork,
-} from '../network/types';
+import { baseArcEnd, WAY_FERRY, WAY_ROUNDABOUT, type RoadNetwork } from '../network/types';
 import type { RoutePath, Router } from '../router';
 import { appendCoordinates, pieceCoordinates, type LonLat } from './geometry';
 import { sameRoadName } from './names';
 import { ringKind, ringShape } from './ring';
 import { joinSteps } from './join';
 import {
-  arcEndBearing,
-  arcStartBearing,
+  arcEndHeading,
+  arcStartHeading,
   describeIntersection,
   type NodeIntersection,
 } from './intersection';
@@ -148,8 +143,8 @@ export class Guidance {
       const x = describeIntersection(net, node, inArc, outArc, (arc) =>
         this.router.routingNodeTakes(arrival, arc),
       );
-      const before = Math.round(arcEndBearing(net, inArc)) % 360;
-      const after = Math.round(arcStartBearing(net, outArc)) % 360;
+      const before = Math.round(arcEndHeading(net, inArc)) % 360;
+      const after = Math.round(arcStartHeading(net, outArc)) % 360;
       const inRb = this.onRoundabout(inArc);
       const outRb = this.onRoundabout(outArc);
       const stepIx = intersectionOut(x);
