@@ -29,6 +29,11 @@ a       b     c       d
     expect(maneuvers(over(tags).route('ad'))).toEqual(['depart', 'arrive']);
   });
 
+  it('says only the turn off a bridge that ends where the driver turns', () => {
+    const m = maneuvers(over({ bridge: 'yes', name: 'جسر الأحرار' }).route('ay'));
+    expect(m).toEqual(['depart', 'turn right', 'arrive']);
+  });
+
   it('says the new road after a bridge that leads onto another road', () => {
     const m = maneuvers(over({ bridge: 'yes', name: 'جسر الأحرار' }, 'شارع حيفا').route('ad'));
     expect(m[m.length - 2]).toBe('new name straight');

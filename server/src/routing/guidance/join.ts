@@ -80,6 +80,19 @@ export function joinSteps(steps: GuidanceStep[], net: RoadNetwork): GuidanceStep
       i++;
       continue;
     }
+    // Onto a bridge or into a tunnel that ends where the driver turns off: the turn alone
+    // is the instruction.
+    if (
+      s.type === 'new name' &&
+      structure(s) &&
+      next &&
+      TURNS.has(next.type) &&
+      next.type !== 'new name' &&
+      side(next) !== 0
+    ) {
+      absorb(prev, s);
+      continue;
+    }
     if (s.type === 'new name' && sameRoadName(prev.name, s.name) && prev.ref === s.ref) {
       absorb(prev, s);
       continue;
