@@ -132,6 +132,30 @@ a   b   c   d`,
     expect(maneuvers(divided.route('ax'))).toEqual(['depart', 'continue uturn', 'arrive']);
   });
 
+  it('a left turn across both carriageways of a divided road is one turn', () => {
+    // The north carriageway runs west, the south one east; the gap c-y leads on to n, and a
+    // side street from the south meets the south carriageway at c.
+    const divided = draw(
+      `
+        n
+w   x   y   e
+a   b   c   d
+        s`,
+      [
+        { nodes: 'eyxw', tags: named('شارع حيفا', { oneway: 'yes' }) },
+        { nodes: 'abcd', tags: named('شارع حيفا', { oneway: 'yes' }) },
+        { nodes: 'cy' },
+        { nodes: 'yn', tags: named('شارع 12') },
+        { nodes: 'sc', tags: named('شارع 12') },
+      ],
+    );
+    const body = divided.route('an');
+    expect(maneuvers(body)).toEqual(['depart', 'turn left', 'arrive']);
+    expect(body.routes[0].legs[0].steps[1].name).toBe('شارع 12');
+    // From the side street straight across both carriageways nothing needs saying.
+    expect(maneuvers(divided.route('sn'))).toEqual(['depart', 'arrive']);
+  });
+
   it('two left turns round a block onto another street are two turns', () => {
     const block = draw(
       `

@@ -3,6 +3,7 @@
 // one road; a U-turn through the gap of a divided road; a staggered crossing.
 import { turnAngle } from '../geo';
 import { WAY_BRIDGE_OR_TUNNEL, type RoadNetwork } from '../network/types';
+import { modifierOf } from './maneuver';
 import { sameRoadName } from './names';
 import type { GuidanceStep } from './steps';
 
@@ -95,6 +96,27 @@ export function joinSteps(steps: GuidanceStep[], net: RoadNetwork): GuidanceStep
     }
     if (s.type === 'new name' && sameRoadName(prev.name, s.name) && prev.ref === s.ref) {
       absorb(prev, s);
+      continue;
+    }
+    // A turn through the gap of a divided road and straight across its far carriageway
+    // into a side street: one turn, onto that street.
+    if (
+      next &&
+      (s.type === 'turn' || s.type === 'end of road') &&
+      s.name === '' &&
+      s.distance <= SHORT_LINK_M &&
+      next.type === 'new name' &&
+      next.modifier === 'straight'
+    ) {
+      absorb(s, next);
+      s.type = 'turn';
+      s.modifier = modifierOf(turnAngle(s.bearingBefore, next.bearingAfter));
+      s.bearingAfter = next.bearingAfter;
+      s.name = next.name;
+      s.ref = next.ref;
+      s.way = next.way;
+      out.push(s);
+      i++;
       continue;
     }
     if (next && isUTurnThrough(prev, s, next)) {
