@@ -8,6 +8,7 @@ import type { RoutePath, Router } from '../router';
 import { appendCoordinates, pieceCoordinates, type LonLat } from './geometry';
 import { sameRoadName } from './names';
 import { ringKind, ringShape } from './ring';
+import type { LegAnnotation } from './annotation';
 import { joinSteps } from './join';
 import {
   arcEndHeading,
@@ -54,6 +55,8 @@ export interface GuidanceStep {
 
 export interface GuidedLeg {
   steps: GuidanceStep[];
+  /** Figures per stretch of the line, where asked for. */
+  annotation?: LegAnnotation;
   coordinates: LonLat[];
   distance: number;
   duration: number;

@@ -36,6 +36,8 @@ export interface NodeLookup {
   indexOf(id: number): number;
   lat(index: number): number;
   lon(index: number): number;
+  /** OSM id of the node at a position (absent where the ids are not kept). */
+  id?(index: number): number;
 }
 
 export type UnorderedNetwork = Omit<RoadNetwork, 'hierarchy'>;
@@ -170,6 +172,7 @@ export function buildNetwork(
   }
   const geomLat = new GrowArray();
   const geomLon = new GrowArray();
+  const geomOsmId = new GrowArray();
   const pairs = new Set<string>();
   // One segment along store indices run[0..]; a second segment between the same two nodes
   // (or one that loops back to its start) is split at a middle point, so that every path
@@ -197,6 +200,7 @@ export function buildNetwork(
       const i = run[k];
       geomLat.push(nodes.lat(i));
       geomLon.push(nodes.lon(i));
+      if (nodes.id) geomOsmId.push(nodes.id(i));
       if (k > 0)
         length += haversineMeters(
           nodes.lat(run[k - 1]),
@@ -248,6 +252,7 @@ export function buildNetwork(
     segGeomStart: segGeomStart.toUint32(),
     geomLat: geomLat.toFloat64(),
     geomLon: geomLon.toFloat64(),
+    ...(nodes.id ? { geomOsmId: geomOsmId.toFloat64() } : {}),
     wayCount,
     wayOsmId,
     wayClass,

@@ -63,8 +63,6 @@ export interface WayProfile {
   ferry?: { durationS: number | null };
 }
 
-const CARRIES_CARS = new Set(['yes', 'designated', 'permissive']);
-
 /** An OSM duration: "PT1H30M", "1:30", "01:30:00" or minutes ("90"); seconds, or null. */
 export function parseDuration(value: string | undefined): number | null {
   if (!value) return null;
@@ -78,11 +76,14 @@ export function parseDuration(value: string | undefined): number | null {
   return null;
 }
 
-/** A ferry route that takes cars on board, or null. */
+/**
+ * A ferry route that takes cars on board, or null. As the usual car profiles do, any ferry
+ * that cars are not barred from (`motorcar`, `motor_vehicle`, `vehicle` or `access` = no)
+ * is taken: most car ferries carry no car tag at all.
+ */
 function ferryProfile(tags: Tags): WayProfile | null {
   if (tags.route !== 'ferry') return null;
-  const cars = ['motorcar', 'motor_vehicle'].some((k) => CARRIES_CARS.has(tags[k] ?? ''));
-  if (!cars) return null;
+  if (carAccess(tags) === 'no') return null;
   const duration = parseDuration(tags.duration);
   const oneway = tags.oneway === 'yes' || tags.oneway === '1';
   return {

@@ -51,6 +51,8 @@ export interface RoadNetwork {
   segGeomStart: Uint32Array;
   geomLat: Float64Array;
   geomLon: Float64Array;
+  /** OSM node id of each geometry point (absent in networks imported before). */
+  geomOsmId?: Float64Array;
 
   wayCount: number;
   wayOsmId: Float64Array;
