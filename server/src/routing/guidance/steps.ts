@@ -9,6 +9,7 @@ import { appendCoordinates, pieceCoordinates, type LonLat } from './geometry';
 import { sameRoadName } from './names';
 import { ringKind, ringShape } from './ring';
 import type { LegAnnotation } from './annotation';
+import { lanesFor, parseTurnLanes, type Lane } from './lanes';
 import { joinSteps } from './join';
 import {
   arcEndHeading,
@@ -30,6 +31,8 @@ export interface StepIntersection {
   entry: boolean[];
   in?: number;
   out?: number;
+  /** The lanes of the road arriving here, where the map gives them. */
+  lanes?: Lane[];
 }
 
 export interface GuidanceStep {
@@ -151,6 +154,8 @@ export class Guidance {
       const inRb = this.onRoundabout(inArc);
       const outRb = this.onRoundabout(outArc);
       const stepIx = intersectionOut(x);
+      const lanes = this.lanesAt(inArc, outArc, before, after);
+      if (lanes) stepIx.lanes = lanes;
       const inFerry = this.onFerry(inArc);
       const outFerry = this.onFerry(outArc);
       if (inFerry !== outFerry) {
@@ -327,6 +332,16 @@ export class Guidance {
       way: this.net.segWay[arc >>> 1],
       mode: this.onFerry(arc) ? 'ferry' : 'driving',
     };
+  }
+
+  /** The lanes of inArc's road at its end, marked for the turn onto outArc. */
+  private lanesAt(inArc: number, outArc: number, before: number, after: number): Lane[] | null {
+    const net = this.net;
+    const ids = inArc & 1 ? net.wayLanesBackward : net.wayLanesForward;
+    const text = ids ? net.strings[ids[net.segWay[inArc >>> 1]]] : '';
+    if (!text) return null;
+    const turn = outArc === (inArc ^ 1) ? 'uturn' : modifierOf(turnAngle(before, after));
+    return lanesFor(parseTurnLanes(text), turn);
   }
 
   private onFerry(arc: number): boolean {

@@ -90,6 +90,8 @@ export function buildNetwork(
   const wayNameAr = new Uint32Array(wayCount);
   const wayNameEn = new Uint32Array(wayCount);
   const wayRef = new Uint32Array(wayCount);
+  const wayLanesForward = new Uint32Array(wayCount);
+  const wayLanesBackward = new Uint32Array(wayCount);
 
   // Store indices of each way's nodes, and how many road ways use each node.
   const usage = new Uint8Array(nodes.size);
@@ -112,6 +114,8 @@ export function buildNetwork(
     wayNameAr[w] = str(way.names.nameAr);
     wayNameEn[w] = str(way.names.nameEn);
     wayRef[w] = str(way.names.ref);
+    wayLanesForward[w] = str(way.profile.turnLanes?.forward ?? '');
+    wayLanesBackward[w] = str(way.profile.turnLanes?.backward ?? '');
     const idx: number[] = [];
     for (const ref of way.refs) {
       const i = nodes.indexOf(ref);
@@ -262,6 +266,8 @@ export function buildNetwork(
     wayNameAr,
     wayNameEn,
     wayRef,
+    wayLanesForward,
+    wayLanesBackward,
     strings,
   };
   const adjacency = incidentSegments(nodeCount, net.segFrom, net.segTo);

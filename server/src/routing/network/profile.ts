@@ -54,6 +54,8 @@ export interface WayProfile {
   roundabout: boolean;
   /** A ring tagged as a circular road rather than a roundabout. */
   circular?: boolean;
+  /** OSM `turn:lanes` for each direction of travel ('' for none). */
+  turnLanes?: { forward: string; backward: string };
   link: boolean;
   /** A bridge or a tunnel. */
   structure?: boolean;
@@ -128,6 +130,21 @@ function carAccess(tags: Tags): 'yes' | 'end' | 'no' {
   return 'yes';
 }
 
+/**
+ * The way's turn lanes per direction: the `:forward` and `:backward` forms, else the plain one
+ * for the direction (or both) that may be driven.
+ */
+function turnLanesOf(
+  tags: Tags,
+  forward: boolean,
+  backward: boolean,
+): { turnLanes?: { forward: string; backward: string } } {
+  const plain = tags['turn:lanes'] ?? '';
+  const f = forward ? (tags['turn:lanes:forward'] ?? plain) : '';
+  const b = backward ? (tags['turn:lanes:backward'] ?? plain) : '';
+  return f || b ? { turnLanes: { forward: f, backward: b } } : {};
+}
+
 /** The car profile of a way, or null when a car may not drive it at all. */
 export function wayProfile(tags: Tags): WayProfile | null {
   if (tags.route === 'ferry') return ferryProfile(tags);
@@ -173,6 +190,7 @@ export function wayProfile(tags: Tags): WayProfile | null {
     speedKmh,
     roundabout,
     ...(tags.junction === 'circular' ? { circular: true } : {}),
+    ...turnLanesOf(tags, forward, backward),
     link: cls.endsWith('_link'),
     ...(structure ? { structure } : {}),
     ...(access === 'end' ? { endOnly: true } : {}),

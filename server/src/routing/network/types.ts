@@ -63,6 +63,9 @@ export interface RoadNetwork {
   wayNameAr: Uint32Array;
   wayNameEn: Uint32Array;
   wayRef: Uint32Array;
+  /** OSM turn:lanes of each way, driven along and against it (string ids; absent in networks imported before). */
+  wayLanesForward?: Uint32Array;
+  wayLanesBackward?: Uint32Array;
   strings: string[];
 
   /** Routing graph: node r >= nodeCount is a copy of base node routingBase[r]. */
