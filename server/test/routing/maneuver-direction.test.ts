@@ -92,3 +92,72 @@ describe('straight on where a branch leaves at a narrow angle', () => {
     ]);
   });
 });
+
+describe('a bend onto a through street', () => {
+  // A road from the south meets a street that runs from w (north-west) through c to e
+  // (south-east); w lies 34° left of straight on, e far round to the right.
+  const MERGE = `
+    w
+
+
+        c
+
+            e
+        s`;
+
+  it('is a turn onto it, not a new name', () => {
+    const road = draw(MERGE, [
+      { nodes: 'sc', tags: { name: 'شارع 20' } },
+      { nodes: 'wce', tags: { name: 'شارع النضال' } },
+    ]);
+    expect(maneuvers(road.route('sw'))).toEqual(['depart', 'turn slight left', 'arrive']);
+  });
+
+  it('is a new name where the street taken starts there', () => {
+    const road = draw(MERGE, [
+      { nodes: 'sc', tags: { name: 'شارع 20' } },
+      { nodes: 'cw', tags: { name: 'شارع النضال' } },
+      { nodes: 'ce', tags: { name: 'شارع 7' } },
+    ]);
+    expect(maneuvers(road.route('sw'))).toEqual(['depart', 'new name slight left', 'arrive']);
+  });
+});
+
+describe('forks', () => {
+  // Two roads of one class leaving b, each the same angle either side of straight on.
+  const fork = (map: string) =>
+    draw(map, [
+      { nodes: 'ab', tags: { name: 'A' } },
+      { nodes: 'bl', tags: { name: 'L' } },
+      { nodes: 'br', tags: { name: 'R' } },
+    ]);
+
+  it('is a fork where both ways run within 40° of straight on', () => {
+    // About 27° either side.
+    const narrow = fork(`
+  l       r
+
+
+
+      b
+
+
+
+      a`);
+    expect(maneuvers(narrow.route('ar'))[1]).toBe('fork slight right');
+  });
+
+  it('is a plain turn where they leave at 45° or more', () => {
+    // About 45° either side.
+    const wide = fork(`
+l           r
+
+
+      b
+
+
+
+      a`);
+    expect(maneuvers(wide.route('ar'))[1]).toMatch(/^turn /);
+  });
+});

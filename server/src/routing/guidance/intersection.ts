@@ -1,6 +1,6 @@
 // The roads at a node as a driver arriving on one of them sees them: the bearing of each,
 // which may be entered, and the roads' classes and names for the maneuver rules.
-import { bearingDegrees, haversineMeters } from '../geo';
+import { bearingDegrees } from '../geo';
 import { baseArcAllowed, type RoadNetwork } from '../network/types';
 
 export interface RoadAtNode {
@@ -58,23 +58,33 @@ export function arcStartHeading(net: RoadNetwork, arc: number): number {
   const end = rev ? a : b;
   const lat0 = net.geomLat[from];
   const lon0 = net.geomLon[from];
-  let prev = from;
+  // Over a few metres the earth is flat: metres east and north of the node.
+  const kx = M_PER_DEG * Math.cos((lat0 * Math.PI) / 180);
+  let px = 0;
+  let py = 0;
   let along = 0;
   for (let i = from + step; ; i += step) {
-    const d = haversineMeters(net.geomLat[prev], net.geomLon[prev], net.geomLat[i], net.geomLon[i]);
+    const x = (net.geomLon[i] - lon0) * kx;
+    const y = (net.geomLat[i] - lat0) * M_PER_DEG;
+    const d = Math.hypot(x - px, y - py);
     if (along + d >= HEADING_LOOKAHEAD_M && d > 0) {
       const t = (HEADING_LOOKAHEAD_M - along) / d;
-      const lat = net.geomLat[prev] + t * (net.geomLat[i] - net.geomLat[prev]);
-      const lon = net.geomLon[prev] + t * (net.geomLon[i] - net.geomLon[prev]);
-      return bearingDegrees(lat0, lon0, lat, lon);
+      return compassOf(px + t * (x - px), py + t * (y - py));
     }
     along += d;
-    prev = i;
+    px = x;
+    py = y;
     if (i === end) break;
   }
-  return along > 0
-    ? bearingDegrees(lat0, lon0, net.geomLat[end], net.geomLon[end])
-    : arcStartBearing(net, arc);
+  return along > 0 ? compassOf(px, py) : arcStartBearing(net, arc);
+}
+
+const M_PER_DEG = 111_320;
+
+/** Compass bearing (degrees clockwise from north) of a step east and north. */
+function compassOf(east: number, north: number): number {
+  const deg = (Math.atan2(east, north) * 180) / Math.PI;
+  return deg < 0 ? deg + 360 : deg;
 }
 
 /** The direction a driver arriving on a road sees it come in from (see arcStartHeading). */

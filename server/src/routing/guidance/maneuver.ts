@@ -41,6 +41,8 @@ export const STRAIGHT_MAX = 20;
 export const SLIGHT_MAX = 45;
 export const NORMAL_MAX = 135;
 export const SHARP_MAX = 170;
+/** Both ways of a fork run within this angle of straight on; beyond it they are turns. */
+const FORK_MAX = 40;
 
 export function modifierOf(angle: number): Modifier {
   const a = Math.abs(angle);
@@ -73,6 +75,8 @@ export interface TurnSituation {
   inRoadGoesOn?: boolean;
   /** Another road here, enterable or not, carries on the road arrived on: that road does not end. */
   inRoadContinues?: boolean;
+  /** The way taken runs on through the node the other way too: it is a through street. */
+  outRoadGoesBoth?: boolean;
   /** Road classes of the roads in `otherBearings`, in the same order. */
   otherClasses?: number[];
 }
@@ -130,8 +134,12 @@ export function classifyTurn(t: TurnSituation): Maneuver | null {
   // Leaving a named road for an unnamed one is worth a word only where the named road goes
   // on elsewhere; otherwise the driver simply keeps driving.
   const announceName = t.nameChanged && (!t.unnamedOut || t.inRoadGoesOn === true);
+  // Onto a street that runs on through the node the other way, a bend is a turn onto it.
   const newName: Maneuver | null = announceName
-    ? { type: 'new name', modifier: modifierOf(angle) }
+    ? {
+        type: t.outRoadGoesBoth && abs >= STRAIGHT_MAX ? 'turn' : 'new name',
+        modifier: modifierOf(angle),
+      }
     : null;
   if (isMotorwayLike(t.inClass) && isLinkClass(t.outClass)) {
     const m = rampModifier(angle);
@@ -166,7 +174,7 @@ export function classifyTurn(t: TurnSituation): Maneuver | null {
     if (
       others.length === 1 &&
       similarClass(t.outClass, t.otherClasses?.[0] ?? t.outClass) &&
-      Math.max(abs, Math.abs(o)) < 50 &&
+      Math.max(abs, Math.abs(o)) < FORK_MAX &&
       Math.abs(abs - Math.abs(o)) < 25 &&
       Math.abs(angle - o) >= 5 &&
       !lopsided(angle, o) &&

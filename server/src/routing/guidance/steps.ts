@@ -300,6 +300,9 @@ export class Guidance {
       inRoadGoesOn: x.roads.some(
         (r) => r.entry && r.arc !== outArc && r.arc !== (inArc ^ 1) && this.sameRoad(inArc, r.arc),
       ),
+      outRoadGoesBoth: x.roads.some(
+        (r) => r.arc !== outArc && r.arc !== (inArc ^ 1) && this.sameRoad(outArc, r.arc),
+      ),
       inRoadContinues: x.roads.some(
         (r) => r.arc !== outArc && r.arc !== (inArc ^ 1) && this.sameRoad(inArc, r.arc),
       ),
