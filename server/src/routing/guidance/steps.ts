@@ -6,7 +6,7 @@ import { SegmentIndex } from '../snap';
 import { baseArcEnd, WAY_FERRY, WAY_ROUNDABOUT, type RoadNetwork } from '../network/types';
 import type { RoutePath, Router } from '../router';
 import { appendCoordinates, pieceCoordinates, type LonLat } from './geometry';
-import { sameRoadName } from './names';
+import { roadKey } from './names';
 import { ringKind, ringShape } from './ring';
 import type { LegAnnotation } from './annotation';
 import { lanesFor, parseTurnLanes, type Lane } from './lanes';
@@ -104,8 +104,26 @@ export class Guidance {
   private sameRoad(a: number, b: number): boolean {
     const net = this.net;
     if (net.segWay[a >>> 1] === net.segWay[b >>> 1]) return true;
-    const name = this.wayName(a);
-    return name !== '' && sameRoadName(name, this.wayName(b));
+    return this.wayName(a) !== '' && this.sameName(a, b);
+  }
+
+  /** The names of the ways of arcs a and b are one road's (each name's key worked out once). */
+  private sameName(a: number, b: number): boolean {
+    const net = this.net;
+    const x = net.wayName[net.segWay[a >>> 1]];
+    const y = net.wayName[net.segWay[b >>> 1]];
+    return x === y || this.nameKey(x) === this.nameKey(y);
+  }
+
+  private readonly nameKeys = new Map<number, string>();
+
+  private nameKey(id: number): string {
+    let key = this.nameKeys.get(id);
+    if (key === undefined) {
+      key = roadKey(this.net.strings[id]);
+      if (this.nameKeys.size < 100_000) this.nameKeys.set(id, key);
+    }
+    return key;
   }
 
   private wayClass(arc: number): number {
@@ -294,7 +312,7 @@ export class Guidance {
       inClass: this.wayClass(inArc),
       outClass: this.wayClass(outArc),
       // A new reference alone, a direction word or the same name again is no new road.
-      nameChanged: !sameRoadName(this.wayName(inArc), this.wayName(outArc)),
+      nameChanged: !this.sameName(inArc, outArc),
       sameRoad: this.sameRoad(inArc, outArc),
       unnamedOut: this.wayName(outArc) === '' && this.wayRef(outArc) === '',
       inRoadGoesOn: x.roads.some(
