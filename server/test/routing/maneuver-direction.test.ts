@@ -161,3 +161,29 @@ l           r
     expect(maneuvers(wide.route('ar'))[1]).toMatch(/^turn /);
   });
 });
+
+describe('continue or turn where the road itself turns', () => {
+  // The road from s turns left at c towards w; another road goes straight on to n.
+  const BEND = `
+        n
+
+w       c
+
+
+
+        s`;
+  const bend = (tags: Record<string, string>) =>
+    draw(BEND, [
+      { nodes: 'scw', tags },
+      { nodes: 'cn', tags: { name: 'شارع 60' } },
+    ]);
+
+  it.each([
+    ['a named road', { name: 'شارع الأميرات' }, 'continue left'],
+    ['a road known by its reference', { ref: '11' }, 'continue left'],
+    ['an unnamed street', {}, 'turn left'],
+    ['a link', { highway: 'primary_link', name: 'شارع الأميرات' }, 'turn left'],
+  ])('on %s is %s', (_what, tags, expected) => {
+    expect(maneuvers(bend(tags).route('sw'))).toEqual(['depart', expected, 'arrive']);
+  });
+});

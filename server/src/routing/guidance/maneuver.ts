@@ -75,6 +75,8 @@ export interface TurnSituation {
   inRoadGoesOn?: boolean;
   /** Another road here, enterable or not, carries on the road arrived on: that road does not end. */
   inRoadContinues?: boolean;
+  /** The road arrived on has a name or a reference. */
+  inNamed?: boolean;
   /** The way taken runs on through the node the other way too: it is a through street. */
   outRoadGoesBoth?: boolean;
   /** Road classes of the roads in `otherBearings`, in the same order. */
@@ -122,6 +124,14 @@ function rampModifier(angle: number): Modifier {
 /** One branch straight on and the other clearly bending away. */
 function lopsided(x: number, y: number): boolean {
   return Math.abs(x) < 10 && Math.abs(y) >= STRAIGHT_MAX;
+}
+
+/**
+ * Keeping to a road that turns is "continue" only on a road the driver knows by a name (or a
+ * reference) and not on a link: on an unnamed street it is a plain turn.
+ */
+function staysOn(t: TurnSituation): boolean {
+  return t.sameRoad && t.inNamed !== false && !isLinkClass(t.inClass);
 }
 
 /** The maneuver at a node, or null where driving on needs no instruction. */
@@ -186,7 +196,7 @@ export function classifyTurn(t: TurnSituation): Maneuver | null {
   if (others.length === 0) {
     // Only one way on: say so where the name changes or the way on is a real turn.
     if (abs < SLIGHT_MAX || t.degree < 3) return newName;
-    return { type: t.sameRoad ? 'continue' : 'turn', modifier: modifierOf(angle) };
+    return { type: staysOn(t) ? 'continue' : 'turn', modifier: modifierOf(angle) };
   }
   const straightest = Math.min(...others.map(Math.abs));
   if (abs < STRAIGHT_MAX) {
@@ -212,6 +222,6 @@ export function classifyTurn(t: TurnSituation): Maneuver | null {
   const obvious = abs < SLIGHT_MAX && straightest > abs + 30;
   if (obvious) return newName;
   // Staying on a road that turns here while another road goes on ahead.
-  if (t.sameRoad) return { type: 'continue', modifier: modifierOf(angle) };
+  if (staysOn(t)) return { type: 'continue', modifier: modifierOf(angle) };
   return { type: 'turn', modifier: modifierOf(angle) };
 }

@@ -318,6 +318,7 @@ export class Guidance {
       inRoadGoesOn: x.roads.some(
         (r) => r.entry && r.arc !== outArc && r.arc !== (inArc ^ 1) && this.sameRoad(inArc, r.arc),
       ),
+      inNamed: this.wayName(inArc) !== '' || this.wayRef(inArc) !== '',
       outRoadGoesBoth: x.roads.some(
         (r) => r.arc !== outArc && r.arc !== (inArc ^ 1) && this.sameRoad(outArc, r.arc),
       ),
