@@ -1,6 +1,6 @@
 // The lanes the maneuver tile shows: those of the road arriving at the next maneuver, from the
 // leftmost, each with the arrows painted on it and whether it leads where the route goes.
-import { isJsonRecord } from '../../reports/reportValues';
+import { isJsonRecord } from '../../backend/jsonValues';
 
 export interface TileLane {
   /** Material Icons glyphs of the lane's arrows. */
