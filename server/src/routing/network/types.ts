@@ -12,14 +12,16 @@ export const WAY_ROUNDABOUT = 1;
 export const WAY_BRIDGE_OR_TUNNEL = 2;
 /** The way may be driven only at a trip's very start or end (private or destination access). */
 export const WAY_END_ONLY = 4;
+/** The way is a ferry crossing. */
+export const WAY_FERRY = 8;
+/** The way is a ring tagged as a circular road (junction=circular): a rotary. */
+export const WAY_CIRCULAR = 16;
 /**
  * Of the end-only ways, one for destination traffic (not private): a trip may drive through
  * several of them to reach a place; on a private way it drives only the piece it starts or
  * ends on.
  */
-export const WAY_DESTINATION_ONLY = 16;
-/** The way is a ferry crossing. */
-export const WAY_FERRY = 8;
+export const WAY_DESTINATION_ONLY = 32;
 
 /** Whether base arc b lies on a way that only a trip's first or last piece may use. */
 export function baseArcEndOnly(net: RoadNetwork, b: number): boolean {
@@ -55,6 +57,8 @@ export interface RoadNetwork {
   segGeomStart: Uint32Array;
   geomLat: Float64Array;
   geomLon: Float64Array;
+  /** OSM node id of each geometry point (absent in networks imported before). */
+  geomOsmId?: Float64Array;
 
   wayCount: number;
   wayOsmId: Float64Array;
@@ -65,6 +69,9 @@ export interface RoadNetwork {
   wayNameAr: Uint32Array;
   wayNameEn: Uint32Array;
   wayRef: Uint32Array;
+  /** OSM turn:lanes of each way, driven along and against it (string ids; absent in networks imported before). */
+  wayLanesForward?: Uint32Array;
+  wayLanesBackward?: Uint32Array;
   strings: string[];
 
   /** Routing graph: node r >= nodeCount is a copy of base node routingBase[r]. */
