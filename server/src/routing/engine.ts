@@ -1,5 +1,5 @@
 // The embedded routing service: OSRM route answers computed on the imported road network.
-import { Guidance, type GuidedLeg } from './guidance/steps';
+import { Guidance, type GuidanceStep, type GuidedLeg } from './guidance/steps';
 import { location, routeOut, type OsrmError, type RouteOptions } from './osrm/format';
 import { Router, type RoutePath } from './router';
 import type { SnappedPoint } from './snap';
@@ -96,6 +96,7 @@ export class RoutingEngine {
         const [lon, lat] = req.coordinates[i + 1];
         return this.guidance.leg(paths[Math.min(r, paths.length - 1)], { lat, lon });
       });
+      for (const leg of legs) for (const step of leg.steps) this.markOriginalName(step);
       routes.push(routeOut(legs, req));
     }
     return {
@@ -106,6 +107,14 @@ export class RoutingEngine {
         waypoints: snapped.map((p) => this.waypoint(p)),
       },
     };
+  }
+
+  /** A step on a road whose Arabic name was derived keeps the map's own name beside it. */
+  private markOriginalName(step: GuidanceStep): void {
+    const originals = this.net.wayNameOriginal;
+    if (!originals || step.name === '') return;
+    const original = this.net.strings[originals[step.way]];
+    if (original && original !== step.name) step.originalName = original;
   }
 
   waypoint(p: SnappedPoint): Record<string, unknown> {

@@ -20,7 +20,7 @@ export interface RawWay {
   osmId: number;
   refs: number[];
   profile: WayProfile;
-  names: { name: string; nameAr: string; nameEn: string; ref: string };
+  names: { name: string; nameAr: string; nameEn: string; ref: string; original: string };
 }
 
 export interface RawRestriction {
@@ -86,6 +86,7 @@ export function buildNetwork(
   const wayName = new Uint32Array(wayCount);
   const wayNameAr = new Uint32Array(wayCount);
   const wayNameEn = new Uint32Array(wayCount);
+  const wayNameOriginal = new Uint32Array(wayCount);
   const wayRef = new Uint32Array(wayCount);
 
   // Store indices of each way's nodes, and how many road ways use each node.
@@ -107,6 +108,7 @@ export function buildNetwork(
     wayName[w] = str(way.names.name);
     wayNameAr[w] = str(way.names.nameAr);
     wayNameEn[w] = str(way.names.nameEn);
+    wayNameOriginal[w] = str(way.names.original);
     wayRef[w] = str(way.names.ref);
     const idx: number[] = [];
     for (const ref of way.refs) {
@@ -254,6 +256,7 @@ export function buildNetwork(
     wayName,
     wayNameAr,
     wayNameEn,
+    wayNameOriginal,
     wayRef,
     strings,
   };

@@ -58,6 +58,8 @@ export interface RoadNetwork {
   wayName: Uint32Array;
   wayNameAr: Uint32Array;
   wayNameEn: Uint32Array;
+  /** The name as the map data writes it, where the name drivers hear was derived from it. */
+  wayNameOriginal?: Uint32Array;
   wayRef: Uint32Array;
   strings: string[];
 
