@@ -22,12 +22,15 @@ export const ROUTE_READY_STATUS = 'تم حساب المسار';
 export const NO_DRIVING_ROUTE_MESSAGE =
   'لا يوجد طريق قيادة يصل إلى هذه النقطة. اختر نقطة على شارع قريب.';
 
-/** The router's own answer that no drivable route joins the two points. */
+/**
+ * The router's own answer that no drivable route reaches the point: no route joins the two
+ * points (NoRoute), or no road lies near enough to either of them (NoSegment).
+ */
 export function isNoRouteAnswer(error: unknown): boolean {
   if (!(error instanceof HttpStatusError) || error.status !== 400) return false;
   try {
     const body: unknown = JSON.parse(error.body);
-    return isJsonRecord(body) && body['code'] === 'NoRoute';
+    return isJsonRecord(body) && (body['code'] === 'NoRoute' || body['code'] === 'NoSegment');
   } catch {
     return false;
   }
@@ -372,8 +375,13 @@ export class DestinationPlanningUnit extends HomeUnit {
     const home = this.home;
     if (!home.mounted) return;
     if (isNoRouteAnswer(error)) {
-      // The router answered: no road leads there. The connection is fine.
-      home.update({ _statusText: 'لا يوجد طريق قيادة إلى النقطة المحددة' });
+      // The router answered: no road leads there. The connection is fine. The plan on screen
+      // leads somewhere else, so it goes: "start" must never drive to the previous point.
+      home.update({
+        _statusText: 'لا يوجد طريق قيادة إلى النقطة المحددة',
+        ...clearedRoutePatch(),
+        _destination: null,
+      });
       home._message(NO_DRIVING_ROUTE_MESSAGE);
       return;
     }
