@@ -17,6 +17,9 @@ export const menuTexts = {
   close: 'إغلاق',
   enabled3D: 'تم تفعيل العرض ثلاثي الأبعاد.',
   enabled2D: 'تم تفعيل العرض من الأعلى 2D.',
+  /** The 3D/2D tile says what a tap turns on. */
+  show3D: 'عرض 3D',
+  show2D: 'عرض 2D',
   facebookFailed: 'تعذر فتح صفحة فيسبوك.',
   nimbrel: 'نيمبريل',
   nimbrelInDevelopment: 'نيمبريل قيد التطوير',
@@ -58,7 +61,7 @@ export const menuEntries: readonly MenuEntry[] = [
   {
     icon: 'settings',
     title: 'الإعدادات',
-    subtitle: 'إعدادات الصوت والخريطة واللغة',
+    subtitle: 'ألوان الخريطة وشكل سهم السيارة ولونه',
     action: ['appearance', '_showMapAppearanceSettings'],
   },
   {

@@ -12,12 +12,13 @@ import { Icon } from '../home/Icon';
 import { BottomSheet } from './BottomSheet';
 
 /**
- * An entry whose sheet has not been built is hidden rather than left dead, and so is the link
- * to the maker's social page while the deployment names none.
+ * An entry whose sheet has not been built is hidden rather than left dead (a tap that only
+ * repeats its own subtitle tells the driver nothing), and so is the link to the maker's social
+ * page while the deployment names none.
  */
 function available(home: NavigationHomeState, entry: MenuEntry): boolean {
   if (entry.icon === 'facebook' && home.menu._socialPageUrl === '') return false;
-  return entry.action === null || resolveMenuAction(home, entry.action) !== null;
+  return entry.action !== null && resolveMenuAction(home, entry.action) !== null;
 }
 
 function MapControl(props: { icon: string; label: string; onTap: () => void; testId: string }) {
@@ -47,8 +48,8 @@ export function MainMenuSheet({ home, state }: { home: NavigationHomeState; stat
     { key: 'layers', icon: 'layers', label: menuTexts.layers, action: mapControlActions.layers },
     {
       key: 'view3d',
-      icon: on3D ? 'view_in_ar' : 'map',
-      label: on3D ? '3D' : '2D',
+      icon: on3D ? 'map' : 'view_in_ar',
+      label: on3D ? menuTexts.show2D : menuTexts.show3D,
       action: () => menu._toggleNavigation3D(),
     },
     { key: 'weather', icon: 'cloud', label: menuTexts.weather, action: mapControlActions.weather },
