@@ -6,7 +6,6 @@ import { createNativePlatform } from './platform/native';
 import { createWebPlatform } from './platform/web';
 import { registerOfflineServiceWorker } from './platform/web/serviceWorker';
 import { OrvantaApp } from './ui/OrvantaApp';
-import { linkInterfaceFonts } from './ui/interfaceFonts';
 
 // The service worker lets the app start without a network; the Android app has its files inside.
 if (import.meta.env.PROD && !Capacitor.isNativePlatform()) {
@@ -21,9 +20,8 @@ main(
     const root = createRoot(document.getElementById('root')!);
     // The served config file is read before the home screen exists, so that no request goes
     // to the wrong place; a missing file falls back to the defaults at once.
-    void loadSettings().then((settings) => {
-      linkInterfaceFonts(settings.backendBaseUrl);
-      root.render(<OrvantaApp platform={platform} settings={settings} />);
-    });
+    void loadSettings().then((settings) =>
+      root.render(<OrvantaApp platform={platform} settings={settings} />),
+    );
   },
 );

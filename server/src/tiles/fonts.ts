@@ -19,10 +19,6 @@ export interface FontFace {
   files: FontFile[];
 }
 
-/** The family the app's interface names for its text, drawn from the same files as the map. */
-export const INTERFACE_FAMILY = 'Noto Sans Arabic';
-export const INTERFACE_CSS_FILE = 'interface.css';
-
 const FACES: { name: string; weight: number }[] = [
   { name: 'Noto Sans Regular', weight: 400 },
   { name: 'Noto Sans Bold', weight: 700 },
@@ -69,26 +65,6 @@ export function fontFilePath(file: string): string | null {
     if (f) return f.path;
   }
   return null;
-}
-
-/**
- * The interface's @font-face rules: the map's own woff2 files (Arabic and Latin, 400 and
- * 700), so that a phone downloads each once for labels and interface alike; each file only
- * when a text on screen needs its ranges.
- */
-export function interfaceFontCss(): string {
-  const rules: string[] = [];
-  fontFaces().forEach((face, i) => {
-    const weight = FACES[i].weight;
-    for (const f of face.files) {
-      rules.push(
-        `@font-face{font-family:'${INTERFACE_FAMILY}';font-style:normal;font-weight:${weight};` +
-          `font-display:swap;src:url(${f.file}) format('woff2');` +
-          `unicode-range:${f.unicodeRanges.join(',')}}`,
-      );
-    }
-  });
-  return rules.join('\n') + '\n';
 }
 
 export function fontBytes(file: string): Buffer | null {

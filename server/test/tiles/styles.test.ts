@@ -159,32 +159,6 @@ describe('label fonts', () => {
     }
   });
 
-  it("serves the interface's font rules on the map's own files, Arabic and Latin at 400 and 700", async () => {
-    const res = await app.inject({ url: '/fonts/interface.css' });
-    expect(res.statusCode).toBe(200);
-    expect(res.headers['content-type']).toMatch(/^text\/css/);
-    const rules = res.body.trim().split('\n');
-    const files = rules.map((r) => /src:url\(([^)]+)\)/.exec(r)?.[1]);
-    expect(rules.map((r) => /font-weight:(\d+)/.exec(r)?.[1])).toEqual(
-      expect.arrayContaining(['400', '700']),
-    );
-    expect(files).toEqual(
-      expect.arrayContaining([
-        'noto-sans-arabic-arabic-400-normal.woff2',
-        'noto-sans-latin-700-normal.woff2',
-      ]),
-    );
-    for (const f of files) {
-      expect(f).toMatch(/\.woff2$/);
-      expect((await app.inject({ url: `/fonts/${f}` })).statusCode).toBe(200);
-    }
-    expect(
-      rules.every(
-        (r) => r.includes("font-family:'Noto Sans Arabic'") && r.includes('unicode-range:U+'),
-      ),
-    ).toBe(true);
-  });
-
   it.each(['../package.json', 'noto-sans-arabic-arabic-400-normal.woff', 'x.woff2'])(
     'does not serve %s',
     async (file) => {

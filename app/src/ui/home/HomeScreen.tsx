@@ -1,6 +1,8 @@
 // The home screen: the full-size map with the floating controls, the top bar, the bottom
 // panel and the search panel, drawn from the controller's state, right to left.
 import { useEffect, useLayoutEffect, useMemo, useRef, type ReactNode } from 'react';
+import '@fontsource/noto-sans-arabic/400.css';
+import '@fontsource/noto-sans-arabic/700.css';
 import '@fontsource/material-icons/400.css';
 import './home.css';
 import type { NavigationHomeState } from '../../app/NavigationHomeState';

@@ -1,12 +1,11 @@
 // The map's own tiles, styles and fonts: everything MapLibre needs to draw the imported
 // city with no network. Paths: /tiles.json, /tiles/{z}/{x}/{y}.pbf, /styles/index.json,
-// /styles/<palette>.json, /styles/satellite.json, /styles/hybrid.json, /fonts/<file>.woff2,
-// /fonts/interface.css.
+// /styles/<palette>.json, /styles/satellite.json, /styles/hybrid.json, /fonts/<file>.woff2.
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import type { ServerConfig } from '../../config';
 import { sendError } from '../errors';
 import { LAYER_MINZOOM, TILE_LAYERS } from '../../tiles/features';
-import { fontBytes, INTERFACE_CSS_FILE, interfaceFontCss } from '../../tiles/fonts';
+import { fontBytes } from '../../tiles/fonts';
 import { isPalette, PALETTES } from '../../tiles/palettes';
 import { imageryStyle, OSM_ATTRIBUTION, paletteStyle } from '../../tiles/style';
 import { TILE_MAXZOOM, TileOutOfRange, TileSet, type TileCutSource } from '../../tiles/tileset';
@@ -182,13 +181,7 @@ export const tilesPlugin: FastifyPluginAsync<{
     );
   });
 
-  const interfaceCss = interfaceFontCss();
   app.get<{ Params: { file: string } }>('/fonts/:file', async (req, reply) => {
-    if (req.params.file === INTERFACE_CSS_FILE) {
-      // Changes with a release, so it is checked again rather than kept for a year.
-      reply.header('Cache-Control', 'public, max-age=3600');
-      return reply.type('text/css; charset=utf-8').send(interfaceCss);
-    }
     const bytes = fontBytes(req.params.file);
     if (!bytes) return sendError(reply, 'not_found', `No font file "${req.params.file}".`);
     reply.header('Cache-Control', 'public, max-age=31536000, immutable');
