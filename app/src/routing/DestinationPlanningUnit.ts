@@ -18,6 +18,11 @@ import { _formatDistance, _formatDuration } from './textForms';
 export const NO_SAFE_ROUTE_MARKER = 'NO_SAFE_ROUTE_DUE_TO_CLOSED_ROAD';
 export const UNNAMED_DESTINATION = 'موقع محدد';
 export const ROUTE_READY_STATUS = 'تم حساب المسار';
+/**
+ * Room kept round a fitted route inside the part of the map the panels leave free: the round
+ * buttons float over the map's sides, and the start arrow must not touch the screen's edge.
+ */
+export const ROUTE_FIT_MARGIN_PX = 72;
 
 export const NO_DRIVING_ROUTE_MESSAGE =
   'لا يوجد طريق قيادة يصل إلى هذه النقطة. اختر نقطة على شارع قريب.';
@@ -333,7 +338,11 @@ export class DestinationPlanningUnit extends HomeUnit {
     });
     if (!controller || points.length <= 1) return;
     try {
-      await controller.animateCamera({ kind: 'bounds', bounds: routeBounds(points), padding: 0 });
+      await controller.animateCamera({
+        kind: 'bounds',
+        bounds: routeBounds(points),
+        padding: ROUTE_FIT_MARGIN_PX,
+      });
       logEvent(log, 'ROUTE_CAMERA_ANIMATE_COMPLETE');
     } catch (error) {
       logError(log, 'ROUTE_CAMERA_ANIMATE_ERROR', error, true);
