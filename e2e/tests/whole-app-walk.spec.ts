@@ -55,7 +55,12 @@ async function routeEnds(page: Page): Promise<Point[]> {
 async function coverOf(page: Page, p: Point): Promise<string | null> {
   return page.evaluate(({ x, y }) => {
     if (x < 0 || y < 0 || x > innerWidth || y > innerHeight) return 'off screen';
+    // Things that let taps through still hide what lies under them: the hit test sees them too.
+    const see = document.createElement('style');
+    see.textContent = '* { pointer-events: auto !important; }';
+    document.head.append(see);
     const top = document.elementFromPoint(x, y);
+    see.remove();
     if (!top) return 'nothing';
     if (top.closest('.maplibregl-canvas-container, .orvanta-marker, .maplibregl-marker'))
       return null;
@@ -157,6 +162,9 @@ test('the whole app at phone size on a slow phone: nothing covers the car, the r
     expect(await coverOf(page, end)).toBeNull();
     expect(await messageOver(page, end)).toBe(false);
   }
+  // The destination pin stands on the pressed point, its head some 20 px above it.
+  const pin = await pagePointOf(page, target.latitude, target.longitude);
+  expect(await coverOf(page, { x: pin.x, y: pin.y - 20 })).toBeNull();
 
   // Guidance in the simulation: the stop button can be tapped from the first moment, and
   // neither the panels nor a message lie over the car.

@@ -20,9 +20,10 @@ export const UNNAMED_DESTINATION = 'موقع محدد';
 export const ROUTE_READY_STATUS = 'تم حساب المسار';
 /**
  * Room kept round a fitted route inside the part of the map the panels leave free: the round
- * buttons float over the map's sides, and the start arrow must not touch the screen's edge.
+ * buttons float over the map's sides, the greeting and the map's credit under the top bar,
+ * and the route's end arrows must not touch the screen's edge.
  */
-export const ROUTE_FIT_MARGIN_PX = 72;
+export const ROUTE_FIT_MARGIN_PX = { top: 100, right: 72, bottom: 24, left: 72 } as const;
 
 export const NO_DRIVING_ROUTE_MESSAGE =
   'لا يوجد طريق قيادة يصل إلى هذه النقطة. اختر نقطة على شارع قريب.';
@@ -337,10 +338,12 @@ export class DestinationPlanningUnit extends HomeUnit {
       pointCount: points.length,
     });
     if (!controller || points.length <= 1) return;
+    // The pin stands where the driver pressed, which may lie off the road the route ends on.
+    const destination = home.state._destination;
     try {
       await controller.animateCamera({
         kind: 'bounds',
-        bounds: routeBounds(points),
+        bounds: routeBounds(destination ? [...points, destination] : points),
         padding: ROUTE_FIT_MARGIN_PX,
       });
       logEvent(log, 'ROUTE_CAMERA_ANIMATE_COMPLETE');
