@@ -4,14 +4,8 @@ import { distanceBetween, type LatLng } from '../geo';
 import { _formatDistance, _formatDuration } from '../routing/textForms';
 import { _reportMarkerColor, _reportMarkerIcon } from './reportPresentation';
 import { _normalizeReportType, _reportTypeLabel } from './reportTypes';
-import {
-  readCount,
-  readRecordPoint,
-  readTimestamp,
-  reportIdText,
-  reportTypeText,
-  type JsonRecord,
-} from './reportValues';
+import { readCount, readRecordPoint, readTimestamp, type JsonRecord } from '../backend/jsonValues';
+import { reportIdText, reportTypeText } from './reportValues';
 
 /** The sheet lists at most this many, nearest first. */
 export const REPORTS_LIST_LIMIT = 30;

@@ -13,6 +13,7 @@ import { startTileWorkers } from '../tiles/pool/pool';
 import { routingPlugin } from './plugins/routing';
 import { congestionPlugin, streetsOf } from './plugins/congestion';
 import { createRoutingService, type RoutingService } from '../routing/service';
+import { startRunTimeWeights } from '../routing/run-time-weights';
 
 export interface AppDeps extends BackendDeps {
   config: ServerConfig;
@@ -50,6 +51,9 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
     app.addHook('onClose', async () => own.close?.());
     routing = own;
   }
+  // Closures in force and jams steer the built-in router, read again every few seconds.
+  const stopWeights = startRunTimeWeights(routing, services.store, services.now);
+  if (stopWeights) app.addHook('onClose', async () => stopWeights());
   await app.register(routingPlugin, { service: routing });
   await app.register(congestionPlugin, { services, streets: streetsOf(routing) });
   await app.register(placesPlugin, { config: deps.config });

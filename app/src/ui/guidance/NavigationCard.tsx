@@ -4,7 +4,7 @@ import { useRef } from 'react';
 import type { HomeState } from '../../app/HomeState';
 import type { NavigationHomeState } from '../../app/NavigationHomeState';
 import { Icon } from '../home/Icon';
-import { maneuverIconName, panelManeuver } from '../navigation/navigationValues';
+import { maneuverIconName, panelManeuver } from './navigationValues';
 import { DragTracker } from './dragTracker';
 import { guidanceScreenTexts as t } from './guidanceTexts';
 

@@ -1,12 +1,6 @@
 // The main menu: header, the four map controls and the list of entries.
 import type { HomeState } from '../../app/HomeState';
-import {
-  mapControlActions,
-  menuEntries,
-  menuTexts,
-  resolveMenuAction,
-  type MenuEntry,
-} from '../../app/MainMenuUnit';
+import { mapControlActions, menuEntries, menuTexts, type MenuEntry } from '../../app/MainMenuUnit';
 import type { NavigationHomeState } from '../../app/NavigationHomeState';
 import { Icon } from '../home/Icon';
 import { BottomSheet } from './BottomSheet';
@@ -18,7 +12,7 @@ import { BottomSheet } from './BottomSheet';
  */
 function available(home: NavigationHomeState, entry: MenuEntry): boolean {
   if (entry.icon === 'facebook' && home.menu._socialPageUrl === '') return false;
-  return entry.action !== null && resolveMenuAction(home, entry.action) !== null;
+  return entry.action !== null;
 }
 
 function MapControl(props: { icon: string; label: string; onTap: () => void; testId: string }) {
@@ -50,10 +44,10 @@ export function MainMenuSheet({ home, state }: { home: NavigationHomeState; stat
       key: 'view3d',
       icon: on3D ? 'map' : 'view_in_ar',
       label: on3D ? menuTexts.show2D : menuTexts.show3D,
-      action: () => menu._toggleNavigation3D(),
+      action: (h: NavigationHomeState) => h.menu._toggleNavigation3D(),
     },
     { key: 'weather', icon: 'cloud', label: menuTexts.weather, action: mapControlActions.weather },
-  ].filter((c) => typeof c.action === 'function' || resolveMenuAction(home, c.action) !== null);
+  ];
   return (
     <BottomSheet
       label={menuTexts.appName}

@@ -64,7 +64,14 @@ const HIERARCHY_ARRAYS = [
 const SPATIAL_ARRAYS = ['tree', 'pieceStart', 'pieceSeg', 'pointAlong'] as const;
 
 /** Arrays that networks imported by earlier versions lack; they load without them. */
-const OPTIONAL_ARRAYS = ['nodeSignal', 'segSignals', 'wayNameOriginal'] as const;
+const OPTIONAL_ARRAYS = [
+  'nodeSignal',
+  'segSignals',
+  'geomOsmId',
+  'wayLanesForward',
+  'wayLanesBackward',
+  'wayNameOriginal',
+] as const;
 
 interface Meta {
   nodeCount: number;
