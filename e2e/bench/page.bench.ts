@@ -88,7 +88,7 @@ interface PageRun {
   firstIdleMs: number;
   pressToLinesMs: number;
   navigationToLinesMs: number;
-  /** Bytes of the font files the page downloaded (icons, interface and map labels). */
+  /** Bytes of the font files the page downloaded over the network (icons, interface and map labels). */
   fontBytes: number;
 }
 
@@ -103,12 +103,17 @@ async function measure(browser: Browser, url: string): Promise<PageRun> {
     const page = await context.newPage();
     const fonts: Promise<number>[] = [];
     page.on('response', (r) => {
+      // Bytes that came over the network: a file the map asks for again after the interface
+      // loaded it comes from the browser's cache and costs nothing.
       if (/\.woff2?(\?|$)/.test(r.url()))
         fonts.push(
-          r.body().then(
-            (b) => b.length,
-            () => 0,
-          ),
+          r
+            .request()
+            .sizes()
+            .then(
+              (s) => Math.max(0, s.responseBodySize),
+              () => 0,
+            ),
         );
     });
     await page.goto(url);

@@ -308,11 +308,22 @@ test('the menu: close then open, the 3D switch, the chat announcement and the ca
   });
   expect(tapsThrough).toBe(true);
   await page.getByRole('button', { name: 'القائمة' }).click();
-  await expect(menu.getByTestId('map-control-view3d')).toContainText('2D');
+  // The tile says what a tap turns on: 2D is on now, so it offers 3D.
+  await expect(menu.getByTestId('map-control-view3d')).toContainText('عرض 3D');
 
   await menu.getByText('البلاغات المرورية', { exact: true }).click();
   await expect(menu).toHaveCount(0);
-  await expect(page.getByText('عرض وإرسال البلاغات المرورية')).toBeVisible();
+  const reportsList = page.getByTestId('reports-list-sheet');
+  await expect(reportsList.getByText('البلاغات القريبة منك، الأقرب أولاً')).toBeVisible();
+  await reportsList.getByRole('button', { name: 'إغلاق' }).click();
+  await expect(reportsList).toHaveCount(0);
+
+  await page.getByRole('button', { name: 'القائمة' }).click();
+  await menu.getByText('المساعدة والدعم', { exact: true }).click();
+  const help = page.getByTestId('help-sheet');
+  await expect(help.getByText('انطلق الآن', { exact: false }).first()).toBeVisible();
+  await help.getByRole('button', { name: 'إغلاق' }).click();
+  await expect(help).toHaveCount(0);
 
   await page.getByRole('button', { name: 'القائمة' }).click();
   await menu.getByText('نيمبريل', { exact: true }).click();

@@ -66,7 +66,7 @@ test('a long press on a street plans a route; the preview shows it with its alte
   await expect(panel.getByText('جاهز للانطلاق؟')).toBeVisible({ timeout: 15_000 });
   // Destination, distance and the time with traffic.
   await expect(page.getByTestId('route-summary')).toHaveText(
-    /^الوجهة: موقع محدد • \d+(\.\d)? (كم|م) • \d+ (دقيقة|دقيقتان|دقائق|ساعة)/,
+    /^الوجهة: موقع محدد • \d+(\.\d)? (كم|م) • (\d+ (دقيقة|دقائق|ساعة)|دقيقتان|ساعتان)/,
   );
   await expect(panel.getByText('انطلق الآن')).toBeVisible();
   await expect(panel.getByText('محاكاة المسار • 20 كم/س')).toBeVisible();

@@ -284,6 +284,9 @@ export interface HomeState {
   readonly _mainMenuOpen: boolean;
   readonly _nimbrelSheetOpen: boolean;
   readonly _accountSheetOpen: boolean;
+  /** The list of reports near the driver, and the help sheet, while shown. */
+  readonly _reportsListOpen: boolean;
+  readonly _helpSheetOpen: boolean;
 }
 
 export const INITIAL_STATUS_TEXT = 'الخريطة جاهزة';
@@ -500,5 +503,7 @@ export function initialHomeState(nowMs: number): HomeState {
     _mainMenuOpen: false,
     _nimbrelSheetOpen: false,
     _accountSheetOpen: false,
+    _reportsListOpen: false,
+    _helpSheetOpen: false,
   };
 }

@@ -17,6 +17,9 @@ export const menuTexts = {
   close: 'إغلاق',
   enabled3D: 'تم تفعيل العرض ثلاثي الأبعاد.',
   enabled2D: 'تم تفعيل العرض من الأعلى 2D.',
+  /** The 3D/2D tile says what a tap turns on. */
+  show3D: 'عرض 3D',
+  show2D: 'عرض 2D',
   facebookFailed: 'تعذر فتح صفحة فيسبوك.',
   nimbrel: 'نيمبريل',
   nimbrelInDevelopment: 'نيمبريل قيد التطوير',
@@ -24,6 +27,19 @@ export const menuTexts = {
   downloadHeading: 'مساحة رابط التحميل',
   downloadNote: 'سيُضاف رابط تحميل نيمبريل هنا عند جاهزية التطبيق.',
   downloadSoon: 'رابط التحميل قريباً',
+  help: 'المساعدة والدعم',
+  helpSteps: [
+    'اضغط مطولاً على أي نقطة في الخريطة، أو ابحث عن مكان، لحساب الطريق إليها.',
+    'راجع المسار والبدائل، ثم اضغط "انطلق الآن" لبدء الإرشاد الصوتي.',
+    'أثناء القيادة يتبعك السهم ويُعاد حساب الطريق إذا خرجت عن المسار.',
+    'أبلغ عن زحام أو حادث أو طريق مغلق من زر البلاغات، وأكّد بلاغات غيرك عند التوقف قربها.',
+    'احفظ البيت والعمل للوصول إليهما بلمسة، وتجد رحلاتك السابقة في القائمة.',
+  ],
+  reportProblem: 'الإبلاغ عن مشكلة',
+  problemSubject: 'مشكلة في تطبيق أورفانتا',
+  problemBody: 'صف المشكلة وما كنت تفعله عند حدوثها:',
+  problemTime: 'الوقت:',
+  problemMailFailed: 'تعذر فتح تطبيق البريد.',
 } as const;
 
 /** What an entry does: an operation of one of the controller's units. */
@@ -58,14 +74,14 @@ export const menuEntries: readonly MenuEntry[] = [
   {
     icon: 'settings',
     title: 'الإعدادات',
-    subtitle: 'إعدادات الصوت والخريطة واللغة',
+    subtitle: 'ألوان الخريطة وشكل سهم السيارة ولونه',
     action: (home) => home.appearance._showMapAppearanceSettings(),
   },
   {
     icon: 'report',
     title: 'البلاغات المرورية',
-    subtitle: 'عرض وإرسال البلاغات المرورية',
-    action: null,
+    subtitle: 'البلاغات القريبة منك ومواقعها على الخريطة',
+    action: (home) => home.reports._showReportsList(),
   },
   {
     icon: 'tune',
@@ -76,8 +92,8 @@ export const menuEntries: readonly MenuEntry[] = [
   {
     icon: 'help',
     title: 'المساعدة والدعم',
-    subtitle: 'المساعدة والإبلاغ عن المشكلات',
-    action: null,
+    subtitle: 'طريقة الاستخدام والإبلاغ عن مشكلة',
+    action: (home) => home.menu._showHelpSheet(),
   },
   {
     icon: 'facebook',
@@ -137,6 +153,37 @@ export class MainMenuUnit extends HomeUnit {
 
   _showNimbrelComingSoon(): void {
     if (this.home.mounted) this.home.update({ _nimbrelSheetOpen: true });
+  }
+
+  _showHelpSheet(): void {
+    if (this.home.mounted) this.home.update({ _helpSheetOpen: true });
+  }
+
+  _closeHelpSheet(): void {
+    if (this.home.mounted) this.home.update({ _helpSheetOpen: false });
+  }
+
+  /** The support address of the deployment; empty hides the help sheet's problem report. */
+  get _supportEmail(): string {
+    return this.home.settings.supportEmail;
+  }
+
+  /** A mail to the support address, with what helps to follow the problem up (no personal data). */
+  async _reportProblem(): Promise<void> {
+    const home = this.home;
+    const subject = encodeURIComponent(menuTexts.problemSubject);
+    const at = new Date(home.platform.clock.now()).toISOString();
+    const body = encodeURIComponent(`${menuTexts.problemBody}\n\n\n${menuTexts.problemTime} ${at}`);
+    try {
+      const opened = await home.platform.urlOpener.open(
+        `mailto:${this._supportEmail}?subject=${subject}&body=${body}`,
+        { external: true },
+      );
+      if (!opened && home.mounted) home._message(menuTexts.problemMailFailed);
+    } catch (error) {
+      logError(home.platform.log, 'PROBLEM_REPORT_OPEN_ERROR', error, true);
+      home._message(menuTexts.problemMailFailed);
+    }
   }
 
   _closeNimbrelComingSoon(): void {

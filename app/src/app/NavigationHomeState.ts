@@ -293,6 +293,7 @@ export class NavigationHomeState {
       this.appearance._loadMapAppearancePreferences(),
     );
     startDetached(log, '_loadAdminRoadClosures', () => this.reports._loadAdminRoadClosures());
+    startDetached(log, '_showPositionWhenGranted', () => this.gps._showPositionWhenGranted());
 
     this.update({
       _reportsRefreshTimer: clock.setPeriodic(REPORTS_REFRESH_MS, (tick) =>

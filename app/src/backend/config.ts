@@ -22,6 +22,8 @@ export interface OrvantaSettings {
   readonly firebaseWebConfig: string;
   /** The maker's social page the menu links to; empty hides the menu entry. */
   readonly socialPageUrl: string;
+  /** Where the help sheet's problem reports are mailed; empty hides that button. */
+  readonly supportEmail: string;
 }
 
 /** The push providers the browser build knows. */
@@ -49,6 +51,7 @@ export function defaultSettings(origin: string = pageOrigin()): OrvantaSettings 
     pushProvider: '',
     firebaseWebConfig: '',
     socialPageUrl: '',
+    supportEmail: '',
   };
 }
 
@@ -64,6 +67,7 @@ export function buildTimeOverrides(
     pushProvider: env.VITE_ORVANTA_PUSH_PROVIDER,
     firebaseWebConfig: env.VITE_ORVANTA_FIREBASE_WEB_CONFIG,
     socialPageUrl: env.VITE_ORVANTA_SOCIAL_PAGE_URL,
+    supportEmail: env.VITE_ORVANTA_SUPPORT_EMAIL,
   };
 }
 
@@ -91,6 +95,9 @@ export function mergeSettings(
         continue;
       if (key === 'shareLinkHost' && !/^[A-Za-z0-9.-]+(:\d+)?$/.test(text)) continue;
       if (key === 'pushProvider' && !PUSH_PROVIDERS.includes(text)) continue;
+      // One plain address: anything else could add recipients or headers to the mail link.
+      if (key === 'supportEmail' && !/^[A-Za-z0-9._%+-]+@[A-Za-z0-9.-]+\.[A-Za-z]{2,}$/.test(text))
+        continue;
       next[key] = text;
     }
     settings = next;

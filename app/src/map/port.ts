@@ -99,7 +99,12 @@ export interface MapPadding {
 
 export type CameraUpdate =
   | { readonly kind: 'position'; readonly position: CameraPosition }
-  | { readonly kind: 'bounds'; readonly bounds: MapBounds; readonly padding: number };
+  | {
+      readonly kind: 'bounds';
+      readonly bounds: MapBounds;
+      /** Room round the bounds inside the map's own padding: the same at every edge, or each its own. */
+      readonly padding: number | MapPadding;
+    };
 
 /** The handle the app keeps to a created map view. */
 export interface MapController {

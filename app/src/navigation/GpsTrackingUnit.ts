@@ -12,7 +12,7 @@ import {
   isHeading,
   pointText,
 } from '../guidance/fixChecks';
-import { fixHeadingIsValid, goToMyLocation } from './oneShotLocation';
+import { fixHeadingIsValid, goToMyLocation, showPositionWhenGranted } from './oneShotLocation';
 
 /** The zoom the camera follows the vehicle with. */
 export const FOLLOW_ZOOM = 17.4;
@@ -40,6 +40,13 @@ export class GpsTrackingUnit extends HomeUnit {
   /** One fix for the location control and for operations that need a position first. */
   _goToMyLocation(): Promise<void> {
     return goToMyLocation(this.home, (initialPosition) =>
+      this._startFreeDriveGpsFollow({ initialPosition }),
+    );
+  }
+
+  /** At start-up, the arrow from the first fix where the location is already allowed. */
+  _showPositionWhenGranted(): Promise<void> {
+    return showPositionWhenGranted(this.home, (initialPosition) =>
       this._startFreeDriveGpsFollow({ initialPosition }),
     );
   }

@@ -40,6 +40,48 @@ export function goToMyLocation(
   return lookup;
 }
 
+/**
+ * At start-up: where the location is already allowed, the vehicle arrow shows from the first
+ * fix and follows the driver, without asking for anything and without moving the camera
+ * (the driver, a shared link or the splash decide where the map looks).
+ */
+export async function showPositionWhenGranted(
+  home: NavigationHomeState,
+  startFreeDriveGpsFollow: (initialPosition: LocationFix) => unknown,
+): Promise<void> {
+  const { log, location } = home.platform;
+  try {
+    if (!(await location.isServiceEnabled())) return;
+    const permission = await location.checkPermission();
+    if (permission !== 'whileInUse' && permission !== 'always') return;
+    const fix = await location.getCurrentFix({
+      accuracy: 'high',
+      distanceFilterMeters: 0,
+      timeLimitMs: ONE_SHOT_FIX_TIME_LIMIT_MS,
+    });
+    const s = home.state;
+    // The driver's own lookup, or a session, got there first and owns the position.
+    if (!home.mounted || s._isLocating || s._isNavigating || s._currentLocation !== null) return;
+    logEvent(log, 'GPS_POSITION_AT_START', { lat: fix.latitude, lng: fix.longitude });
+    const patch: Partial<HomeState> = {
+      _currentLocation: { latitude: fix.latitude, longitude: fix.longitude },
+      _isFreeDriveFollowing: true,
+    };
+    if (fixHeadingIsValid(fix)) {
+      Object.assign(patch, {
+        _vehicleHeading: home.camera._smoothVehicleHeading(fix.heading),
+        _hasVehicleHeading: true,
+      });
+    }
+    home.update(patch);
+    startDetached(log, '_loadNearbyReports', () => home.reports._loadNearbyReports());
+    startDetached(log, '_startFreeDriveGpsFollow', () => startFreeDriveGpsFollow(fix));
+  } catch (error) {
+    // Background work: no message, the location control still asks on a tap.
+    logError(log, 'GPS_POSITION_AT_START_ERROR', error);
+  }
+}
+
 async function lookUpOnce(
   home: NavigationHomeState,
   startFreeDriveGpsFollow: (initialPosition: LocationFix) => unknown,

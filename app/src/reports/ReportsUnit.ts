@@ -6,10 +6,13 @@ import { _isConfirmedClosedRoadReport, _isTrustedCongestionReport } from './repo
 import { filterActiveClosures, filterLoadedReports } from './reportFilters';
 import { _normalizeReportType, _reportTypeLabel } from './reportTypes';
 import { isJsonRecord, type JsonRecord } from '../backend/jsonValues';
+import type { LatLng } from '../geo';
 
 /** Reports are asked for within this radius of the driver, at most this many. */
 export const NEARBY_REPORTS_RADIUS_M = '5000';
 export const NEARBY_REPORTS_LIMIT = '200';
+/** The zoom a report shown from the list is looked at with. */
+export const REPORT_ZOOM = 17;
 
 /** Loading nearby reports and administrator road closures, and the rules applied to reports. */
 export class ReportsUnit extends HomeUnit {
@@ -50,6 +53,26 @@ export class ReportsUnit extends HomeUnit {
     } finally {
       home.update({ _reportsLoadInFlight: false });
     }
+  }
+
+  /** The sheet listing the reports near the driver (the ones the map already shows). */
+  _showReportsList(): void {
+    const home = this.home;
+    if (!home.mounted) return;
+    home.update({ _reportsListOpen: true });
+    startDetached(home.platform.log, '_loadNearbyReports', () => this._loadNearbyReports());
+  }
+
+  _closeReportsList(): void {
+    if (this.home.mounted) this.home.update({ _reportsListOpen: false });
+  }
+
+  /** A tap on a listed report: the sheet closes and the map goes to it. */
+  _showReportOnMap(point: LatLng): void {
+    const home = this.home;
+    if (!home.mounted) return;
+    home.update({ _reportsListOpen: false });
+    home.camera._moveMap(point, REPORT_ZOOM);
   }
 
   /** Loads the administrator road closures; an unchanged list leaves the state (and map) alone. */

@@ -17,16 +17,25 @@ import { _formatDistance, _formatDuration } from './textForms';
 export const NO_SAFE_ROUTE_MARKER = 'NO_SAFE_ROUTE_DUE_TO_CLOSED_ROAD';
 export const UNNAMED_DESTINATION = 'موقع محدد';
 export const ROUTE_READY_STATUS = 'تم حساب المسار';
+/**
+ * Room kept round a fitted route inside the part of the map the panels leave free: the round
+ * buttons float over the map's sides, the greeting and the map's credit under the top bar,
+ * and the route's end arrows must not touch the screen's edge.
+ */
+export const ROUTE_FIT_MARGIN_PX = { top: 100, right: 72, bottom: 24, left: 72 } as const;
 
 export const NO_DRIVING_ROUTE_MESSAGE =
   'لا يوجد طريق قيادة يصل إلى هذه النقطة. اختر نقطة على شارع قريب.';
 
-/** The router's own answer that no drivable route joins the two points. */
+/**
+ * The router's own answer that no drivable route reaches the point: no route joins the two
+ * points (NoRoute), or no road lies near enough to either of them (NoSegment).
+ */
 export function isNoRouteAnswer(error: unknown): boolean {
   if (!(error instanceof HttpStatusError) || error.status !== 400) return false;
   try {
     const body: unknown = JSON.parse(error.body);
-    return isJsonRecord(body) && body['code'] === 'NoRoute';
+    return isJsonRecord(body) && (body['code'] === 'NoRoute' || body['code'] === 'NoSegment');
   } catch {
     return false;
   }
@@ -328,8 +337,14 @@ export class DestinationPlanningUnit extends HomeUnit {
       pointCount: points.length,
     });
     if (!controller || points.length <= 1) return;
+    // The pin stands where the driver pressed, which may lie off the road the route ends on.
+    const destination = home.state._destination;
     try {
-      await controller.animateCamera({ kind: 'bounds', bounds: routeBounds(points), padding: 0 });
+      await controller.animateCamera({
+        kind: 'bounds',
+        bounds: routeBounds(destination ? [...points, destination] : points),
+        padding: ROUTE_FIT_MARGIN_PX,
+      });
       logEvent(log, 'ROUTE_CAMERA_ANIMATE_COMPLETE');
     } catch (error) {
       logError(log, 'ROUTE_CAMERA_ANIMATE_ERROR', error, true);
@@ -373,8 +388,13 @@ export class DestinationPlanningUnit extends HomeUnit {
     const home = this.home;
     if (!home.mounted) return;
     if (isNoRouteAnswer(error)) {
-      // The router answered: no road leads there. The connection is fine.
-      home.update({ _statusText: 'لا يوجد طريق قيادة إلى النقطة المحددة' });
+      // The router answered: no road leads there. The connection is fine. The plan on screen
+      // leads somewhere else, so it goes: "start" must never drive to the previous point.
+      home.update({
+        _statusText: 'لا يوجد طريق قيادة إلى النقطة المحددة',
+        ...clearedRoutePatch(),
+        _destination: null,
+      });
       home._message(NO_DRIVING_ROUTE_MESSAGE);
       return;
     }

@@ -12,22 +12,22 @@ export function _formatDistance(meters: number): string {
   return `${roundHalfAway(meters) + 0} م`;
 }
 
-function countWord(n: number, one: string, two: string, few: string): string {
-  if (n === 1) return one;
+/** A count with its noun; two takes the dual alone, which already says "two" ("ساعتان"). */
+function counted(n: number, one: string, two: string, few: string): string {
   if (n === 2) return two;
-  if (n >= 3 && n <= 10) return few;
-  return one;
+  if (n >= 3 && n <= 10) return `${n} ${few}`;
+  return `${n} ${one}`;
 }
 
-const minuteWord = (n: number) => countWord(n, 'دقيقة', 'دقيقتان', 'دقائق');
-const hourWord = (n: number) => countWord(n, 'ساعة', 'ساعتان', 'ساعات');
+const minutesText = (n: number) => counted(n, 'دقيقة', 'دقيقتان', 'دقائق');
+const hoursText = (n: number) => counted(n, 'ساعة', 'ساعتان', 'ساعات');
 
-/** Minutes rounded up: "2 دقيقتان", "1 ساعة و1 دقيقة"; a value that is no number reads as 0. */
+/** Minutes rounded up: "دقيقتان", "1 ساعة و1 دقيقة"; a value that is no number reads as 0. */
 export function _formatDuration(seconds: number): string {
   const minutes = Number.isFinite(seconds) ? Math.ceil(seconds / 60) + 0 : 0;
-  if (minutes <= 59) return `${minutes} ${minuteWord(minutes)}`;
+  if (minutes <= 59) return minutesText(minutes);
   const hours = Math.floor(minutes / 60);
   const rest = minutes % 60;
-  const head = `${hours} ${hourWord(hours)}`;
-  return rest === 0 ? head : `${head} و${rest} ${minuteWord(rest)}`;
+  const head = hoursText(hours);
+  return rest === 0 ? head : `${head} و${minutesText(rest)}`;
 }

@@ -20,6 +20,9 @@ export const WELCOME_TEXT =
 export const DESTINATION_LOOKUP_LIMIT_MS = 5000;
 export const MUTED_MESSAGE = 'تم كتم التوجيه الصوتي';
 export const UNMUTED_MESSAGE = 'تم تفعيل التوجيه الصوتي';
+/** Told once when the phone has no Arabic voice, so that silence is not taken for a fault. */
+export const NO_ARABIC_VOICE_MESSAGE =
+  'التوجيه الصوتي غير متاح: لا يوجد صوت عربي على هذا الجهاز. تظهر التعليمات على الشاشة.';
 
 export function destinationAnnouncementText(name: string): string {
   return name !== ''
@@ -47,11 +50,17 @@ export class VoiceGuidanceUnit extends HomeUnit {
     return setUp;
   }
 
+  private toldVoiceUnavailable = false;
+
   async _initializeVoiceGuidance(): Promise<void> {
     const home = this.home;
     const result = await setUpVoiceEngine(this._tts, home.platform.log);
     if (!result.ready) {
       home.update({ _voiceReady: false });
+      if (!this.toldVoiceUnavailable && home.mounted) {
+        this.toldVoiceUnavailable = true;
+        home._message(NO_ARABIC_VOICE_MESSAGE);
+      }
       return;
     }
     home.update({ _voiceReady: true });

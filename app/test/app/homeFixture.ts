@@ -35,5 +35,6 @@ export function createRecordedHome(platform: FakePlatform = createFakePlatform()
     '_applySavedMapAppearance',
   ]);
   record(home.reports, ['_loadNearbyReports', '_loadAdminRoadClosures']);
+  record(home.gps, ['_showPositionWhenGranted']);
   return { home, platform, calls };
 }

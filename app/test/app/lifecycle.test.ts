@@ -22,6 +22,7 @@ describe('home controller start-up', () => {
       '_loadCameraOverrides',
       '_loadMapAppearancePreferences',
       '_loadAdminRoadClosures',
+      '_showPositionWhenGranted',
     ]);
     expect(platform.appLinks.listenerCount).toBe(1);
     const s = home.state;

@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { menuEntries } from '../../src/app/MainMenuUnit';
 import { NavigationHomeState } from '../../src/app/NavigationHomeState';
-import { defaultSettings } from '../../src/backend';
+import { defaultSettings, mergeSettings } from '../../src/backend';
 import { createFakePlatform, flushMicrotasks } from '../../src/platform/fake';
 
 const SOCIAL_PAGE = 'https://social.example/orvanta';
@@ -52,16 +52,37 @@ describe('main menu', () => {
     expect(layers).not.toHaveBeenCalled();
   });
 
-  it.each(['البلاغات المرورية', 'المساعدة والدعم'])(
-    '"%s" closes the menu and shows its subtitle at once',
-    (title) => {
-      const { home, menu, messages } = menuHome();
-      menu._showMenu();
-      menu._menuItemTapped(entry(title));
-      expect(home.state._mainMenuOpen).toBe(false);
-      expect(messages()).toEqual([entry(title).subtitle]);
-    },
-  );
+  it('opens the reports list and the help sheet after the delay; a report tapped is looked at on the map', async () => {
+    const { home, menu, platform } = menuHome();
+    const moves: unknown[] = [];
+    home.camera._moveMap = (target, zoom) => void moves.push([target, zoom]);
+    menu._showMenu();
+    menu._menuItemTapped(entry('البلاغات المرورية'));
+    expect(home.state._mainMenuOpen).toBe(false);
+    await platform.clock.advanceAsync(250);
+    expect(home.state._reportsListOpen).toBe(true);
+    const point = { latitude: 33.31, longitude: 44.36 };
+    home.reports._showReportOnMap(point);
+    expect(home.state._reportsListOpen).toBe(false);
+    expect(moves).toEqual([[point, 17]]);
+    menu._menuItemTapped(entry('المساعدة والدعم'));
+    await platform.clock.advanceAsync(250);
+    expect(home.state._helpSheetOpen).toBe(true);
+    menu._closeHelpSheet();
+    expect(home.state._helpSheetOpen).toBe(false);
+  });
+
+  it('mails a problem report to the support address the deployment sets, and only to one address', async () => {
+    const platform = createFakePlatform();
+    const opened: string[] = [];
+    platform.urlOpener.open = async (url: string) => (opened.push(url), true);
+    const settings = mergeSettings(defaultSettings(), { supportEmail: 'help@orvanta.example' });
+    await new NavigationHomeState(platform, settings).menu._reportProblem();
+    expect(opened[0]).toMatch(/^mailto:help@orvanta\.example\?subject=/);
+    for (const bad of ['a@b.example?cc=x@y.example', 'a@b.example\nBcc: c@d.example', 'not mail']) {
+      expect(mergeSettings(defaultSettings(), { supportEmail: bad }).supportEmail).toBe('');
+    }
+  });
 
   it('opens the camera sheet and the chat announcement by name after the delay', async () => {
     const { home, menu, platform } = menuHome();

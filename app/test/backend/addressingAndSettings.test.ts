@@ -44,6 +44,7 @@ describe('settings', () => {
       pushProvider: '',
       firebaseWebConfig: '',
       socialPageUrl: '',
+      supportEmail: '',
     });
     expect(pageOrigin(undefined)).toBe('http://127.0.0.1:8080');
     expect(pageOrigin({ origin: 'capacitor://localhost' })).toBe('http://127.0.0.1:8080');
@@ -71,6 +72,7 @@ describe('settings', () => {
       pushProvider: '',
       firebaseWebConfig: '',
       socialPageUrl: '',
+      supportEmail: '',
     });
     expect(mergeSettings(base, { pushProvider: ' stand-in ' }).pushProvider).toBe('stand-in');
     expect(

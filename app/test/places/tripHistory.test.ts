@@ -313,7 +313,7 @@ describe('orders and card texts', () => {
     [
       { destination: ' ', startedAt: 'soon', estimatedDurationSeconds: 120 },
       'وجهة سابقة',
-      'تاريخ غير معروف\n0 م • 2 دقيقتان',
+      'تاريخ غير معروف\n0 م • دقيقتان',
     ],
     [{}, 'وجهة سابقة', 'تاريخ غير معروف\n0 م • 0 دقيقة'],
   ])('card of %j', (entry, title, subtitle) => {

@@ -3,6 +3,7 @@ import { FakeMapController } from '../../src/map/fake/FakeMapController';
 import { fakeFix, flushMicrotasks } from '../../src/platform/fake';
 import { BAGHDAD, offset, routeNorth, serviceRoute } from './geoFixtures';
 import { gate, homeOn, StandIn } from './standIn';
+import { ROUTE_FIT_MARGIN_PX } from '../../src/routing/DestinationPlanningUnit';
 
 let standIn: StandIn;
 beforeEach(async () => {
@@ -79,7 +80,7 @@ describe('planning a route to a point', () => {
     const [fit] = map.callsOf('animateCamera');
     expect(fit!.args[0]).toEqual({
       kind: 'bounds',
-      padding: 0,
+      padding: ROUTE_FIT_MARGIN_PX,
       bounds: { southwest: west[0], northeast: west.at(-1) },
     });
   });

@@ -1,6 +1,8 @@
 import { renderToStaticMarkup } from 'react-dom/server';
 import { describe, expect, it } from 'vitest';
 import { initialHomeState, type HomeState } from '../../src/app/HomeState';
+import type { NavigationHomeState } from '../../src/app/NavigationHomeState';
+import { NavigationCard } from '../../src/ui/guidance/NavigationCard';
 import { NavigationManeuverPanel } from '../../src/ui/guidance/NavigationManeuverPanel';
 import { NavigationMetrics } from '../../src/ui/guidance/NavigationMetrics';
 import { NavigationSpeedometer } from '../../src/ui/guidance/NavigationSpeedometer';
@@ -183,5 +185,36 @@ describe('the speedometer', () => {
     expect(html).toContain(
       valid ? `aria-label="سرعة السيارة ${value} كم/س"` : 'aria-label="سرعة السيارة غير متاحة"',
     );
+  });
+});
+
+describe('the green guidance card', () => {
+  const legsTo = (maneuver: Record<string, unknown>) => [
+    {
+      steps: [
+        { distance: 300, name: 'شارع الكندي', maneuver: { type: 'depart' } },
+        { distance: 400, name: 'شارع حيفا', maneuver },
+        { distance: 0, name: '', maneuver: { type: 'arrive' } },
+      ],
+    },
+  ];
+  it.each([
+    [{ type: 'turn', modifier: 'left' }, 'turn_left'],
+    [{ type: 'turn', modifier: 'right' }, 'turn_right'],
+    [{ type: 'continue', modifier: 'uturn' }, 'u_turn_left'],
+    [{ type: 'roundabout', modifier: 'right', exit: 2 }, 'loop'],
+  ])('shows the arrow of the next maneuver %j', (maneuver, icon) => {
+    const html = renderToStaticMarkup(
+      <NavigationCard
+        home={{} as NavigationHomeState}
+        state={state({
+          _isNavigating: true,
+          _routeLegs: legsTo(maneuver),
+          _routeProgressMeters: 50,
+        })}
+        summary=""
+      />,
+    );
+    expect(html).toContain(`data-icon="${icon}"`);
   });
 });

@@ -66,7 +66,7 @@ describe('planning panel', () => {
     const text = textOf(html);
     expect(text).toContain('اختر مسار الرحلة');
     expect(text).toContain('|المسار 1|5.2 كم  •  10 دقائق|');
-    expect(text).toContain('|المسار 2|1000 م  •  2 دقيقتان|مختار|');
+    expect(text).toContain('|المسار 2|1000 م  •  دقيقتان|مختار|');
     expect(text.match(/مختار/g)).toHaveLength(1);
     expect(html.match(/aria-pressed="true"/g)).toHaveLength(1);
   });

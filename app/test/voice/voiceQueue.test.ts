@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { NavigationHomeState } from '../../src/app/NavigationHomeState';
 import { createFakePlatform, flushMicrotasks } from '../../src/platform/fake';
-import { WELCOME_TEXT } from '../../src/voice/VoiceGuidanceUnit';
+import { NO_ARABIC_VOICE_MESSAGE, WELCOME_TEXT } from '../../src/voice/VoiceGuidanceUnit';
 
 async function readyHome(configure: (p: ReturnType<typeof createFakePlatform>) => void = () => {}) {
   const platform = createFakePlatform();
@@ -102,6 +102,9 @@ describe('engine set-up', () => {
     await home.voice._speakNavigationVoice('خذ اللفة يمين', 3);
     expect(home.state._voiceQueue).toEqual([]);
     expect(speech.spoken).toEqual([]);
+    // The driver is told once, on screen, that guidance will be silent.
+    await home.voice._speakNavigationVoice('بعد 200 متر لف يسار', 2);
+    expect(home.state._bottomMessages.map((m) => m.text)).toEqual([NO_ARABIC_VOICE_MESSAGE]);
   });
 
   it('is set up once however many prompts ask for it', async () => {

@@ -1,6 +1,7 @@
 // Address parts of a point in the keys Nominatim uses, from the areas around it and the
 // place nodes near it, in the language the caller prefers.
 import { hasNameIn, nameFor, type Names } from '../places/records';
+import { transliterate } from '../osm/arabic/transliterate';
 import type { GeoIndex } from './geo-index';
 
 /** Address keys from the most specific to the most general, with their Nominatim rank. */
@@ -135,15 +136,24 @@ export function addressAt(
     const list = byKey.get(key);
     if (!list) continue;
     list.sort((a, b) => a.order - b.order);
-    // An area without a name in the wanted language gives way to a nearby node that has one.
+    // An area without a name in the wanted language gives way to a nearby node that has one;
+    // a name the map writes in it beats one the import spelled out from Latin letters.
     const lang = languages[0];
-    const chosen = (lang && list.find((c) => hasNameIn(c.names, lang))) || list[0];
+    const chosen =
+      (lang && list.find((c) => hasNameIn(c.names, lang) && !isSpelledOut(c.names, lang))) ||
+      (lang && list.find((c) => hasNameIn(c.names, lang))) ||
+      list[0];
     parts.push({ key, names: chosen.names, osmType: chosen.osmType, osmId: chosen.osmId });
   }
   return {
     parts,
     countryCode: index.covers(lat, lon) || byKey.has('country') ? countryCode : null,
   };
+}
+
+/** True when the Arabic name is only the import's transliteration of the Latin one. */
+function isSpelledOut(names: Names, lang: string): boolean {
+  return lang === 'ar' && !!names.name && transliterate(names.name) === names['name:ar'];
 }
 
 const countryNameCache = new Map<string, Names>();

@@ -6,6 +6,7 @@ import type { ImportCollector, ImportContext } from './collector';
 import { createCollectors } from './collectors';
 import { NodeCoordStore } from './node-store';
 import { writeManifest } from './manifest';
+import { addDerivedArabicName, RoadArabicNameCollector } from '../osm/arabic/derive';
 
 export interface ImportOptions {
   file: string;
@@ -38,9 +39,19 @@ export async function runImport(options: ImportOptions): Promise<ImportResult> {
   const nodeCollectors = collectors.filter((c) => c.node);
   const wayCollectors = collectors.filter((c) => c.way);
   const relationCollectors = collectors.filter((c) => c.relation);
+  // Roads named only in Latin letters on some ways take the Arabic name their other ways
+  // carry: that needs every way seen before the first one is handed on.
+  progress(`import: reading road names in ${options.file}`);
+  const roadNames = new RoadArabicNameCollector();
+  for await (const batch of readOsmBatches(options.file)) {
+    for (const e of batch) if (e.kind === 'way') roadNames.way(e.tags);
+  }
+  let derivedNames = 0;
   progress(`import: reading ${options.file}`);
   for await (const batch of readOsmBatches(options.file)) {
     for (const e of batch) {
+      if (e.tags.name !== undefined && addDerivedArabicName(e.tags, roadNames.names))
+        derivedNames++;
       if (e.kind === 'node') {
         store.add(e.id, e.lat, e.lon);
         for (const c of nodeCollectors) c.node!(e);
@@ -79,6 +90,7 @@ export async function runImport(options: ImportOptions): Promise<ImportResult> {
   const lines = [
     `import: ${nodes.toLocaleString('en')} nodes, ${ways.toLocaleString('en')} ways, ` +
       `${relations.toLocaleString('en')} relations read`,
+    `import: ${derivedNames.toLocaleString('en')} Arabic names derived from Latin ones`,
   ];
   for (const c of collectors) {
     progress(`import: building ${c.name}`);

@@ -1,5 +1,5 @@
 // The embedded routing service: OSRM route answers computed on the imported road network.
-import { Guidance, type GuidedLeg } from './guidance/steps';
+import { Guidance, type GuidanceStep, type GuidedLeg } from './guidance/steps';
 import { annotateLeg } from './guidance/annotation';
 import { location, routeOut, type OsrmError, type RouteOptions } from './osrm/format';
 import { Router, type RoutePath } from './router';
@@ -135,6 +135,7 @@ export class RoutingEngine {
           leg.annotation = annotateLeg(this.router, this.router.index, path);
         return leg;
       });
+      for (const leg of legs) for (const step of leg.steps) this.markOriginalName(step);
       routes.push(routeOut(legs, req));
     }
     return {
@@ -145,6 +146,14 @@ export class RoutingEngine {
         waypoints: snapped.map((p) => this.waypoint(p)),
       },
     };
+  }
+
+  /** A step on a road whose Arabic name was derived keeps the map's own name beside it. */
+  private markOriginalName(step: GuidanceStep): void {
+    const originals = this.net.wayNameOriginal;
+    if (!originals || step.name === '') return;
+    const original = this.net.strings[originals[step.way]];
+    if (original && original !== step.name) step.originalName = original;
   }
 
   waypoint(p: SnappedPoint): Record<string, unknown> {

@@ -57,6 +57,7 @@ describe('the car profile', () => {
       nameAr: 'شارع يافا',
       nameEn: '',
       ref: 'D2',
+      original: 'Yafa Street',
     });
     expect(wayNames({ 'name:en': 'Kindi Street' }).name).toBe('Kindi Street');
   });

@@ -289,7 +289,7 @@ export class MapLibreMapView implements MapController {
       if (update.kind === 'bounds') {
         const { southwest: sw, northeast: ne } = update.bounds;
         map.fitBounds(new LngLatBounds([sw.longitude, sw.latitude], [ne.longitude, ne.latitude]), {
-          padding: update.padding,
+          padding: typeof update.padding === 'number' ? update.padding : { ...update.padding },
           ...(durationMs === undefined ? {} : { duration: durationMs }),
         });
       } else {
@@ -313,7 +313,7 @@ export class MapLibreMapView implements MapController {
       this.map.fitBounds(
         new LngLatBounds([sw.longitude, sw.latitude], [ne.longitude, ne.latitude]),
         {
-          padding: update.padding,
+          padding: typeof update.padding === 'number' ? update.padding : { ...update.padding },
           animate: false,
         },
       );

@@ -4,6 +4,7 @@ import { useRef } from 'react';
 import type { HomeState } from '../../app/HomeState';
 import type { NavigationHomeState } from '../../app/NavigationHomeState';
 import { Icon } from '../home/Icon';
+import { maneuverIconName, panelManeuver } from './navigationValues';
 import { DragTracker } from './dragTracker';
 import { guidanceScreenTexts as t } from './guidanceTexts';
 
@@ -17,6 +18,9 @@ export function NavigationCard(props: {
   const width = () => window.innerWidth;
   const away = state._navigationCardSwipedAway;
   const side = state._navigationCardSwipeSide ?? 'right';
+  const next = panelManeuver(state);
+  // The arrow of the maneuver the driver meets next; a plain navigation mark without one.
+  const arrow = next ? maneuverIconName(next.maneuver) : 'navigation';
   return (
     <>
       <div
@@ -43,7 +47,9 @@ export function NavigationCard(props: {
         }}
       >
         {/* Turn icons keep their real direction in right-to-left. */}
-        <Icon name="turn_right" color="#fff" className="guidance-keep-direction" />
+        <span data-testid="navigation-card-arrow" data-icon={arrow} className="guidance-card-arrow">
+          <Icon name={arrow} color="#fff" className="guidance-keep-direction" />
+        </span>
         <div className="guidance-card-texts">
           <div className="guidance-card-title">{t.navigating}</div>
           <div className="guidance-card-summary" data-testid="navigation-card-summary">

@@ -5,9 +5,14 @@ import type { NavigationHomeState } from '../../app/NavigationHomeState';
 import { Icon } from '../home/Icon';
 import { BottomSheet } from './BottomSheet';
 
-/** The link to the maker's social page is hidden while the deployment names none. */
+/**
+ * An entry whose sheet has not been built is hidden rather than left dead (a tap that only
+ * repeats its own subtitle tells the driver nothing), and so is the link to the maker's social
+ * page while the deployment names none.
+ */
 function available(home: NavigationHomeState, entry: MenuEntry): boolean {
-  return !(entry.icon === 'facebook' && home.menu._socialPageUrl === '');
+  if (entry.icon === 'facebook' && home.menu._socialPageUrl === '') return false;
+  return entry.action !== null;
 }
 
 function MapControl(props: { icon: string; label: string; onTap: () => void; testId: string }) {
@@ -37,8 +42,8 @@ export function MainMenuSheet({ home, state }: { home: NavigationHomeState; stat
     { key: 'layers', icon: 'layers', label: menuTexts.layers, action: mapControlActions.layers },
     {
       key: 'view3d',
-      icon: on3D ? 'view_in_ar' : 'map',
-      label: on3D ? '3D' : '2D',
+      icon: on3D ? 'map' : 'view_in_ar',
+      label: on3D ? menuTexts.show2D : menuTexts.show3D,
       action: (h: NavigationHomeState) => h.menu._toggleNavigation3D(),
     },
     { key: 'weather', icon: 'cloud', label: menuTexts.weather, action: mapControlActions.weather },

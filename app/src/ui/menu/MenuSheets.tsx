@@ -2,8 +2,10 @@
 import type { HomeState } from '../../app/HomeState';
 import type { NavigationHomeState } from '../../app/NavigationHomeState';
 import { CameraSettingsSheet } from './CameraSettingsSheet';
+import { HelpSheet } from './HelpSheet';
 import { MainMenuSheet } from './MainMenuSheet';
 import { NimbrelSheet } from './NimbrelSheet';
+import { ReportsListSheet } from './ReportsListSheet';
 import './menu.css';
 
 export function MenuSheets({ home, state }: { home: NavigationHomeState; state: HomeState }) {
@@ -11,6 +13,8 @@ export function MenuSheets({ home, state }: { home: NavigationHomeState; state: 
     <>
       {state._mainMenuOpen && <MainMenuSheet home={home} state={state} />}
       {state._nimbrelSheetOpen && <NimbrelSheet home={home} darkUi={state._darkUi} />}
+      {state._reportsListOpen && <ReportsListSheet home={home} state={state} />}
+      {state._helpSheetOpen && <HelpSheet home={home} darkUi={state._darkUi} />}
       {state._cameraSheet && (
         <CameraSettingsSheet home={home} sheet={state._cameraSheet} darkUi={state._darkUi} />
       )}

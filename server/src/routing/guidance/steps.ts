@@ -43,6 +43,8 @@ export interface GuidanceStep {
   bearingBefore: number;
   bearingAfter: number;
   name: string;
+  /** The name as the map data writes it, when the Arabic name was derived from it. */
+  originalName?: string;
   ref: string;
   distance: number;
   duration: number;

@@ -22,7 +22,7 @@ export interface RawWay {
   osmId: number;
   refs: number[];
   profile: WayProfile;
-  names: { name: string; nameAr: string; nameEn: string; ref: string };
+  names: { name: string; nameAr: string; nameEn: string; ref: string; original: string };
 }
 
 export interface RawRestriction {
@@ -90,6 +90,7 @@ export function buildNetwork(
   const wayName = new Uint32Array(wayCount);
   const wayNameAr = new Uint32Array(wayCount);
   const wayNameEn = new Uint32Array(wayCount);
+  const wayNameOriginal = new Uint32Array(wayCount);
   const wayRef = new Uint32Array(wayCount);
   const wayLanesForward = new Uint32Array(wayCount);
   const wayLanesBackward = new Uint32Array(wayCount);
@@ -115,6 +116,7 @@ export function buildNetwork(
     wayName[w] = str(way.names.name);
     wayNameAr[w] = str(way.names.nameAr);
     wayNameEn[w] = str(way.names.nameEn);
+    wayNameOriginal[w] = str(way.names.original);
     wayRef[w] = str(way.names.ref);
     wayLanesForward[w] = str(way.profile.turnLanes?.forward ?? '');
     wayLanesBackward[w] = str(way.profile.turnLanes?.backward ?? '');
@@ -267,6 +269,7 @@ export function buildNetwork(
     wayName,
     wayNameAr,
     wayNameEn,
+    wayNameOriginal,
     wayRef,
     wayLanesForward,
     wayLanesBackward,

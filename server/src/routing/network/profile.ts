@@ -208,16 +208,18 @@ export function wayProfile(tags: Tags): WayProfile | null {
 
 /**
  * The names of a way as stored: the name drivers hear (Arabic where the map has it, since the
- * guidance speaks Arabic), then the Arabic, English and reference names.
+ * guidance speaks Arabic), then the Arabic, English and reference names, and the name as the
+ * map writes it.
  */
 export function wayNames(tags: Tags): {
   name: string;
   nameAr: string;
   nameEn: string;
   ref: string;
+  original: string;
 } {
   const nameAr = tags['name:ar'] ?? '';
   const nameEn = tags['name:en'] ?? '';
   const name = nameAr || (tags.name ?? nameEn);
-  return { name, nameAr, nameEn, ref: tags.ref ?? '' };
+  return { name, nameAr, nameEn, ref: tags.ref ?? '', original: tags.name ?? nameEn };
 }

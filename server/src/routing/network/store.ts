@@ -70,6 +70,7 @@ const OPTIONAL_ARRAYS = [
   'geomOsmId',
   'wayLanesForward',
   'wayLanesBackward',
+  'wayNameOriginal',
 ] as const;
 
 interface Meta {

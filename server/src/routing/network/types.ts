@@ -68,6 +68,8 @@ export interface RoadNetwork {
   wayName: Uint32Array;
   wayNameAr: Uint32Array;
   wayNameEn: Uint32Array;
+  /** The name as the map data writes it, where the name drivers hear was derived from it. */
+  wayNameOriginal?: Uint32Array;
   wayRef: Uint32Array;
   /** OSM turn:lanes of each way, driven along and against it (string ids; absent in networks imported before). */
   wayLanesForward?: Uint32Array;

@@ -41,6 +41,7 @@ function stepOut(s: GuidanceStep, format: GeometryFormat) {
     duration: round1(s.duration),
     distance: round1(s.distance),
   };
+  if (s.originalName) out.name_original = s.originalName;
   if (s.ref) out.ref = s.ref;
   if (s.rotaryName) out.rotary_name = s.rotaryName;
   return out;
