@@ -27,13 +27,14 @@ export function tidyMask(points: MatchPoint[]): boolean[] {
   return keep;
 }
 
-/** A there-and-back up to this long is a fix pushed off the road, not a car turning round. */
+/** A there-and-back up to this long into a side road is a fix pushed off the road. */
 const SPUR_MAX_M = 30;
 
 /**
- * The pieces without short there-and-backs: where the path runs a few metres into a road
- * and straight back out (a fix pushed into a side street, or jitter on a two-way road), the
- * stretch driven twice is taken out.
+ * The pieces without short side trips: where the path runs a few metres into a side road up
+ * to a fix and straight back out (a fix pushed into a side street), the stretch driven twice
+ * is taken out. A car that turns round on the road it came along, or between two fixes,
+ * really drove it twice.
  */
 export function withoutSpurs(
   net: { segLength: Float64Array },
@@ -48,7 +49,10 @@ export function withoutSpurs(
       // The same point: where the one ends, the other begins, measured from either end.
       const meets = Math.abs(len - top.piece.to - p.from) < 0.5;
       const overlap = Math.min(top.piece.to - top.piece.from, p.to - p.from);
-      if (meets && overlap <= SPUR_MAX_M) {
+      const before = out[out.length - 2];
+      const atFix = top.leg !== cur.leg;
+      const sideRoad = before !== undefined && before.piece.arc >>> 1 !== p.arc >>> 1;
+      if (meets && atFix && sideRoad && overlap <= SPUR_MAX_M) {
         top.piece.to -= overlap;
         p.from += overlap;
         if (top.piece.to - top.piece.from <= 0.01) out.pop();
