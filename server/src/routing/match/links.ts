@@ -13,6 +13,10 @@ export interface State {
   snap: SnappedPoint;
   arc: number;
   emission: number;
+  /** Pieces leaving the candidate, either way (a car may turn round on the spot). */
+  leave: SeedMeters[];
+  /** Pieces arriving at it in this state's direction. */
+  arrive: SeedMeters[];
 }
 
 export interface Link {
@@ -26,6 +30,22 @@ export interface Link {
   leave?: SeedMeters;
   arrive?: SeedMeters;
 }
+
+/** The best links between the states of two fixes, row by row (prev × next). */
+export interface LinkLayer {
+  /** Log likelihood; -Infinity where no link exists. */
+  fit: Float64Array;
+  meters: Float64Array;
+  /** How the link is driven: NONE, STANDING, ALONG, or ACROSS + leaving × MAX_ARRIVING + arriving. */
+  how: Int32Array;
+}
+
+const NONE = -1;
+const STANDING = 0;
+const ALONG = 1;
+const ACROSS = 2;
+/** More arriving pieces than routing copies of one node ever give. */
+const MAX_ARRIVING = 1024;
 
 export interface LinkBounds {
   /** Straight metres between the fixes. */
@@ -43,11 +63,21 @@ export const U_TURN_PENALTY = 3;
 /** Bounds the work per search, whatever the spacing of the fixes. */
 const MAX_SETTLED = 20000;
 
-const len = (p: ArcPiece) => p.to - p.from;
+function len(p: ArcPiece): number {
+  return p.to - p.from;
+}
+
+/** Log likelihood of driving `meters` between fixes `o.gc` apart. */
+function fit(meters: number, uTurn: boolean, o: LinkBounds): number {
+  return -Math.abs(meters - o.gc) / o.beta - (uTurn ? U_TURN_PENALTY : 0);
+}
 
 export class LinkSearch {
   private readonly search: Dijkstra;
   private readonly net: MatchRoads['net'];
+  private readonly slot: Int32Array;
+  private readonly slotGen: Uint32Array;
+  private gen = 0;
 
   constructor(private readonly roads: MatchRoads) {
     const net = roads.net;
@@ -55,6 +85,8 @@ export class LinkSearch {
     const arcLength = new Float64Array(net.arcBase.length);
     for (let k = 0; k < net.arcBase.length; k++) arcLength[k] = net.segLength[net.arcBase[k] >>> 1];
     this.search = new Dijkstra(net, arcLength, net.routingCount);
+    this.slot = new Int32Array(net.routingCount);
+    this.slotGen = new Uint32Array(net.routingCount);
   }
 
   /** Metres from the start of segment s's arc `arc` to the point. */
@@ -84,87 +116,135 @@ export class LinkSearch {
     return d <= limit ? d : null;
   }
 
-  /** The best link from each live state of `prev` to each state of `next` (null: none). */
-  links(prev: State[], live: boolean[], next: State[], o: LinkBounds): (Link | null)[][] {
-    const roads = this.roads;
-    // Arriving pieces of each next state, by their search node.
+  /** Index of routing node n among the nodes of the current layer (stamped, never cleared). */
+  private slotOf(n: number, list: number[]): number {
+    if (this.slotGen[n] !== this.gen) {
+      this.slotGen[n] = this.gen;
+      this.slot[n] = list.length;
+      list.push(n);
+    }
+    return this.slot[n];
+  }
+
+  /** The best link from each live state of `prev` to each state of `next`. */
+  links(prev: State[], live: boolean[], next: State[], o: LinkBounds): LinkLayer {
+    // Search nodes of the pieces arriving at the next states.
+    this.gen++;
     const targetNodes: number[] = [];
-    const targetIndex = new Map<number, number>();
-    const arriving = next.map((b) =>
-      roads
-        .arriving(b.snap)
-        .filter((t) => t.piece.arc === b.arc && len(t.piece) <= o.maxMeters)
-        .map((t) => {
-          let ti = targetIndex.get(t.node);
-          if (ti === undefined) {
-            ti = targetNodes.length;
-            targetIndex.set(t.node, ti);
-            targetNodes.push(t.node);
-          }
-          return { seed: t, ti };
-        }),
-    );
-    // Leaving pieces, once per candidate; a search per node they end at.
-    const leavingOf = new Map<number, SeedMeters[]>();
-    const shortest = new Map<number, number>();
-    prev.forEach((a, i) => {
-      if (!live[i] || leavingOf.has(a.cand)) return;
-      const seeds = roads.leaving(a.snap).filter((s) => len(s.piece) <= o.maxMeters);
-      leavingOf.set(a.cand, seeds);
-      for (const s of seeds)
-        shortest.set(s.node, Math.min(shortest.get(s.node) ?? Infinity, len(s.piece)));
-    });
-    const reach = new Map<number, Float64Array>();
-    if (targetNodes.length > 0) {
-      for (const [node, first] of shortest) {
-        this.search.run([{ node, cost: 0 }], [], o.maxMeters - first, MAX_SETTLED);
-        const d = new Float64Array(targetNodes.length);
-        for (let t = 0; t < targetNodes.length; t++) d[t] = this.search.get(targetNodes[t]);
-        reach.set(node, d);
+    const arriving: number[][] = [];
+    for (const b of next) {
+      const slots: number[] = [];
+      for (const t of b.arrive) slots.push(this.slotOf(t.node, targetNodes));
+      arriving.push(slots);
+    }
+    // One search per node where a live state's leaving piece ends, as far as the time allows.
+    this.gen++;
+    const sourceNodes: number[] = [];
+    const first: number[] = [];
+    for (let i = 0; i < prev.length; i++) {
+      if (!live[i]) continue;
+      for (const s of prev[i].leave) {
+        const k = this.slotOf(s.node, sourceNodes);
+        const m = len(s.piece);
+        if (k === first.length) first.push(m);
+        else if (m < first[k]) first[k] = m;
       }
     }
-    const fitOf = (meters: number, uTurn: boolean) =>
-      -Math.abs(meters - o.gc) / o.beta - (uTurn ? U_TURN_PENALTY : 0);
-    return prev.map((a, i) => {
-      if (!live[i]) return next.map(() => null);
-      const leaving = leavingOf.get(a.cand)!;
-      return next.map((b, j) => {
-        let best: Link | null = null;
-        const offer = (l: Link) => {
-          if (!best || l.fit > best.fit) best = l;
-        };
+    const reach: Float64Array[] = [];
+    for (let k = 0; k < sourceNodes.length; k++) {
+      const d = new Float64Array(targetNodes.length).fill(Infinity);
+      const bound = o.maxMeters - first[k];
+      if (bound >= 0 && targetNodes.length > 0) {
+        this.search.run([{ node: sourceNodes[k], cost: 0 }], [], bound, MAX_SETTLED);
+        for (let t = 0; t < targetNodes.length; t++) d[t] = this.search.get(targetNodes[t]);
+      }
+      reach.push(d);
+    }
+    // Source slots are still stamped: looked up again below.
+    const n = next.length;
+    const layer: LinkLayer = {
+      fit: new Float64Array(prev.length * n).fill(-Infinity),
+      meters: new Float64Array(prev.length * n),
+      how: new Int32Array(prev.length * n).fill(NONE),
+    };
+    for (let i = 0; i < prev.length; i++) {
+      if (!live[i]) continue;
+      const a = prev[i];
+      for (let j = 0; j < n; j++) {
+        const b = next[j];
+        const at = i * n + j;
+        let bestFit = -Infinity;
+        let bestMeters = 0;
+        let how = NONE;
         const back = this.behind(a, b, o.jitter);
         // Counted as negative progress, so that it never fits better than driving on.
-        if (back !== null) offer({ meters: -back, fit: fitOf(-back, false) });
+        if (back !== null) {
+          bestFit = fit(-back, false, o);
+          bestMeters = -back;
+          how = STANDING;
+        }
         if (b.snap.seg === a.snap.seg) {
-          const from = this.pos(a.snap, b.arc);
-          const to = this.pos(b.snap, b.arc);
-          if (b.arc === a.arc && to >= from && to - from <= o.maxMeters)
-            offer({ meters: to - from, fit: fitOf(to - from, false), piece: { arc: a.arc, from, to } });
-          else if (b.arc !== a.arc && Math.abs(to - from) <= o.maxMeters) {
-            // Turning round on the spot: at a, then on to b, or on to b, then round.
-            const m = Math.abs(to - from);
-            const piece =
-              to >= from
-                ? { arc: b.arc, from, to }
-                : { arc: a.arc, from: this.pos(a.snap, a.arc), to: this.pos(b.snap, a.arc) };
-            offer({ meters: m, fit: fitOf(m, true), piece });
+          const m = Math.abs(this.pos(b.snap, b.arc) - this.pos(a.snap, b.arc));
+          const ahead = this.pos(b.snap, a.arc) >= this.pos(a.snap, a.arc);
+          // Turning round on the spot costs its penalty; driving on, only if b lies ahead.
+          const uTurn = b.arc !== a.arc;
+          if ((uTurn || ahead) && m <= o.maxMeters) {
+            const f = fit(m, uTurn, o);
+            if (f > bestFit) {
+              bestFit = f;
+              bestMeters = m;
+              how = ALONG;
+            }
           }
         }
-        for (const s of leaving) {
-          const d = reach.get(s.node);
-          if (!d) continue;
+        for (let li = 0; li < a.leave.length; li++) {
+          const s = a.leave[li];
+          const d = reach[this.slot[s.node]];
           const uTurn = s.piece.arc !== a.arc;
-          for (const t of arriving[j]) {
-            const m = len(s.piece) + d[t.ti] + len(t.seed.piece);
+          const slots = arriving[j];
+          for (let t = 0; t < slots.length; t++) {
+            const m = len(s.piece) + d[slots[t]] + len(b.arrive[t].piece);
             if (!(m <= o.maxMeters)) continue;
-            const fit = fitOf(m, uTurn);
-            if (!best || fit > best.fit) best = { meters: m, fit, leave: s, arrive: t.seed };
+            const f = fit(m, uTurn, o);
+            if (f > bestFit) {
+              bestFit = f;
+              bestMeters = m;
+              how = ACROSS + li * MAX_ARRIVING + t;
+            }
           }
         }
-        return best;
-      });
-    });
+        layer.fit[at] = bestFit;
+        layer.meters[at] = bestMeters;
+        layer.how[at] = how;
+      }
+    }
+    return layer;
+  }
+
+  /** The link from prev state a to next state b, as the layer found it; null: none. */
+  link(layer: LinkLayer, a: State, b: State, at: number): Link | null {
+    const how = layer.how[at];
+    if (how === NONE) return null;
+    const meters = layer.meters[at];
+    const f = layer.fit[at];
+    if (how === STANDING) return { meters, fit: f };
+    if (how === ALONG) {
+      const from = this.pos(a.snap, b.arc);
+      const to = this.pos(b.snap, b.arc);
+      // Turning round: at a and on to b, or on to b and round there.
+      const piece =
+        to >= from
+          ? { arc: b.arc, from, to }
+          : { arc: a.arc, from: this.pos(a.snap, a.arc), to: this.pos(b.snap, a.arc) };
+      return { meters, fit: f, piece };
+    }
+    const k = how - ACROSS;
+    return {
+      meters,
+      fit: f,
+      leave: a.leave[Math.floor(k / MAX_ARRIVING)],
+      arrive: b.arrive[k % MAX_ARRIVING],
+    };
   }
 
   /** The arc pieces a link drives, found again for the links the matching keeps. */

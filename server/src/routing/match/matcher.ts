@@ -11,7 +11,7 @@ import type { OsrmAnswer } from '../engine';
 import { LinkSearch, type State } from './links';
 import { matchingOut } from './output';
 import type { MatchPoint, MatchRequest } from './request';
-import { matchRoads, type MatchRoads } from './roads';
+import { matchRoads, type MatchRoads, type SeedMeters } from './roads';
 import { tidyMask } from './rules';
 import { sigmaOf, viterbi, type Passed } from './viterbi';
 
@@ -75,14 +75,27 @@ export class Matcher {
     const sigma = sigmaOf(p);
     const net = this.roads.net;
     const out: State[] = [];
-    this.roads
-      .within(p.lat, p.lon, candidateRadius(p.accuracy), MAX_CANDIDATES, PER_SEGMENT)
-      .forEach((snap, cand) => {
-        const emission = -0.5 * (snap.distance / sigma) ** 2;
-        // Each direction a car may drive here.
-        if (net.segFlags[snap.seg] & 1) out.push({ cand, snap, arc: snap.seg * 2, emission });
-        if (net.segFlags[snap.seg] & 2) out.push({ cand, snap, arc: snap.seg * 2 + 1, emission });
-      });
+    const near = this.roads.within(
+      p.lat,
+      p.lon,
+      candidateRadius(p.accuracy),
+      MAX_CANDIDATES,
+      PER_SEGMENT,
+    );
+    for (let cand = 0; cand < near.length; cand++) {
+      const snap = near[cand];
+      const emission = -0.5 * (snap.distance / sigma) ** 2;
+      const leave = this.roads.leaving(snap);
+      const arriving = this.roads.arriving(snap);
+      // Each direction a car may drive here.
+      for (let dir = 0; dir < 2; dir++) {
+        if (!(net.segFlags[snap.seg] & (dir + 1))) continue;
+        const arc = snap.seg * 2 + dir;
+        const arrive: SeedMeters[] = [];
+        for (const t of arriving) if (t.piece.arc === arc) arrive.push(t);
+        out.push({ cand, snap, arc, emission, leave, arrive });
+      }
+    }
     return out;
   }
 }

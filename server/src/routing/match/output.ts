@@ -98,11 +98,11 @@ export function matchingOut(
   return {
     confidence: confidence(points, run, considered),
     geometry: { type: 'LineString', coordinates: coords.map(location) },
-    ...legsAndTotals(legs, (l) => ({
-      steps: [],
-      summary: '',
-      ...(annotations ? { annotation: annotationOf(l.pairs, annotations) } : {}),
-    })),
+    ...legsAndTotals(legs, (l) =>
+      annotations
+        ? { steps: [], summary: '', annotation: annotationOf(l.pairs, annotations) }
+        : { steps: [], summary: '' },
+    ),
   };
 }
 

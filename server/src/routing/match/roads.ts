@@ -23,17 +23,22 @@ export interface MatchRoads {
   name(seg: number): string;
 }
 
+function seedsOf(seeds: { node: number; piece: ArcPiece }[]): SeedMeters[] {
+  const out: SeedMeters[] = [];
+  for (const s of seeds) if (s.node >= 0) out.push({ node: s.node, piece: s.piece });
+  return out;
+}
+
 export function matchRoads(router: Router): MatchRoads {
   const net = router.net;
-  const strip = (s: { node: number; piece: ArcPiece }) => ({ node: s.node, piece: s.piece });
   return {
     net,
     pointAlong: router.index.pointAlong,
     arcTail: router.arcTail,
     within: (lat, lon, radius, limit, perSegment) =>
       router.index.within(lat, lon, radius, limit, undefined, perSegment),
-    leaving: (p) => router.sourceSeeds(p).filter((s) => s.node >= 0).map(strip),
-    arriving: (p) => router.targetSeeds(p).filter((s) => s.node >= 0).map(strip),
+    leaving: (p) => seedsOf(router.sourceSeeds(p)),
+    arriving: (p) => seedsOf(router.targetSeeds(p)),
     speed: (seg) => router.speed(seg),
     name: (seg) => net.strings[net.wayName[net.segWay[seg]]],
   };

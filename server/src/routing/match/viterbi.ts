@@ -3,7 +3,7 @@
 // a car that turned round is told apart from one whose fix jittered back while it stood.
 import { haversineMeters } from '../geo';
 import type { MatchPoint } from './request';
-import type { Link, LinkSearch, State } from './links';
+import type { Link, LinkLayer, LinkSearch, State } from './links';
 
 /** Fastest believable driving speed, m/s (180 km/h). */
 export const MAX_SPEED = 50;
@@ -57,7 +57,7 @@ export function viterbi(
   const passed: Passed = { noRoad: 0, unlinked: 0, gaps: 0 };
   let indices: number[] = [];
   let score: number[] = [];
-  const layers: { back: number[]; links: (Link | null)[][]; score: number[] }[] = [];
+  const layers: { back: number[]; links: LinkLayer | null; score: number[] }[] = [];
   let skipped: number[] = [];
 
   const close = () => {
@@ -72,7 +72,9 @@ export function viterbi(
         chosen[k] = states[indices[k]][j];
         if (k > 0) {
           const prev = layers[k].back[j];
-          links[k - 1] = layers[k].links[prev][j]!;
+          const before = states[indices[k - 1]];
+          const at = prev * states[indices[k]].length + j;
+          links[k - 1] = search.link(layers[k].links!, before[prev], chosen[k], at)!;
           j = prev;
         }
       }
@@ -97,7 +99,7 @@ export function viterbi(
     indices = [i];
     score = states[i].map((s) => s.emission);
     layers.length = 0;
-    layers.push({ back: [], links: [], score });
+    layers.push({ back: [], links: null, score });
     skipped = [];
   };
 
@@ -136,12 +138,13 @@ export function viterbi(
     });
     const nextScore = next.map(() => -Infinity);
     const back = next.map(() => -1);
+    const n = next.length;
     for (let a = 0; a < prev.length; a++) {
       if (!live[a]) continue;
-      for (let b = 0; b < next.length; b++) {
-        const l = links[a][b];
-        if (!l) continue;
-        const s = score[a] + l.fit + next[b].emission;
+      for (let b = 0; b < n; b++) {
+        const f = links.fit[a * n + b];
+        if (f === -Infinity) continue;
+        const s = score[a] + f + next[b].emission;
         if (s > nextScore[b]) {
           nextScore[b] = s;
           back[b] = a;
