@@ -59,7 +59,7 @@ export interface LinkBounds {
 }
 
 /** Turning round costs this much log likelihood: jitter must not read as two U-turns. */
-export const U_TURN_PENALTY = 3;
+export const U_TURN_PENALTY = 1;
 /** Bounds the work per search, whatever the spacing of the fixes. */
 const MAX_SETTLED = 20000;
 
