@@ -107,7 +107,13 @@ const sets: Record<string, MatchRequest[]> = {
   // A car standing while its fixes jitter.
   '100 fixes at one spot': Array.from({ length: 20 }, (_, i) => {
     const p = randomMainPoint(net, rand);
-    return req(noisyTrace(Array.from({ length: 100 }, () => p), 5, seeded(2000 + i)));
+    return req(
+      noisyTrace(
+        Array.from({ length: 100 }, () => p),
+        5,
+        seeded(2000 + i),
+      ),
+    );
   }),
 };
 
@@ -118,7 +124,9 @@ function time(m: AnyMatcher, r: MatchRequest): number {
 }
 
 const figures: Record<string, unknown> = { benchmark: 'matcher', reference: REF };
-console.log(`matcher alone, p50 and p99 over ${ROUNDS} rounds of each set (reference ${REF.slice(0, 12)})`);
+console.log(
+  `matcher alone, p50 and p99 over ${ROUNDS} rounds of each set (reference ${REF.slice(0, 12)})`,
+);
 for (const [name, reqs] of Object.entries(sets)) {
   // Warm both up, then take them in turn so that drift of the machine hits both alike.
   for (const r of reqs) {

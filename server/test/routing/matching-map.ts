@@ -29,7 +29,8 @@ export function match(
   tidy = false,
   options: Record<string, unknown> = {},
 ): MatchBody {
-  return map.routing.match(parseMatchBody({ points, tidy, ...options })).body as unknown as MatchBody;
+  return map.routing.match(parseMatchBody({ points, tidy, ...options }))
+    .body as unknown as MatchBody;
 }
 
 /** A fix at [lon, lat], one second after the one before it. */
@@ -54,4 +55,3 @@ export const straight = (tags: Record<string, string> = {}) =>
 a                                                            b`,
     [{ nodes: 'ab', tags }],
   );
-

@@ -79,20 +79,21 @@ describe('what the time between fixes allows', () => {
   });
 
   it('keeps every leg within what the time allows when a fix is passed over at σ 30 m', () => {
-    // A main road, and a back road 60 m south that joins it only at the far end.
+    // A main road, and a back road 60 m south of it that joins it only at the west end.
     const map = draw(
       `
-a                                                            b
+a                                                                                        b
 
 
 
-c                                                            d`,
-      [{ nodes: 'ab' }, { nodes: 'bdc' }],
+c                                                                                        d`,
+      [{ nodes: 'ab' }, { nodes: 'acd' }],
     );
     const start = map.at('a');
-    // Every 5 s at 12 m/s, 30 m accurate: a fix near the back road, then one 200 m off every
-    // road (passed over), then the car goes on along the main road.
-    const south = [5, -10, 15, 40, 200, 5, -5, 10, 0, -10];
+    // Every 5 s, 30 m accurate: four fixes by the main road, one 200 m off every road (passed
+    // over), then ten on the line of the back road. Driving from the main road round by the
+    // west end onto the back road takes 660 m: more than 10 s allow at 180 km/h.
+    const south = [5, -10, 15, 0, -200, 60, 58, 62, 60, 57, 61, 60, 59, 62, 60];
     const trace = south.map((s, i) => ({
       ...fixes([moved(start, 60 + 60 * i, s)], 30)[0],
       timestamp: 1e9 + 5 * i,
@@ -100,15 +101,16 @@ c                                                            d`,
     const body = match(map, trace);
     expect(body.code).toBe('Ok');
     expect(body.tracepoints[4]).toBeNull();
-    const legs = body.matchings.flatMap((m) => m.legs);
-    const times = trace.filter((_, i) => body.tracepoints[i] !== null).map((f) => f.timestamp);
-    legs.forEach((leg, k) => {
-      const dt = times[k + 1] - times[k];
-      // 180 km/h, with the two fixes' noise.
-      expect(leg.distance, `leg ${k}`).toBeLessThanOrEqual(50 * dt + 60);
-    });
-    // The fixes lie along the main road; so does the road matched.
-    expect(body.matchings[0].distance).toBeLessThan(600);
+    for (const m of body.matchings) {
+      const times = trace
+        .filter((_, i) => body.tracepoints[i]?.matchings_index === body.matchings.indexOf(m))
+        .map((f) => f.timestamp);
+      m.legs.forEach((leg, k) => {
+        const dt = times[k + 1] - times[k];
+        // 180 km/h, with the two fixes' noise.
+        expect(leg.distance, `leg ${k}`).toBeLessThanOrEqual(50 * dt + 60);
+      });
+    }
   });
 });
 
@@ -116,7 +118,10 @@ describe('the confidence', () => {
   it('is not lowered by the fixes tidy thins out: a trace with every fix sent twice', () => {
     const road = straight();
     const a = road.at('a');
-    const once = fixes([0, 20, 40, 60, 80, 100, 120, 140].map((m) => moved(a, m, 4)), 8);
+    const once = fixes(
+      [0, 20, 40, 60, 80, 100, 120, 140].map((m) => moved(a, m, 4)),
+      8,
+    );
     const twice = once.flatMap((f) => [f, { ...f }]);
     const plain = match(road, once).matchings[0].confidence;
     const tidied = match(road, twice, true);
@@ -174,19 +179,32 @@ describe('match options', () => {
     const wide = match(road, trace, false, { radiuses: [null, null, 20, null, null, null] });
     expect(wide.tracepoints[2]).not.toBeNull();
     const narrow = fixes(pts, 30);
-    const held = match(road, narrow.map((f, i) => (i === 2 ? { ...f, latitude: f.latitude - 40 / 111320 } : f)), false, {
-      radiuses: [5, 5, 5, 5, 5, 5],
-    });
+    const held = match(
+      road,
+      narrow.map((f, i) => (i === 2 ? { ...f, latitude: f.latitude - 40 / 111320 } : f)),
+      false,
+      {
+        radiuses: [5, 5, 5, 5, 5, 5],
+      },
+    );
     expect(held.tracepoints[2]).toBeNull();
     expect(refusal({ points: trace, radiuses: [5, 5] }).osrm.code).toBe('InvalidOptions');
-    expect(refusal({ points: trace, radiuses: [5, 5, -1, 5, 5, 5] }).osrm.code).toBe('InvalidQuery');
+    expect(refusal({ points: trace, radiuses: [5, 5, -1, 5, 5, 5] }).osrm.code).toBe(
+      'InvalidQuery',
+    );
   });
 
   it('annotations: per leg, one figure per piece of its geometry', () => {
     const all = match(road, fixes(pts), false, { annotations: true });
     for (const leg of all.matchings[0].legs) {
       const an = leg.annotation!;
-      expect(Object.keys(an).sort()).toEqual(['datasources', 'distance', 'duration', 'speed', 'weight']);
+      expect(Object.keys(an).sort()).toEqual([
+        'datasources',
+        'distance',
+        'duration',
+        'speed',
+        'weight',
+      ]);
       const sum = an.distance.reduce((x, y) => x + y, 0);
       expect(sum).toBeCloseTo(leg.distance, 0);
       expect(an.duration.reduce((x, y) => x + y, 0)).toBeCloseTo(leg.duration, 0);
@@ -194,9 +212,9 @@ describe('match options', () => {
     }
     const some = match(road, fixes(pts), false, { annotations: 'distance,speed' });
     expect(Object.keys(some.matchings[0].legs[0].annotation!)).toEqual(['distance', 'speed']);
-    expect(match(road, fixes(pts), false, { annotations: false }).matchings[0].legs[0]).not.toHaveProperty(
-      'annotation',
-    );
+    expect(
+      match(road, fixes(pts), false, { annotations: false }).matchings[0].legs[0],
+    ).not.toHaveProperty('annotation');
     expect(match(road, fixes(pts)).matchings[0].legs[0]).not.toHaveProperty('annotation');
   });
 
@@ -205,7 +223,12 @@ describe('match options', () => {
     ['an unknown key of a point', { pointKey: 'speed' }, 'InvalidOptions', /speed/],
     ['gaps other than split or ignore', { gaps: 'merge' }, 'InvalidOptions', /gaps/],
     ['annotations of node ids', { annotations: 'nodes' }, 'InvalidOptions', /nodes/],
-    ['annotations of an unknown figure', { annotations: ['distance', 'colour'] }, 'InvalidOptions', /annotations/],
+    [
+      'annotations of an unknown figure',
+      { annotations: ['distance', 'colour'] },
+      'InvalidOptions',
+      /annotations/,
+    ],
     ['waypoints', { waypoints: [0, 5] }, 'InvalidOptions', /waypoints/],
   ])('refuses %s', (_, extra, code, message) => {
     const { pointKey, ...options } = extra as Record<string, unknown>;

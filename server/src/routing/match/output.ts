@@ -27,7 +27,10 @@ function drivenPieces(run: Run, search: LinkSearch): { leg: number; piece: ArcPi
         // Still short of where the car stands: nothing new is driven yet.
         if (j === pieces.length - 1 && p.to <= here.to) pieces = [];
         else {
-          pieces = [{ ...p, from: Math.max(p.from, Math.min(here.to, p.to)) }, ...pieces.slice(j + 1)];
+          pieces = [
+            { ...p, from: Math.max(p.from, Math.min(here.to, p.to)) },
+            ...pieces.slice(j + 1),
+          ];
           standing = false;
         }
       } else standing = false;

@@ -126,7 +126,12 @@ export function parseMatchBody(body: unknown): MatchRequest {
     if (stamped && points[i].timestamp! < points[i - 1].timestamp!)
       throw outOfRange('timestamps must not decrease from one point to the next');
   }
-  if (b.tidy !== undefined && typeof b.tidy !== 'boolean' && b.tidy !== 'true' && b.tidy !== 'false')
+  if (
+    b.tidy !== undefined &&
+    typeof b.tidy !== 'boolean' &&
+    b.tidy !== 'true' &&
+    b.tidy !== 'false'
+  )
     throw invalid('tidy must be true or false');
   if (b.gaps !== undefined && b.gaps !== 'split' && b.gaps !== 'ignore')
     throw badOption('gaps must be split or ignore');

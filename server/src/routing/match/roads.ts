@@ -15,7 +15,13 @@ export interface MatchRoads {
   pointAlong: Float64Array;
   arcTail: Uint32Array;
   /** Road points within `radius` metres, nearest first, up to `perSegment` on one segment. */
-  within(lat: number, lon: number, radius: number, limit: number, perSegment: number): SnappedPoint[];
+  within(
+    lat: number,
+    lon: number,
+    radius: number,
+    limit: number,
+    perSegment: number,
+  ): SnappedPoint[];
   leaving(p: SnappedPoint): SeedMeters[];
   arriving(p: SnappedPoint): SeedMeters[];
   /** Metres per second on segment s. */
