@@ -34,10 +34,10 @@ export interface Link {
 /** The best links between the states of two fixes, row by row (prev × next). */
 export interface LinkLayer {
   /** Log likelihood; -Infinity where no link exists. */
-  fit: Float64Array;
-  meters: Float64Array;
+  fit: number[];
+  meters: number[];
   /** How the link is driven: NONE, STANDING, ALONG, or ACROSS + leaving × MAX_ARRIVING + arriving. */
-  how: Int32Array;
+  how: number[];
 }
 
 const NONE = -1;
@@ -78,6 +78,7 @@ export class LinkSearch {
   private readonly slot: Int32Array;
   private readonly slotGen: Uint32Array;
   private gen = 0;
+  private reach = new Float64Array(256);
 
   constructor(private readonly roads: MatchRoads) {
     const net = roads.net;
@@ -150,22 +151,25 @@ export class LinkSearch {
         else if (m < first[k]) first[k] = m;
       }
     }
-    const reach: Float64Array[] = [];
+    // Road metres from source node k to target node t at reach[k * targets + t].
+    const targets = targetNodes.length;
+    if (this.reach.length < sourceNodes.length * targets)
+      this.reach = new Float64Array(2 * sourceNodes.length * targets);
+    const reach = this.reach;
     for (let k = 0; k < sourceNodes.length; k++) {
-      const d = new Float64Array(targetNodes.length).fill(Infinity);
       const bound = o.maxMeters - first[k];
-      if (bound >= 0 && targetNodes.length > 0) {
+      if (bound >= 0 && targets > 0) {
         this.search.run([{ node: sourceNodes[k], cost: 0 }], [], bound, MAX_SETTLED);
-        for (let t = 0; t < targetNodes.length; t++) d[t] = this.search.get(targetNodes[t]);
-      }
-      reach.push(d);
+        for (let t = 0; t < targets; t++) reach[k * targets + t] = this.search.get(targetNodes[t]);
+      } else reach.fill(Infinity, k * targets, (k + 1) * targets);
     }
     // Source slots are still stamped: looked up again below.
     const n = next.length;
+    const size = prev.length * n;
     const layer: LinkLayer = {
-      fit: new Float64Array(prev.length * n).fill(-Infinity),
-      meters: new Float64Array(prev.length * n),
-      how: new Int32Array(prev.length * n).fill(NONE),
+      fit: new Array<number>(size).fill(-Infinity),
+      meters: new Array<number>(size).fill(0),
+      how: new Array<number>(size).fill(NONE),
     };
     for (let i = 0; i < prev.length; i++) {
       if (!live[i]) continue;
@@ -199,11 +203,11 @@ export class LinkSearch {
         }
         for (let li = 0; li < a.leave.length; li++) {
           const s = a.leave[li];
-          const d = reach[this.slot[s.node]];
+          const row = this.slot[s.node] * targets;
           const uTurn = s.piece.arc !== a.arc;
           const slots = arriving[j];
           for (let t = 0; t < slots.length; t++) {
-            const m = len(s.piece) + d[slots[t]] + len(b.arrive[t].piece);
+            const m = len(s.piece) + reach[row + slots[t]] + len(b.arrive[t].piece);
             if (!(m <= o.maxMeters)) continue;
             const f = fit(m, uTurn, o);
             if (f > bestFit) {

@@ -35,16 +35,51 @@ function seedsOf(seeds: { node: number; piece: ArcPiece }[]): SeedMeters[] {
   return out;
 }
 
+/** The arcs of a segment that leave and reach a point on it, with their search nodes. */
+interface SegmentSeeds {
+  leave: { arc: number; node: number }[];
+  arrive: { arc: number; node: number }[];
+}
+
 export function matchRoads(router: Router): MatchRoads {
   const net = router.net;
+  // Which arcs and nodes a point of a segment leaves by and is reached by depends on the
+  // segment alone; the router is asked once per segment, the pieces are cut for each point.
+  const bySeg = new Array<SegmentSeeds | undefined>(net.segCount);
+  const seedsOfSeg = (p: SnappedPoint): SegmentSeeds => {
+    let s = bySeg[p.seg];
+    if (!s) {
+      const pick = (x: { node: number; piece: ArcPiece }) => ({ arc: x.piece.arc, node: x.node });
+      s = {
+        leave: seedsOf(router.sourceSeeds(p)).map(pick),
+        arrive: seedsOf(router.targetSeeds(p)).map(pick),
+      };
+      bySeg[p.seg] = s;
+    }
+    return s;
+  };
   return {
     net,
     pointAlong: router.index.pointAlong,
     arcTail: router.arcTail,
     within: (lat, lon, radius, limit, perSegment) =>
       router.index.within(lat, lon, radius, limit, undefined, perSegment),
-    leaving: (p) => seedsOf(router.sourceSeeds(p)),
-    arriving: (p) => seedsOf(router.targetSeeds(p)),
+    leaving: (p) => {
+      const len = net.segLength[p.seg];
+      const out: SeedMeters[] = [];
+      for (const { arc, node } of seedsOfSeg(p).leave) {
+        const at = arc & 1 ? len - p.along : p.along;
+        out.push({ node, piece: { arc, from: at, to: len } });
+      }
+      return out;
+    },
+    arriving: (p) => {
+      const len = net.segLength[p.seg];
+      const out: SeedMeters[] = [];
+      for (const { arc, node } of seedsOfSeg(p).arrive)
+        out.push({ node, piece: { arc, from: 0, to: arc & 1 ? len - p.along : p.along } });
+      return out;
+    },
     speed: (seg) => router.speed(seg),
     name: (seg) => net.strings[net.wayName[net.segWay[seg]]],
   };
