@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { parseMatchBody, RequestError } from '../../src/routing/request';
 import { draw } from './ascii';
-import { fixes, match, moved, straight, type MatchBody } from './matching-map';
+import { fixes, match, moved, straight } from './matching-map';
 import type { TraceFix } from './trace';
 
 /** Fixes every `step` metres along the road from `a`, at metres `stops` in turn (out and back). */
@@ -47,15 +47,6 @@ describe('a car that turns round', () => {
     expect(body.matchings).toHaveLength(1);
     expect(body.tracepoints.every((t) => t !== null)).toBe(true);
     expect(Math.abs(body.matchings[0].distance - driven) / driven).toBeLessThan(0.01);
-  });
-
-  it('still takes jitter back and forth on a two-way road as standing still', () => {
-    const along = [0, 20, 40, 60, 80, 76, 79, 73, 78, 74, 90, 110, 130];
-    const body = match(road, fixes(along.map((m) => moved(a, m, 3))));
-    expect(body.matchings).toHaveLength(1);
-    const line = body.matchings[0].geometry.coordinates;
-    for (let k = 1; k < line.length; k++) expect(line[k][0]).toBeGreaterThanOrEqual(line[k - 1][0]);
-    expect(body.matchings[0].distance).toBeCloseTo(130, 0);
   });
 });
 
@@ -238,5 +229,3 @@ describe('match options', () => {
     expect(e.osrm.message).toMatch(message);
   });
 });
-
-export type { MatchBody };

@@ -73,8 +73,11 @@ c                                                            d`,
     expect(body.tracepoints[5]).not.toBeNull();
   });
 
-  it('takes jitter backwards on a one-way road as standing still: no zig-zag, no added distance', () => {
-    const road = straight({ oneway: 'yes' });
+  it.each([
+    ['a one-way road', { oneway: 'yes' }],
+    ['a two-way road', {}],
+  ])('takes jitter backwards on %s as standing still: no zig-zag, no added distance', (_, tags) => {
+    const road = straight(tags);
     const a = road.at('a');
     // Driving, stopping with the fixes jumping back and forth, driving on.
     const along = [0, 20, 40, 60, 80, 76, 79, 73, 78, 74, 90, 110, 130];
