@@ -98,8 +98,8 @@ c                                                                               
         .map((f) => f.timestamp);
       m.legs.forEach((leg, k) => {
         const dt = times[k + 1] - times[k];
-        // 180 km/h, with the two fixes' noise.
-        expect(leg.distance, `leg ${k}`).toBeLessThanOrEqual(50 * dt + 60);
+        // 180 km/h, with the fixes' noise.
+        expect(leg.distance, `leg ${k}`).toBeLessThanOrEqual(50 * dt + 30);
       });
     }
   });

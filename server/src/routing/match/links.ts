@@ -56,10 +56,10 @@ export interface LinkBounds {
   maxMeters: number;
   /** A fix at most this far behind the last, in its heading, is the car standing still. */
   jitter: number;
+  /** Log likelihood a U-turn costs: the noisier the fixes, the likelier a zig-zag is noise. */
+  uTurn: number;
 }
 
-/** Turning round costs this much log likelihood: jitter must not read as two U-turns. */
-export const U_TURN_PENALTY = 1;
 /** Bounds the work per search, whatever the spacing of the fixes. */
 const MAX_SETTLED = 20000;
 
@@ -69,7 +69,7 @@ function len(p: ArcPiece): number {
 
 /** Log likelihood of driving `meters` between fixes `o.gc` apart. */
 function fit(meters: number, uTurn: boolean, o: LinkBounds): number {
-  return -Math.abs(meters - o.gc) / o.beta - (uTurn ? U_TURN_PENALTY : 0);
+  return -Math.abs(meters - o.gc) / o.beta - (uTurn ? o.uTurn : 0);
 }
 
 export class LinkSearch {
@@ -209,7 +209,8 @@ export class LinkSearch {
           for (let t = 0; t < slots.length; t++) {
             const m = len(s.piece) + reach[row + slots[t]] + len(b.arrive[t].piece);
             if (!(m <= o.maxMeters)) continue;
-            const f = fit(m, uTurn, o);
+            // Arriving against the way it left: it turned round at a node on the way.
+            const f = fit(m, uTurn || b.arrive[t].piece.arc === (s.piece.arc ^ 1), o);
             if (f > bestFit) {
               bestFit = f;
               bestMeters = m;

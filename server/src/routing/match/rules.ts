@@ -31,17 +31,18 @@ export function tidyMask(points: MatchPoint[]): boolean[] {
 const SPUR_MAX_M = 30;
 
 /**
- * The pieces without short side trips: where the path runs a few metres into a side road up
- * to a fix and straight back out (a fix pushed into a side street), the stretch driven twice
- * is taken out. A car that turns round on the road it came along, or between two fixes,
- * really drove it twice.
+ * The pieces without short there-and-backs: where the path runs a few metres into a side
+ * road up to a fix and straight back out (a fix pushed into a side street), or a few metres
+ * back and then on again (noise), the stretch driven twice is taken out. A car that turns
+ * round and drives back, or turns between two fixes, really drove it twice.
  */
 export function withoutSpurs(
   net: { segLength: Float64Array },
   pieces: { leg: number; piece: ArcPiece }[],
 ): { leg: number; piece: ArcPiece }[] {
   const out: { leg: number; piece: ArcPiece }[] = [];
-  for (const cur of pieces) {
+  for (let i = 0; i < pieces.length; i++) {
+    const cur = pieces[i];
     const p = cur.piece;
     const top = out[out.length - 1];
     if (top && top.piece.arc === (p.arc ^ 1)) {
@@ -52,7 +53,10 @@ export function withoutSpurs(
       const before = out[out.length - 2];
       const atFix = top.leg !== cur.leg;
       const sideRoad = before !== undefined && before.piece.arc >>> 1 !== p.arc >>> 1;
-      if (meets && atFix && sideRoad && overlap <= SPUR_MAX_M) {
+      // Back a few metres and straight on again: noise that zig-zags, not a car turning.
+      const after = pieces[i + 1];
+      const zigzag = after !== undefined && after.piece.arc === top.piece.arc;
+      if (meets && atFix && (sideRoad || zigzag) && overlap <= SPUR_MAX_M) {
         top.piece.to -= overlap;
         p.from += overlap;
         if (top.piece.to - top.piece.from <= 0.01) out.pop();

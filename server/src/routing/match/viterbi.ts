@@ -9,6 +9,13 @@ import type { Link, LinkLayer, LinkSearch, State } from './links';
 export const MAX_SPEED = 50;
 /** Fixes further apart in time than this belong to separate matchings (gaps=split). */
 export const MAX_GAP_S = 60;
+/** A fix up to this many σ behind the last, in the car's heading, is the car standing still. */
+const JITTER_SIGMAS = 3;
+/**
+ * A U-turn costs one unit of log likelihood per this many metres of σ (at least one): the
+ * noisier the fixes, the likelier a fix behind the last is noise, not a car turning round.
+ */
+const U_TURN_METRES_PER_NAT = 3;
 /** A state this much less likely (log) than the best of its fix is not searched on. */
 const BEAM = 15;
 
@@ -39,12 +46,12 @@ export function sigmaOf(p: MatchPoint): number {
 
 /**
  * Longest road distance between two fixes: what the fastest car covers in the time between
- * them, plus their noise; without timestamps, a bound on how far the road may stray.
+ * them, plus their noise (σ); without timestamps, a bound on how far the road may stray.
  */
 export function legBound(p: MatchPoint, q: MatchPoint, gc: number): number {
   const sigma = Math.max(sigmaOf(p), sigmaOf(q));
   if (p.timestamp === null || q.timestamp === null) return 3 * gc + 4 * sigma + 100;
-  return MAX_SPEED * (q.timestamp - p.timestamp) + 2 * sigma;
+  return MAX_SPEED * (q.timestamp - p.timestamp) + sigma;
 }
 
 export function viterbi(
@@ -134,7 +141,8 @@ export function viterbi(
       gc,
       beta: Math.max(10, 0.25 * gc),
       maxMeters: legBound(p, q, gc),
-      jitter: 2 * sigma,
+      jitter: JITTER_SIGMAS * sigma,
+      uTurn: Math.max(1, sigma / U_TURN_METRES_PER_NAT),
     });
     const nextScore = next.map(() => -Infinity);
     const back = next.map(() => -1);
