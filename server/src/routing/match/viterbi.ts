@@ -46,12 +46,14 @@ export function sigmaOf(p: MatchPoint): number {
 
 /**
  * Longest road distance between two fixes: what the fastest car covers in the time between
- * them, plus their noise (σ); without timestamps, a bound on how far the road may stray.
+ * them, plus their noise (σ), and never a way round of more than 2 km beyond three times the
+ * straight distance (what bounds the search after a long silence kept with gaps=ignore);
+ * without timestamps, a bound on how far the road may stray.
  */
 export function legBound(p: MatchPoint, q: MatchPoint, gc: number): number {
   const sigma = Math.max(sigmaOf(p), sigmaOf(q));
   if (p.timestamp === null || q.timestamp === null) return 3 * gc + 4 * sigma + 100;
-  return MAX_SPEED * (q.timestamp - p.timestamp) + sigma;
+  return Math.min(MAX_SPEED * (q.timestamp - p.timestamp) + sigma, 3 * gc + 4 * sigma + 2000);
 }
 
 export function viterbi(
