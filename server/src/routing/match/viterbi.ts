@@ -40,6 +40,8 @@ export interface Passed {
 /** A candidate this much less likely (log) than the chosen one still counts as an alternative. */
 const ALTERNATIVE_MARGIN = 2;
 
+const unlinked = (b: number) => b < 0;
+
 export function sigmaOf(p: MatchPoint): number {
   return Math.max(4, p.accuracy);
 }
@@ -136,8 +138,10 @@ export function viterbi(
     }
     const gc = haversineMeters(p.lat, p.lon, q.lat, q.lon);
     const sigma = Math.max(sigmaOf(p), sigmaOf(q));
-    const top = Math.max(...score);
-    const live = score.map((s) => s > -Infinity && s >= top - BEAM);
+    let top = -Infinity;
+    for (const s of score) if (s > top) top = s;
+    const live: boolean[] = [];
+    for (const s of score) live.push(s > -Infinity && s >= top - BEAM);
     const prev = states[indices[indices.length - 1]];
     const links = search.links(prev, live, next, {
       gc,
@@ -146,8 +150,8 @@ export function viterbi(
       jitter: JITTER_SIGMAS * sigma,
       uTurn: Math.max(1, sigma / U_TURN_METRES_PER_NAT),
     });
-    const nextScore = next.map(() => -Infinity);
-    const back = next.map(() => -1);
+    const nextScore = new Array<number>(next.length).fill(-Infinity);
+    const back = new Array<number>(next.length).fill(-1);
     const n = next.length;
     for (let a = 0; a < prev.length; a++) {
       if (!live[a]) continue;
@@ -161,7 +165,7 @@ export function viterbi(
         }
       }
     }
-    if (nextScore.every((s) => s === -Infinity)) {
+    if (back.every(unlinked)) {
       // One fix that nothing links to is an outlier and is passed over; a second in a row
       // means the trace really breaks off: a new matching starts at the first of them.
       passed.unlinked++;
