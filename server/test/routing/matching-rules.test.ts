@@ -138,13 +138,27 @@ describe('timestamps', () => {
     expect(e.osrm.message).toMatch(/seconds/);
   });
 
-  it('says why nothing matched when every fix is more than 60 s after the last', () => {
+  it.each([
     // Milliseconds from the start of a drive: no magnitude gives them away.
-    const relative = fixes(pts).map((f, i) => ({ ...f, timestamp: i * 1000 }));
-    const body = match(road, relative);
+    [
+      'every fix is more than 60 s after the last',
+      (i: number) => [i * 15, 0, i * 1000],
+      /60 s.*seconds/,
+    ],
+    ['no road lies near', (i: number) => [i * 15, 500, i], /no road/],
+    [
+      'no car could drive from one to the next',
+      (i: number) => [i * 180, 0, i],
+      /no car could drive/,
+    ],
+  ])('says why nothing matched when %s', (_, at, reason) => {
+    const trace = [0, 1, 2, 3].map((i) => {
+      const [east, south, t] = at(i);
+      return { ...fixes([moved(a, east, south)])[0], timestamp: t };
+    });
+    const body = match(road, trace);
     expect(body.code).toBe('NoMatch');
-    expect(body.message).toMatch(/60 s/);
-    expect(body.message).toMatch(/seconds/);
+    expect(body.message).toMatch(reason);
   });
 });
 

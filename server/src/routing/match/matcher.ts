@@ -35,7 +35,7 @@ export class Matcher {
   match(req: MatchRequest): OsrmAnswer {
     const points = req.points;
     const keep = req.tidy ? tidyMask(points) : points.map(() => true);
-    const states = points.map((p, i) => (keep[i] ? this.states(p) : []));
+    const states = points.map((p, i) => (keep[i] ? this.states(p) : null));
     const { runs, passed } = viterbi(points, states, this.search, req.gaps !== 'ignore');
     const tracepoints: (Record<string, unknown> | null)[] = points.map(() => null);
     const matchings: Record<string, unknown>[] = [];
@@ -65,7 +65,7 @@ export class Matcher {
     if (matchings.length === 0) {
       return {
         status: 400,
-        body: { code: 'NoMatch', message: noMatchMessage(points, passed) },
+        body: { code: 'NoMatch', message: noMatchMessage(kept, passed) },
       };
     }
     return { status: 200, body: { code: 'Ok', tracepoints, matchings } };
@@ -101,8 +101,7 @@ export class Matcher {
 }
 
 /** What a refusal says: why no two fixes made a matching. */
-function noMatchMessage(points: MatchPoint[], passed: Passed): string {
-  const n = points.length;
+function noMatchMessage(n: number, passed: Passed): string {
   if (passed.noRoad >= n - 1) return 'Could not match the trace: no road lies near its points.';
   if (passed.gaps > 0 && passed.gaps >= n - 1 - passed.noRoad)
     return (

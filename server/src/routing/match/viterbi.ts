@@ -60,7 +60,8 @@ export function legBound(p: MatchPoint, q: MatchPoint, gc: number): number {
 
 export function viterbi(
   points: MatchPoint[],
-  states: State[][],
+  /** Per fix its states; null for a fix thinned out, which is passed over unseen. */
+  states: (State[] | null)[],
   search: LinkSearch,
   splitGaps: boolean,
 ): { runs: Run[]; passed: Passed } {
@@ -80,17 +81,17 @@ export function viterbi(
       const picks: number[] = new Array(n);
       for (let k = n - 1; k >= 0; k--) {
         picks[k] = j;
-        chosen[k] = states[indices[k]][j];
+        chosen[k] = states[indices[k]]![j];
         if (k > 0) {
           const prev = layers[k].back[j];
-          const before = states[indices[k - 1]];
-          const at = prev * states[indices[k]].length + j;
+          const before = states[indices[k - 1]]!;
+          const at = prev * states[indices[k]]!.length + j;
           links[k - 1] = search.link(layers[k].links!, before[prev], chosen[k], at)!;
           j = prev;
         }
       }
       const alternatives = picks.map((pick, k) => {
-        const st = states[indices[k]];
+        const st = states[indices[k]]!;
         const sc = layers[k].score;
         const best = sc[pick];
         // Per candidate, its likeliest direction.
@@ -108,7 +109,7 @@ export function viterbi(
   };
   const open = (i: number) => {
     indices = [i];
-    score = states[i].map((s) => s.emission);
+    score = states[i]!.map((s) => s.emission);
     layers.length = 0;
     layers.push({ back: [], links: null, score });
     skipped = [];
@@ -116,6 +117,7 @@ export function viterbi(
 
   for (let i = 0; i < points.length; i++) {
     const next = states[i];
+    if (next === null) continue;
     // A fix with no road near it (a glitch) is passed over; the trace goes on.
     if (next.length === 0) {
       passed.noRoad++;
@@ -142,7 +144,7 @@ export function viterbi(
     for (const s of score) if (s > top) top = s;
     const live: boolean[] = [];
     for (const s of score) live.push(s > -Infinity && s >= top - BEAM);
-    const prev = states[indices[indices.length - 1]];
+    const prev = states[indices[indices.length - 1]]!;
     const links = search.links(prev, live, next, {
       gc,
       beta: Math.max(10, 0.25 * gc),
