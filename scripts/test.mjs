@@ -113,6 +113,13 @@ try {
 }
 
 if (step('build the app', 'npm', ['run', 'build', '-w', 'app', '--silent'])) {
+  // A static check that needs the build: the Android project takes the app and its plugins.
+  if (step('android project sync (npx cap sync android)', 'node', ['scripts/android-sync.mjs'])) {
+    totals.passed += 1;
+  } else {
+    totals.failed += 1;
+    failures.push('android project sync');
+  }
   // Chromium writes profile folders into HOME and XDG folders: keep them out of the real home.
   const home = mkdtempSync(join(tmpdir(), 'orvanta-e2e-home-'));
   prepareSpeechHome(home);

@@ -4,6 +4,7 @@ import { dirname, join, resolve } from 'node:path';
 import { readFileSync } from 'node:fs';
 import { LOG_LEVELS, type LogFormat, type LogLevel, type LogSettings } from './http/logging';
 import { availableParallelism } from 'node:os';
+import { adminOperators, parseAdminTokens, type AdminOperator } from './admin/operators';
 
 export const projectRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..');
 
@@ -12,7 +13,8 @@ export interface ServerConfig {
   port: number;
   dataDir: string;
   databaseUrl: string | null;
-  adminToken: string | null;
+  /** Everyone who may use the admin API (named tokens, and the single token as "admin"). */
+  adminOperators: AdminOperator[];
   /** The OSM extract imported when the data folder holds no road network yet. */
   defaultImportFile: string;
   /** Folder of the built app served from the same origin; null serves no app. */
@@ -97,7 +99,10 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     port: integer(env, 'ORVANTA_PORT', 8080),
     dataDir: resolve(text(env, 'ORVANTA_DATA_DIR') ?? join(projectRoot, 'data')),
     databaseUrl: text(env, 'ORVANTA_DATABASE_URL'),
-    adminToken: text(env, 'ORVANTA_ADMIN_TOKEN'),
+    adminOperators: adminOperators(
+      text(env, 'ORVANTA_ADMIN_TOKEN'),
+      parseAdminTokens(text(env, 'ORVANTA_ADMIN_TOKENS')),
+    ),
     defaultImportFile: resolve(
       text(env, 'ORVANTA_IMPORT_FILE') ??
         join(projectRoot, '..', 'shared', 'data', 'osm', 'baghdad-karkh.osm.pbf'),

@@ -8,7 +8,7 @@ import { logError, logEvent, logText } from '../log';
 import type { PushMessage } from '../platform/push';
 import { getTrafficDeviceId } from '../reports/deviceId';
 import { _postReportJson } from '../reports/reportPosting';
-import { backendEndpoint } from '../routing/backendAccess';
+import { backendEndpoint } from '../backend/backendAccess';
 
 export const PUSH_DEFAULT_TITLE = 'الطريق أورفانتا';
 
@@ -86,33 +86,53 @@ export class PushNotificationsUnit extends HomeUnit {
     }
   }
 
-  /** A message that arrived while the app is open: a local notification and a bottom message. */
+  /**
+   * A message that arrived while the app runs: shown once, as a bottom message while the
+   * driver has the app in front, else as a notification on the broadcast channel (Android
+   * hands a push to the running app also while another app is in front).
+   */
   async _showForegroundPushNotification(message: PushMessage): Promise<void> {
     const home = this.home;
-    const { log, clock } = home.platform;
+    const { log } = home.platform;
     try {
       const { title, body } = pushTexts(message);
       if (!title && !body) return;
-      // The driver sees it in the app too: a browser may keep notifications of a focused page.
-      // An empty title is no title: the bottom message is then the body alone.
-      if (home.mounted) home._message(title && body ? `${title}: ${body}` : (title || body)!);
-      await this.signals._orvantaLocalNotificationsReady;
-      const notifications =
-        this.signals._orvantaLocalNotifications ?? home.platform.localNotifications;
-      const channel = ADMIN_BROADCAST_CHANNEL;
-      await notifications.show({
-        id: Math.floor(clock.now()) % 2147483647,
-        title: title || PUSH_DEFAULT_TITLE,
-        body: body ?? '',
-        channelId: channel.id,
-        channelName: channel.name,
-        channelDescription: channel.description,
-        importance: channel.importance,
-        priority: 'high',
-        payload: null,
-      });
+      if (await this.appInFront()) {
+        // An empty title is no title: the bottom message is then the body alone.
+        if (home.mounted) home._message(title && body ? `${title}: ${body}` : (title || body)!);
+        return;
+      }
+      await this.showPushAsNotification(title, body);
     } catch (error) {
       logError(log, 'FCM_FOREGROUND_ERROR', error);
     }
+  }
+
+  /** In front unless the platform says otherwise; a failing check counts as in front. */
+  private async appInFront(): Promise<boolean> {
+    try {
+      return await this.home.platform.appVisibility.isInForeground();
+    } catch (_) {
+      return true;
+    }
+  }
+
+  private async showPushAsNotification(title: string | null, body: string | null): Promise<void> {
+    const { clock } = this.home.platform;
+    await this.signals._orvantaLocalNotificationsReady;
+    const notifications =
+      this.signals._orvantaLocalNotifications ?? this.home.platform.localNotifications;
+    const channel = ADMIN_BROADCAST_CHANNEL;
+    await notifications.show({
+      id: Math.floor(clock.now()) % 2147483647,
+      title: title || PUSH_DEFAULT_TITLE,
+      body: body ?? '',
+      channelId: channel.id,
+      channelName: channel.name,
+      channelDescription: channel.description,
+      importance: channel.importance,
+      priority: 'high',
+      payload: null,
+    });
   }
 }

@@ -12,6 +12,8 @@ export interface AuditRecord {
   target: string | null;
   outcome: number;
   client_address: string;
+  /** Who acted: the name of the operator's token; null for a refused token. */
+  operator: string | null;
   detail: string | null;
 }
 
@@ -58,6 +60,7 @@ export class AuditService {
       target: r.target,
       outcome: r.outcome,
       client_address: r.clientAddress,
+      operator: r.operator,
       detail: r.detail,
     }));
   }

@@ -38,7 +38,7 @@ export async function registerBackend(
   await installMetrics(app, {
     metrics,
     store,
-    adminToken: config.adminToken,
+    operators: config.adminOperators,
     port: config.metricsPort,
     host: config.host,
     failuresPerMinute: s.rateLimits.adminFailures,
@@ -55,7 +55,7 @@ export async function registerBackend(
   await app.register(publicDataPlugin, { services });
   await app.register(adminPlugin, {
     services,
-    adminToken: config.adminToken,
+    operators: config.adminOperators,
     failuresPerMinute: s.rateLimits.adminFailures,
   });
 

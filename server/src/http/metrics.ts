@@ -4,7 +4,7 @@
 import { createServer, type Server } from 'node:http';
 import type { FastifyInstance } from 'fastify';
 import { Counter, Gauge, Histogram, Registry, collectDefaultMetrics } from 'prom-client';
-import { constantTimeEqual } from '../accounts/secrets';
+import { operatorOf, type AdminOperator } from '../admin/operators';
 import type { Store } from '../store/types';
 import { ApiError } from './errors';
 import { FailureLimiter } from './failure-limit';
@@ -61,7 +61,7 @@ export function createMetrics(): AppMetrics {
 export interface MetricsOptions {
   metrics: AppMetrics;
   store: Store;
-  adminToken: string | null;
+  operators: readonly AdminOperator[];
   /** A port of its own (no token); null serves /metrics on the app behind the admin token. */
   port: number | null;
   host: string;
@@ -113,9 +113,9 @@ export async function installMetrics(app: FastifyInstance, opts: MetricsOptions)
 
   const failures = new FailureLimiter(opts.failuresPerMinute, 60_000);
   app.get('/metrics', async (request, reply) => {
-    if (opts.adminToken === null) throw new ApiError('admin_disabled');
+    if (opts.operators.length === 0) throw new ApiError('admin_disabled');
     if (failures.blocked(request.ip)) throw new ApiError('rate_limited');
-    if (!constantTimeEqual(givenAdminToken(request), opts.adminToken)) {
+    if (operatorOf(opts.operators, givenAdminToken(request)) === null) {
       failures.fail(request.ip);
       throw new ApiError('admin_token_invalid');
     }

@@ -6,9 +6,17 @@ export function sqlAudit(db: SqlExecutor): AuditRepository {
   return {
     async append(entry) {
       await db.run(
-        `INSERT INTO admin_audit_log (at, action, target, outcome, client_address, detail)
-         VALUES (?, ?, ?, ?, ?, ?)`,
-        [entry.at, entry.action, entry.target, entry.outcome, entry.clientAddress, entry.detail],
+        `INSERT INTO admin_audit_log (at, action, target, outcome, client_address, operator, detail)
+         VALUES (?, ?, ?, ?, ?, ?, ?)`,
+        [
+          entry.at,
+          entry.action,
+          entry.target,
+          entry.outcome,
+          entry.clientAddress,
+          entry.operator,
+          entry.detail,
+        ],
       );
     },
     async list(limit, beforeId) {
@@ -24,6 +32,7 @@ export function sqlAudit(db: SqlExecutor): AuditRepository {
         target: r.target === null ? null : String(r.target),
         outcome: Number(r.outcome),
         clientAddress: String(r.client_address),
+        operator: r.operator === null || r.operator === undefined ? null : String(r.operator),
         detail: r.detail === null ? null : String(r.detail),
       }));
     },

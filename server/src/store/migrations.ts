@@ -201,6 +201,11 @@ const MIGRATIONS: Migration[] = [
       )`,
     ],
   },
+  {
+    version: 32,
+    name: 'the operator named in each audit row',
+    statements: [`ALTER TABLE admin_audit_log ADD COLUMN operator TEXT`],
+  },
 ];
 
 export const LATEST_SCHEMA_VERSION = Math.max(...MIGRATIONS.map((m) => m.version));

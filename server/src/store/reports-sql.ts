@@ -138,6 +138,11 @@ export function sqlReports(db: SqlExecutor, dialect: Dialect): ReportRepository 
     async update(report) {
       await db.run(UPDATE, [...values(report), report.id]);
     },
+    async delete(id) {
+      // Its votes go with it (ON DELETE CASCADE), its place in the spatial index by trigger.
+      const rows = await db.all('DELETE FROM reports WHERE id = ? RETURNING id', [id]);
+      return rows.length > 0;
+    },
     async listOpenInBox(box: BoundingBox, now: number, source?: ReportSource) {
       const params: SqlValue[] = [...boxParams(dialect, box), now];
       let sql = `${openInBox(dialect)} AND r.expires_at > ?`;

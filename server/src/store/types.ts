@@ -47,6 +47,8 @@ export interface ReportRepository {
   /** In a transaction, `lock` holds the row until the transaction ends. */
   get(id: number, opts?: { lock?: boolean }): Promise<ReportRow | null>;
   update(report: ReportRow): Promise<void>;
+  /** Removes the report and its votes; whether there was one. */
+  delete(id: number): Promise<boolean>;
   /** Open reports (active, not expired at `now`) inside the box. */
   listOpenInBox(box: BoundingBox, now: number, source?: ReportSource): Promise<ReportRow[]>;
   /**
@@ -194,6 +196,8 @@ export interface AuditEntry {
   /** The HTTP status the action ended with. */
   outcome: number;
   clientAddress: string;
+  /** The name of the operator whose token was used; null for a refused token. */
+  operator: string | null;
   /** A short summary of what was sent; never a token. */
   detail: string | null;
 }

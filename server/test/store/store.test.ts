@@ -55,7 +55,39 @@ describe.each(BACKENDS)('store on %s', (backend) => {
   it('migrates once, records the version, and a second run applies nothing', async () => {
     expect(await migrate(t.db)).toEqual([]);
     const rows = await t.db.all<{ version: number }>('SELECT version FROM schema_migrations');
-    expect(rows.map((r) => Number(r.version))).toEqual([1, 2, 3, 4, 5, 20]);
+    expect(rows.map((r) => Number(r.version))).toEqual([1, 2, 3, 4, 5, 20, 32]);
+  });
+
+  it('deletes a report with its votes and its place in the spatial index, once', async () => {
+    const gone = await store.reports.insert(report());
+    const kept = await store.reports.insert(report());
+    await store.votes.insert(gone.id, 'device:x', 'present', T0, 'src');
+    const versionBefore = store.reportsVersion();
+    expect(await store.reports.delete(gone.id)).toBe(true);
+    expect(store.reportsVersion()).toBeGreaterThan(versionBefore);
+    expect(await store.reports.delete(gone.id)).toBe(false);
+    expect(await store.reports.get(gone.id)).toBeNull();
+    expect(await store.votes.existing(gone.id, ['device:x'])).toEqual([]);
+    const near = await store.reports.nearestOpen(
+      box,
+      { latitude: 33.3152, longitude: 44.3661 },
+      T0,
+      10,
+    );
+    expect(near.map((r) => r.id)).toEqual([kept.id]);
+  });
+
+  it('keeps the operator of each audit row', async () => {
+    const row = {
+      action: 'POST /api/admin/closures',
+      target: '7',
+      outcome: 201,
+      clientAddress: '::1',
+      detail: null,
+    };
+    await store.audit.append({ ...row, at: T0, operator: 'نورة' });
+    await store.audit.append({ ...row, at: T0 + 1, outcome: 401, operator: null });
+    expect((await store.audit.list(10, null)).map((e) => e.operator)).toEqual([null, 'نورة']);
   });
 
   it('ends the reports that have expired, once, and leaves the open ones alone', async () => {

@@ -2,7 +2,9 @@
 // content hash (under assets/) never change: browsers keep them a year without asking.
 // Everything else (index.html, config.json, the service worker) is asked about on every
 // visit, so that a new build or an operator's config.json takes effect at once. The build
-// writes brotli and gzip copies beside the files, sent to browsers that accept them.
+// writes brotli and gzip copies beside the files, sent to browsers that accept them; every
+// answer says it varies with Accept-Encoding, so that a shared cache (a CDN, a proxy) that
+// keeps the brotli copy a year never hands it to a client that cannot read it.
 import { existsSync } from 'node:fs';
 import { join, sep } from 'node:path';
 import type { FastifyPluginAsync } from 'fastify';
@@ -26,6 +28,7 @@ export const appStaticPlugin: FastifyPluginAsync<{ appDir: string | null }> = as
     cacheControl: false,
     setHeaders: (res, path) => {
       res.setHeader('cache-control', isHashedAsset(path) ? IMMUTABLE : REVALIDATE);
+      res.setHeader('vary', 'Accept-Encoding');
     },
   });
   // A shared location link opened in a browser ("/share?lat=..&lng=..&name=..") gets the app,
