@@ -127,11 +127,8 @@ export class LinkSearch {
     return this.slot[n];
   }
 
-  /**
-   * The best link from each live state of `prev` to each state of `next`; `stood[i]`: how far
-   * prev state i already lies behind where the car stands, which its jitter may not pass.
-   */
-  links(prev: State[], live: boolean[], stood: number[], next: State[], o: LinkBounds): LinkLayer {
+  /** The best link from each live state of `prev` to each state of `next`. */
+  links(prev: State[], live: boolean[], next: State[], o: LinkBounds): LinkLayer {
     // Search nodes of the pieces arriving at the next states.
     this.gen++;
     const targetNodes: number[] = [];
@@ -183,7 +180,7 @@ export class LinkSearch {
         let bestFit = -Infinity;
         let bestMeters = 0;
         let how = NONE;
-        const back = this.behind(a, b, o.jitter - stood[i]);
+        const back = this.behind(a, b, o.jitter);
         // Counted as negative progress, so that it never fits better than driving on.
         if (back !== null) {
           bestFit = fit(-back, false, o);

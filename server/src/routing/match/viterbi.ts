@@ -69,8 +69,6 @@ export function viterbi(
   const passed: Passed = { noRoad: 0, unlinked: 0, gaps: 0 };
   let indices: number[] = [];
   let score: number[] = [];
-  /** Per state of the last fix: how far its fix lies behind where the car stands (metres). */
-  let stood: number[] = [];
   const layers: { back: number[]; links: LinkLayer | null; score: number[] }[] = [];
   let skipped: number[] = [];
 
@@ -112,7 +110,6 @@ export function viterbi(
   const open = (i: number) => {
     indices = [i];
     score = states[i]!.map((s) => s.emission);
-    stood = new Array<number>(score.length).fill(0);
     layers.length = 0;
     layers.push({ back: [], links: null, score });
     skipped = [];
@@ -148,7 +145,7 @@ export function viterbi(
     const live: boolean[] = [];
     for (const s of score) live.push(s > -Infinity && s >= top - BEAM);
     const prev = states[indices[indices.length - 1]]!;
-    const links = search.links(prev, live, stood, next, {
+    const links = search.links(prev, live, next, {
       gc,
       beta: Math.max(10, 0.25 * gc),
       maxMeters: legBound(p, q, gc),
@@ -185,13 +182,6 @@ export function viterbi(
     skipped = [];
     indices.push(i);
     score = nextScore;
-    // Standing still, the fixes scatter round where the car stands: they may wander behind it
-    // only so far in all, not a little further at every fix.
-    stood = back.map((a, b) => {
-      if (a < 0) return 0;
-      const m = links.meters[a * n + b];
-      return m < 0 ? stood[a] - m : Math.max(0, stood[a] - m);
-    });
     layers.push({ back, links, score });
   }
   close();
