@@ -29,6 +29,10 @@ const routeQuerySchema = {
     bearings: { type: 'string', maxLength: 2000 },
     origin_bearing: { type: 'string' },
     origin_bearing_range: { type: 'string' },
+    annotations: { type: 'string', maxLength: 100 },
+    continue_straight: { type: 'string' },
+    exclude: { type: 'string', maxLength: 100 },
+    approaches: { type: 'string', maxLength: 2000 },
   },
 } as const;
 

@@ -52,6 +52,10 @@ export interface WayProfile {
   backward: boolean;
   speedKmh: number;
   roundabout: boolean;
+  /** A ring tagged as a circular road rather than a roundabout. */
+  circular?: boolean;
+  /** OSM `turn:lanes` for each direction of travel ('' for none). */
+  turnLanes?: { forward: string; backward: string };
   link: boolean;
   /** A bridge or a tunnel. */
   structure?: boolean;
@@ -60,8 +64,6 @@ export interface WayProfile {
   /** A ferry that carries cars, with its crossing time in seconds when the map gives one. */
   ferry?: { durationS: number | null };
 }
-
-const CARRIES_CARS = new Set(['yes', 'designated', 'permissive']);
 
 /** An OSM duration: "PT1H30M", "1:30", "01:30:00" or minutes ("90"); seconds, or null. */
 export function parseDuration(value: string | undefined): number | null {
@@ -76,11 +78,14 @@ export function parseDuration(value: string | undefined): number | null {
   return null;
 }
 
-/** A ferry route that takes cars on board, or null. */
+/**
+ * A ferry route that takes cars on board, or null. As the usual car profiles do, any ferry
+ * that cars are not barred from (`motorcar`, `motor_vehicle`, `vehicle` or `access` = no)
+ * is taken: most car ferries carry no car tag at all.
+ */
 function ferryProfile(tags: Tags): WayProfile | null {
   if (tags.route !== 'ferry') return null;
-  const cars = ['motorcar', 'motor_vehicle'].some((k) => CARRIES_CARS.has(tags[k] ?? ''));
-  if (!cars) return null;
+  if (carAccess(tags) === 'no') return null;
   const duration = parseDuration(tags.duration);
   const oneway = tags.oneway === 'yes' || tags.oneway === '1';
   return {
@@ -123,6 +128,21 @@ function carAccess(tags: Tags): 'yes' | 'end' | 'no' {
     return END_ONLY.has(v) ? 'end' : 'yes';
   }
   return 'yes';
+}
+
+/**
+ * The way's turn lanes per direction: the `:forward` and `:backward` forms, else the plain one
+ * for the direction (or both) that may be driven.
+ */
+function turnLanesOf(
+  tags: Tags,
+  forward: boolean,
+  backward: boolean,
+): { turnLanes?: { forward: string; backward: string } } {
+  const plain = tags['turn:lanes'] ?? '';
+  const f = forward ? (tags['turn:lanes:forward'] ?? plain) : '';
+  const b = backward ? (tags['turn:lanes:backward'] ?? plain) : '';
+  return f || b ? { turnLanes: { forward: f, backward: b } } : {};
 }
 
 /** The car profile of a way, or null when a car may not drive it at all. */
@@ -169,6 +189,8 @@ export function wayProfile(tags: Tags): WayProfile | null {
     backward,
     speedKmh,
     roundabout,
+    ...(tags.junction === 'circular' ? { circular: true } : {}),
+    ...turnLanesOf(tags, forward, backward),
     link: cls.endsWith('_link'),
     ...(structure ? { structure } : {}),
     ...(access === 'end' ? { endOnly: true } : {}),

@@ -14,6 +14,8 @@ export const WAY_BRIDGE_OR_TUNNEL = 2;
 export const WAY_END_ONLY = 4;
 /** The way is a ferry crossing. */
 export const WAY_FERRY = 8;
+/** The way is a ring tagged as a circular road (junction=circular): a rotary. */
+export const WAY_CIRCULAR = 16;
 
 /** Whether base arc b lies on a way that only a trip's first or last piece may use. */
 export function baseArcEndOnly(net: RoadNetwork, b: number): boolean {
@@ -49,6 +51,8 @@ export interface RoadNetwork {
   segGeomStart: Uint32Array;
   geomLat: Float64Array;
   geomLon: Float64Array;
+  /** OSM node id of each geometry point (absent in networks imported before). */
+  geomOsmId?: Float64Array;
 
   wayCount: number;
   wayOsmId: Float64Array;
@@ -59,6 +63,9 @@ export interface RoadNetwork {
   wayNameAr: Uint32Array;
   wayNameEn: Uint32Array;
   wayRef: Uint32Array;
+  /** OSM turn:lanes of each way, driven along and against it (string ids; absent in networks imported before). */
+  wayLanesForward?: Uint32Array;
+  wayLanesBackward?: Uint32Array;
   strings: string[];
 
   /** Routing graph: node r >= nodeCount is a copy of base node routingBase[r]. */
