@@ -7,7 +7,6 @@ import { ANNOTATION_KINDS, type AnnotationKind } from './guidance/annotation';
 import type { Approach } from './approach';
 
 export const MAX_WAYPOINTS = 25;
-export const MAX_MATCH_POINTS = 100;
 
 export class RequestError extends Error {
   constructor(readonly osrm: OsrmError) {
@@ -207,66 +206,9 @@ export function parseRouteQuery(q: Record<string, unknown>): RouteRequest {
   };
 }
 
-export interface MatchPoint {
-  lat: number;
-  lon: number;
-  timestamp: number | null;
-  accuracy: number;
-}
-
-export interface MatchRequest {
-  points: MatchPoint[];
-  tidy: boolean;
-}
-
-export function parseMatchBody(body: unknown): MatchRequest {
-  if (typeof body !== 'object' || body === null || Array.isArray(body))
-    throw invalid('the body must be a JSON object');
-  const b = body as Record<string, unknown>;
-  // Every fix is a waypoint of the answer; a choice of fewer is not offered, and is said so
-  // rather than silently ignored.
-  if (b.waypoints !== undefined)
-    throw new RequestError({
-      code: 'InvalidOptions',
-      message: 'waypoints is not supported: every point of the trace is a waypoint',
-    });
-  if (!Array.isArray(b.points)) throw invalid('points must be a list');
-  if (b.points.length < 2) throw invalid('points must hold at least two points');
-  if (b.points.length > MAX_MATCH_POINTS) {
-    throw new RequestError({
-      code: 'TooBig',
-      message: `at most ${MAX_MATCH_POINTS} points per match`,
-    });
-  }
-  const points = b.points.map((p: unknown, i: number): MatchPoint => {
-    if (typeof p !== 'object' || p === null) throw invalid(`point ${i} must be an object`);
-    const o = p as Record<string, unknown>;
-    if (typeof o.longitude !== 'number' || typeof o.latitude !== 'number') {
-      throw invalid(`point ${i}: latitude and longitude must be numbers`);
-    }
-    const [lon, lat] = coordinate(o.longitude, o.latitude, `point ${i}`);
-    let timestamp: number | null = null;
-    if (o.timestamp !== undefined && o.timestamp !== null) {
-      if (typeof o.timestamp !== 'number' || !Number.isFinite(o.timestamp))
-        throw invalid(`point ${i}: timestamp must be a number`);
-      timestamp = o.timestamp;
-    }
-    let accuracy = 10;
-    if (o.accuracy_m !== undefined && o.accuracy_m !== null) {
-      if (typeof o.accuracy_m !== 'number' || !Number.isFinite(o.accuracy_m) || o.accuracy_m < 0) {
-        throw invalid(`point ${i}: accuracy_m must be a number of metres`);
-      }
-      accuracy = Math.min(100, Math.max(2, o.accuracy_m));
-    }
-    return { lat, lon, timestamp, accuracy };
-  });
-  const stamped = points.filter((p) => p.timestamp !== null).length;
-  if (stamped !== 0 && stamped !== points.length)
-    throw invalid('either every point has a timestamp or none has');
-  for (let i = 1; i < points.length; i++) {
-    if (stamped && points[i].timestamp! < points[i - 1].timestamp!) {
-      throw outOfRange('timestamps must not decrease from one point to the next');
-    }
-  }
-  return { points, tidy: flag(b.tidy, 'tidy', false) };
-}
+export {
+  MAX_MATCH_POINTS,
+  parseMatchBody,
+  type MatchPoint,
+  type MatchRequest,
+} from './match/request';

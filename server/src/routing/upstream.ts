@@ -51,6 +51,8 @@ export class OsrmUpstream {
       tidy: String(req.tidy),
       radiuses: req.points.map((p) => p.accuracy.toFixed(1)).join(';'),
     });
+    if (req.gaps) q.set('gaps', req.gaps);
+    if (req.annotations) q.set('annotations', req.annotations.join(','));
     if (req.points.every((p) => p.timestamp !== null)) {
       q.set('timestamps', req.points.map((p) => String(Math.floor(p.timestamp!))).join(';'));
     }

@@ -3,48 +3,8 @@ import { haversineMeters } from '../../src/routing/geo';
 import { parseMatchBody, RequestError } from '../../src/routing/request';
 import { draw } from './ascii';
 import { baghdad, randomMainPoint, seeded } from './baghdad';
-import { noisyTrace, pointsAlong, type TraceFix } from './trace';
-
-interface Tracepoint {
-  location: [number, number];
-  matchings_index: number;
-  waypoint_index: number;
-  alternatives_count: number;
-}
-interface MatchBody {
-  code: string;
-  tracepoints: (Tracepoint | null)[];
-  matchings: { distance: number; geometry: { coordinates: [number, number][] } }[];
-}
-
-type Drawn = ReturnType<typeof draw>;
-
-function match(map: Drawn, points: TraceFix[], tidy = false): MatchBody {
-  return map.routing.match(parseMatchBody({ points, tidy })).body as unknown as MatchBody;
-}
-
-/** A fix at [lon, lat], one second after the one before it. */
-const fixes = (pts: [number, number][], accuracy = 10, start = 1_700_000_000): TraceFix[] =>
-  pts.map(([longitude, latitude], i) => ({
-    longitude,
-    latitude,
-    timestamp: start + i,
-    accuracy_m: accuracy,
-  }));
-
-/** `metres` east (and south) of a point. */
-function moved(p: [number, number], east: number, south = 0): [number, number] {
-  const mLat = 1 / 111320;
-  return [p[0] + (east * mLat) / Math.cos((p[1] * Math.PI) / 180), p[1] - south * mLat];
-}
-
-// A long straight road from a to b, 600 m, with nothing else near it.
-const straight = (tags: Record<string, string> = {}) =>
-  draw(
-    `
-a                                                            b`,
-    [{ nodes: 'ab', tags }],
-  );
+import { fixes, match, moved, straight, type MatchBody } from './matching-map';
+import { noisyTrace, pointsAlong } from './trace';
 
 describe('matching a trace a car can drive', () => {
   it('has a candidate on each branch of a road that doubles back on itself', () => {
@@ -113,8 +73,11 @@ c                                                            d`,
     expect(body.tracepoints[5]).not.toBeNull();
   });
 
-  it('takes jitter backwards on a one-way road as standing still: no zig-zag, no added distance', () => {
-    const road = straight({ oneway: 'yes' });
+  it.each([
+    ['a one-way road', { oneway: 'yes' }],
+    ['a two-way road', {}],
+  ])('takes jitter backwards on %s as standing still: no zig-zag, no added distance', (_, tags) => {
+    const road = straight(tags);
     const a = road.at('a');
     // Driving, stopping with the fixes jumping back and forth, driving on.
     const along = [0, 20, 40, 60, 80, 76, 79, 73, 78, 74, 90, 110, 130];
@@ -264,7 +227,7 @@ describe('matching real streets', () => {
       const line = route.routes[0].geometry.coordinates;
       const trace = noisyTrace(pointsAlong(line, 10).slice(0, 100), 5, rand);
       const body = routing.match(parseMatchBody({ points: trace })).body as unknown as MatchBody;
-      if (body.matchings.length !== 1) continue;
+      expect(body.matchings, `trace ${checked}`).toHaveLength(1);
       const matched = body.tracepoints.filter((t) => t !== null);
       const first = matched[0]!.location;
       const last = matched[matched.length - 1]!.location;

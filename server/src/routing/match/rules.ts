@@ -27,20 +27,22 @@ export function tidyMask(points: MatchPoint[]): boolean[] {
   return keep;
 }
 
-/** A there-and-back up to this long is a fix pushed off the road, not a car turning round. */
+/** A there-and-back up to this long into a side road is a fix pushed off the road. */
 const SPUR_MAX_M = 30;
 
 /**
- * The pieces without short there-and-backs: where the path runs a few metres into a road
- * and straight back out (a fix pushed into a side street, or jitter on a two-way road), the
- * stretch driven twice is taken out.
+ * The pieces without short there-and-backs: where the path runs a few metres into a side
+ * road up to a fix and straight back out (a fix pushed into a side street), or a few metres
+ * back and then on again (noise), the stretch driven twice is taken out. A car that turns
+ * round and drives back, or turns between two fixes, really drove it twice.
  */
 export function withoutSpurs(
   net: { segLength: Float64Array },
   pieces: { leg: number; piece: ArcPiece }[],
 ): { leg: number; piece: ArcPiece }[] {
   const out: { leg: number; piece: ArcPiece }[] = [];
-  for (const cur of pieces) {
+  for (let i = 0; i < pieces.length; i++) {
+    const cur = pieces[i];
     const p = cur.piece;
     const top = out[out.length - 1];
     if (top && top.piece.arc === (p.arc ^ 1)) {
@@ -48,7 +50,13 @@ export function withoutSpurs(
       // The same point: where the one ends, the other begins, measured from either end.
       const meets = Math.abs(len - top.piece.to - p.from) < 0.5;
       const overlap = Math.min(top.piece.to - top.piece.from, p.to - p.from);
-      if (meets && overlap <= SPUR_MAX_M) {
+      const before = out[out.length - 2];
+      const atFix = top.leg !== cur.leg;
+      const sideRoad = before !== undefined && before.piece.arc >>> 1 !== p.arc >>> 1;
+      // Back a few metres and straight on again: noise that zig-zags, not a car turning.
+      const after = pieces[i + 1];
+      const zigzag = after !== undefined && after.piece.arc === top.piece.arc;
+      if (meets && atFix && (sideRoad || zigzag) && overlap <= SPUR_MAX_M) {
         top.piece.to -= overlap;
         p.from += overlap;
         if (top.piece.to - top.piece.from <= 0.01) out.pop();
