@@ -1,10 +1,8 @@
 import { defineConfig } from '@playwright/test';
-import { fileURLToPath } from 'node:url';
-import { dirname, join } from 'node:path';
 
-const here = dirname(fileURLToPath(import.meta.url));
-export const e2ePort = Number(process.env.ORVANTA_E2E_PORT ?? 18480);
-export const e2eAdminToken = 'e2e-admin-token';
+export { e2eAdminToken } from './support/serverSettings';
+// Set by the global setup once the shared server listens; the workers load this file after it.
+export const e2eBaseUrl = process.env.ORVANTA_E2E_BASE_URL;
 const chromium = process.env.ORVANTA_CHROMIUM ?? '/usr/lib/chromium/chromium';
 
 export default defineConfig({
@@ -14,7 +12,7 @@ export default defineConfig({
   workers: 1,
   reporter: [['list'], ['json']],
   use: {
-    baseURL: `http://127.0.0.1:${e2ePort}`,
+    baseURL: e2eBaseUrl,
     viewport: { width: 412, height: 860 },
     locale: 'ar-IQ',
     launchOptions: {
@@ -30,23 +28,5 @@ export default defineConfig({
       ],
     },
   },
-  webServer: {
-    command: 'node support/serve.mjs',
-    cwd: here,
-    url: `http://127.0.0.1:${e2ePort}/health`,
-    timeout: 120_000,
-    reuseExistingServer: false,
-    stdout: 'pipe',
-    env: {
-      ORVANTA_PORT: String(e2ePort),
-      ORVANTA_HOST: '127.0.0.1',
-      ORVANTA_DATA_DIR: process.env.ORVANTA_E2E_DATA_DIR ?? join(here, '.tmp', 'data'),
-      ORVANTA_ADMIN_TOKEN: e2eAdminToken,
-      // Request lines of every test would bury the test output; warnings and errors still show.
-      ORVANTA_LOG_LEVEL: process.env.ORVANTA_LOG_LEVEL ?? 'warn',
-      // Tests that stand for several phones give each its own address, as a load balancer
-      // would forward it: the server counts one vote and two pool devices per address.
-      ORVANTA_TRUST_PROXY: 'true',
-    },
-  },
+  globalSetup: './support/globalSetup.ts',
 });
