@@ -44,6 +44,15 @@ export function HomeScreen({ controller, navigationPanel, children }: HomeScreen
     key.attach(() => panel.current?.getBoundingClientRect().height ?? null);
     return () => key.attach(null);
   }, [s._mapBottomPanelKey]);
+  // The panel also changes size without a rebuild (fonts loading, images, a slow first
+  // layout): each change asks for a measurement too, so the map's padding follows it.
+  useEffect(() => {
+    const element = panel.current;
+    if (!element || typeof ResizeObserver === 'undefined') return;
+    const observer = new ResizeObserver(() => controller._scheduleMapBottomPanelMeasurement());
+    observer.observe(element);
+    return () => observer.disconnect();
+  }, [controller]);
 
   const navigating = s._isNavigating;
   const theme = themeFor(s._darkUi);
