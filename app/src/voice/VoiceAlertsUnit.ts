@@ -97,7 +97,7 @@ export class VoiceAlertsUnit extends HomeUnit {
     const key = maneuverKey(next);
     const type = lowerText(next.maneuver['type']).trim();
     if (type === 'depart') {
-      if (this.mark(alertKey(key, 'depart'))) this.speak(DEPARTURE_TEXT, VoicePriority.departure);
+      if (this.mark(alertKey(key, 'depart'))) this.speakDeparture();
       return;
     }
     if (type === 'arrive') {
@@ -141,6 +141,20 @@ export class VoiceAlertsUnit extends HomeUnit {
     if (keys.has(key)) return false;
     this.home.update({ _spokenAlertKeys: new Set([...keys, key]) });
     return true;
+  }
+
+  /**
+   * The departure greeting comes after the destination sentence, never before it: it waits
+   * until the announcement is queued, which takes up to the area lookup's time limit.
+   */
+  private speakDeparture(): void {
+    const home = this.home;
+    const legs = home.state._routeLegs;
+    startDetached(home.platform.log, '_speakNavigationVoice', async () => {
+      await home.voice._destinationAnnouncementSettled();
+      if (this.silenced() || home.state._routeLegs !== legs) return;
+      await home.voice._speakNavigationVoice(DEPARTURE_TEXT, VoicePriority.departure);
+    });
   }
 
   private speak(text: string, priority: number): void {
