@@ -28,5 +28,15 @@ export default defineConfig({
       ],
     },
   },
+  projects: [
+    { name: 'phone' },
+    {
+      // The route preview and the guidance screen again on a CPU slowed as a mid-range
+      // phone's: a panel that lays out late, or a fit that runs before it, shows here.
+      name: 'phone, CPU 4x slower',
+      testMatch: ['planning-*.spec.ts', 'guidance-*.spec.ts'],
+      metadata: { cpuThrottlingRate: 4 },
+    },
+  ],
   globalSetup: './support/globalSetup.ts',
 });
