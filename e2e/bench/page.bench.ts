@@ -8,8 +8,8 @@ import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
 import { chromium, type Browser } from 'playwright-core';
 import { build } from 'vite';
-import { benchPort } from '../../server/bench/bench-port';
-import { startOrvantaServer, type OrvantaServer } from '../support/orvantaServer';
+import type { OrvantaServer } from '../support/orvantaServer';
+import { startBenchAppServer } from './benchAppServer';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
 const appDir = join(root, 'app');
@@ -138,15 +138,7 @@ async function main(): Promise<void> {
     const appJs = gzipBytes(outDir, javascriptOf(manifest, 'index.html'));
     const mapJs = gzipBytes(outDir, javascriptOf(manifest, MAP_ONLY_PAGE));
 
-    const started = await startOrvantaServer(
-      {
-        ORVANTA_PORT: String(benchPort()),
-        ORVANTA_HOST: '127.0.0.1',
-        ORVANTA_DATA_DIR: join(work, 'data'),
-        ORVANTA_APP_DIR: outDir,
-      },
-      { quiet: true },
-    );
+    const started = await startBenchAppServer(outDir, join(work, 'data'));
     server = started;
     const home = join(work, 'home');
     mkdirSync(home);

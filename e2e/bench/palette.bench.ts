@@ -7,8 +7,8 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { build } from 'vite';
-import { benchPort } from '../../server/bench/bench-port';
-import { startOrvantaServer, type OrvantaServer } from '../support/orvantaServer';
+import type { OrvantaServer } from '../support/orvantaServer';
+import { startBenchAppServer } from './benchAppServer';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
 const appDir = join(root, 'app');
@@ -69,15 +69,7 @@ async function main(): Promise<void> {
       logLevel: 'warn',
       build: { outDir, emptyOutDir: true, sourcemap: false },
     });
-    const started = await startOrvantaServer(
-      {
-        ORVANTA_PORT: String(benchPort()),
-        ORVANTA_HOST: '127.0.0.1',
-        ORVANTA_DATA_DIR: join(work, 'data'),
-        ORVANTA_APP_DIR: outDir,
-      },
-      { quiet: true },
-    );
+    const started = await startBenchAppServer(outDir, join(work, 'data'));
     server = started;
     const home = join(work, 'home');
     mkdirSync(home);
