@@ -377,18 +377,19 @@ export class DestinationPlanningUnit extends HomeUnit {
     return _formatDuration(seconds);
   }
 
-  /** The same route still previewed: fit it again for the map's new padding. */
+  /** The same route still shown whole: fit it again for the map's new padding. */
   private refitRoute(points: readonly LatLng[]): void {
     const home = this.home;
     const log = home.platform.log;
+    // The preview, or guidance's route overview, of the same route.
     const stillPreviewed = () => {
       const s = home.state;
-      return home.mounted && !s._isNavigating && s._routePoints === points;
+      return home.mounted && (!s._isNavigating || s._isRouteOverview) && s._routePoints === points;
     };
     const refit = async () => {
       const controller = home.mapController;
-      // The driver's location button, free-drive following or guidance moved the camera away
-      // from the fitted view: it is not pulled back to the route.
+      // The driver's location button, free-drive following or guidance following the car
+      // moved the camera away from the fitted view: it is not pulled back to the route.
       const camera = controller ? await controller.getCameraPosition() : null;
       const left =
         this.fitCamera !== null && camera !== null && !sameCamera(camera, this.fitCamera);

@@ -94,6 +94,21 @@ describe('the route fit follows the map padding', () => {
   });
 
   it.each([
+    ["guidance's route overview", true, 2],
+    ['guidance following the car', false, 1],
+  ])(
+    'during %s a grown panel brings a refit or leaves the camera alone',
+    async (_what, overview, fitsAfter) => {
+      const f = await previewedRoute();
+      f.home.update({ _isNavigating: true, _isRouteOverview: overview });
+      // Guidance's own panel is taller than the first one the preview had.
+      await f.settle(ROUTE_REFIT_SETTLE_MS * 2);
+      expect(f.fits()).toBe(fitsAfter);
+      if (overview) expect(f.outside()).toBe(0);
+    },
+  );
+
+  it.each([
     [
       'the driver drags the map',
       (f: Awaited<ReturnType<typeof previewedRoute>>) => f.mapState._onCameraMoveStarted(true),
