@@ -93,6 +93,18 @@ describe('the route fit follows the map padding', () => {
     expect(outside()).toBe(0);
   });
 
+  it('a top bar pushed down by the status bar after the fit brings the route back below it', async () => {
+    const { home, map, settle, outside, fits } = await previewedRoute();
+    home.update({ _mapBottomPanelHeight: 420 });
+    await settle(ROUTE_REFIT_SETTLE_MS);
+    expect([fits(), outside()]).toEqual([2, 0]);
+    const top = map.padding.top;
+    home.update({ _mapTopBarBottom: 70 + 48 });
+    await settle(ROUTE_REFIT_SETTLE_MS);
+    expect(map.padding.top).toBe(top + 48);
+    expect([fits(), outside()]).toEqual([3, 0]);
+  });
+
   it.each([
     ["guidance's route overview", true, 2],
     ['guidance following the car', false, 1],
