@@ -9,7 +9,7 @@ import { _buildRoutePointOffsets, type LatLng } from '../src/geo';
 import { FakeMapController } from '../src/map/fake/FakeMapController';
 import { createFakePlatform, fakeFix, flushMicrotasks } from '../src/platform/fake';
 import type { Http } from '../src/platform/http';
-import type { JsonRecord } from '../src/reports/reportValues';
+import type { JsonRecord } from '../src/backend/jsonValues';
 
 const METERS_PER_DEGREE = (6378137 * Math.PI) / 180;
 const FRAME_BUDGET_MS = 16.7;

@@ -5,7 +5,7 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { LatLng } from '../src/geo';
 import type { LogSink } from '../src/platform/log';
-import type { JsonRecord } from '../src/reports/reportValues';
+import type { JsonRecord } from '../src/backend/jsonValues';
 import {
   plainConfirmedClosureMatch,
   plainRouteTrafficPenaltySeconds,

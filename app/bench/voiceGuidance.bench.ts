@@ -7,13 +7,13 @@ import { join } from 'node:path';
 import { baghdad } from '../../server/test/routing/baghdad';
 import { NavigationHomeState } from '../src/app/NavigationHomeState';
 import { createFakePlatform, flushMicrotasks } from '../src/platform/fake';
-import type { JsonRecord } from '../src/reports/reportValues';
-import { maneuverKey } from '../src/voice/alertPhrases';
+import type { JsonRecord } from '../src/backend/jsonValues';
+import { maneuverKey } from '../src/guidance/voiceNotices';
 import {
   navigationInstructionArabic,
   navigationVoiceInstructionIraqi,
 } from '../src/voice/instructionTexts';
-import { nextNavigationManeuver } from '../src/voice/maneuvers';
+import { nextNavigationManeuver } from '../src/guidance/maneuvers';
 
 const FRAME_BUDGET_MS = 1000 / 60;
 const STEP_M = 50 / 3.6;

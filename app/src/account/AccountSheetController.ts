@@ -3,7 +3,7 @@
 import type { Http } from '../platform/http';
 import type { GoogleSignIn } from '../platform/googleSignIn';
 import type { SecureStore } from '../platform/secureStore';
-import type { JsonRecord } from '../reports/reportValues';
+import type { JsonRecord } from '../backend/jsonValues';
 import {
   _AccountApiFailure,
   _friendlyError,

@@ -1,7 +1,7 @@
 // The account calls to the backend, their error texts and the form's checks.
 import { backendUri } from '../backend';
 import { HttpTransportError, type Http } from '../platform/http';
-import { isJsonRecord, type JsonRecord } from '../reports/reportValues';
+import { isJsonRecord, type JsonRecord } from '../backend/jsonValues';
 
 export { ACCOUNT_ACCESS_TOKEN_KEY } from '../reports/reportVotes';
 

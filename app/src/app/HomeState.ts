@@ -4,7 +4,7 @@ import type { Timer } from '../platform/clock';
 import type { HttpClient } from '../platform/http';
 import type { LocationFix } from '../platform/location';
 import type { Subscription } from '../platform/subscription';
-import type { JsonRecord } from '../reports/reportValues';
+import type { JsonRecord } from '../backend/jsonValues';
 import type { ReportSheet } from '../reports/reportSheets';
 import type { RouteOption } from '../routing/routeOption';
 import type { MapMatchSample } from '../navigation/MapMatchingUnit';

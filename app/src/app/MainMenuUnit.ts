@@ -26,8 +26,8 @@ export const menuTexts = {
   downloadSoon: 'رابط التحميل قريباً',
 } as const;
 
-/** An operation of another unit, called by name: `[unit, operation]`, or a function. */
-export type MenuAction = readonly [unit: string, operation: string] | (() => unknown);
+/** What an entry does: an operation of one of the controller's units. */
+export type MenuAction = (home: NavigationHomeState) => unknown;
 
 export interface MenuEntry {
   readonly icon: string;
@@ -41,25 +41,25 @@ export const menuEntries: readonly MenuEntry[] = [
     icon: 'history',
     title: 'الرحلات السابقة',
     subtitle: 'سجل الرحلات السابقة',
-    action: ['tripHistory', '_showTripHistorySheet'],
+    action: (home) => home.tripHistory._showTripHistorySheet(),
   },
   {
     icon: 'forum',
     title: 'نيمبريل',
     subtitle: 'الدردشة والتواصل',
-    action: ['menu', '_showNimbrelComingSoon'],
+    action: (home) => home.menu._showNimbrelComingSoon(),
   },
   {
     icon: 'person',
     title: 'حسابي',
     subtitle: 'تسجيل الدخول وإدارة الحساب',
-    action: ['menu', '_showAccountSheet'],
+    action: (home) => home.menu._showAccountSheet(),
   },
   {
     icon: 'settings',
     title: 'الإعدادات',
     subtitle: 'إعدادات الصوت والخريطة واللغة',
-    action: ['appearance', '_showMapAppearanceSettings'],
+    action: (home) => home.appearance._showMapAppearanceSettings(),
   },
   {
     icon: 'report',
@@ -71,7 +71,7 @@ export const menuEntries: readonly MenuEntry[] = [
     icon: 'tune',
     title: 'التحكم بالكاميرا',
     subtitle: 'ضبط المسافة والميلان وحفظ الوضع',
-    action: ['cameraSettings', '_showCameraControls'],
+    action: (home) => home.cameraSettings._showCameraControls(),
   },
   {
     icon: 'help',
@@ -83,29 +83,15 @@ export const menuEntries: readonly MenuEntry[] = [
     icon: 'facebook',
     title: 'تابعنا على فيسبوك',
     subtitle: 'تابع آخر أخبار وتحديثات الطريق أورفانتا',
-    action: ['menu', '_openOrvantaFacebookPage'],
+    action: (home) => home.menu._openOrvantaFacebookPage(),
   },
 ];
 
 export const mapControlActions = {
-  myLocation: ['gps', '_goToMyLocation'],
-  layers: ['appearance', '_showMapLayers'],
-  weather: ['weather', '_showWeatherSheet'],
+  myLocation: (home) => home.gps._goToMyLocation(),
+  layers: (home) => home.appearance._showMapLayers(),
+  weather: (home) => home.weather._showWeatherSheet(),
 } as const satisfies Record<string, MenuAction>;
-
-/** The operation a named action stands for, or null while its unit lacks it. */
-export function resolveMenuAction(
-  home: NavigationHomeState,
-  action: MenuAction,
-): (() => unknown) | null {
-  if (typeof action === 'function') return action;
-  const [unitName, operation] = action;
-  const unit = (home as unknown as Record<string, unknown>)[unitName] as
-    Record<string, unknown> | undefined;
-  const fn = unit?.[operation];
-  if (typeof fn !== 'function') return null;
-  return () => (fn as () => unknown).call(unit);
-}
 
 /** The main menu: its sheet, the close-then-run rule, the 3D switch and its own small sheets. */
 export class MainMenuUnit extends HomeUnit {
@@ -124,8 +110,7 @@ export class MainMenuUnit extends HomeUnit {
     this._closeMenu();
     home.platform.clock.setTimeout(MENU_CLOSE_DELAY_MS, () => {
       if (!home.mounted) return;
-      const run = resolveMenuAction(home, action);
-      if (run) startDetached(home.platform.log, name, async () => run());
+      startDetached(home.platform.log, name, async () => action(home));
     });
   }
 
@@ -146,7 +131,7 @@ export class MainMenuUnit extends HomeUnit {
     const on = !home.state._navigation3D;
     home.update({ _navigation3D: on });
     const location = home.state._currentLocation;
-    if (location) home.camera._moveGoogleMap(location, home.state._isNavigating ? 17.4 : 16);
+    if (location) home.camera._moveMap(location, home.state._isNavigating ? 17.4 : 16);
     home._message(on ? menuTexts.enabled3D : menuTexts.enabled2D);
   }
 

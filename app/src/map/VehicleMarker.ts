@@ -6,7 +6,7 @@ import type { Clock, Timer } from '../platform/clock';
 import type { LogSink } from '../platform/log';
 import type { IconSurfaceFactory } from './icons/iconSurface';
 import { _createVehicleArrowIcon } from './icons/vehicleArrowIcon';
-import type { OrvantaGoogleMapInputs } from './inputs';
+import type { OrvantaMapInputs } from './inputs';
 import { markerZIndex } from './overlayTables';
 import {
   _googlePoint,
@@ -91,7 +91,7 @@ export class VehicleMarker {
 
   constructor(
     private readonly deps: VehicleMarkerDeps,
-    private readonly inputs: () => OrvantaGoogleMapInputs,
+    private readonly inputs: () => OrvantaMapInputs,
   ) {}
 
   attach(controller: MapController): void {

@@ -1,5 +1,5 @@
 // Administrator road closures drawn as lines with a marker text.
-import { isJsonRecord, readCoordinate, textOfValue } from '../reports/reportValues';
+import { isJsonRecord, readCoordinate, textOfValue } from '../backend/jsonValues';
 import type { MapPoint } from './port';
 
 /** The line of a closure: its GeoJSON LineString, bad or repeated coordinates dropped. */

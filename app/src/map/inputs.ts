@@ -1,8 +1,8 @@
 // What the home screen hands the map component on every rebuild.
-import type { JsonRecord } from '../reports/reportValues';
+import type { JsonRecord } from '../backend/jsonValues';
 import type { MapController, MapPadding, MapPoint } from './port';
 
-export interface OrvantaGoogleMapInputs {
+export interface OrvantaMapInputs {
   /** The selected route during planning, or the active route while guiding. */
   readonly routePoints: readonly MapPoint[];
   /** The other alternatives during planning; empty while guiding. */
@@ -37,7 +37,7 @@ export interface OrvantaGoogleMapInputs {
 
 const noop = (): void => {};
 
-export const emptyMapInputs: OrvantaGoogleMapInputs = {
+export const emptyMapInputs: OrvantaMapInputs = {
   routePoints: [],
   routeOptions: [],
   destinationName: '',

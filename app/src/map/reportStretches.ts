@@ -1,6 +1,6 @@
 // Stretches of the selected route that pass trusted congestion or a confirmed closed road.
 import { _distancePointToRouteSegmentMeters } from '../geo';
-import { isJsonRecord, readRecordPoint, type JsonRecord } from '../reports/reportValues';
+import { isJsonRecord, readRecordPoint, type JsonRecord } from '../backend/jsonValues';
 import {
   _isConfirmedClosedRoadReport,
   _isTrustedCongestionReport,

@@ -152,7 +152,7 @@ export class CameraSettingsUnit extends HomeUnit {
   /** The following camera, which applies the overrides itself. */
   private follow(target: LatLng): void {
     try {
-      this.home.camera._moveGoogleMap(target, SESSION_ZOOM);
+      this.home.camera._moveMap(target, SESSION_ZOOM);
     } catch (error) {
       logError(this.home.platform.log, 'CAMERA_PREVIEW_ERROR', error);
     }

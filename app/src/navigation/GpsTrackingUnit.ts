@@ -1,3 +1,4 @@
+import { startDetached } from '../app/detached';
 import { HomeUnit } from '../app/HomeUnit';
 import type { HomeState } from '../app/HomeState';
 import { distanceBetween, type LatLng } from '../geo';
@@ -10,16 +11,7 @@ import {
   hasValidCoordinates,
   isHeading,
   pointText,
-} from './fixChecks';
-import {
-  considerNearbyReportConfirmation,
-  maybeSubmitTrafficSpeedSample,
-  projectCurrentFreeDrivePoint,
-  queueNavigationMapMatch,
-  resetNavigationMapMatching,
-  routeBearingAtProgress,
-  triggerVoiceNavigationAlerts,
-} from './guidanceCalls';
+} from '../guidance/fixChecks';
 import { fixHeadingIsValid, goToMyLocation } from './oneShotLocation';
 
 /** The zoom the camera follows the vehicle with. */
@@ -82,7 +74,7 @@ export class GpsTrackingUnit extends HomeUnit {
     const point = fixPoint(fix);
     if (!stationary) gate._updateDerivedMovement(point, fix);
     gate._recordNavigationSpeedFromGps(fix, stationary);
-    considerNearbyReportConfirmation(home, fix);
+    home.reportConfirmation._considerNearbyReportConfirmation(fix);
     logEvent(log, 'GPS_FIX', {
       lat: fix.latitude,
       lng: fix.longitude,
@@ -91,8 +83,10 @@ export class GpsTrackingUnit extends HomeUnit {
       heading: fix.heading,
     });
     if (!stationary) {
-      maybeSubmitTrafficSpeedSample(home, fix);
-      queueNavigationMapMatch(home, fix);
+      startDetached(home.platform.log, '_maybeSubmitTrafficSpeedSample', () =>
+        home.speedSamples._maybeSubmitTrafficSpeedSample(fix),
+      );
+      home.matching._queueNavigationMapMatch(fix);
     }
     if (!home.mounted) return;
 
@@ -120,7 +114,7 @@ export class GpsTrackingUnit extends HomeUnit {
       );
     }
     if (!stationary && deviation === Infinity) home.progress._clearRouteMatchCache();
-    const routeBearing = navigating ? routeBearingAtProgress(home) : null;
+    const routeBearing = navigating ? home.camera._routeBearingAtProgress() : null;
 
     const after = home.state;
     let movementSpeed = Number.isFinite(fix.speed) && fix.speed >= 0 ? fix.speed : 0;
@@ -187,7 +181,7 @@ export class GpsTrackingUnit extends HomeUnit {
     if (!navigating) return;
     if (!stationary) home.progress._checkRouteDeviation(point, fix, deviation);
     if (!home.mounted) return;
-    triggerVoiceNavigationAlerts(home, fix);
+    home.voiceAlerts._triggerVoiceNavigationAlerts(fix);
     if (movingForCamera && !home.state._isRouteOverview) {
       this.followCamera(display);
     }
@@ -196,7 +190,7 @@ export class GpsTrackingUnit extends HomeUnit {
   private followCamera(target: LatLng): void {
     const log = this.home.platform.log;
     try {
-      this.home.camera._moveGoogleMap(target, FOLLOW_ZOOM);
+      this.home.camera._moveMap(target, FOLLOW_ZOOM);
     } catch (error) {
       logError(log, 'CAMERA_FOLLOW_ERROR', error);
     }
@@ -212,7 +206,7 @@ export class GpsTrackingUnit extends HomeUnit {
     const point = fixPoint(fix);
     home.assign({ _latestFix: fix });
     home.stationary._updateDerivedMovement(point, fix);
-    const projection = projectCurrentFreeDrivePoint(home, point, fix.accuracy);
+    const projection = home.matching._projectCurrentFreeDrivePoint(point, fix.accuracy);
     if (projection) {
       home.assign({
         _freeDriveAlongMeters: projection.alongMeters,
@@ -249,7 +243,7 @@ export class GpsTrackingUnit extends HomeUnit {
     if (speed >= 0.8 && !home.state._showCinematicSplash && !home.state._isRouteOverview) {
       this.followCamera(display);
     }
-    queueNavigationMapMatch(home, fix);
+    home.matching._queueNavigationMapMatch(fix);
   }
 
   /** Subscribes the free-drive stream, when free-drive following is on outside a session. */
@@ -261,18 +255,18 @@ export class GpsTrackingUnit extends HomeUnit {
     if (s._freeDrivePositionSubscription) {
       if (initial) {
         home.assign({ _latestFix: initial });
-        queueNavigationMapMatch(home, initial);
+        home.matching._queueNavigationMapMatch(initial);
       }
       return;
     }
     const log = home.platform.log;
-    resetNavigationMapMatching(home);
+    home.matching._resetNavigationMapMatching();
     home.assign({ _freeDriveRoadGeometry: [], _freeDriveRoadGeometryAt: null });
     home.stationary._clearDerivedMovement();
     if (initial) {
       home.stationary._seedDerivedMovement(initial);
       home.assign({ _latestFix: initial });
-      queueNavigationMapMatch(home, initial);
+      home.matching._queueNavigationMapMatch(initial);
     }
     try {
       const subscription = home.platform.location.watchFixes(
@@ -302,7 +296,7 @@ export class GpsTrackingUnit extends HomeUnit {
       _freeDriveRoadGeometry: [],
       _freeDriveRoadGeometryAt: null,
     });
-    resetNavigationMapMatching(home);
+    home.matching._resetNavigationMapMatching();
     try {
       await subscription?.cancel();
     } catch (error) {

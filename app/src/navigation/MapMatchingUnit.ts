@@ -269,7 +269,7 @@ export class MapMatchingUnit extends HomeUnit {
       const marker = home.progress._vehicleMarkerPositionOnRoute(
         after._currentLocation ?? samplePosition,
       );
-      home.camera._moveGoogleMap(marker, FOLLOW_ZOOM);
+      home.camera._moveMap(marker, FOLLOW_ZOOM);
     }
   }
 

@@ -40,7 +40,7 @@ const zeroDiagnostics: CameraDiagnostics = {
  */
 export class NavigationCameraUnit extends HomeUnit {
   /** Queues a camera move to `target` at `zoom` (17.4 while following, 16 for one-off moves). */
-  _moveGoogleMap(target: LatLng, zoom: number): void {
+  _moveMap(target: LatLng, zoom: number): void {
     const home = this.home;
     const log = home.platform.log;
     const s = home.state;
@@ -242,9 +242,9 @@ export class NavigationCameraUnit extends HomeUnit {
     if (s._isRouteOverview) {
       home.update({ _isRouteOverview: false });
       const current = home.state._currentLocation;
-      if (current) this._moveGoogleMap(current, FOLLOW_ZOOM);
+      if (current) this._moveMap(current, FOLLOW_ZOOM);
       else if (home.state._routePoints.length > 1) {
-        void home.planning._fitGoogleMapRoute(home.state._routePoints);
+        void home.planning._fitMapRoute(home.state._routePoints);
       }
       return;
     }
@@ -264,7 +264,7 @@ export class NavigationCameraUnit extends HomeUnit {
       const now = home.state;
       if (!home.mounted || !now._isNavigating || !now._isRouteOverview) return;
       home.planning
-        ._fitGoogleMapRoute(now._routePoints)
+        ._fitMapRoute(now._routePoints)
         .catch((error: unknown) => logError(home.platform.log, 'ROUTE_OVERVIEW_ERROR', error));
     });
   }

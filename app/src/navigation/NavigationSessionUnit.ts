@@ -2,9 +2,8 @@ import { HomeUnit } from '../app/HomeUnit';
 import { startDetached } from '../app/detached';
 import { logError } from '../log';
 import type { LocationStreamSettings, OneShotFixSettings } from '../platform/location';
-import { fixPoint } from './fixChecks';
+import { fixPoint } from '../guidance/fixChecks';
 import { FOLLOW_ZOOM, streamErrorText } from './GpsTrackingUnit';
-import { buildCompletedTripEntry, saveTripHistoryEntry } from './guidanceCalls';
 import { MY_LOCATION_ZOOM } from './oneShotLocation';
 
 export const NAVIGATION_STREAM_SETTINGS: LocationStreamSettings = {
@@ -115,7 +114,7 @@ export class NavigationSessionUnit extends HomeUnit {
       const here = home.state._currentLocation;
       if (here) {
         const target = home.progress._vehicleMarkerPositionOnRoute(here);
-        home.camera._moveGoogleMap(target, FOLLOW_ZOOM);
+        home.camera._moveMap(target, FOLLOW_ZOOM);
       }
       const previous = home.state._navigationPositionSubscription;
       if (previous) {
@@ -165,7 +164,7 @@ export class NavigationSessionUnit extends HomeUnit {
         const point = fixPoint(fix as Parameters<typeof fixPoint>[0]);
         home.update({ _currentLocation: point });
         if (home.state._isNavigating && !home.state._isRouteOverview) {
-          home.camera._moveGoogleMap(point, FOLLOW_ZOOM);
+          home.camera._moveMap(point, FOLLOW_ZOOM);
         }
       },
       (error: unknown) => logError(log, 'FRESH_GPS_BACKGROUND_ERROR', error),
@@ -224,7 +223,8 @@ export class NavigationSessionUnit extends HomeUnit {
       // The pretend car's heading is not the phone's: the arrow waits for a real one.
       ...(wasSimulating ? { _hasVehicleHeading: false } : {}),
     });
-    const entry = s._isNavigating && !wasSimulating ? buildCompletedTripEntry(home) : null;
+    const entry =
+      s._isNavigating && !wasSimulating ? home.tripHistory._buildCompletedTripEntry() : null;
     home.progress._clearRouteMatchCache();
     home.matching._resetNavigationMapMatching();
     home.stationary._clearDerivedMovement();
@@ -260,7 +260,7 @@ export class NavigationSessionUnit extends HomeUnit {
     });
     if (entry !== null && entry !== undefined) {
       try {
-        await saveTripHistoryEntry(home, entry);
+        await home.tripHistory._saveTripHistoryEntry(entry);
       } catch (error) {
         logError(log, 'TRIP_HISTORY_SAVE_ERROR', error);
       }
@@ -271,7 +271,7 @@ export class NavigationSessionUnit extends HomeUnit {
       home.platform.clock.afterNextFrame(() => {
         if (!home.mounted) return;
         try {
-          home.camera._moveGoogleMap(here, MY_LOCATION_ZOOM);
+          home.camera._moveMap(here, MY_LOCATION_ZOOM);
         } catch (error) {
           logError(log, 'STOP_NAV_CAMERA_ERROR', error);
         }

@@ -3,8 +3,8 @@ import { HomeUnit } from '../app/HomeUnit';
 import { distanceBetween, type LatLng } from '../geo';
 import { fixed, logError, logEvent, logText } from '../log';
 import type { HttpClient } from '../platform/http';
-import { isJsonRecord } from '../reports/reportValues';
-import { backendGetJson } from '../routing/backendAccess';
+import { isJsonRecord } from '../backend/jsonValues';
+import { backendGetJson } from '../backend/backendAccess';
 import { adoptBestOptionPatch } from '../routing/routeAdoption';
 import { decodeRouteGeometryTolerant } from '../routing/routeGeometry';
 import type { RouteOption } from '../routing/routeOption';
@@ -320,7 +320,7 @@ export class ReroutingUnit extends HomeUnit {
       _trafficRerouteBackoffEvidence: null,
     });
     if (traffic) home.update({ _handledTrafficEvidence: this._trafficRerouteEvidenceSignature() });
-    home.camera._moveGoogleMap(origin, FOLLOW_ZOOM);
+    home.camera._moveMap(origin, FOLLOW_ZOOM);
     this.tell(traffic ? REROUTE_TEXTS.trafficMessage : REROUTE_TEXTS.deviationMessage);
   }
 

@@ -1,15 +1,13 @@
+import { startDetached } from '../app/detached';
 import { HomeUnit } from '../app/HomeUnit';
 import type { HomeState } from '../app/HomeState';
 import { distanceBetween, type LatLng } from '../geo';
 import { fixed, logEvent } from '../log';
 import type { LocationFix } from '../platform/location';
-import { rerouteFromCurrentLocation } from './guidanceCalls';
-import { clamp, finiteAbove, pointText } from './fixChecks';
-import { matchPointToRoute, pointOnRouteAtMeters, previewMarkerPosition } from './routeMatch';
-
-/** Beyond this the fix is not on the route at all: progress and the marker hold. */
-const ACCEPT_DISTANCE_M = 35;
-const MARKER_DISTANCE_M = 55;
+import { stepDeviation } from '../guidance/deviation';
+import { pointText } from '../guidance/fixChecks';
+import { pointOnRouteAtMeters, previewMarkerPosition } from '../guidance/routeMatch';
+import { MARKER_DISTANCE_M, stepRouteProgress } from '../guidance/routeProgress';
 
 /** Progress along the active route, where the vehicle is drawn on it, and the deviation check. */
 export class RouteProgressUnit extends HomeUnit {
@@ -45,84 +43,46 @@ export class RouteProgressUnit extends HomeUnit {
       this._clearRouteMatchCache();
       return Infinity;
     }
-    const offsets = s._routePointOffsets;
-    const offsetsUsable = offsets.length === points.length && offsets.length > 0;
-    const match = matchPointToRoute(
-      points,
-      offsetsUsable ? offsets : null,
-      s._routeProgressIndex,
+    const step = stepRouteProgress(
+      { points, offsets: s._routePointOffsets },
+      { index: s._routeProgressIndex, meters: s._routeProgressMeters },
       {
         point,
         heading,
         speed,
+        accuracy,
+        fixGapSeconds: options.fixGapSeconds ?? 0,
+        stationary: s._gpsStationary,
       },
-      s._routeProgressMeters,
-      options.fixGapSeconds ?? 0,
     );
-    const headingUsable = match.headingUsable;
-    const accuracyGood = finiteAbove(accuracy, 0, 25);
-    const reversed = headingUsable && match.distance <= 45 && match.headingDifference >= 135;
-    const wrongBranch =
-      headingUsable &&
-      accuracyGood &&
-      match.distance > Math.max(20, accuracy * 1.25) &&
-      match.distance <= 55 &&
-      match.headingDifference >= 55;
-    const mismatch = reversed || wrongBranch;
     const patch: { -readonly [K in keyof HomeState]?: HomeState[K] } = {
-      _wrongBranchSuspected: wrongBranch,
-      _routeDirectionMismatch: mismatch,
+      _wrongBranchSuspected: step.wrongBranchSuspected,
+      _routeDirectionMismatch: step.directionMismatch,
       _routeMatchRawPoint: options.rawGpsPointForCache ?? point,
-      _routeMatchDistance: match.distance,
+      _routeMatchDistance: step.distance,
+      _routeMatchedPosition: step.matchedPosition,
+      _routeProgressIndex: step.progress.index,
+      _routeProgressMeters: step.progress.meters,
     };
-    const accepted =
-      match.matchedPoint !== null && match.distance <= ACCEPT_DISTANCE_M && !mismatch;
-    const c = match.progressIndex;
-    const candidate = offsetsUsable ? offsets[c]! + match.along : NaN;
-    const reach = match.forwardReach;
-    let progressIndex = s._routeProgressIndex;
-    let progressMeters = s._routeProgressMeters;
-    if (
-      !s._gpsStationary &&
-      !mismatch &&
-      match.distance <= ACCEPT_DISTANCE_M &&
-      match.along >= -60 &&
-      match.along - match.heldAlong <= reach &&
-      Number.isFinite(candidate)
-    ) {
-      const lastOffset = offsets[offsets.length - 1]!;
-      progressIndex = clamp(Math.max(c, match.bestIndex), 0, points.length - 1);
-      progressMeters = clamp(Math.max(progressMeters, candidate), 0, lastOffset);
-      patch._routeProgressIndex = progressIndex;
-      patch._routeProgressMeters = progressMeters;
-    }
     const log = home.platform.log;
-    let matched: LatLng | null = null;
-    if (accepted && Number.isFinite(candidate)) {
-      const at = Math.max(progressMeters, Math.min(candidate, progressMeters + reach));
-      matched = pointOnRouteAtMeters(points, offsets, at) ?? match.matchedPoint;
-      if (candidate + 1 < progressMeters) {
-        logEvent(log, 'ROUTE_BACKTRACK_SUPPRESSED', {
-          candidate: fixed(candidate, 1),
-          held: fixed(progressMeters, 1),
-        });
-      }
-    } else if (match.matchedPoint !== null && match.distance <= MARKER_DISTANCE_M && !mismatch) {
-      matched = pointOnRouteAtMeters(points, offsets, progressMeters) ?? match.matchedPoint;
+    if (step.backtrackSuppressed) {
+      logEvent(log, 'ROUTE_BACKTRACK_SUPPRESSED', {
+        candidate: fixed(step.candidateMeters, 1),
+        held: fixed(step.progress.meters, 1),
+      });
     }
-    patch._routeMatchedPosition = matched;
     home.assign(patch);
     logEvent(log, 'ROUTE_MATCH', {
-      distance: fixed(match.distance, 1),
-      headingDifference: fixed(match.headingDifference, 1),
-      directionMismatch: mismatch,
-      progress: progressIndex,
-      progressM: fixed(progressMeters, 1),
-      candidateM: fixed(Number.isFinite(candidate) ? candidate : Infinity, 1),
-      accepted,
-      matchedPosition: pointText(matched),
+      distance: fixed(step.distance, 1),
+      headingDifference: fixed(step.headingDifference, 1),
+      directionMismatch: step.directionMismatch,
+      progress: step.progress.index,
+      progressM: fixed(step.progress.meters, 1),
+      candidateM: fixed(Number.isFinite(step.candidateMeters) ? step.candidateMeters : Infinity, 1),
+      accepted: step.accepted,
+      matchedPosition: pointText(step.matchedPosition),
     });
-    return match.distance;
+    return step.distance;
   }
 
   _pointOnActiveRouteAtMeters(meters: number): LatLng | null {
@@ -155,87 +115,61 @@ export class RouteProgressUnit extends HomeUnit {
     const home = this.home;
     const log = home.platform.log;
     const s = home.state;
-    if (!s._isNavigating || s._destination === null || s._routePoints.length < 2) {
-      this._resetDeviationCounters();
-      return;
-    }
-    // A planning request (not a reroute) is replacing the route: its answer decides.
-    if (s._isRouting && s._rerouteClient === null) return;
-    const accuracy = fix.accuracy;
-    if (!finiteAbove(accuracy, 0, 55)) {
-      this._resetDeviationCounters();
-      return;
-    }
-    if (!Number.isFinite(deviation) || deviation < 0) {
-      this._resetDeviationCounters();
-      logEvent(log, 'ROUTE_DEVIATION_INVALID_FIX_IGNORED');
-      return;
-    }
-    if (s._lastDeviationFixAt !== null && !(fix.timestamp > s._lastDeviationFixAt)) {
-      logEvent(log, 'ROUTE_DEVIATION_DUPLICATE_FIX_IGNORED');
-      return;
-    }
-    home.assign({ _lastDeviationFixAt: fix.timestamp });
-    if (
-      home.state._deviationSampleCount > 0 &&
-      home.state._deviationStreakStartedAt !== null &&
-      fix.timestamp - home.state._deviationStreakStartedAt > 6000
-    ) {
-      this._resetDeviationCounters();
-    }
-    const speed =
-      Number.isFinite(fix.speed) && fix.speed >= 0
-        ? fix.speed
-        : s._derivedSpeed !== null && Number.isFinite(s._derivedSpeed) && s._derivedSpeed >= 0
-          ? s._derivedSpeed
-          : 0;
-    const threshold = deviationThreshold(accuracy, speed);
-    const mismatch = home.state._routeDirectionMismatch;
-    const offRoute = (mismatch && accuracy <= 45) || deviation > threshold;
-    const strongWrongBranch =
-      home.state._wrongBranchSuspected &&
-      accuracy <= 12 &&
-      Number.isFinite(fix.speed) &&
-      fix.speed >= 3 &&
-      deviation > Math.max(22, accuracy * 1.8);
-    const farOff = deviation > threshold + Math.max(12, accuracy * 0.5);
-    if (offRoute) {
-      const counted = home.state._deviationSampleCount;
-      home.assign({
-        _deviationStreakStartedAt:
-          counted === 0 ? fix.timestamp : home.state._deviationStreakStartedAt,
-        _deviationSampleCount: counted + 1,
-      });
-    } else {
-      this._resetDeviationCounters();
-    }
-    const required = strongWrongBranch ? 1 : accuracy <= 40 || farOff ? 2 : 3;
-    const samples = home.state._deviationSampleCount;
-    logEvent(log, 'ROUTE_DEVIATION', {
-      meters: fixed(deviation, 1),
-      accuracy: fixed(accuracy, 1),
-      threshold: fixed(threshold, 1),
-      required,
-      directionMismatch: mismatch,
-      samples,
+    const step = stepDeviation(
+      {
+        sampleCount: s._deviationSampleCount,
+        startedAt: s._deviationStreakStartedAt,
+        lastFixAt: s._lastDeviationFixAt,
+      },
+      {
+        active: s._isNavigating && s._destination !== null && s._routePoints.length >= 2,
+        replacingRoute: s._isRouting && s._rerouteClient === null,
+        accuracy: fix.accuracy,
+        timestamp: fix.timestamp,
+        speed: fix.speed,
+        derivedSpeed: s._derivedSpeed,
+        deviation,
+        directionMismatch: s._routeDirectionMismatch,
+        wrongBranchSuspected: s._wrongBranchSuspected,
+      },
+    );
+    home.assign({
+      _deviationSampleCount: step.streak.sampleCount,
+      _deviationStreakStartedAt: step.streak.startedAt,
+      _lastDeviationFixAt: step.streak.lastFixAt,
     });
-    if (strongWrongBranch) {
-      logEvent(log, 'REROUTE_STRONG_WRONG_BRANCH', {
-        accuracy: fixed(accuracy, 1),
-        speed: fixed(fix.speed, 1),
-        deviation: fixed(deviation, 1),
-      });
-    }
-    if (samples >= required) {
-      logEvent(log, 'REROUTE_TRIGGER', { deviation: fixed(deviation, 1) });
-      this._resetDeviationCounters();
-      rerouteFromCurrentLocation(home, point);
+    for (const event of step.events) {
+      switch (event.kind) {
+        case 'invalidFix':
+          logEvent(log, 'ROUTE_DEVIATION_INVALID_FIX_IGNORED');
+          break;
+        case 'duplicateFix':
+          logEvent(log, 'ROUTE_DEVIATION_DUPLICATE_FIX_IGNORED');
+          break;
+        case 'sample':
+          logEvent(log, 'ROUTE_DEVIATION', {
+            meters: fixed(event.meters, 1),
+            accuracy: fixed(event.accuracy, 1),
+            threshold: fixed(event.threshold, 1),
+            required: event.required,
+            directionMismatch: event.directionMismatch,
+            samples: event.samples,
+          });
+          break;
+        case 'strongWrongBranch':
+          logEvent(log, 'REROUTE_STRONG_WRONG_BRANCH', {
+            accuracy: fixed(event.accuracy, 1),
+            speed: fixed(event.speed, 1),
+            deviation: fixed(event.deviation, 1),
+          });
+          break;
+        case 'reroute':
+          logEvent(log, 'REROUTE_TRIGGER', { deviation: fixed(event.deviation, 1) });
+          startDetached(home.platform.log, '_rerouteFromCurrentLocation', () =>
+            home.rerouting._rerouteFromCurrentLocation(point),
+          );
+          break;
+      }
     }
   }
-}
-
-/** How far from the route a fix may lie before it counts: wider for poor fixes and fast roads. */
-export function deviationThreshold(accuracy: number, speed: number): number {
-  const speedFloor = speed >= 22 ? 46 : speed >= 15 ? 40 : 18;
-  return clamp(Math.max(clamp(accuracy * 1.6 + 2, 18, 50), speedFloor), 18, 50);
 }

@@ -49,7 +49,7 @@ export class RouteSimulationUnit extends HomeUnit {
   }
 
   private moveCamera(point: LatLng): void {
-    this.home.camera._moveGoogleMap(point, SIMULATION_ZOOM);
+    this.home.camera._moveMap(point, SIMULATION_ZOOM);
   }
 
   private startBearing(): number {

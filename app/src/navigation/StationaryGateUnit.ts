@@ -1,17 +1,19 @@
 import { HomeUnit } from '../app/HomeUnit';
 import type { FixIntervalCounters } from '../app/HomeState';
-import { _bearingBetween, distanceBetween, type LatLng } from '../geo';
+import type { LatLng } from '../geo';
 import { fixed, logEvent } from '../log';
 import type { LocationFix } from '../platform/location';
-import { clamp, finiteAbove, finiteIn, fixPoint, hasValidCoordinates } from './fixChecks';
+import { deriveMovement } from '../guidance/derivedMovement';
+import { finiteAbove, finiteIn, fixPoint } from '../guidance/fixChecks';
+import {
+  releaseGate,
+  stepStationaryGate,
+  type GateAnchor,
+  type GateEvent,
+  type GateStep,
+  type StationaryGate,
+} from '../guidance/stationaryGate';
 
-/** Fixes older than this (or from the future) cannot prove that the vehicle stands. */
-const GATE_MAX_FIX_AGE_MS = 4000;
-/** A stationary vehicle stays stationary through unreliable fixes only this long. */
-const GATE_HOLD_THROUGH_UNRELIABLE_MS = 2000;
-const GATE_SAMPLE_GAP_MS = 6000;
-const GATE_MOVING_SPEED = 0.22;
-const GATE_MAX_STANDING_SPEED = 1.35;
 const NAVIGATION_SPEED_STALE_MS = 6000;
 const DIAGNOSTIC_BATCH = 30;
 
@@ -21,214 +23,143 @@ const DIAGNOSTIC_BATCH = 30;
  * The gate window and the previous fix are this unit's own: nothing outside reads them.
  */
 export class StationaryGateUnit extends HomeUnit {
-  _stationaryAnchorPoint: LatLng | null = null;
-  _stationaryAnchorAt: number | null = null;
-  _stationaryAnchorProgressMeters: number | null = null;
+  /** Where the gate's current window started; nothing outside reads it. */
+  private anchor: GateAnchor | null = null;
   _lastMovementPoint: LatLng | null = null;
   _lastMovementAt: number | null = null;
   _lastMovementAccuracy: number | null = null;
 
-  /** True while the vehicle is held as standing; `progressMeters` is the route progress. */
-  _updateGpsStationaryGate(fix: LocationFix, progressMeters: number): boolean {
+  private gate(): StationaryGate {
+    const s = this.home.state;
+    return {
+      stationary: s._gpsStationary,
+      lastSampleAt: s._stationaryLastSampleAt,
+      sampleCount: s._stationarySampleCount,
+      moveSamples: s._stationaryMoveSamples,
+      anchor: this.anchor,
+    };
+  }
+
+  /** Keeps the gate after a step and carries out what happened on the way, in order. */
+  private apply(step: GateStep): void {
     const home = this.home;
     const log = home.platform.log;
-    const s = home.state;
-    const now = home.platform.clock.now();
-    const age = now - fix.timestamp;
-    const reliable =
-      finiteIn(age, 0, GATE_MAX_FIX_AGE_MS) &&
-      hasValidCoordinates(fix) &&
-      finiteIn(fix.accuracy, 1, 35);
-    if (!reliable) {
-      const last = s._stationaryLastSampleAt;
-      const hold =
-        s._gpsStationary && last !== null && now - last <= GATE_HOLD_THROUGH_UNRELIABLE_MS;
-      if (!hold) this._resetGpsStationaryGate('gps_fix_unreliable');
-      return hold;
+    for (const event of step.events) {
+      switch (event.kind) {
+        case 'released':
+          logEvent(log, 'GPS_STATIONARY_RELEASE', { reason: event.reason });
+          break;
+        case 'movingBySpeed':
+          logEvent(log, 'STATIONARY_GATE_MOVING source=speed', {
+            lowerBound: fixed(event.lowerBound, 2),
+            speed: fixed(event.speed, 2),
+            speedAccuracy: fixed(event.speedAccuracy, 2),
+          });
+          break;
+        case 'windowRollover':
+          logEvent(log, 'STATIONARY_GATE_WINDOW_ROLLOVER', { stationary: event.stationary });
+          break;
+        case 'sample':
+          logEvent(log, 'STATIONARY_GATE_SAMPLE', {
+            speedKmh: fixed(event.speed * 3.6, 1),
+            speedAccuracy: event.speedAccuracy === null ? 'unknown' : fixed(event.speedAccuracy, 2),
+            accuracy: fixed(event.accuracy, 1),
+            drift: fixed(event.drift, 1),
+            driftSpeed: fixed(event.driftSpeed, 2),
+            routeAdvance: fixed(event.routeAdvance, 1),
+            moveEvidence: event.moveEvidence,
+            moveSamples: event.moveSamples,
+            stationary: event.stationary,
+          });
+          break;
+        case 'slowMotion':
+          home.assign({
+            _derivedSpeed: event.speed,
+            _derivedBearing: event.bearing,
+            _derivedMotionAt: event.at,
+          });
+          logEvent(log, 'SLOW_MOTION_CONFIRMED', {
+            speedKmh: fixed(event.speed * 3.6, 1),
+            distanceM: fixed(event.distance, 2),
+            accuracy: fixed(event.accuracy, 1),
+          });
+          break;
+        case 'locked':
+          logEvent(log, 'GPS_STATIONARY_LOCK', {
+            samples: event.samples,
+            speed: fixed(event.speed, 2),
+            accuracy: fixed(event.accuracy, 1),
+            drift: fixed(event.drift, 1),
+            routeAdvance: fixed(event.routeAdvance, 1),
+          });
+          break;
+      }
     }
-    if (s._stationaryLastSampleAt !== null && fix.timestamp <= s._stationaryLastSampleAt) {
-      return s._gpsStationary;
-    }
-    if (
-      s._stationaryLastSampleAt !== null &&
-      fix.timestamp - s._stationaryLastSampleAt > GATE_SAMPLE_GAP_MS
-    ) {
-      this._resetGpsStationaryGate('gps_sample_gap');
-    }
-    home.assign({ _stationaryLastSampleAt: fix.timestamp });
-
-    const speedValid = fix.isSpeedPresent && Number.isFinite(fix.speed) && fix.speed >= 0;
-    const speedAccuracyValid = fix.isSpeedAccuracyPresent && finiteIn(fix.speedAccuracy, 0, 1);
-    const lowerBound = speedValid && speedAccuracyValid ? fix.speed - fix.speedAccuracy : -Infinity;
-    if (lowerBound >= GATE_MOVING_SPEED) {
-      this._resetGpsStationaryGate('reliable_speed_movement');
-      logEvent(log, 'STATIONARY_GATE_MOVING source=speed', {
-        lowerBound: fixed(lowerBound, 2),
-        speed: fixed(fix.speed, 2),
-        speedAccuracy: fixed(fix.speedAccuracy, 2),
-      });
-      return false;
-    }
-
-    const measuredSpeed = this.measuredSpeed(fix, speedValid);
-    if (!Number.isFinite(measuredSpeed) || measuredSpeed > GATE_MAX_STANDING_SPEED) {
-      this._resetGpsStationaryGate('measured_movement');
-      return false;
-    }
-
-    const point = fixPoint(fix);
-    if (this._stationaryAnchorPoint === null || this._stationaryAnchorAt === null) {
-      this.anchorOn(point, fix.timestamp, progressMeters);
-      return false;
-    }
-    const windowS = (fix.timestamp - this._stationaryAnchorAt) / 1000;
-    if (!Number.isFinite(windowS) || windowS < 0.25 || windowS > 8) {
-      this.anchorOn(point, fix.timestamp, progressMeters);
-      logEvent(log, 'STATIONARY_GATE_WINDOW_ROLLOVER', { stationary: home.state._gpsStationary });
-      return home.state._gpsStationary;
-    }
-
-    const state = home.state;
-    const drift = distanceBetween(this._stationaryAnchorPoint, point);
-    const anchorProgress = this._stationaryAnchorProgressMeters;
-    const routeAdvance =
-      anchorProgress !== null && Number.isFinite(anchorProgress) && Number.isFinite(progressMeters)
-        ? progressMeters - anchorProgress
-        : NaN;
-    const routeMatchUsable =
-      state._routeMatchedPosition !== null &&
-      Number.isFinite(state._routeMatchDistance) &&
-      state._routeMatchDistance <= 35;
-    const driftSpeed = drift / windowS;
-    const driftThreshold = Math.max(
-      clamp(fix.accuracy * 0.12, 0.9, 1.8),
-      clamp(windowS * 0.22, 0.7, 1.8),
-    );
-    const driftEvidence =
-      fix.accuracy <= 12 && drift >= driftThreshold && driftSpeed >= GATE_MOVING_SPEED;
-    const routeEvidence =
-      routeMatchUsable && routeAdvance >= Math.max(0.9, windowS * 0.18) && measuredSpeed >= 0.2;
-    const evidence = driftEvidence || routeEvidence;
-    const moveSamples = evidence ? state._stationaryMoveSamples + 1 : 0;
-    const sampleCount = state._stationarySampleCount + 1;
-    home.assign({ _stationaryMoveSamples: moveSamples, _stationarySampleCount: sampleCount });
-
-    logEvent(log, 'STATIONARY_GATE_SAMPLE', {
-      speedKmh: fixed(measuredSpeed * 3.6, 1),
-      speedAccuracy: speedAccuracyValid ? fixed(fix.speedAccuracy, 2) : 'unknown',
-      accuracy: fixed(fix.accuracy, 1),
-      drift: fixed(drift, 1),
-      driftSpeed: fixed(driftSpeed, 2),
-      routeAdvance: fixed(routeAdvance, 1),
-      moveEvidence: evidence,
-      moveSamples,
-      stationary: state._gpsStationary,
+    const gate = step.gate;
+    this.anchor = gate.anchor;
+    home.assign({
+      _gpsStationary: gate.stationary,
+      _stationaryLastSampleAt: gate.lastSampleAt,
+      _stationarySampleCount: gate.sampleCount,
+      _stationaryMoveSamples: gate.moveSamples,
     });
-
-    if (moveSamples >= 2) {
-      if (driftEvidence && driftSpeed >= GATE_MOVING_SPEED && driftSpeed <= 0.65) {
-        home.assign({
-          _derivedSpeed: driftSpeed,
-          _derivedBearing: _bearingBetween(this._stationaryAnchorPoint, point),
-          _derivedMotionAt: fix.timestamp,
-        });
-        logEvent(log, 'SLOW_MOTION_CONFIRMED', {
-          speedKmh: fixed(driftSpeed * 3.6, 1),
-          distanceM: fixed(drift, 2),
-          accuracy: fixed(fix.accuracy, 1),
-        });
-      }
-      this._resetGpsStationaryGate('consistent_slow_movement');
-      return false;
-    }
-    if (sampleCount > 4 && windowS >= 4.5 && moveSamples === 0) {
-      if (!state._gpsStationary) {
-        logEvent(log, 'GPS_STATIONARY_LOCK', {
-          samples: sampleCount,
-          speed: fixed(measuredSpeed, 2),
-          accuracy: fixed(fix.accuracy, 1),
-          drift: fixed(drift, 1),
-          routeAdvance: fixed(routeAdvance, 1),
-        });
-        home.assign({ _gpsStationary: true });
-      }
-    }
-    return home.state._gpsStationary;
   }
 
-  /** The receiver's speed, else a recent derived speed; +inf when nothing usable is known. */
-  private measuredSpeed(fix: LocationFix, speedValid: boolean): number {
-    if (speedValid) return fix.speed;
+  /** True while the vehicle is held as standing; `progressMeters` is the route progress. */
+  _updateGpsStationaryGate(fix: LocationFix, progressMeters: number): boolean {
     const s = this.home.state;
-    const at = s._derivedMotionAt;
-    const derived = s._derivedSpeed;
-    if (
-      at !== null &&
-      at <= fix.timestamp &&
-      fix.timestamp - at <= GATE_MAX_FIX_AGE_MS &&
-      derived !== null &&
-      Number.isFinite(derived) &&
-      derived >= 0
-    ) {
-      return derived;
-    }
-    // A missing speed is not proof of movement unless it is plainly unusable.
-    return Number.isFinite(fix.speed) && fix.speed >= 0 ? fix.speed : Infinity;
-  }
-
-  private anchorOn(point: LatLng, at: number, progressMeters: number): void {
-    this._stationaryAnchorPoint = point;
-    this._stationaryAnchorAt = at;
-    this._stationaryAnchorProgressMeters = progressMeters;
-    this.home.assign({ _stationarySampleCount: 2, _stationaryMoveSamples: 0 });
+    const step = stepStationaryGate(this.gate(), {
+      fix,
+      now: this.home.platform.clock.now(),
+      progressMeters,
+      derivedSpeed: s._derivedSpeed,
+      derivedAt: s._derivedMotionAt,
+      routeMatchUsable:
+        s._routeMatchedPosition !== null &&
+        Number.isFinite(s._routeMatchDistance) &&
+        s._routeMatchDistance <= 35,
+    });
+    this.apply(step);
+    return step.gate.stationary;
   }
 
   _resetGpsStationaryGate(reason: string): void {
-    const wasStationary = this.home.state._gpsStationary;
-    this._stationaryAnchorPoint = null;
-    this._stationaryAnchorAt = null;
-    this._stationaryAnchorProgressMeters = null;
-    this.home.assign({
-      _stationaryLastSampleAt: null,
-      _stationarySampleCount: 0,
-      _stationaryMoveSamples: 0,
-      _gpsStationary: false,
-    });
-    if (wasStationary) logEvent(this.home.platform.log, 'GPS_STATIONARY_RELEASE', { reason });
+    const events: GateEvent[] = [];
+    this.apply({ gate: releaseGate(this.gate(), reason, events), events });
   }
 
   /** Speed and bearing from this fix and the one before, when both are good enough. */
   _updateDerivedMovement(point: LatLng, fix: LocationFix): void {
-    const previousPoint = this._lastMovementPoint;
-    const previousAt = this._lastMovementAt;
-    const previousAccuracy = this._lastMovementAccuracy;
+    const previous =
+      this._lastMovementPoint === null ||
+      this._lastMovementAt === null ||
+      this._lastMovementAccuracy === null
+        ? null
+        : {
+            point: this._lastMovementPoint,
+            at: this._lastMovementAt,
+            accuracy: this._lastMovementAccuracy,
+          };
     this._lastMovementPoint = point;
     this._lastMovementAt = fix.timestamp;
     this._lastMovementAccuracy = fix.accuracy;
-    if (previousPoint === null || previousAt === null || previousAccuracy === null) return;
-    if (!finiteAbove(previousAccuracy, 0, 25) || !finiteAbove(fix.accuracy, 0, 25)) return;
-    const intervalS = (fix.timestamp - previousAt) / 1000;
-    if (!finiteIn(intervalS, 0.3, 12)) return;
-    const distance = distanceBetween(previousPoint, point);
-    if (!finiteIn(distance, 5, clamp(intervalS * 58 + 15, 80, 220))) return;
-    const speed = distance / intervalS;
-    if (!finiteIn(speed, 0.5, 58)) return;
+    const movement = deriveMovement(previous, point, fix);
+    if (movement === null) return;
     const log = this.home.platform.log;
     logEvent(log, 'SPEED_ENVELOPE source=derived', {
-      distanceM: fixed(distance, 1),
-      intervalS: fixed(intervalS, 2),
-      speedKmh: fixed(speed * 3.6, 1),
+      distanceM: fixed(movement.distance, 1),
+      intervalS: fixed(movement.intervalS, 2),
+      speedKmh: fixed(movement.speed * 3.6, 1),
     });
-    const bearing = _bearingBetween(previousPoint, point);
     this.home.assign({
-      _derivedBearing: bearing,
-      _derivedSpeed: speed,
-      _derivedMotionAt: fix.timestamp,
+      _derivedBearing: movement.bearing,
+      _derivedSpeed: movement.speed,
+      _derivedMotionAt: movement.at,
     });
     logEvent(log, 'GPS_MOTION', {
-      distance: fixed(distance, 1),
-      speed: fixed(speed, 2),
-      heading: fixed(bearing, 1),
+      distance: fixed(movement.distance, 1),
+      speed: fixed(movement.speed, 2),
+      heading: fixed(movement.bearing, 1),
     });
   }
 

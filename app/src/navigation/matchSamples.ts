@@ -1,7 +1,7 @@
 // The map-matching sample buffer and the checks an answer of the match service must pass
 // before any of it is used.
 import type { LatLng } from '../geo';
-import { isJsonRecord } from '../reports/reportValues';
+import { isJsonRecord } from '../backend/jsonValues';
 import type { LocationFix } from '../platform/location';
 import { clamp } from './cameraMath';
 

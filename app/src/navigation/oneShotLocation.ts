@@ -5,7 +5,6 @@ import type { HomeState } from '../app/HomeState';
 import type { NavigationHomeState } from '../app/NavigationHomeState';
 import { logError, logEvent } from '../log';
 import type { LocationFix } from '../platform/location';
-import { moveGoogleMap, smoothVehicleHeading } from '../routing/otherUnits';
 
 export const ONE_SHOT_FIX_TIME_LIMIT_MS = 25_000;
 /** The zoom the camera takes on the driver after a lookup. */
@@ -84,13 +83,13 @@ async function lookUpOnce(
       Object.assign(patch, { _isFreeDriveFollowing: true });
       if (fixHeadingIsValid(fix)) {
         Object.assign(patch, {
-          _vehicleHeading: smoothVehicleHeading(home, fix.heading),
+          _vehicleHeading: home.camera._smoothVehicleHeading(fix.heading),
           _hasVehicleHeading: true,
         });
       }
     }
     home.update(patch);
-    startDetached(log, '_moveGoogleMap', () => moveGoogleMap(home, point, MY_LOCATION_ZOOM));
+    startDetached(log, '_moveGoogleMap', () => home.camera._moveMap(point, MY_LOCATION_ZOOM));
     startDetached(log, '_loadNearbyReports', () => home.reports._loadNearbyReports());
     if (!navigating) {
       startDetached(log, '_startFreeDriveGpsFollow', () => startFreeDriveGpsFollow(fix));

@@ -2,7 +2,7 @@
 // A wrong heading would send the route off the other way, so when in doubt none is given and
 // the route service picks the start as before.
 import type { HomeState } from '../app/HomeState';
-import { finiteIn, isHeading } from './fixChecks';
+import { finiteIn, isHeading } from '../guidance/fixChecks';
 import { fixHeadingIsValid } from './oneShotLocation';
 
 /** A fix or derived movement older than this says nothing about the heading now. */

@@ -1,6 +1,6 @@
 // The part of the route still ahead of the vehicle, which the map draws during guidance.
 import type { LatLng } from '../geo';
-import { pointOnRouteAtMeters } from './routeMatch';
+import { pointOnRouteAtMeters } from '../guidance/routeMatch';
 
 /** The line is cut in steps of this many metres, so that the map redraws it only that often. */
 const CUT_STEP_M = 5;

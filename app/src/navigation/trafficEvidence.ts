@@ -1,8 +1,8 @@
 // What the traffic reroute has already looked at: a text that changes whenever the reports
 // around the route or the stretch of route being driven change, and the saving rule that
 // decides whether another route is worth taking.
-import type { JsonRecord } from '../reports/reportValues';
-import { textOfValue } from '../reports/reportValues';
+import type { JsonRecord } from '../backend/jsonValues';
+import { textOfValue } from '../backend/jsonValues';
 import { clamp } from './cameraMath';
 
 /** Route points per progress bucket of the signature. */

@@ -8,7 +8,7 @@ import { logError, logEvent, logText } from '../log';
 import type { PushMessage } from '../platform/push';
 import { getTrafficDeviceId } from '../reports/deviceId';
 import { _postReportJson } from '../reports/reportPosting';
-import { backendEndpoint } from '../routing/backendAccess';
+import { backendEndpoint } from '../backend/backendAccess';
 
 export const PUSH_DEFAULT_TITLE = 'الطريق أورفانتا';
 

@@ -1,7 +1,7 @@
 import { HomeUnit } from '../app/HomeUnit';
 import { logError } from '../log';
-import type { JsonRecord } from '../reports/reportValues';
-import { readCoordinate, textOfValue } from '../reports/reportValues';
+import type { JsonRecord } from '../backend/jsonValues';
+import { readCoordinate, textOfValue } from '../backend/jsonValues';
 import { _isGenericTripDestination } from '../routing/areaNames';
 import { placesSheetHost } from './placesSheets';
 import {

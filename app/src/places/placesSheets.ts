@@ -2,7 +2,7 @@
 // the one answer the unit that opened it is waiting for.
 import type { NavigationHomeState } from '../app/NavigationHomeState';
 import type { TripHistorySort } from '../app/HomeState';
-import type { JsonRecord } from '../reports/reportValues';
+import type { JsonRecord } from '../backend/jsonValues';
 
 export type FavoriteSlot = 'saved_home' | 'saved_work' | (string & {});
 

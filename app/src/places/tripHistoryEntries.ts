@@ -11,7 +11,7 @@ import {
   readTimestamp,
   textOfValue,
   type JsonRecord,
-} from '../reports/reportValues';
+} from '../backend/jsonValues';
 
 export const TRIP_HISTORY_KEY = 'orvanta_trip_history_v1';
 export const TRIP_HISTORY_LIMIT = 7;

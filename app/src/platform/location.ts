@@ -1,22 +1,9 @@
+import type { Fix } from '../guidance/fixChecks';
 import type { Subscription } from './subscription';
 
 /** One fix; every number may be NaN or infinite and is then treated as failing any test. */
-export interface LocationFix {
-  readonly latitude: number;
-  readonly longitude: number;
-  /** Milliseconds since 1970 (UTC). */
-  readonly timestamp: number;
-  /** Horizontal accuracy in metres. */
-  readonly accuracy: number;
-  /** m/s */
-  readonly speed: number;
-  /** m/s */
-  readonly speedAccuracy: number;
-  /** Degrees clockwise from north. */
-  readonly heading: number;
+export interface LocationFix extends Fix {
   readonly altitude: number;
-  readonly isSpeedPresent: boolean;
-  readonly isSpeedAccuracyPresent: boolean;
 }
 
 /** The platform's answers to a permission check, under the names the log uses. */

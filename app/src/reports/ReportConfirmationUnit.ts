@@ -3,12 +3,13 @@
 import { HomeUnit } from '../app/HomeUnit';
 import { logText } from '../log';
 import type { LocationFix } from '../platform/location';
-import { backendEndpoint } from '../routing/backendAccess';
+import { backendEndpoint } from '../backend/backendAccess';
 import { getTrafficDeviceId } from './deviceId';
 import { isStandingFix, isStillFix, nearestPromptCandidate, PROMPT_STOP_MS } from './nearbyPrompt';
 import { readOwnerToken } from './ownerTokens';
 import { sendReportVote, type ReportVote } from './reportVotes';
-import { readCount, reportIdText, textOfValue, type JsonRecord } from './reportValues';
+import { readCount, textOfValue, type JsonRecord } from '../backend/jsonValues';
+import { reportIdText } from './reportValues';
 
 export const confirmationTexts = {
   prompt: 'بلاغ قريب: هل ما زال موجوداً؟ أكّد فقط عند التوقف بأمان.',

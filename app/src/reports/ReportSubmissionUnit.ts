@@ -4,7 +4,7 @@ import { startDetached } from '../app/detached';
 import { HomeUnit } from '../app/HomeUnit';
 import type { LatLng } from '../geo';
 import { logError, logText } from '../log';
-import { backendEndpoint } from '../routing/backendAccess';
+import { backendEndpoint } from '../backend/backendAccess';
 import { fetchReportLocationDetails, type ReportLocationDetails } from './reportLocationDetails';
 import { MIN_OWNER_TOKEN_LENGTH, ownerTokenKey } from './ownerTokens';
 import { _postReportJson } from './reportPosting';
@@ -15,7 +15,8 @@ import {
   type CongestionSeverity,
 } from './reportPresentation';
 import { ReportSheetGate } from './reportSheets';
-import { isJsonRecord, reportIdText, type JsonRecord } from './reportValues';
+import { isJsonRecord, type JsonRecord } from '../backend/jsonValues';
+import { reportIdText } from './reportValues';
 import { withdrawOwnReport } from './reportWithdrawal';
 
 /** After this long the place lookup counts as having found nothing. */

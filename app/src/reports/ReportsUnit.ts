@@ -1,15 +1,11 @@
 import { startDetached } from '../app/detached';
 import { HomeUnit } from '../app/HomeUnit';
 import { logError, logEvent } from '../log';
-import {
-  considerNearbyReportConfirmation,
-  maybeRerouteForTrustedTraffic,
-} from '../routing/otherUnits';
-import { backendGetJson, backendEndpoint } from '../routing/backendAccess';
+import { backendGetJson, backendEndpoint } from '../backend/backendAccess';
 import { _isConfirmedClosedRoadReport, _isTrustedCongestionReport } from './reportClassification';
 import { filterActiveClosures, filterLoadedReports } from './reportFilters';
 import { _normalizeReportType, _reportTypeLabel } from './reportTypes';
-import { isJsonRecord, type JsonRecord } from './reportValues';
+import { isJsonRecord, type JsonRecord } from '../backend/jsonValues';
 
 /** Reports are asked for within this radius of the driver, at most this many. */
 export const NEARBY_REPORTS_RADIUS_M = '5000';
@@ -41,13 +37,13 @@ export class ReportsUnit extends HomeUnit {
       const stop = home.state._nearbyPromptFix;
       if (stop) {
         startDetached(log, '_considerNearbyReportConfirmation', () =>
-          considerNearbyReportConfirmation(home, stop),
+          home.reportConfirmation._considerNearbyReportConfirmation(stop),
         );
       }
       logEvent(log, 'REPORTS_LOADED', { count: reports.length });
       home.ranking._refreshPreviewRoutesForConfirmedClosures();
       startDetached(log, '_maybeRerouteForTrustedTraffic', () =>
-        maybeRerouteForTrustedTraffic(home),
+        home.rerouting._maybeRerouteForTrustedTraffic(),
       );
     } catch (error) {
       logError(log, 'REPORTS_FETCH_ERROR', error);

@@ -4,7 +4,7 @@ import { startDetached } from '../app/detached';
 import { HomeUnit } from '../app/HomeUnit';
 import { logError } from '../log';
 import type { LocationFix } from '../platform/location';
-import { backendEndpoint } from '../routing/backendAccess';
+import { backendEndpoint } from '../backend/backendAccess';
 import { getTrafficDeviceId } from './deviceId';
 import {
   parseRealText,
@@ -12,7 +12,7 @@ import {
   textOfValue,
   isJsonRecord,
   type JsonRecord,
-} from './reportValues';
+} from '../backend/jsonValues';
 
 export const SPEED_SAMPLE_INTERVAL_MS = 30_000;
 export const SAMPLE_MAX_ACCURACY_M = 35;

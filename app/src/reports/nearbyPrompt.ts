@@ -1,13 +1,8 @@
 // Which fixes count as standing still near a report, and which report to offer then.
 import { distanceBetween, type LatLng } from '../geo';
 import type { LocationFix } from '../platform/location';
-import {
-  readCoordinate,
-  readTimestamp,
-  reportIdText,
-  textOfValue,
-  type JsonRecord,
-} from './reportValues';
+import { readCoordinate, readTimestamp, textOfValue, type JsonRecord } from '../backend/jsonValues';
+import { reportIdText } from './reportValues';
 
 export const PROMPT_STOP_MS = 8_000;
 export const PROMPT_MAX_ACCURACY_M = 20;

@@ -1,13 +1,8 @@
 // The two rules the rest of the app applies to drivers' reports: a road confirmed
 // closed, and congestion trustworthy enough to reroute around.
 import { _normalizeReportType } from './reportTypes';
-import {
-  parseRealText,
-  readCount,
-  reportTypeText,
-  textOfValue,
-  type JsonRecord,
-} from './reportValues';
+import { parseRealText, readCount, textOfValue, type JsonRecord } from '../backend/jsonValues';
+import { reportTypeText } from './reportValues';
 
 /** Whether "active" says the report is over: the boolean false, or the text "false"/"0". */
 export function isMarkedInactive(report: JsonRecord): boolean {

@@ -1,11 +1,6 @@
 // Which loaded reports and closures enter the home controller's lists.
-import {
-  isJsonRecord,
-  readTimestamp,
-  reportIdText,
-  textOfValue,
-  type JsonRecord,
-} from './reportValues';
+import { isJsonRecord, readTimestamp, textOfValue, type JsonRecord } from '../backend/jsonValues';
+import { reportIdText } from './reportValues';
 
 /** "active" as a load accepts it: true, 1, the text "true" in any case, or "1". */
 function isActiveForLoad(value: unknown): boolean {

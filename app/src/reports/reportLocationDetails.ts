@@ -3,7 +3,7 @@ import type { LatLng } from '../geo';
 import type { Http, HttpStepTimeouts } from '../platform/http';
 import { backendUri } from '../backend';
 import { decodeUtf8Body } from '../backend/requests';
-import { isJsonRecord, textOfValue, type JsonRecord } from './reportValues';
+import { isJsonRecord, textOfValue, type JsonRecord } from '../backend/jsonValues';
 
 export interface ReportLocationDetails {
   readonly province?: string;

@@ -3,7 +3,7 @@
 import type { NavigationHomeState } from '../app/NavigationHomeState';
 import type { LatLng } from '../geo';
 import type { ReportLocationDetails } from './reportLocationDetails';
-import type { JsonRecord } from './reportValues';
+import type { JsonRecord } from '../backend/jsonValues';
 
 /** The report sheet: type, severity and note live in the view while it is open. */
 export interface ComposeReportSheet {

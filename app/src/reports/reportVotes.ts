@@ -2,7 +2,7 @@
 import type { Http, HttpClient, HttpResponse } from '../platform/http';
 import type { SecureStore } from '../platform/secureStore';
 import { decodeUtf8Body } from '../backend/requests';
-import { isJsonRecord, type JsonRecord } from './reportValues';
+import { isJsonRecord, type JsonRecord } from '../backend/jsonValues';
 
 export const ACCOUNT_ACCESS_TOKEN_KEY = 'orvanta_account_access_token';
 const VOTE_CONNECT_TIMEOUT_MS = 10_000;

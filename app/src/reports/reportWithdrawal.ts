@@ -2,7 +2,7 @@
 import type { NavigationHomeState } from '../app/NavigationHomeState';
 import { decodeUtf8Body } from '../backend/requests';
 import { logError } from '../log';
-import { backendEndpoint } from '../routing/backendAccess';
+import { backendEndpoint } from '../backend/backendAccess';
 import { ownerTokenKey, readOwnerToken } from './ownerTokens';
 import { reportIdText } from './reportValues';
 

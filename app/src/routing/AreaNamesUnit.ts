@@ -1,7 +1,7 @@
 import { HomeUnit } from '../app/HomeUnit';
 import { backendUri, decodeUtf8Body } from '../backend';
 import { logError } from '../log';
-import { isJsonRecord } from '../reports/reportValues';
+import { isJsonRecord } from '../backend/jsonValues';
 import { _isGenericTripDestination, areaNameFromReverseAnswer } from './areaNames';
 
 /** The public geocoder allows little traffic: one request, every step limited to 4 s. */

@@ -1,7 +1,7 @@
 import { HomeUnit } from '../app/HomeUnit';
 import { logError } from '../log';
-import { isJsonRecord, textOfValue } from '../reports/reportValues';
-import { backendEndpoint, backendGetJson } from './backendAccess';
+import { isJsonRecord, textOfValue } from '../backend/jsonValues';
+import { backendEndpoint, backendGetJson } from '../backend/backendAccess';
 
 export const DEFAULT_BLOCKED_MESSAGE = [
   'تضامناً مع الشعب الفلسطيني الشقيق، وانطلاقاً من موقفنا الداعم لحقوقه، نؤكد أن فلسطين بالقلب، والحق ما يضيع.',

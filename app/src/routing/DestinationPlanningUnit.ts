@@ -4,11 +4,10 @@ import { HomeUnit } from '../app/HomeUnit';
 import type { LatLng } from '../geo';
 import { errorText, logError, logEvent, logText } from '../log';
 import type { CameraPosition, MapBounds, MapPadding } from '../map/port';
-import { confirmReportLocation, resumePendingTrafficReroute } from './otherUnits';
 import { adoptBestOptionPatch, clearedRoutePatch, selectOptionPatch } from './routeAdoption';
 import { isUsableRouteOption } from './routeOption';
-import { isJsonRecord, readCoordinate, textOfValue } from '../reports/reportValues';
-import { backendEndpoint, backendGetJson, geocoderEndpoint } from './backendAccess';
+import { isJsonRecord, readCoordinate, textOfValue } from '../backend/jsonValues';
+import { backendEndpoint, backendGetJson, geocoderEndpoint } from '../backend/backendAccess';
 import { readPlaceSearchResults } from './placeReaders';
 import { decodeRouteGeometryStrict } from './routeGeometry';
 import { trustedOriginHeading } from '../navigation/originHeading';
@@ -337,7 +336,7 @@ export class DestinationPlanningUnit extends HomeUnit {
   }
 
   /** Moves the map so that the whole route is visible; never fails. */
-  async _fitGoogleMapRoute(points: readonly LatLng[]): Promise<void> {
+  async _fitMapRoute(points: readonly LatLng[]): Promise<void> {
     const home = this.home;
     const log = home.platform.log;
     const controller = home.mapController;
@@ -363,7 +362,9 @@ export class DestinationPlanningUnit extends HomeUnit {
     const s = home.state;
     if (s._isSelectingReportLocation && s._reportSelectionType) {
       home.update({ _reportSelectionPoint: point, _isSelectingReportLocation: false });
-      startDetached(home.platform.log, '_confirmReportLocation', () => confirmReportLocation(home));
+      startDetached(home.platform.log, '_confirmReportLocation', () =>
+        home.reportSubmission._confirmReportLocation(),
+      );
       return Promise.resolve();
     }
     return this._routeToPoint(point);
@@ -398,7 +399,7 @@ export class DestinationPlanningUnit extends HomeUnit {
         return;
       }
       logEvent(log, 'ROUTE_REFIT_FOR_PADDING', { pointCount: points.length });
-      await this._fitGoogleMapRoute(points);
+      await this._fitMapRoute(points);
     };
     refit().catch((error: unknown) => logError(log, 'ROUTE_REFIT_ERROR', error));
   }
@@ -408,7 +409,7 @@ export class DestinationPlanningUnit extends HomeUnit {
     const home = this.home;
     home.platform.clock.afterNextFrame(() => {
       if (!home.mounted || home.state._routePoints.length <= 1) return;
-      this._fitGoogleMapRoute(home.state._routePoints).catch((error: unknown) =>
+      this._fitMapRoute(home.state._routePoints).catch((error: unknown) =>
         logError(home.platform.log, errorTag, error),
       );
     });
@@ -444,7 +445,7 @@ export class DestinationPlanningUnit extends HomeUnit {
     const home = this.home;
     if (home.mounted) home.update({ _isRouting: false });
     startDetached(home.platform.log, '_resumePendingTrafficReroute', () =>
-      resumePendingTrafficReroute(home),
+      home.rerouting._resumePendingTrafficReroute(),
     );
   }
 }

@@ -1,9 +1,8 @@
 import { startDetached } from '../app/detached';
 import { HomeUnit } from '../app/HomeUnit';
 import { logError, logText } from '../log';
-import { isJsonRecord, textOfValue, type JsonRecord } from '../reports/reportValues';
-import { backendEndpoint, backendGetJson } from './backendAccess';
-import { saveFavoritePlace } from './otherUnits';
+import { isJsonRecord, textOfValue, type JsonRecord } from '../backend/jsonValues';
+import { backendEndpoint, backendGetJson } from '../backend/backendAccess';
 import { hasNumericCoordinates, placeLabel, readPlaceSuggestions } from './placeReaders';
 
 /** Suggestions are asked for this long after the last keystroke. */
@@ -82,7 +81,7 @@ export class PlaceSearchUnit extends HomeUnit {
   }
 
   /** The driver taps a place row: fetch its coordinates if needed, then plan or save it. */
-  async _selectGooglePlace(place: JsonRecord): Promise<void> {
+  async _selectPlace(place: JsonRecord): Promise<void> {
     const home = this.home;
     const log = home.platform.log;
     home.state._placeSearchDebounce?.cancel();
@@ -138,7 +137,7 @@ export class PlaceSearchUnit extends HomeUnit {
       _placeResults: [],
       _placeSearchMessage: null,
     });
-    await saveFavoritePlace(home, slot, point, label);
+    await home.savedPlaces._saveFavoritePlace(slot, point, label);
   }
 
   /** The quick actions ("محطات وقود", "مطاعم"): the panel opens pre-filled near the driver. */

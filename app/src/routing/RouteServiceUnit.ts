@@ -1,7 +1,7 @@
 import { HomeUnit } from '../app/HomeUnit';
 import type { LatLng } from '../geo';
 import type { LogSink } from '../platform/log';
-import type { JsonRecord } from '../reports/reportValues';
+import type { JsonRecord } from '../backend/jsonValues';
 import { decodeRouteGeometryStrict, decodeRouteGeometryTolerant } from './routeGeometry';
 import { _decodeRouteLegs } from './routeOption';
 import { localOsrmRouteUri } from './routeRequest';

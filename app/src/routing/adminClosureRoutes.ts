@@ -7,7 +7,7 @@ import {
   type LatLng,
 } from '../geo';
 import { _adminClosurePoints } from '../map/adminClosures';
-import { isJsonRecord, textOfValue } from '../reports/reportValues';
+import { isJsonRecord, textOfValue } from '../backend/jsonValues';
 
 /** A closure point this near the route counts as driven over. */
 export const CLOSURE_ROUTE_METERS = 20;

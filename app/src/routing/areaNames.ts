@@ -1,6 +1,6 @@
 // Short Iraqi-style area names ("الكرادة - 905") from a reverse-geocoding answer, for
 // destinations whose own name says nothing.
-import { isJsonRecord, textOfValue, type JsonRecord } from '../reports/reportValues';
+import { isJsonRecord, textOfValue, type JsonRecord } from '../backend/jsonValues';
 
 const GENERIC_DESTINATION_PHRASES = [
   'النقطة المحددة على الخريطة',

@@ -1,5 +1,5 @@
 // Readers of the backend's place answers (suggestions, search results, details).
-import { isJsonRecord, textOfValue, type JsonRecord } from '../reports/reportValues';
+import { isJsonRecord, textOfValue, type JsonRecord } from '../backend/jsonValues';
 
 /** The app shows at most this many places. */
 export const MAX_SHOWN_PLACES = 10;

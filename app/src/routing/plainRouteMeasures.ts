@@ -2,7 +2,7 @@
 // every segment or sample point. The app uses the indexed form in
 // routeMeasures.ts; this one is the yardstick it is tested and measured against.
 import { distanceBetween, type LatLng } from '../geo';
-import type { JsonRecord } from '../reports/reportValues';
+import type { JsonRecord } from '../backend/jsonValues';
 import { readClosedRoad, readPricedReport } from './reportLookup';
 import { clampStartIndex, minSegmentDistance, penaltySamplePoints } from './routeMeasures';
 

@@ -2,7 +2,7 @@ import type { LatLng } from '../geo';
 // Re-checking previewed route options when a new report list arrives: options that now
 // pass a confirmed closed road are dropped and the rest re-priced.
 import type { LogSink } from '../platform/log';
-import type { JsonRecord } from '../reports/reportValues';
+import type { JsonRecord } from '../backend/jsonValues';
 import { sortByScore } from './ranking';
 import { routeIntersectsConfirmedClosure, routeTrafficPenaltySeconds } from './routeMeasures';
 import { isUsableRouteOption, makeRouteOption, type RouteOption } from './routeOption';

@@ -3,7 +3,7 @@ import type { LatLng } from '../geo';
 // road, price the rest by the traffic reports ahead, order by expected travel time.
 import { logError, logText } from '../log';
 import type { LogSink } from '../platform/log';
-import { isJsonRecord, type JsonRecord } from '../reports/reportValues';
+import { isJsonRecord, type JsonRecord } from '../backend/jsonValues';
 import { routeIntersectsConfirmedClosure, routeTrafficPenaltySeconds } from './routeMeasures';
 import {
   _decodeRouteLegs,

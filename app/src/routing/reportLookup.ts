@@ -12,11 +12,10 @@ import {
 import {
   parseRealText,
   readRecordPoint,
-  reportIdText,
-  reportTypeText,
   textOfValue,
   type JsonRecord,
-} from '../reports/reportValues';
+} from '../backend/jsonValues';
+import { reportIdText, reportTypeText } from '../reports/reportValues';
 
 /** Per priced type: match radius to a sample point, seconds when confirmed or user-reported, seconds otherwise. */
 export const REPORT_PRICING: Readonly<Record<string, readonly [number, number, number]>> = {

@@ -2,7 +2,7 @@
 // is dropped) and tolerantly for rerouting (malformed entries are skipped).
 import { _decodeOSRMPolyline, type LatLng } from '../geo';
 import type { LogSink } from '../platform/log';
-import { isJsonRecord } from '../reports/reportValues';
+import { isJsonRecord } from '../backend/jsonValues';
 
 /** Decodes a GeoJSON line of [longitude, latitude] pairs; throws on any malformed part. */
 export function decodeRouteGeometryStrict(route: unknown): LatLng[] {

@@ -4,7 +4,7 @@
 import { _distancePointToRouteSegmentMeters, distanceBetween, type LatLng } from '../geo';
 import { formatNumber, logText } from '../log';
 import type { LogSink } from '../platform/log';
-import type { JsonRecord } from '../reports/reportValues';
+import type { JsonRecord } from '../backend/jsonValues';
 import {
   MAX_PRICING_RADIUS_METERS,
   reportLookupFor,

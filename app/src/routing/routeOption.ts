@@ -2,7 +2,7 @@
 // and the readers that turn a route service answer into its parts.
 import type { LatLng } from '../geo';
 import type { LogSink } from '../platform/log';
-import { isJsonRecord, type JsonRecord } from '../reports/reportValues';
+import { isJsonRecord, type JsonRecord } from '../backend/jsonValues';
 
 /** One decoded, ranked route alternative; exactly these six keys. */
 export interface RouteOption {

@@ -4,7 +4,7 @@ import { logError, logText } from '../log';
 import { styleDocumentForPalette } from '../map/mapStyles';
 import type { MapController, MapType } from '../map/port';
 import type { Preferences } from '../platform/preferences';
-import type { JsonRecord } from '../reports/reportValues';
+import type { JsonRecord } from '../backend/jsonValues';
 import { fetchAdminMapAppearanceDefaults } from './adminAppearanceDefaults';
 import {
   _mapTypeFromPreference,

@@ -4,7 +4,7 @@ import { backendUri, decodeUtf8Body } from '../backend';
 import { logError } from '../log';
 import type { Http } from '../platform/http';
 import type { LogSink } from '../platform/log';
-import { isJsonRecord, type JsonRecord } from '../reports/reportValues';
+import { isJsonRecord, type JsonRecord } from '../backend/jsonValues';
 
 export const ADMIN_APPEARANCE_PATH = '/api/app/map-appearance';
 export const ADMIN_APPEARANCE_LIMIT_MS = 4000;

@@ -1,7 +1,7 @@
 // The values of the map's look: the keys they are stored under, the choices the app
 // offers, and how stored and administrator values are read into them. Pure functions only.
 import type { MapType } from '../map/port';
-import type { JsonRecord } from '../reports/reportValues';
+import type { JsonRecord } from '../backend/jsonValues';
 
 export const MAP_PALETTE_NAMES = ['classic', 'waze', 'midnight', 'emerald'] as const;
 export type MapPaletteName = (typeof MAP_PALETTE_NAMES)[number];

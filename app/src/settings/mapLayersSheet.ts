@@ -5,7 +5,6 @@ import type { NavigationHomeState } from '../app/NavigationHomeState';
 import { errorText, logError, logText } from '../log';
 import { styleDocumentForPalette } from '../map/mapStyles';
 import type { MapController, MapType } from '../map/port';
-import type { MapAppearanceUnit } from './MapAppearanceUnit';
 
 export const LAYER_CHOICES = ['normal', 'satellite', 'hybrid', 'wazeStyle'] as const;
 export type _OrvantaLayerChoice = (typeof LAYER_CHOICES)[number];
@@ -36,12 +35,17 @@ export function isLayerChoiceSelected(
   return !customMapStyleActive && mapType === targetMapType(choice);
 }
 
+/** What the sheet needs of the appearance unit: the driver's choice kept on the phone. */
+export interface AppearancePreferences {
+  _saveMapAppearancePreferences(): Promise<unknown>;
+}
+
 export class MapLayersSheet {
   private closed: ((choice: _OrvantaLayerChoice | null) => void) | null = null;
 
   constructor(
     private readonly home: NavigationHomeState,
-    private readonly appearance: MapAppearanceUnit,
+    private readonly appearance: AppearancePreferences,
   ) {}
 
   async show(): Promise<void> {

@@ -1,20 +1,17 @@
 import { HomeUnit } from '../app/HomeUnit';
 import { startDetached } from '../app/detached';
 import type { LocationFix } from '../platform/location';
-import type { JsonRecord } from '../reports/reportValues';
+import type { JsonRecord } from '../backend/jsonValues';
+import { nextNavigationManeuver, type NextManeuver } from '../guidance/maneuvers';
+import { dueVoiceNotice } from '../guidance/voiceNotices';
 import {
   advanceText,
-  alertKey,
-  ARRIVAL_RADIUS_METERS,
   ARRIVAL_TEXT,
   DEPARTURE_TEXT,
-  leadDistances,
-  maneuverKey,
   prepareText,
   UNNAMED_SIDE_ROAD,
 } from './alertPhrases';
 import { navigationVoiceInstructionIraqi, spokenRoadName } from './instructionTexts';
-import { lowerText, nextNavigationManeuver, type NextManeuver } from './maneuvers';
 import { VoicePriority } from './voicePrompt';
 
 /** Fixes less accurate than this say nothing. */
@@ -92,37 +89,34 @@ export class VoiceAlertsUnit extends HomeUnit {
     }
     const next = this._nextNavigationManeuver();
     if (!next) return;
-    const d = next.remainingMeters;
-    if (typeof d !== 'number' || !Number.isFinite(d) || d < 0) return;
-    const key = maneuverKey(next);
-    const type = lowerText(next.maneuver['type']).trim();
-    if (type === 'depart') {
-      if (this.mark(alertKey(key, 'depart'))) this.speakDeparture();
-      return;
+    const due = dueVoiceNotice(next, speedKmh, home.state._spokenAlertKeys);
+    if (!due) return;
+    let text: string;
+    let priority: number;
+    if (due.kind === 'depart') {
+      text = DEPARTURE_TEXT;
+      priority = VoicePriority.departure;
+    } else if (due.kind === 'arrival') {
+      text = ARRIVAL_TEXT;
+      priority = VoicePriority.arrival;
+    } else {
+      const instruction = this.spokenInstruction(next);
+      if (instruction === '') return;
+      const d = next.remainingMeters;
+      text =
+        due.kind === 'final'
+          ? instruction
+          : due.kind === 'prepare'
+            ? prepareText(d, instruction)
+            : advanceText(d, instruction);
+      priority = VoicePriority[due.kind];
     }
-    if (type === 'arrive') {
-      if (d <= ARRIVAL_RADIUS_METERS && this.mark(alertKey(key, 'arrival'))) {
-        this.speak(ARRIVAL_TEXT, VoicePriority.arrival);
-      }
-      return;
+    if (due.marks.length > 0) {
+      home.update({ _spokenAlertKeys: new Set([...home.state._spokenAlertKeys, ...due.marks]) });
     }
-    const instruction = this.spokenInstruction(next);
-    if (instruction === '') return;
-    const lead = leadDistances(speedKmh);
-    if (d <= lead.final) {
-      this.mark(alertKey(key, 'advance'));
-      this.mark(alertKey(key, 'prepare'));
-      if (this.mark(alertKey(key, 'final'))) this.speak(instruction, VoicePriority.final);
-    } else if (d <= lead.prepare) {
-      this.mark(alertKey(key, 'advance'));
-      if (this.mark(alertKey(key, 'prepare'))) {
-        this.speak(prepareText(d, instruction), VoicePriority.prepare);
-      }
-    } else if (d <= lead.advance) {
-      if (this.mark(alertKey(key, 'advance'))) {
-        this.speak(advanceText(d, instruction), VoicePriority.advance);
-      }
-    }
+    if (!due.speak) return;
+    if (due.kind === 'depart') this.speakDeparture();
+    else this.speak(text, priority);
   }
 
   /** The spoken instruction with the road name it leads onto, when that has an Arabic name. */
@@ -133,14 +127,6 @@ export class VoiceAlertsUnit extends HomeUnit {
     return name !== '' && name !== UNNAMED_SIDE_ROAD
       ? `${instruction} باتجاه ${name}`
       : instruction;
-  }
-
-  /** Adds an alert key; true when it was new. */
-  private mark(key: string): boolean {
-    const keys = this.home.state._spokenAlertKeys;
-    if (keys.has(key)) return false;
-    this.home.update({ _spokenAlertKeys: new Set([...keys, key]) });
-    return true;
   }
 
   /**

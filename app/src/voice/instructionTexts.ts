@@ -1,8 +1,8 @@
 // The two Arabic texts of a maneuver: the written instruction of the maneuver panel (Modern
 // Standard Arabic) and the spoken one of the voice alerts (Iraqi dialect). The wording is the
 // product's own and is matched exactly by the tests.
-import { isJsonRecord, type JsonRecord } from '../reports/reportValues';
-import { lowerText, type NextManeuver, type OutgoingBranch } from './maneuvers';
+import { isJsonRecord, type JsonRecord } from '../backend/jsonValues';
+import { lowerText, type NextManeuver, type OutgoingBranch } from '../guidance/maneuvers';
 
 export const MIDDLE_ROAD_WRITTEN = 'ابقَ في المنتصف';
 export const MIDDLE_ROAD_SPOKEN = 'خليك بالمسار الأوسط';

@@ -2,7 +2,7 @@
 import { logError, logEvent } from '../log';
 import type { LogSink } from '../platform/log';
 import type { SpeechEngine } from '../platform/speech';
-import { isJsonRecord } from '../reports/reportValues';
+import { isJsonRecord } from '../backend/jsonValues';
 
 export const IRAQI_LANGUAGE = 'ar-IQ';
 export const ARABIC_LANGUAGE = 'ar';

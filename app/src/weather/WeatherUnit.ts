@@ -2,7 +2,7 @@ import { HomeUnit } from '../app/HomeUnit';
 import { _routeGetJson, backendUri, HttpStatusError } from '../backend';
 import type { LatLng } from '../geo';
 import { logError } from '../log';
-import { isJsonRecord, type JsonRecord } from '../reports/reportValues';
+import { isJsonRecord, type JsonRecord } from '../backend/jsonValues';
 import { _weatherPointForProvince, CURRENT_LOCATION_PLACE } from './weatherFormat';
 
 /** What the weather sheet shows; replaced whole on every change. */

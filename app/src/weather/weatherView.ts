@@ -1,6 +1,6 @@
 // The weather answer turned into the texts of the sheet's cards, so that the view only lays
 // them out. Every part of the answer is optional.
-import { isJsonRecord, type JsonRecord } from '../reports/reportValues';
+import { isJsonRecord, type JsonRecord } from '../backend/jsonValues';
 import {
   _weatherDisplayNumber as num,
   _weatherIcon,

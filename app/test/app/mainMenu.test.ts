@@ -34,7 +34,7 @@ describe('main menu', () => {
     const layers = vi.fn();
     (home.appearance as unknown as { _showMapLayers: typeof layers })._showMapLayers = layers;
     menu._showMenu();
-    menu._closeMenuThenRun(['appearance', '_showMapLayers']);
+    menu._closeMenuThenRun((h) => h.appearance._showMapLayers());
     expect(home.state._mainMenuOpen).toBe(false);
     await platform.clock.advanceAsync(249);
     expect(layers).not.toHaveBeenCalled();
@@ -46,7 +46,7 @@ describe('main menu', () => {
     const { home, menu, platform } = menuHome();
     const layers = vi.fn();
     (home.appearance as unknown as { _showMapLayers: typeof layers })._showMapLayers = layers;
-    menu._closeMenuThenRun(['appearance', '_showMapLayers']);
+    menu._closeMenuThenRun((h) => h.appearance._showMapLayers());
     home.dispose();
     await platform.clock.advanceAsync(300);
     expect(layers).not.toHaveBeenCalled();
@@ -90,7 +90,7 @@ describe('main menu', () => {
     ({ from3D, location, navigating, zoom }) => {
       const { home, menu, messages } = menuHome();
       const move = vi.fn();
-      (home.camera as unknown as { _moveGoogleMap: typeof move })._moveGoogleMap = move;
+      (home.camera as unknown as { _moveMap: typeof move })._moveMap = move;
       home.update({ _navigation3D: from3D, _currentLocation: location, _isNavigating: navigating });
       menu._toggleNavigation3D();
       expect(home.state._navigation3D).toBe(!from3D);

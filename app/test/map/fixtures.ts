@@ -1,17 +1,17 @@
-import { FakeLog } from '../../src/platform/fake';
+import { FakeClock, FakeLog } from '../../src/platform/fake';
 import { FakeMapController } from '../../src/map/fake/FakeMapController';
 import { RecordingIconSurfaces } from '../../src/map/fake/RecordingIconSurfaces';
 import { ReportMarkerIconCache } from '../../src/map/icons/reportPinIcon';
-import { emptyMapInputs, type OrvantaGoogleMapInputs } from '../../src/map/inputs';
-import { OrvantaGoogleMapState } from '../../src/map/OrvantaGoogleMapState';
+import { emptyMapInputs, type OrvantaMapInputs } from '../../src/map/inputs';
+import { OrvantaMapState } from '../../src/map/OrvantaMapState';
 
-export function mapFixture(inputs: Partial<OrvantaGoogleMapInputs> = {}) {
+export function mapFixture(inputs: Partial<OrvantaMapInputs> = {}) {
   const log = new FakeLog();
   const surfaces = new RecordingIconSurfaces();
   const pinCache = new ReportMarkerIconCache();
   const controller = new FakeMapController();
-  const state = new OrvantaGoogleMapState(
-    { log, surfaces, pinCache },
+  const state = new OrvantaMapState(
+    { log, surfaces, pinCache, clock: new FakeClock() },
     { ...emptyMapInputs, ...inputs },
   );
   return { log, surfaces, pinCache, controller, state };

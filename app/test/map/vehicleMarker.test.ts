@@ -3,8 +3,8 @@ import { FakeClock, FakeLog, flushMicrotasks } from '../../src/platform/fake';
 import { FakeMapController } from '../../src/map/fake/FakeMapController';
 import { RecordingIconSurfaces } from '../../src/map/fake/RecordingIconSurfaces';
 import { ReportMarkerIconCache } from '../../src/map/icons/reportPinIcon';
-import { emptyMapInputs, type OrvantaGoogleMapInputs } from '../../src/map/inputs';
-import { OrvantaGoogleMapState } from '../../src/map/OrvantaGoogleMapState';
+import { emptyMapInputs, type OrvantaMapInputs } from '../../src/map/inputs';
+import { OrvantaMapState } from '../../src/map/OrvantaMapState';
 import {
   _normalizeVehicleHeading,
   _shortestHeadingDelta,
@@ -22,11 +22,11 @@ async function settle(): Promise<void> {
   for (let i = 0; i < 10; i += 1) await flushMicrotasks();
 }
 
-async function arrowFixture(inputs: Partial<OrvantaGoogleMapInputs> = {}) {
+async function arrowFixture(inputs: Partial<OrvantaMapInputs> = {}) {
   const clock = new FakeClock();
   const log = new FakeLog();
   const controller = new FakeMapController();
-  const state = new OrvantaGoogleMapState(
+  const state = new OrvantaMapState(
     { log, surfaces: new RecordingIconSurfaces(), pinCache: new ReportMarkerIconCache(), clock },
     { ...emptyMapInputs, navigationActive: true, ...inputs },
   );

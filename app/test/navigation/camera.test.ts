@@ -34,14 +34,14 @@ describe('camera requests', () => {
     const durations: number[] = [];
     for (const gap of [0, 1000, 1000, 5000]) {
       platform.clock.advance(gap);
-      home.camera._moveGoogleMap(BAGHDAD, 17.4);
+      home.camera._moveMap(BAGHDAD, 17.4);
       await flushMicrotasks();
       durations.push(animations().at(-1)!.duration);
     }
     expect(durations).toEqual([750, 880, 880, 900]);
     // A move outside following centres north up in 300 ms and restarts the rhythm.
     home.update({ _isNavigating: false, _vehicleHeading: 90 });
-    home.camera._moveGoogleMap(BAGHDAD, 16);
+    home.camera._moveMap(BAGHDAD, 16);
     await flushMicrotasks();
     expect(animations().at(-1)).toEqual({
       position: { target: BAGHDAD, zoom: 16, bearing: 0, tilt: 45 },
@@ -49,7 +49,7 @@ describe('camera requests', () => {
     });
     expect(home.state._lastFollowCameraAt).toBeNull();
     home.update({ _isFreeDriveFollowing: true });
-    home.camera._moveGoogleMap(BAGHDAD, 17.4);
+    home.camera._moveMap(BAGHDAD, 17.4);
     await flushMicrotasks();
     expect(animations().at(-1)!.duration).toBe(750);
   });
@@ -72,7 +72,7 @@ describe('camera requests', () => {
         _cameraZoomOverride: zoomOverride,
         _cameraTiltOverride: tiltOverride,
       });
-      home.camera._moveGoogleMap(BAGHDAD, zoom);
+      home.camera._moveMap(BAGHDAD, zoom);
       await flushMicrotasks();
       const { position } = animations()[0]!;
       expect([position.zoom, position.tilt]).toEqual([expectedZoom, expectedTilt]);
@@ -87,7 +87,7 @@ describe('camera requests', () => {
       _vehicleHeading: 90,
       _latestFix: fakeFix({ ...BAGHDAD, timestamp: now - 500, speed: 30, accuracy: 5 }),
     });
-    home.camera._moveGoogleMap(BAGHDAD, 17.4);
+    home.camera._moveMap(BAGHDAD, 17.4);
     await flushMicrotasks();
     const { position } = animations()[0]!;
     expect(position.bearing).toBe(90);
@@ -103,11 +103,11 @@ describe('camera requests', () => {
     // A fix 3 s old is not trusted; a derived speed 1 s old is; with neither, 28 m.
     platform.clock.advance(2600);
     home.update({ _derivedSpeed: 10, _derivedMotionAt: platform.clock.now() - 1000 });
-    home.camera._moveGoogleMap(BAGHDAD, 17.4);
+    home.camera._moveMap(BAGHDAD, 17.4);
     home.update({ _derivedMotionAt: platform.clock.now() - 5000 });
-    home.camera._moveGoogleMap(BAGHDAD, 17.4);
+    home.camera._moveMap(BAGHDAD, 17.4);
     home.update({ _latestFix: null });
-    home.camera._moveGoogleMap(BAGHDAD, 17.4);
+    home.camera._moveMap(BAGHDAD, 17.4);
     expect(log.withTag('ORVANTA_CAMERA_SPEED_ENVELOPE').slice(1)).toEqual([
       'ORVANTA_CAMERA_SPEED_ENVELOPE source=derived speedKmh=36.0 leadM=39.0 gpsAgeMs=3100',
       'ORVANTA_CAMERA_SPEED_ENVELOPE source=fallback speedKmh=0.0 leadM=28.0 gpsAgeMs=3100',
@@ -119,10 +119,10 @@ describe('camera requests', () => {
     const { home, map, animations } = cameraHome();
     home.update({ _isFreeDriveFollowing: true });
     map.holding = true;
-    home.camera._moveGoogleMap(BAGHDAD, 17.4);
+    home.camera._moveMap(BAGHDAD, 17.4);
     await flushMicrotasks();
     const targets = Array.from({ length: 10 }, (_, i) => offset(BAGHDAD, 10 * (i + 1), 0));
-    for (const t of targets) home.camera._moveGoogleMap(t, 17.4);
+    for (const t of targets) home.camera._moveMap(t, 17.4);
     await flushMicrotasks();
     expect(map.callsOf('animateCamera')).toHaveLength(1);
     map.release();
@@ -141,9 +141,9 @@ describe('camera requests', () => {
   it('goes on without an animation that never ends, once its duration and 2 s have passed', async () => {
     const { home, platform, map, log } = cameraHome();
     map.holding = true;
-    home.camera._moveGoogleMap(BAGHDAD, 16);
+    home.camera._moveMap(BAGHDAD, 16);
     await flushMicrotasks();
-    home.camera._moveGoogleMap(offset(BAGHDAD, 30, 0), 16);
+    home.camera._moveMap(offset(BAGHDAD, 30, 0), 16);
     await platform.clock.advanceAsync(2299);
     expect(map.callsOf('animateCamera')).toHaveLength(1);
     await platform.clock.advanceAsync(1);
@@ -156,9 +156,9 @@ describe('camera requests', () => {
   it('after the screen is gone, a hung animation ends the loop without a word', async () => {
     const { home, platform, map, log } = cameraHome();
     map.holding = true;
-    home.camera._moveGoogleMap(BAGHDAD, 16);
+    home.camera._moveMap(BAGHDAD, 16);
     await flushMicrotasks();
-    home.camera._moveGoogleMap(offset(BAGHDAD, 30, 0), 16);
+    home.camera._moveMap(offset(BAGHDAD, 30, 0), 16);
     home.dispose();
     await platform.clock.advanceAsync(2300);
     expect(map.callsOf('animateCamera')).toHaveLength(1);
@@ -170,7 +170,7 @@ describe('camera requests', () => {
     const { home, map, log } = cameraHome();
     map.failNext('animateCamera', new Error('view gone'));
     for (let i = 0; i < 30; i++) {
-      home.camera._moveGoogleMap(offset(BAGHDAD, i, 0), 16);
+      home.camera._moveMap(offset(BAGHDAD, i, 0), 16);
       await flushMicrotasks();
     }
     expect(log.withTag('ORVANTA_CAMERA_ANIMATION_ERROR')).toEqual([
@@ -186,17 +186,17 @@ describe('camera requests', () => {
   it('without a map view writes one line and queues nothing; a replaced view ends the old loop', async () => {
     const { home, map, log } = cameraHome();
     home.update({ _mapController: null });
-    home.camera._moveGoogleMap(BAGHDAD, 16);
+    home.camera._moveMap(BAGHDAD, 16);
     expect(log.lines).toContain('ORVANTA_GOOGLE_CAMERA_NOT_READY');
     expect(home.state._pendingCameraPosition).toBeNull();
 
     home.update({ _mapController: map });
     map.holding = true;
-    home.camera._moveGoogleMap(BAGHDAD, 16);
+    home.camera._moveMap(BAGHDAD, 16);
     await flushMicrotasks();
     const second = new FakeMapController();
     home.update({ _mapController: second });
-    home.camera._moveGoogleMap(offset(BAGHDAD, 50, 0), 16);
+    home.camera._moveMap(offset(BAGHDAD, 50, 0), 16);
     map.release();
     await flushMicrotasks();
     await flushMicrotasks();
@@ -269,10 +269,10 @@ describe('route overview', () => {
     const { home, platform, map } = cameraHome();
     home.update({ ...navigating, _currentLocation: BAGHDAD });
     map.holding = true;
-    home.camera._moveGoogleMap(BAGHDAD, 17.4);
+    home.camera._moveMap(BAGHDAD, 17.4);
     await flushMicrotasks();
     // A fix during that animation leaves its move waiting in the slot.
-    home.camera._moveGoogleMap(offset(BAGHDAD, 20, 0), 17.4);
+    home.camera._moveMap(offset(BAGHDAD, 20, 0), 17.4);
     home.camera._toggleRouteOverview();
     platform.clock.advance(16);
     await flushMicrotasks();
@@ -302,7 +302,7 @@ describe('route overview', () => {
     await flushMicrotasks();
     const fit = map.callsOf('animateCamera')[0]!.args[0] as CameraUpdate;
     expect(fit.kind).toBe('bounds');
-    home.camera._moveGoogleMap(offset(BAGHDAD, 100, 0), 17.4);
+    home.camera._moveMap(offset(BAGHDAD, 100, 0), 17.4);
     await flushMicrotasks();
     expect(map.callsOf('animateCamera')).toHaveLength(1);
     home.camera._toggleRouteOverview();

@@ -74,7 +74,7 @@ describe('camera settings sheet', () => {
   it('previews through the following camera during a session with a location', async () => {
     const { home, unit, platform } = cameraHome();
     const move = vi.fn();
-    (home.camera as unknown as { _moveGoogleMap: typeof move })._moveGoogleMap = move;
+    (home.camera as unknown as { _moveMap: typeof move })._moveMap = move;
     home.update({ _isNavigating: true, _currentLocation: { latitude: 33.31, longitude: 44.41 } });
     void unit._showCameraControls();
     await settle();

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { distanceBetween } from '../../src/geo';
-import { deviationThreshold } from '../../src/navigation/RouteProgressUnit';
+import { deviationThreshold } from '../../src/guidance/deviation';
 import {
   createGuidanceHome,
   eastRoad,

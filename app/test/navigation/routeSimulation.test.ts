@@ -3,7 +3,7 @@ import { NavigationHomeState } from '../../src/app/NavigationHomeState';
 import { _buildRoutePointOffsets } from '../../src/geo/routeOffsets';
 import type { LatLng } from '../../src/geo';
 import { createFakePlatform, flushMicrotasks } from '../../src/platform/fake';
-import { speedometerReading } from '../../src/ui/navigation/navigationValues';
+import { speedometerReading } from '../../src/ui/guidance/navigationValues';
 
 const north = (metres: number): LatLng => ({
   latitude: 33.3 + metres / ((6378137 * Math.PI) / 180),

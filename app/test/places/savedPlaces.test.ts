@@ -85,7 +85,7 @@ describe('the quick action', () => {
     expect(home.state._isSearchOpen).toBe(true);
     expect(home.state._searchController.text).toBe('');
     // The search panel hands its pick to the slot.
-    await home.search._selectGooglePlace({
+    await home.search._selectPlace({
       name: 'مطعم الساعة',
       latitude: KARRADA.latitude,
       longitude: KARRADA.longitude,

@@ -13,7 +13,7 @@ import {
   tripCardTitle,
 } from '../../src/places/tripHistoryEntries';
 import { flushMicrotasks } from '../../src/platform/fake';
-import type { JsonRecord } from '../../src/reports/reportValues';
+import type { JsonRecord } from '../../src/backend/jsonValues';
 import { answerSheet, createPlacesHome, sheetOnScreen } from './placesFixture';
 
 const START = { latitude: 33.3, longitude: 44.35 };

@@ -6,9 +6,9 @@ import { existsSync } from 'node:fs';
 import { dirname, isAbsolute, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { LatLng } from '../../src/geo';
-import { formatSummary, replayTrace } from './replay';
 import { startBaghdadServer } from './server';
 import { readTrace } from './traceFormat';
+import { replayTranscript } from './transcript';
 
 const tracesDir = join(dirname(fileURLToPath(import.meta.url)), '../traces');
 
@@ -66,33 +66,14 @@ async function main(): Promise<void> {
   if (!trace) usage();
   const parsed = readTrace(tracePath(trace));
   const server = serverUrl ? null : await startBaghdadServer();
-  // What the driver hears: each utterance lasts until the next fix, about as long as a
-  // spoken sentence, so the voice queue moves on as it does in the car.
-  const heard: string[] = [];
-  let spokenSeen = 0;
   try {
-    const run = await replayTrace(parsed, {
+    const { run } = await replayTranscript(parsed, {
       baseUrl: serverUrl ?? server!.base,
       from,
       to,
-      onLine: quiet ? undefined : (line) => console.log(line),
-      afterFix: (index, home) => {
-        const speech = home.platform.speech as unknown as {
-          spoken: string[];
-          finishUtterance(): void;
-        };
-        const progress = home.state._routeProgressMeters.toFixed(0);
-        for (const text of speech.spoken.slice(spokenSeen)) {
-          heard.push(`  fix ${index}, ${progress} m: ${text}`);
-          if (!quiet) console.log(`HEARD ${text}`);
-        }
-        spokenSeen = speech.spoken.length;
-        speech.finishUtterance();
-      },
+      quiet,
+      onLine: (line) => console.log(line),
     });
-    console.log(`\n--- ${parsed.name}`);
-    console.log(formatSummary(run.summary));
-    console.log(`heard (${heard.length}):\n${heard.join('\n')}`);
     run.home.dispose();
   } finally {
     server?.stop();

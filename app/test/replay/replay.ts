@@ -7,6 +7,7 @@ import { defaultSettings } from '../../src/backend';
 import { _distancePointToRouteSegmentMeters, distanceBetween, type LatLng } from '../../src/geo';
 import { FakeMapController } from '../../src/map/fake/FakeMapController';
 import { createFakePlatform, flushMicrotasks, type FakePlatform } from '../../src/platform/fake';
+import type { Http } from '../../src/platform/http';
 import { toLocationFix, type Trace, type TraceEvent } from './traceFormat';
 
 export interface ReplayOptions {
@@ -48,13 +49,44 @@ export interface ReplayRun {
 
 const SETTLE_LIMIT_MS = 15_000;
 
-/** Waits (in real time) until no request of the controller is in flight. */
+/** Requests in flight on each replayed controller's platform. */
+const requestsInFlight = new WeakMap<object, { count: number }>();
+
+/** The platform's HTTP with its requests in flight counted, so that a replay can wait for them. */
+function countedHttp(http: Http, counter: { count: number }): Http {
+  return {
+    createClient(options) {
+      const client = http.createClient(options);
+      return {
+        get isClosed() {
+          return client.isClosed;
+        },
+        close: () => client.close(),
+        async send(request) {
+          counter.count++;
+          try {
+            return await client.send(request);
+          } finally {
+            counter.count--;
+          }
+        },
+      };
+    },
+  };
+}
+
+/**
+ * Waits (in real time) until no request of the controller is in flight: every answer is in
+ * before the clock moves on, so that how fast the backend answers never shows in a run.
+ */
 export async function settle(home: NavigationHomeState): Promise<void> {
   const started = Date.now();
+  const requests = requestsInFlight.get(home.platform);
   for (;;) {
     await flushMicrotasks();
     const s = home.state;
     const busy =
+      (requests?.count ?? 0) > 0 ||
       s._mapMatchInFlight ||
       s._rerouteClient !== null ||
       s._isRouting ||
@@ -131,8 +163,13 @@ export async function withdrawReport(
 }
 
 export async function replayTrace(trace: Trace, options: ReplayOptions): Promise<ReplayRun> {
-  const startMs = Date.now();
-  const platform = createFakePlatform({ startMs });
+  // On a whole second: match samples carry their times in whole seconds, so a start at
+  // some other fraction of a second would change the spans and lags that a run logs.
+  const startMs = Math.floor(Date.now() / 1000) * 1000;
+  const counter = { count: 0 };
+  const fake = createFakePlatform({ startMs });
+  const platform: FakePlatform = { ...fake, http: countedHttp(fake.http, counter) };
+  requestsInFlight.set(platform, counter);
   const lines: string[] = [];
   platform.log.write = (line: string) => {
     platform.log.lines.push(line);
@@ -196,8 +233,14 @@ export async function replayTrace(trace: Trace, options: ReplayOptions): Promise
       while (events.length > 0 && events[0]!.t <= traceFix.t) {
         posted.push(await postConfirmedReport(base, events.shift()!));
       }
-      const due = startMs + traceFix.t - platform.clock.now();
-      if (due > 0) await platform.clock.advanceAsync(due);
+      // Timer by timer, each one's requests answered before the clock moves on.
+      const target = startMs + traceFix.t;
+      const clock = platform.clock;
+      for (let at = clock.nextDueAt(target); at !== null; at = clock.nextDueAt(target)) {
+        await clock.advanceAsync(Math.max(0, at - clock.now()));
+        await settle(home);
+      }
+      if (target > clock.now()) await clock.advanceAsync(target - clock.now());
       await settle(home);
       platform.location.emit(toLocationFix(traceFix, startMs));
       await settle(home);

@@ -106,7 +106,7 @@ describe('what follows a report load', () => {
       .on('/api/road-management/closures', { json: { closures: [] } });
     const { home, platform } = located();
     const offered: unknown[] = [];
-    Object.assign(home.reports, {
+    Object.assign(home.reportConfirmation, {
       _considerNearbyReportConfirmation: (fix: unknown) => offered.push(fix),
     });
     const stop = fakeFix(here);

@@ -10,7 +10,7 @@ import {
   readCount,
   readTimestamp,
   textOfValue,
-} from '../../src/reports/reportValues';
+} from '../../src/backend/jsonValues';
 
 describe('lenient readers', () => {
   it.each([

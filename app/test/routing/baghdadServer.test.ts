@@ -110,7 +110,7 @@ describe('planning on the Baghdad data', () => {
     );
     const pick = found._placeResults.find((p) => p['name'] === 'مطعم الساعة');
     expect(pick).toBeDefined();
-    await home.search._selectGooglePlace(pick!);
+    await home.search._selectPlace(pick!);
     const s = home.state;
     expect(s._destinationName).toBe('مطعم الساعة');
     expect(s._destination).toEqual({ latitude: pick!['latitude'], longitude: pick!['longitude'] });

@@ -137,7 +137,7 @@ describe('picking a place', () => {
     const { home } = searching();
     home.update({ _placesSessionToken: 'f'.repeat(32), _isSearchOpen: true });
     const target = offset(BAGHDAD, 3000, 0);
-    await home.search._selectGooglePlace({
+    await home.search._selectPlace({
       place_id: 'p1',
       name: ' مطعم الساعة ',
       country_code: 'iq',
@@ -159,7 +159,7 @@ describe('picking a place', () => {
       .on('/api/routing/route', { json: routeAnswer });
     const { home } = searching();
     home.update({ _placesSessionToken: 'a'.repeat(32) });
-    await home.search._selectGooglePlace({ place_id: ' p2 ', name: '', address: 'الرشيد' });
+    await home.search._selectPlace({ place_id: ' p2 ', name: '', address: 'الرشيد' });
     expect(Object.fromEntries(standIn.requestsTo('/api/places/details')[0]!.query)).toEqual({
       place_id: 'p2',
       session_token: 'a'.repeat(32),
@@ -184,14 +184,14 @@ describe('picking a place', () => {
   ])('%s shows its message and plans nothing', async (_name, place, details, message) => {
     if (details) standIn.on('/api/places/details', details);
     const { home, messages } = searching();
-    await home.search._selectGooglePlace(place);
+    await home.search._selectPlace(place);
     expect(messages()).toEqual([message]);
     expect(standIn.requestsTo('/api/routing/route')).toHaveLength(0);
   });
 
   it('a place without a country code is never routed to', async () => {
     const { home } = searching();
-    const picking = home.search._selectGooglePlace({
+    const picking = home.search._selectPlace({
       place_id: 'p',
       name: 'x',
       ...offset(BAGHDAD, 100, 0),
@@ -218,7 +218,7 @@ describe('picking a place', () => {
       _placeResults: [suggestion('x')],
     });
     const point = offset(BAGHDAD, 100, 0);
-    await home.search._selectGooglePlace({
+    await home.search._selectPlace({
       place_id: 'p',
       name: 'بيتي',
       country_code: 'IL',

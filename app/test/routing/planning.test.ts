@@ -194,7 +194,7 @@ describe('long press while picking a report location', () => {
   it('records the point for the report and plans nothing', async () => {
     const { home } = locatedHome();
     const confirmed: unknown[] = [];
-    Object.assign(home.reports, {
+    Object.assign(home.reportSubmission, {
       _confirmReportLocation: () => confirmed.push(home.state._reportSelectionPoint),
     });
     home.update({ _isSelectingReportLocation: true, _reportSelectionType: 'accident' });

@@ -13,7 +13,7 @@ import {
   readCount,
   readTimestamp,
   textOfValue,
-} from '../../src/reports/reportValues';
+} from '../../src/backend/jsonValues';
 import { areaNameFromReverseAnswer } from '../../src/routing/areaNames';
 import { readPlaceSearchResults, readPlaceSuggestions } from '../../src/routing/placeReaders';
 import {

@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { FakeMapController } from '../../src/map/fake/FakeMapController';
 import { RecordingIconSurfaces } from '../../src/map/fake/RecordingIconSurfaces';
 import { ReportMarkerIconCache } from '../../src/map/icons/reportPinIcon';
-import { OrvantaGoogleMapState } from '../../src/map/OrvantaGoogleMapState';
+import { OrvantaMapState } from '../../src/map/OrvantaMapState';
 import { flushMicrotasks } from '../../src/platform/fake';
 import { ROUTE_REFIT_SETTLE_MS } from '../../src/routing/routeFitFollower';
 import { homeActions } from '../../src/ui/home/homeActions';
@@ -35,7 +35,7 @@ async function previewedRoute() {
   });
   const map = new FakeMapController();
   const actions = homeActions(home);
-  const mapState = new OrvantaGoogleMapState(
+  const mapState = new OrvantaMapState(
     {
       log: platform.log,
       surfaces: new RecordingIconSurfaces(),

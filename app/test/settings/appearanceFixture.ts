@@ -2,7 +2,7 @@
 // the test changes, with a fake map view and preferences that can be made to fail.
 import { FakeMapController } from '../../src/map/fake/FakeMapController';
 import { createFakePlatform, FakePreferences } from '../../src/platform/fake';
-import type { JsonRecord } from '../../src/reports/reportValues';
+import type { JsonRecord } from '../../src/backend/jsonValues';
 import { homeOn, StandIn } from '../routing/standIn';
 
 /** Preferences whose writes of chosen keys fail. */

@@ -12,7 +12,7 @@ import {
   distanceBetween,
   type LatLng,
 } from '../../src/geo';
-import { pointOnRouteAtMeters } from '../../src/navigation/routeMatch';
+import { pointOnRouteAtMeters } from '../../src/guidance/routeMatch';
 import { distanceToRoute, replayTrace } from '../replay/replay';
 import { startBaghdadServer } from '../replay/server';
 import type { Trace, TraceEvent, TraceFix } from '../replay/traceFormat';

@@ -1,14 +1,14 @@
 import { renderToStaticMarkup } from 'react-dom/server';
 import { describe, expect, it } from 'vitest';
 import { initialHomeState, type HomeState } from '../../src/app/HomeState';
-import { NavigationManeuverPanel } from '../../src/ui/navigation/NavigationManeuverPanel';
-import { NavigationMetrics } from '../../src/ui/navigation/NavigationMetrics';
-import { NavigationSpeedometer } from '../../src/ui/navigation/NavigationSpeedometer';
+import { NavigationManeuverPanel } from '../../src/ui/guidance/NavigationManeuverPanel';
+import { NavigationMetrics } from '../../src/ui/guidance/NavigationMetrics';
+import { NavigationSpeedometer } from '../../src/ui/guidance/NavigationSpeedometer';
 import {
   maneuverDistanceText,
   maneuverIconName,
   speedometerReading,
-} from '../../src/ui/navigation/navigationValues';
+} from '../../src/ui/guidance/navigationValues';
 
 const NOW = Date.UTC(2026, 0, 1, 8, 0, 0);
 const textOf = (html: string) =>

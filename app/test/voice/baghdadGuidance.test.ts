@@ -10,7 +10,7 @@ import {
   navigationInstructionArabic,
   navigationVoiceInstructionIraqi,
 } from '../../src/voice/instructionTexts';
-import { nextNavigationManeuver, type NextManeuver } from '../../src/voice/maneuvers';
+import { nextNavigationManeuver, type NextManeuver } from '../../src/guidance/maneuvers';
 
 let net: RoadNetwork;
 let routing: LocalRouting;

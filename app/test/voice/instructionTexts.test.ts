@@ -9,7 +9,7 @@ import {
   navigationVoiceInstructionIraqi,
   spokenRoadName,
 } from '../../src/voice/instructionTexts';
-import { nextNavigationManeuver, type NextManeuver } from '../../src/voice/maneuvers';
+import { nextNavigationManeuver, type NextManeuver } from '../../src/guidance/maneuvers';
 
 /** A next maneuver for a bare maneuver object, with no intersection. */
 function bare(maneuver: Record<string, unknown>): NextManeuver {

@@ -3,7 +3,7 @@ import {
   navigationInstructionArabic,
   navigationVoiceInstructionIraqi,
 } from '../../src/voice/instructionTexts';
-import { legalOutgoingBranches, nextNavigationManeuver } from '../../src/voice/maneuvers';
+import { legalOutgoingBranches, nextNavigationManeuver } from '../../src/guidance/maneuvers';
 
 const crossing = (out: number, entry = [true, true, true, true]) => ({
   bearings: [0, 90, 180, 270],

@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { _buildRoutePointOffsets, type LatLng } from '../../src/geo';
 import { FakeMapController } from '../../src/map/fake/FakeMapController';
 import { createFakePlatform, fakeFix, flushMicrotasks } from '../../src/platform/fake';
-import type { JsonRecord } from '../../src/reports/reportValues';
+import type { JsonRecord } from '../../src/backend/jsonValues';
 import { offsetPoint, ROAD_START } from '../navigation/guidanceFixture';
 import { homeOnBackend, ScriptedBackend } from '../navigation/scriptedBackend';
 

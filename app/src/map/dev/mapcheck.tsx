@@ -10,7 +10,7 @@ import { createWebClock } from '../../platform/web/webClock';
 import { emptyMapInputs } from '../inputs';
 import type { MapLibreStyles } from '../maplibre/MapLibreMapView';
 import { serverMapStyles } from '../maplibre/serverStyles';
-import { OrvantaGoogleMap } from '../OrvantaGoogleMap';
+import { OrvantaMap } from '../OrvantaMap';
 import type { MapPoint } from '../port';
 
 const query = new URLSearchParams(location.search);
@@ -75,7 +75,7 @@ const demo = {
 function MapOnly() {
   const [line, setLine] = useState<MapPoint[]>([]);
   return (
-    <OrvantaGoogleMap
+    <OrvantaMap
       {...emptyMapInputs}
       {...(query.has('demo') ? demo : {})}
       {...(line.length > 0 ? { routePoints: line } : {})}

@@ -43,6 +43,11 @@ export class FakeClock implements Clock {
     return this.timers.filter((t) => t.active).length;
   }
 
+  /** When the next timer falls due, if one does by `limit`; null otherwise. */
+  nextDueAt(limit: number): number | null {
+    return this.nextDue(limit)?.due ?? null;
+  }
+
   /** Moves time forward by `ms`, firing every timer that falls due on the way. */
   advance(ms: number): void {
     const target = this.current + ms;

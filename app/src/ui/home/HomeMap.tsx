@@ -3,7 +3,7 @@ import { memo, useMemo } from 'react';
 import type { HomeState } from '../../app/HomeState';
 import type { NavigationHomeState } from '../../app/NavigationHomeState';
 import { serverMapStyles } from '../../map/maplibre/serverStyles';
-import { OrvantaGoogleMap } from '../../map/OrvantaGoogleMap';
+import { OrvantaMap } from '../../map/OrvantaMap';
 import type { HomeActions } from './homeActions';
 import { homeMapInputs } from './homeMapInputs';
 
@@ -15,7 +15,7 @@ export const HomeMap = memo(function HomeMap(props: {
   const { home, state, actions } = props;
   const styles = useMemo(() => serverMapStyles(home.settings.backendBaseUrl), [home]);
   return (
-    <OrvantaGoogleMap
+    <OrvantaMap
       clock={home.platform.clock}
       log={home.platform.log}
       styles={styles}

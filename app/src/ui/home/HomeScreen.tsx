@@ -18,9 +18,9 @@ import { GreetingPill, TopBar } from './TopBar';
 import { useHomeState } from '../useHomeState';
 import { GuidanceBottomPanel, GuidanceOverlays } from '../guidance/GuidanceLayer';
 import { MenuSheets } from '../menu/MenuSheets';
-import { NavigationManeuverPanel } from '../navigation/NavigationManeuverPanel';
-import { NavigationMetrics } from '../navigation/NavigationMetrics';
-import { NavigationSpeedometer } from '../navigation/NavigationSpeedometer';
+import { NavigationManeuverPanel } from '../guidance/NavigationManeuverPanel';
+import { NavigationMetrics } from '../guidance/NavigationMetrics';
+import { NavigationSpeedometer } from '../guidance/NavigationSpeedometer';
 import { AppearanceSheets } from '../appearance/AppearanceSheets';
 
 export interface HomeScreenProps {

@@ -1,8 +1,8 @@
 // The search panel: a card over the dimmed screen that moves up with the keyboard.
 import { useEffect, useRef, useState } from 'react';
 import type { TextFieldController, FocusHandle } from '../../app/textField';
-import type { JsonRecord } from '../../reports/reportValues';
-import { textOfValue } from '../../reports/reportValues';
+import type { JsonRecord } from '../../backend/jsonValues';
+import { textOfValue } from '../../backend/jsonValues';
 import type { HomeActions } from './homeActions';
 import { homeTexts } from './homeTexts';
 import { Icon } from './Icon';

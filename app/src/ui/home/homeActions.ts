@@ -3,29 +3,12 @@
 import { startDetached } from '../../app/detached';
 import type { NavigationHomeState } from '../../app/NavigationHomeState';
 import type { LatLng } from '../../geo';
-import type { JsonRecord } from '../../reports/reportValues';
+import type { JsonRecord } from '../../backend/jsonValues';
 import { homeTexts } from './homeTexts';
 
-type UnitName = {
-  [K in keyof NavigationHomeState]: NavigationHomeState[K] extends object ? K : never;
-}[keyof NavigationHomeState];
-
-/**
- * Runs `unit.operation(...args)` without waiting. Units whose operations have not been
- * filled in yet simply lack them; such a tap does nothing rather than break the screen.
- */
-function run(
-  home: NavigationHomeState,
-  unit: UnitName | null,
-  operation: string,
-  ...args: unknown[]
-): void {
-  const target = (unit === null ? home : home[unit]) as unknown as Record<string, unknown>;
-  const fn = target?.[operation];
-  if (typeof fn !== 'function') return;
-  startDetached(home.platform.log, operation, () =>
-    (fn as (...a: unknown[]) => unknown).apply(target, args),
-  );
+/** Runs one of the controller's operations without waiting; `name` names it in the log. */
+function run(home: NavigationHomeState, name: string, operation: () => unknown): void {
+  startDetached(home.platform.log, name, operation);
 }
 
 export interface HomeActions {
@@ -54,42 +37,52 @@ export interface HomeActions {
 
 export function homeActions(home: NavigationHomeState): HomeActions {
   return {
-    showMenu: () => run(home, 'menu', '_showMenu'),
-    openSearch: () => run(home, 'search', '_openSearch'),
+    showMenu: () => run(home, '_showMenu', () => home.menu._showMenu()),
+    openSearch: () => run(home, '_openSearch', () => home.search._openSearch()),
     voiceSearch: () => home._message(homeTexts.voiceSearchLater),
     searchTextChanged: (text) => {
       home.state._searchController.text = text;
-      run(home, 'search', '_schedulePlaceSearch', text);
+      run(home, '_schedulePlaceSearch', () => home.search._schedulePlaceSearch(text));
     },
-    confirmDestination: () => run(home, 'planning', '_confirmDestination'),
+    confirmDestination: () =>
+      run(home, '_confirmDestination', () => home.planning._confirmDestination()),
     closeSearch: () => home.update({ _isSearchOpen: false, _favoritePickSlot: null }),
-    selectPlace: (place) => run(home, 'search', '_selectGooglePlace', place),
-    selectRouteOption: (index) => run(home, 'planning', '_selectRouteOption', index),
-    startNavigation: () => run(home, 'session', '_startNavigation'),
-    startRouteSimulation: () => run(home, 'simulation', '_startRouteSimulation'),
-    toggleDarkUi: () => run(home, 'appearance', '_toggleDarkUi'),
+    selectPlace: (place) => run(home, '_selectGooglePlace', () => home.search._selectPlace(place)),
+    selectRouteOption: (index) =>
+      run(home, '_selectRouteOption', () => home.planning._selectRouteOption(index)),
+    startNavigation: () => run(home, '_startNavigation', () => home.session._startNavigation()),
+    startRouteSimulation: () =>
+      run(home, '_startRouteSimulation', () => home.simulation._startRouteSimulation()),
+    toggleDarkUi: () => run(home, '_toggleDarkUi', () => home.appearance._toggleDarkUi()),
     toggleVoice: () => {
       if (!home.mounted) return;
       const muted = !home.state._voiceMuted;
       home.update({ _voiceMuted: muted });
       if (muted) {
-        run(home, 'voice', '_stopNavigationVoice');
+        run(home, '_stopNavigationVoice', () => home.voice._stopNavigationVoice());
         home._message(homeTexts.voiceMuted);
       } else {
         home._message(homeTexts.voiceUnmuted);
-        run(home, 'voice', '_maybeSpeakWelcome');
+        run(home, '_maybeSpeakWelcome', () => home.voice._maybeSpeakWelcome());
       }
     },
-    goToMyLocation: () => run(home, 'gps', '_goToMyLocation'),
-    showReportSheet: () => run(home, 'reportSubmission', '_showReportSheet'),
-    favoritePlace: (slot, label) => run(home, 'savedPlaces', '_handleFavoritePlace', slot, label),
+    goToMyLocation: () => run(home, '_goToMyLocation', () => home.gps._goToMyLocation()),
+    showReportSheet: () =>
+      run(home, '_showReportSheet', () => home.reportSubmission._showReportSheet()),
+    favoritePlace: (slot, label) =>
+      run(home, '_handleFavoritePlace', () => home.savedPlaces._handleFavoritePlace(slot, label)),
     manageFavoritePlace: (slot, label) =>
-      run(home, 'savedPlaces', '_manageFavoritePlace', slot, label),
-    nearbyPlaceSearch: (query) => run(home, 'search', '_openNearbyPlaceSearch', query),
-    mapLongPressed: (point) => run(home, 'planning', '_handleMapLongPress', point),
-    mapTapped: (point) => run(home, 'reportSubmission', '_handleReportMapTap', point),
+      run(home, '_manageFavoritePlace', () => home.savedPlaces._manageFavoritePlace(slot, label)),
+    nearbyPlaceSearch: (query) =>
+      run(home, '_openNearbyPlaceSearch', () => home.search._openNearbyPlaceSearch(query)),
+    mapLongPressed: (point) =>
+      run(home, '_handleMapLongPress', () => home.planning._handleMapLongPress(point)),
+    mapTapped: (point) =>
+      run(home, '_handleReportMapTap', () => home.reportSubmission._handleReportMapTap(point)),
     reportTapped: (report) =>
-      run(home, 'reportConfirmation', '_showTrafficReportConfirmation', report),
+      run(home, '_showTrafficReportConfirmation', () =>
+        home.reportConfirmation._showTrafficReportConfirmation(report),
+      ),
     closeCountryNotice: () => home.country._closeCountryNotice(),
   };
 }

@@ -3,17 +3,14 @@ import type { HomeState } from '../../app/HomeState';
 import type { NavigationHomeState } from '../../app/NavigationHomeState';
 import type { LatLng } from '../../geo';
 import { mapPaddingFor } from '../../app/NavigationPanelUnit';
-import type { OrvantaGoogleMapInputs } from '../../map/inputs';
+import type { OrvantaMapInputs } from '../../map/inputs';
 import { remainingRoutePoints } from '../../navigation/remainingRoute';
 import type { HomeActions } from './homeActions';
 
 /** The arrow's position: on the route when progress knows it, else the fix itself. */
 function vehiclePosition(home: NavigationHomeState, location: LatLng | null): LatLng | null {
   if (!location) return null;
-  const progress = home.progress as unknown as {
-    _vehicleMarkerPositionOnRoute?: (p: LatLng) => LatLng | null;
-  };
-  return progress._vehicleMarkerPositionOnRoute?.call(home.progress, location) ?? location;
+  return home.progress._vehicleMarkerPositionOnRoute(location) ?? location;
 }
 
 /** The map component's inputs for a state of the home screen. */
@@ -21,7 +18,7 @@ export function homeMapInputs(
   home: NavigationHomeState,
   s: HomeState,
   actions: HomeActions,
-): OrvantaGoogleMapInputs {
+): OrvantaMapInputs {
   return {
     // During guidance the line follows the vehicle: only the part still ahead is drawn.
     routePoints: s._isNavigating

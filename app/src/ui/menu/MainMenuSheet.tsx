@@ -1,23 +1,13 @@
 // The main menu: header, the four map controls and the list of entries.
 import type { HomeState } from '../../app/HomeState';
-import {
-  mapControlActions,
-  menuEntries,
-  menuTexts,
-  resolveMenuAction,
-  type MenuEntry,
-} from '../../app/MainMenuUnit';
+import { mapControlActions, menuEntries, menuTexts, type MenuEntry } from '../../app/MainMenuUnit';
 import type { NavigationHomeState } from '../../app/NavigationHomeState';
 import { Icon } from '../home/Icon';
 import { BottomSheet } from './BottomSheet';
 
-/**
- * An entry whose sheet has not been built is hidden rather than left dead, and so is the link
- * to the maker's social page while the deployment names none.
- */
+/** The link to the maker's social page is hidden while the deployment names none. */
 function available(home: NavigationHomeState, entry: MenuEntry): boolean {
-  if (entry.icon === 'facebook' && home.menu._socialPageUrl === '') return false;
-  return entry.action === null || resolveMenuAction(home, entry.action) !== null;
+  return !(entry.icon === 'facebook' && home.menu._socialPageUrl === '');
 }
 
 function MapControl(props: { icon: string; label: string; onTap: () => void; testId: string }) {
@@ -49,10 +39,10 @@ export function MainMenuSheet({ home, state }: { home: NavigationHomeState; stat
       key: 'view3d',
       icon: on3D ? 'view_in_ar' : 'map',
       label: on3D ? '3D' : '2D',
-      action: () => menu._toggleNavigation3D(),
+      action: (h: NavigationHomeState) => h.menu._toggleNavigation3D(),
     },
     { key: 'weather', icon: 'cloud', label: menuTexts.weather, action: mapControlActions.weather },
-  ].filter((c) => typeof c.action === 'function' || resolveMenuAction(home, c.action) !== null);
+  ];
   return (
     <BottomSheet
       label={menuTexts.appName}

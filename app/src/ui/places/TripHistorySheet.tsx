@@ -9,7 +9,7 @@ import {
   tripDestinationPoint,
   tripHistoryTexts as texts,
 } from '../../places/tripHistoryEntries';
-import { textOfValue, type JsonRecord } from '../../reports/reportValues';
+import { textOfValue, type JsonRecord } from '../../backend/jsonValues';
 import { Icon } from '../home/Icon';
 import { BottomSheet } from '../menu/BottomSheet';
 

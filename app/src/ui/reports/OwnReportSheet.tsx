@@ -1,7 +1,8 @@
 // A report made on this device: what it says, its votes, and taking it back.
 import { _reportTitle } from '../../map/reportTitle';
 import type { OwnReportSheet as Sheet } from '../../reports/reportSheets';
-import { readCount, reportTypeText, textOfValue } from '../../reports/reportValues';
+import { readCount, textOfValue } from '../../backend/jsonValues';
+import { reportTypeText } from '../../reports/reportValues';
 import { Icon } from '../home/Icon';
 import { ReportBottomSheet } from './ReportBottomSheet';
 

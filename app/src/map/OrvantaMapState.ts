@@ -3,9 +3,9 @@
 import { logError } from '../log';
 import type { Clock } from '../platform/clock';
 import type { LogSink } from '../platform/log';
-import { createWebClock } from '../platform/web/webClock';
 import { _isConfirmedClosedRoadReport } from '../reports/reportClassification';
-import { reportIdText, textOfValue } from '../reports/reportValues';
+import { textOfValue } from '../backend/jsonValues';
+import { reportIdText } from '../reports/reportValues';
 import { _adminClosurePoints, adminClosureMarkerText } from './adminClosures';
 import { _samePoint, _samePoints, _sameReports, _sameRoutes, samePadding } from './changeTests';
 import {
@@ -14,7 +14,7 @@ import {
   ReportMarkerIconCache,
 } from './icons/reportPinIcon';
 import type { IconSurfaceFactory } from './icons/iconSurface';
-import type { OrvantaGoogleMapInputs } from './inputs';
+import type { OrvantaMapInputs } from './inputs';
 import {
   ADMIN_CLOSURE_TITLE,
   DESTINATION_DEFAULT_TITLE,
@@ -40,16 +40,16 @@ import {
 } from './reportStretches';
 import { VehicleMarker } from './VehicleMarker';
 
-export interface OrvantaGoogleMapDeps {
+export interface OrvantaMapDeps {
   readonly log: LogSink;
   readonly surfaces: IconSurfaceFactory;
-  /** Frames and times of the arrow animation; the browser's clock unless a test gives its own. */
-  readonly clock?: Clock;
+  /** Frames and times of the arrow animation: the app's clock, so that tests can drive it. */
+  readonly clock: Clock;
   /** Shared by every map component unless a test gives its own. */
   readonly pinCache?: ReportMarkerIconCache;
 }
 
-export class OrvantaGoogleMapState {
+export class OrvantaMapState {
   _controller: MapController | null = null;
   _firstCameraIdleSeen = false;
   _overlayMarkers: Marker[] = [];
@@ -57,30 +57,30 @@ export class OrvantaGoogleMapState {
   _reportIdByMarkerId = new Map<string, string>();
   _overlaySyncChain: Promise<void> = Promise.resolve();
 
-  private inputs: OrvantaGoogleMapInputs;
+  private inputs: OrvantaMapInputs;
   private readonly log: LogSink;
   private readonly surfaces: IconSurfaceFactory;
   private readonly pinCache: ReportMarkerIconCache;
   readonly vehicle: VehicleMarker;
 
-  constructor(deps: OrvantaGoogleMapDeps, initial: OrvantaGoogleMapInputs) {
+  constructor(deps: OrvantaMapDeps, initial: OrvantaMapInputs) {
     this.log = deps.log;
     this.surfaces = deps.surfaces;
     this.pinCache = deps.pinCache ?? _reportMarkerIconCache;
     this.inputs = initial;
     this.vehicle = new VehicleMarker(
-      { log: deps.log, surfaces: deps.surfaces, clock: deps.clock ?? createWebClock() },
+      { log: deps.log, surfaces: deps.surfaces, clock: deps.clock },
       () => this.inputs,
     );
     this.vehicle._animateVehicleMarkerTo(initial.vehiclePosition, initial.vehicleHeading);
   }
 
-  get currentInputs(): OrvantaGoogleMapInputs {
+  get currentInputs(): OrvantaMapInputs {
     return this.inputs;
   }
 
   /** A rebuild of the home screen: redraws only what a changed input draws. */
-  update(next: OrvantaGoogleMapInputs): void {
+  update(next: OrvantaMapInputs): void {
     const old = this.inputs;
     this.inputs = next;
     if (overlaysChanged(old, next)) void this._queueOverlaySync();
@@ -344,7 +344,7 @@ export class OrvantaGoogleMapState {
   }
 }
 
-function overlaysChanged(a: OrvantaGoogleMapInputs, b: OrvantaGoogleMapInputs): boolean {
+function overlaysChanged(a: OrvantaMapInputs, b: OrvantaMapInputs): boolean {
   return !(
     _samePoints(a.routePoints, b.routePoints) &&
     _sameRoutes(a.routeOptions, b.routeOptions) &&

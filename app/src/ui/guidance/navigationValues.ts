@@ -1,8 +1,8 @@
 // What the maneuver tile, the metric cells and the speedometer show, decided from the
 // controller's state without any drawing.
 import type { HomeState } from '../../app/HomeState';
-import { isJsonRecord } from '../../reports/reportValues';
-import { lowerText, nextNavigationManeuver, type NextManeuver } from '../../voice/maneuvers';
+import { isJsonRecord } from '../../backend/jsonValues';
+import { lowerText, nextNavigationManeuver, type NextManeuver } from '../../guidance/maneuvers';
 
 export const UNKNOWN_VALUE = '--';
 /** A speed reading older than this or less accurate than this is not shown. */

@@ -1,7 +1,8 @@
 // The backend and geocoder requests of routing, places and reports, addressed from the
 // controller's settings and sent through the shared GET routine.
 import type { NavigationHomeState } from '../app/NavigationHomeState';
-import { _routeGetJson, backendUri, type QueryParameters } from '../backend';
+import { backendUri, type QueryParameters } from './addressing';
+import { _routeGetJson } from './requests';
 import type { HttpClient } from '../platform/http';
 
 /** An endpoint of the app's backend: the base URL with its path replaced. */

@@ -1,7 +1,24 @@
 // Small tests on location fixes shared by the pipeline's stages. Every number of a fix may be
 // NaN or infinite; each test treats a non-finite value as failing.
 import type { LatLng } from '../geo';
-import type { LocationFix } from '../platform/location';
+
+/** A location fix as guidance reads it (the platform's fixes have this shape and more). */
+export interface Fix {
+  readonly latitude: number;
+  readonly longitude: number;
+  /** Milliseconds since 1970 (UTC). */
+  readonly timestamp: number;
+  /** Horizontal accuracy in metres. */
+  readonly accuracy: number;
+  /** m/s */
+  readonly speed: number;
+  /** m/s */
+  readonly speedAccuracy: number;
+  /** Degrees clockwise from north. */
+  readonly heading: number;
+  readonly isSpeedPresent: boolean;
+  readonly isSpeedAccuracyPresent: boolean;
+}
 
 /** Finite and within [low, high]. */
 export function finiteIn(value: number, low: number, high: number): boolean {
@@ -17,11 +34,11 @@ export function clamp(value: number, low: number, high: number): number {
   return Math.min(high, Math.max(low, value));
 }
 
-export function hasValidCoordinates(fix: LocationFix): boolean {
+export function hasValidCoordinates(fix: Fix): boolean {
   return finiteIn(fix.latitude, -90, 90) && finiteIn(fix.longitude, -180, 180);
 }
 
-export function fixPoint(fix: LocationFix): LatLng {
+export function fixPoint(fix: Fix): LatLng {
   return { latitude: fix.latitude, longitude: fix.longitude };
 }
 

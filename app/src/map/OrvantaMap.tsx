@@ -3,23 +3,23 @@
 import { useEffect, useRef } from 'react';
 import type { Clock } from '../platform/clock';
 import type { LogSink } from '../platform/log';
-import type { OrvantaGoogleMapInputs } from './inputs';
+import type { OrvantaMapInputs } from './inputs';
 import { canvasIconSurfaces } from './maplibre/canvasIconSurfaces';
 import { MapLibreMapView, type MapLibreStyles } from './maplibre/MapLibreMapView';
-import { OrvantaGoogleMapState } from './OrvantaGoogleMapState';
+import { OrvantaMapState } from './OrvantaMapState';
 import { defaultMapViewSettings } from './port';
 
-export interface OrvantaGoogleMapProps extends OrvantaGoogleMapInputs {
+export interface OrvantaMapProps extends OrvantaMapInputs {
   readonly clock: Clock;
   readonly log: LogSink;
   readonly styles: MapLibreStyles;
   readonly preserveDrawingBuffer?: boolean;
 }
 
-export function OrvantaGoogleMap(props: OrvantaGoogleMapProps) {
+export function OrvantaMap(props: OrvantaMapProps) {
   const container = useRef<HTMLDivElement>(null);
-  const state = useRef<OrvantaGoogleMapState | null>(null);
-  const latest = useRef<OrvantaGoogleMapProps>(props);
+  const state = useRef<OrvantaMapState | null>(null);
+  const latest = useRef<OrvantaMapProps>(props);
   latest.current = props;
 
   useEffect(() => {
@@ -30,7 +30,7 @@ export function OrvantaGoogleMap(props: OrvantaGoogleMapProps) {
     const element = container.current;
     if (!element) return;
     const { clock, log, styles, preserveDrawingBuffer } = latest.current;
-    const mapState = new OrvantaGoogleMapState(
+    const mapState = new OrvantaMapState(
       { log, surfaces: canvasIconSurfaces, clock },
       latest.current,
     );
