@@ -1,6 +1,6 @@
 import { defineConfig } from '@playwright/test';
 
-export { e2eAdminToken } from './support/serverSettings';
+export { e2eAdminToken, e2eOperator } from './support/serverSettings';
 // Set by the global setup once the shared server listens; the workers load this file after it.
 export const e2eBaseUrl = process.env.ORVANTA_E2E_BASE_URL;
 const chromium = process.env.ORVANTA_CHROMIUM ?? '/usr/lib/chromium/chromium';

@@ -3,7 +3,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { runImport } from '../../src/import/run';
 import { PlacesService } from '../../src/places/service';
 import { LocalPlaceProvider } from '../../src/places/provider';
@@ -71,8 +71,17 @@ describe('the place pool', () => {
       ),
     );
     expect(many.every((r) => r.length > 0)).toBe(true);
-    const slots = (pool as unknown as { slots: { worker: { terminate(): Promise<number> } }[] })
-      .slots;
+    const slots = (
+      pool as unknown as {
+        slots: { started: boolean; worker: { terminate(): Promise<number> } }[];
+      }
+    ).slots;
+    // On a busy machine the second worker may still be loading: one killed before it was ready
+    // counts as one that cannot start, and is rightly not started again.
+    await vi.waitFor(() => expect(slots.every((s) => s.started)).toBe(true), {
+      timeout: 20_000,
+      interval: 20,
+    });
     await slots[0].worker.terminate();
     const after = await Promise.all(
       Array.from({ length: 6 }, () => pool.autocomplete('شارع', null, near, ['ar'])),
