@@ -1,14 +1,14 @@
 // The gliding vehicle arrow in Chromium: during a simulated drive, the share of frames that
 // take longer than one 60 Hz frame (16.7 ms) and the main thread's busy time per frame,
 // beside the same page with the simulation paused and the arrow still.
-import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { build } from 'vite';
+import type { OrvantaServer } from '../support/orvantaServer';
+import { startBenchAppServer } from './benchAppServer';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
 const appDir = join(root, 'app');
@@ -19,44 +19,6 @@ const chromiumPath = process.env.ORVANTA_CHROMIUM ?? '/usr/lib/chromium/chromium
 const driver = { latitude: 33.3152, longitude: 44.3661 };
 /** A street about a kilometre's drive from the driver. */
 const target = { latitude: 33.3186, longitude: 44.3702 };
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = createServer();
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const { port } = server.address() as { port: number };
-      server.close(() => resolve(port));
-    });
-  });
-}
-
-async function startServer(appOut: string, dataDir: string) {
-  const port = await freePort();
-  const child = spawn(join(root, 'node_modules', '.bin', 'tsx'), ['src/main.ts', 'serve'], {
-    cwd: join(root, 'server'),
-    env: {
-      ...process.env,
-      ORVANTA_PORT: String(port),
-      ORVANTA_HOST: '127.0.0.1',
-      ORVANTA_DATA_DIR: dataDir,
-      ORVANTA_APP_DIR: appOut,
-    },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  const url = `http://127.0.0.1:${port}`;
-  for (let i = 0; i < 240; i += 1) {
-    try {
-      if ((await fetch(`${url}/health`)).ok) return { url, child };
-    } catch {
-      // not listening yet
-    }
-    if (child.exitCode !== null) throw new Error('the server stopped while starting');
-    await new Promise((r) => setTimeout(r, 250));
-  }
-  child.kill();
-  throw new Error('the server did not start within 60 s');
-}
 
 interface FrameWindow {
   frames: number;
@@ -188,7 +150,7 @@ const median = (values: number[]) => {
 async function main(): Promise<void> {
   const work = mkdtempSync(join(tmpdir(), 'orvanta-arrow-bench-'));
   const outDir = join(work, 'dist');
-  let server: ChildProcess | null = null;
+  let server: OrvantaServer | null = null;
   let browser: Browser | null = null;
   try {
     await build({
@@ -197,8 +159,8 @@ async function main(): Promise<void> {
       logLevel: 'warn',
       build: { outDir, emptyOutDir: true, sourcemap: false },
     });
-    const started = await startServer(outDir, join(work, 'data'));
-    server = started.child;
+    const started = await startBenchAppServer(outDir, join(work, 'data'));
+    server = started;
     const home = join(work, 'home');
     mkdirSync(home);
     browser = await chromium.launch({
@@ -264,7 +226,8 @@ async function main(): Promise<void> {
     }
   } finally {
     await browser?.close();
-    server?.kill('SIGTERM');
+    // Stopped before its data folder is removed, so that it writes nothing there afterwards.
+    await server?.stop();
     rmSync(work, { recursive: true, force: true });
   }
 }

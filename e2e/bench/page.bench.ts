@@ -1,15 +1,15 @@
 // The page's speed in Chromium on localhost: time from navigation start to the first map
 // idle and to the first route drawn after a long press, and the app's JavaScript size
 // (gzip), each beside the same figure for a page with only the map on it.
-import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
 import { chromium, type Browser } from 'playwright-core';
 import { build } from 'vite';
+import type { OrvantaServer } from '../support/orvantaServer';
+import { startBenchAppServer } from './benchAppServer';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
 const appDir = join(root, 'app');
@@ -41,47 +41,6 @@ function gzipBytes(outDir: string, files: string[]): number {
     (sum, f) => sum + gzipSync(readFileSync(join(outDir, f)), { level: 9 }).length,
     0,
   );
-}
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = createServer();
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const { port } = server.address() as { port: number };
-      server.close(() => resolve(port));
-    });
-  });
-}
-
-async function startServer(
-  appOut: string,
-  dataDir: string,
-): Promise<{ url: string; child: ChildProcess }> {
-  const port = await freePort();
-  const child = spawn(join(root, 'node_modules', '.bin', 'tsx'), ['src/main.ts', 'serve'], {
-    cwd: join(root, 'server'),
-    env: {
-      ...process.env,
-      ORVANTA_PORT: String(port),
-      ORVANTA_HOST: '127.0.0.1',
-      ORVANTA_DATA_DIR: dataDir,
-      ORVANTA_APP_DIR: appOut,
-    },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  const url = `http://127.0.0.1:${port}`;
-  for (let i = 0; i < 240; i += 1) {
-    try {
-      if ((await fetch(`${url}/health`)).ok) return { url, child };
-    } catch {
-      // not listening yet
-    }
-    if (child.exitCode !== null) throw new Error('the server stopped while starting');
-    await new Promise((r) => setTimeout(r, 250));
-  }
-  child.kill();
-  throw new Error('the server did not start within 60 s');
 }
 
 interface PageRun {
@@ -161,7 +120,7 @@ const median = (values: number[]) => {
 async function main(): Promise<void> {
   const work = mkdtempSync(join(tmpdir(), 'orvanta-page-bench-'));
   const outDir = join(work, 'dist');
-  let server: ChildProcess | null = null;
+  let server: OrvantaServer | null = null;
   let browser: Browser | null = null;
   try {
     await build({
@@ -184,8 +143,8 @@ async function main(): Promise<void> {
     const appJs = gzipBytes(outDir, javascriptOf(manifest, 'index.html'));
     const mapJs = gzipBytes(outDir, javascriptOf(manifest, MAP_ONLY_PAGE));
 
-    const started = await startServer(outDir, join(work, 'data'));
-    server = started.child;
+    const started = await startBenchAppServer(outDir, join(work, 'data'));
+    server = started;
     const home = join(work, 'home');
     mkdirSync(home);
     browser = await chromium.launch({
@@ -233,7 +192,8 @@ async function main(): Promise<void> {
     }
   } finally {
     await browser?.close();
-    server?.kill('SIGTERM');
+    // Stopped before its data folder is removed, so that it writes nothing there afterwards.
+    await server?.stop();
     rmSync(work, { recursive: true, force: true });
   }
 }

@@ -1,61 +1,20 @@
 // Choosing a map palette in Chromium on localhost: time from the tap on a palette chip to
 // the map's next idle, beside a plain reload of the same palette's style straight on the
 // map (what the map itself needs, without the app's part).
-import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { build } from 'vite';
+import type { OrvantaServer } from '../support/orvantaServer';
+import { startBenchAppServer } from './benchAppServer';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
 const appDir = join(root, 'app');
 const RUNS = Number(process.env.ORVANTA_PAGE_BENCH_RUNS ?? 5);
 const chromiumPath = process.env.ORVANTA_CHROMIUM ?? '/usr/lib/chromium/chromium';
 const PALETTES = ['midnight', 'emerald', 'classic', 'waze'] as const;
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = createServer();
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const { port } = server.address() as { port: number };
-      server.close(() => resolve(port));
-    });
-  });
-}
-
-async function startServer(
-  appOut: string,
-  dataDir: string,
-): Promise<{ url: string; child: ChildProcess }> {
-  const port = await freePort();
-  const child = spawn(join(root, 'node_modules', '.bin', 'tsx'), ['src/main.ts', 'serve'], {
-    cwd: join(root, 'server'),
-    env: {
-      ...process.env,
-      ORVANTA_PORT: String(port),
-      ORVANTA_HOST: '127.0.0.1',
-      ORVANTA_DATA_DIR: dataDir,
-      ORVANTA_APP_DIR: appOut,
-    },
-    stdio: ['ignore', 'ignore', 'inherit'],
-  });
-  const url = `http://127.0.0.1:${port}`;
-  for (let i = 0; i < 240; i += 1) {
-    try {
-      if ((await fetch(`${url}/health`)).ok) return { url, child };
-    } catch {
-      // not listening yet
-    }
-    if (child.exitCode !== null) throw new Error('the server stopped while starting');
-    await new Promise((r) => setTimeout(r, 250));
-  }
-  child.kill();
-  throw new Error('the server did not start within 60 s');
-}
 
 type BenchMap = HTMLElement & {
   orvantaMap: {
@@ -101,7 +60,7 @@ const median = (values: number[]) => {
 async function main(): Promise<void> {
   const work = mkdtempSync(join(tmpdir(), 'orvanta-palette-bench-'));
   const outDir = join(work, 'dist');
-  let server: ChildProcess | null = null;
+  let server: OrvantaServer | null = null;
   let browser: Browser | null = null;
   try {
     await build({
@@ -110,8 +69,8 @@ async function main(): Promise<void> {
       logLevel: 'warn',
       build: { outDir, emptyOutDir: true, sourcemap: false },
     });
-    const started = await startServer(outDir, join(work, 'data'));
-    server = started.child;
+    const started = await startBenchAppServer(outDir, join(work, 'data'));
+    server = started;
     const home = join(work, 'home');
     mkdirSync(home);
     browser = await chromium.launch({
@@ -175,7 +134,8 @@ async function main(): Promise<void> {
     }
   } finally {
     await browser?.close();
-    server?.kill('SIGTERM');
+    // Stopped before its data folder is removed, so that it writes nothing there afterwards.
+    await server?.stop();
     rmSync(work, { recursive: true, force: true });
   }
 }

@@ -1,5 +1,12 @@
 import { expect, test, type Page } from '@playwright/test';
-import { centreMapOn, longPress, mapContext, openHome, pagePointOf } from './map-helpers';
+import {
+  centreMapOn,
+  expectSelectedRouteInFreeArea,
+  longPress,
+  mapContext,
+  openHome,
+  pagePointOf,
+} from './map-helpers';
 
 test.use(mapContext);
 
@@ -149,21 +156,7 @@ test('a simulated drive: the arrow glides, pauses, speeds up, arrives, restarts 
   await expect
     .poll(() => lines.filter((l) => l === 'ORVANTA_ROUTE_CAMERA_ANIMATE_COMPLETE').length)
     .toBeGreaterThan(0);
-  const free = await page.evaluate(() => ({
-    top: document.querySelector('.home-top-bar')!.getBoundingClientRect().bottom,
-    bottom: document.querySelector('.home-bottom')!.getBoundingClientRect().top,
-  }));
-  const routeBox = await page.locator('.maplibregl-map').evaluate(async (el: RouteMapElement) => {
-    const map = el.orvantaMap;
-    const data = await map.getSource('orvanta-polylines').getData();
-    const ys = data.features
-      .filter((f) => f.properties.z === 11)
-      .flatMap((f) => f.geometry.coordinates)
-      .map((c) => map.project(c).y + el.getBoundingClientRect().top);
-    return { top: Math.min(...ys), bottom: Math.max(...ys) };
-  });
-  expect(routeBox.top).toBeGreaterThanOrEqual(free.top);
-  expect(routeBox.bottom).toBeLessThanOrEqual(free.bottom);
+  await expectSelectedRouteInFreeArea(page);
   // The trip time stays visible at the end of the one-line summary.
   await expect(page.getByTestId('route-summary-time')).toBeVisible();
   await page.screenshot({ path: testInfo.outputPath('preview.png') });

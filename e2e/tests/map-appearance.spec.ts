@@ -3,7 +3,7 @@
 // forced defaults reaching a page that is already open.
 import { request as httpRequest } from 'node:http';
 import { expect, test, type Page } from '@playwright/test';
-import { e2eAdminToken, e2ePort } from '../playwright.config';
+import { e2eAdminToken, e2eBaseUrl } from '../playwright.config';
 import {
   centreMapOn,
   countPixelsNear,
@@ -68,7 +68,7 @@ function postFrom(
     const req = httpRequest(
       {
         host: '127.0.0.1',
-        port: e2ePort,
+        port: new URL(e2eBaseUrl!).port,
         localAddress: address,
         method: 'POST',
         path,

@@ -1,5 +1,5 @@
 // Shared steps of the map and planning browser tests.
-import { expect, type APIRequestContext, type Page } from '@playwright/test';
+import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
 
 /** Where the browser says the driver is: Al-Mansour side of Karkh, on the imported data. */
 export const driverLocation = { latitude: 33.3152, longitude: 44.3661 };
@@ -28,12 +28,77 @@ type MapElement = HTMLElement & {
 export async function openHome(page: Page): Promise<string[]> {
   const lines: string[] = [];
   page.on('console', (message) => lines.push(message.text()));
+  await throttleAsTheProjectSays(page);
   await page.goto('/');
   await page.waitForFunction(
     () => performance.getEntriesByName('orvanta-first-map-idle').length > 0,
   );
   await expect(page.getByTestId('cinematic-splash')).toHaveCount(0, { timeout: 15_000 });
   return lines;
+}
+
+/**
+ * Slows the page's CPU by the project's `cpuThrottlingRate`, or ORVANTA_E2E_CPU_THROTTLING
+ * for every test (4 stands for a mid-range phone), so that what depends on a slow first
+ * layout shows on this machine too.
+ */
+export async function throttleAsTheProjectSays(page: Page): Promise<void> {
+  const rate = Number(
+    test.info().project.metadata?.cpuThrottlingRate ?? process.env.ORVANTA_E2E_CPU_THROTTLING ?? 1,
+  );
+  if (rate <= 1) return;
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+}
+
+type RouteLineMapElement = HTMLElement & {
+  orvantaMap: {
+    isMoving(): boolean;
+    project(lngLat: [number, number]): { x: number; y: number };
+    getSource(id: string): {
+      getData(): Promise<{
+        features: { properties: { z: number }; geometry: { coordinates: [number, number][] } }[];
+      }>;
+    };
+  };
+};
+
+/**
+ * Points of the selected route line drawn outside the part of the map between the top bar
+ * and the bottom panel, once the camera rests; null while it moves or before the line is drawn.
+ */
+export function selectedRouteOutsideFreeArea(page: Page): Promise<number | null> {
+  return page.locator('.maplibregl-map').evaluate(async (el: RouteLineMapElement) => {
+    const map = el.orvantaMap;
+    if (map.isMoving()) return null;
+    const data = await map.getSource('orvanta-polylines').getData();
+    const points = data.features
+      .filter((f) => f.properties.z === 11)
+      .flatMap((f) => f.geometry.coordinates);
+    if (points.length < 2) return null;
+    const box = el.getBoundingClientRect();
+    const top = document.querySelector('.home-top-bar')!.getBoundingClientRect().bottom;
+    const bottom = document.querySelector('.home-bottom')!.getBoundingClientRect().top;
+    return points
+      .map((c) => map.project(c))
+      .filter(
+        (p) =>
+          p.x < -1 || p.x > box.width + 1 || p.y + box.top < top - 1 || p.y + box.top > bottom + 1,
+      ).length;
+  });
+}
+
+/**
+ * The whole selected route comes to rest between the top bar and the panel: the fit may run
+ * again when the panel settles late, as on a slow phone, so this waits for the camera's rest.
+ */
+export async function expectSelectedRouteInFreeArea(page: Page): Promise<void> {
+  await expect
+    .poll(() => selectedRouteOutsideFreeArea(page), {
+      message: 'selected route points outside the free part of the map',
+      timeout: 15_000,
+    })
+    .toBe(0);
 }
 
 /** Centres the map on a point (as a pan by the driver would) and waits for it to settle. */

@@ -2,6 +2,7 @@ import { expect, test, type Page } from '@playwright/test';
 import {
   centreMapOn,
   countPixelsNear,
+  expectSelectedRouteInFreeArea,
   longPress,
   mapContext,
   openHome,
@@ -10,45 +11,17 @@ import {
 
 test.use(mapContext);
 
-type RouteMapElement = HTMLElement & {
-  orvantaMap?: {
-    project(lngLat: [number, number]): { x: number; y: number };
-    getSource(id: string): {
-      getData(): Promise<{
-        features: { properties: { z: number }; geometry: { coordinates: [number, number][] } }[];
-      }>;
-    };
-  };
-};
-
 /**
- * After the `fits`-th route fit has finished, every point of the selected route line lies
- * inside the map (that it also stays clear of the top bar and the panel is checked by the
- * simulated-drive test).
+ * After the `fits`-th route fit has finished, every point of the selected route line comes
+ * to rest between the top bar and the panel.
  */
-async function expectSelectedRouteInView(page: Page, lines: string[], fits: number) {
+async function expectSelectedRouteInView(lines: string[], page: Page, fits: number) {
   await expect
     .poll(() => lines.filter((l) => l === 'ORVANTA_ROUTE_CAMERA_ANIMATE_COMPLETE').length)
     .toBeGreaterThanOrEqual(fits);
   // The overlay run that draws the route may end after a short fit (and a closure stored by
-  // an earlier test can have drawn the first lines), so wait for the route line itself.
-  const measure = () =>
-    page.locator('.maplibregl-map').evaluate(async (el: RouteMapElement) => {
-      const map = el.orvantaMap!;
-      const data = await map.getSource('orvanta-polylines').getData();
-      const points = data.features
-        .filter((f) => f.properties.z === 11)
-        .flatMap((f) => f.geometry.coordinates);
-      const { width, height } = el.getBoundingClientRect();
-      return {
-        count: points.length,
-        outside: points
-          .map((c) => map.project(c))
-          .filter((p) => p.x < -1 || p.y < -1 || p.x > width + 1 || p.y > height + 1).length,
-      };
-    });
-  await expect.poll(async () => (await measure()).count).toBeGreaterThan(1);
-  expect((await measure()).outside).toBe(0);
+  // an earlier test can have drawn the first lines): the check waits for the route line.
+  await expectSelectedRouteInFreeArea(page);
 }
 
 // A street in Karkh east of the driver, to which the router offers two alternatives.
@@ -82,7 +55,7 @@ test('a long press on a street plans a route; the preview shows it with its alte
   await page.waitForFunction(
     () => performance.getEntriesByName('orvanta-first-lines-drawn').length > 0,
   );
-  await expectSelectedRouteInView(page, lines, 1);
+  await expectSelectedRouteInView(lines, page, 1);
   const preview = await page.screenshot({ path: testInfo.outputPath('preview.png') });
   // The selected route is drawn in 0xFF24A8FF over its dark blue casing.
   expect(await countPixelsNear(page, preview, [0x24, 0xa8, 0xff], 16)).toBeGreaterThan(300);
@@ -97,7 +70,7 @@ test('a long press on a street plans a route; the preview shows it with its alte
   await expect(tiles.nth(0)).toHaveAttribute('aria-pressed', 'false');
   await expect(page.getByTestId('route-summary')).toContainText(secondDistance);
   expect(lines.some((l) => l.startsWith('ORVANTA_ROUTE_OPTION_SELECTED index=1'))).toBe(true);
-  await expectSelectedRouteInView(page, lines, 2);
+  await expectSelectedRouteInView(lines, page, 2);
   await page.screenshot({ path: testInfo.outputPath('second-option.png') });
 });
 

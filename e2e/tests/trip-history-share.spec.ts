@@ -152,7 +152,8 @@ test('a finished trip is in the history, is planned again, shared, and the link 
   // Shared: without a share sheet in this browser the text goes to the clipboard.
   await openTripHistory(page);
   await page.getByTestId('trip-share').click();
-  await expect(message(page, 'تم نسخ رابط الموقع.')).toBeVisible();
+  // Messages are shown one after another, 4 s each: the route's own message may come first.
+  await expect(message(page, 'تم نسخ رابط الموقع.')).toBeVisible({ timeout: 15_000 });
   const shared = await page.evaluate(() => navigator.clipboard.readText());
   const [sharedName, intro, link] = shared.split('\n');
   expect([sharedName, intro]).toEqual([title, 'موقع مشارك عبر الطريق أورفانتا:']);

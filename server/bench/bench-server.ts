@@ -1,4 +1,5 @@
-// The whole server in a child process (bench/serve-app.ts), on a free port of 127.0.0.1, with
+// The whole server in a child process (bench/serve-app.ts), on 127.0.0.1 at
+// ORVANTA_BENCH_PORT or a free port, with
 // the settings given on top of this process's environment: what the HTTP benchmarks drive.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { join } from 'node:path';

@@ -3,10 +3,10 @@
 // server that computes them on its event loop; route throughput of 8 concurrent clients on
 // servers with 1, 2, 4 and 8 workers, beside one without workers. Baghdad data, 127.0.0.1 only.
 // Writes ORVANTA_BENCH_OUT/routing-pool.json.
-import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
+import { mkdirSync, writeFileSync } from 'node:fs';
 import { Agent, createServer, request } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { availableParallelism, tmpdir } from 'node:os';
+import { availableParallelism } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { runImport } from '../src/import/run';
@@ -19,6 +19,8 @@ import type { RouteRequest } from '../src/routing/engine';
 import { randomMainPoint, seeded } from '../test/routing/baghdad';
 import { noisyTrace, pointsAlong, type TraceFix } from '../test/routing/trace';
 import { autocannon } from './autocannon';
+import { benchPort } from './bench-port';
+import { scratchDir } from './scratch';
 import { startBenchServer, stopBenchServer, type BenchServer } from './bench-server';
 
 const here = dirname(fileURLToPath(import.meta.url));
@@ -39,7 +41,7 @@ function print(name: string, text: string) {
   console.log(`${name.padEnd(50)} ${text}`);
 }
 
-const dataDir = mkdtempSync(join(tmpdir(), 'orv-pool-bench-'));
+const dataDir = scratchDir('orv-pool-bench-');
 await runImport({
   file: OSM,
   dataDir,
@@ -251,7 +253,7 @@ const workers = Math.min(8, availableParallelism());
     res.writeHead(200, { 'content-type': 'application/json' });
     res.end(answer);
   });
-  await new Promise<void>((r) => standIn.listen(0, '127.0.0.1', r));
+  await new Promise<void>((r) => standIn.listen(benchPort(1), '127.0.0.1', r));
   const osrm = `http://127.0.0.1:${(standIn.address() as AddressInfo).port}`;
   const proxy = await startServer(0, { ORVANTA_OSRM_URL: osrm });
   const q = 'coordinates=44.36,33.31;44.38,33.32&steps=true&overview=full';

@@ -2,8 +2,7 @@
 // per node) and generated grids of about 10 thousand, 100 thousand and 1 million nodes, each
 // query time printed beside a plain Dijkstra search over the same network in the same run.
 // Writes routing.json into $ORVANTA_BENCH_OUT.
-import { mkdirSync, mkdtempSync, statSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { mkdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { runImport } from '../src/import/run';
@@ -16,6 +15,7 @@ import { parseMatchBody } from '../src/routing/request';
 import { gridNetwork } from '../test/routing/grid';
 import { noisyTrace, pointsAlong } from '../test/routing/trace';
 import { randomMainPoint, seeded } from '../test/routing/baghdad';
+import { scratchDir } from './scratch';
 
 const OSM = join(
   dirname(fileURLToPath(import.meta.url)),
@@ -50,7 +50,7 @@ function print(name: string, value: number, unit: string, reference?: string) {
 }
 
 async function baghdad() {
-  const dataDir = mkdtempSync(join(tmpdir(), 'orv-bench-'));
+  const dataDir = scratchDir('orv-bench-');
   const before = process.memoryUsage().rss;
   const result = await runImport({
     file: join(OSM, 'baghdad-karkh.osm.pbf'),
@@ -158,7 +158,7 @@ async function baghdad() {
 
 /** Import time and memory on the larger Monaco file, where per-node figures mean something. */
 async function monacoImport() {
-  const dataDir = mkdtempSync(join(tmpdir(), 'orv-bench-'));
+  const dataDir = scratchDir('orv-bench-');
   global.gc?.();
   const before = process.memoryUsage();
   const result = await runImport({
@@ -219,9 +219,11 @@ function grid(side: number) {
       }
     }
   }
-  const file = join(mkdtempSync(join(tmpdir(), 'orv-grid-')), 'roads.bin');
+  const file = join(scratchDir('orv-grid-'), 'roads.bin');
   const bytes = saveRoadNetwork(file, net, `grid ${side}`);
   const [, loadMs] = timed(() => new LocalRouting(loadRoadNetwork(file)));
+  // The million-node grid's file is over half a gigabyte: gone as soon as it was read.
+  rmSync(file);
   const f = {
     nodes: net.nodeCount,
     roadsFileMB: bytes / 1e6,

@@ -184,6 +184,9 @@ export interface HomeState {
   // Panel layout
   readonly _mapBottomPanelKey: LayoutKey;
   readonly _mapBottomPanelHeight: number;
+  /** Finds how far down the screen the top bar reaches (the status bar's inset included). */
+  readonly _mapTopBarKey: LayoutKey;
+  readonly _mapTopBarBottom: number;
   readonly _navigationCardDragOffset: number;
   readonly _navigationCardSwipedAway: boolean;
   readonly _navigationCardSwipeSide: 'left' | 'right' | null;
@@ -291,6 +294,8 @@ export interface HomeState {
 
 export const INITIAL_STATUS_TEXT = 'الخريطة جاهزة';
 export const DEFAULT_BOTTOM_PANEL_HEIGHT = 420;
+/** The top bar's bottom edge without a status bar above it: 12 below the top, 58 high. */
+export const TOP_BAR_BOTTOM = 12 + 58;
 export const DEFAULT_VEHICLE_ARROW_COLOR = 0xffe53935;
 
 const zeroFixCounters: FixIntervalCounters = {
@@ -421,6 +426,8 @@ export function initialHomeState(nowMs: number): HomeState {
 
     _mapBottomPanelKey: new LayoutKey(),
     _mapBottomPanelHeight: DEFAULT_BOTTOM_PANEL_HEIGHT,
+    _mapTopBarKey: new LayoutKey(),
+    _mapTopBarBottom: TOP_BAR_BOTTOM,
     _navigationCardDragOffset: 0,
     _navigationCardSwipedAway: false,
     _navigationCardSwipeSide: null,

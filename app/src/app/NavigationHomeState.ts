@@ -239,7 +239,10 @@ export class NavigationHomeState {
     return this.bottomPanelMeasurementScheduled;
   }
 
-  /** Called at the start of every rebuild: measures the bottom panel once after the next frame. */
+  /**
+   * Called at the start of every rebuild and when the panel or the top bar change size: measures
+   * them once after the next frame.
+   */
   _scheduleMapBottomPanelMeasurement(): void {
     if (this.bottomPanelMeasurementScheduled) return;
     this.bottomPanelMeasurementScheduled = true;
@@ -247,11 +250,14 @@ export class NavigationHomeState {
       this.bottomPanelMeasurementScheduled = false;
       if (!this.mounted) return;
       const height = this.current._mapBottomPanelKey.currentHeight();
-      if (height === null || !Number.isFinite(height) || height <= 0) return;
+      const topBar = this.current._mapTopBarKey.currentHeight();
+      const patch: { _mapBottomPanelHeight?: number; _mapTopBarBottom?: number } = {};
       // Sub-pixel differences are ignored so that the rebuild cannot repeat for ever.
-      if (Math.abs(height - this.current._mapBottomPanelHeight) >= 1) {
-        this.update({ _mapBottomPanelHeight: height });
+      if (measuredChange(height, this.current._mapBottomPanelHeight)) {
+        patch._mapBottomPanelHeight = height!;
       }
+      if (measuredChange(topBar, this.current._mapTopBarBottom)) patch._mapTopBarBottom = topBar!;
+      if (Object.keys(patch).length > 0) this.update(patch);
     });
   }
 
@@ -385,4 +391,10 @@ export class NavigationHomeState {
     // Nobody listens to a removed screen.
     this.listeners.clear();
   }
+}
+
+/** A laid-out size that differs from the one kept by a pixel or more. */
+function measuredChange(measured: number | null, kept: number): boolean {
+  if (measured === null || !Number.isFinite(measured) || measured <= 0) return false;
+  return Math.abs(measured - kept) >= 1;
 }

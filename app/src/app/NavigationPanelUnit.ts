@@ -1,5 +1,5 @@
 import type { MapPadding } from '../map/port';
-import type { HomeState } from './HomeState';
+import { TOP_BAR_BOTTOM, type HomeState } from './HomeState';
 import { HomeUnit } from './HomeUnit';
 
 /** A drag of the navigation panel collapses or expands it past 36 px or 320 px/s. */
@@ -9,8 +9,6 @@ export const PANEL_FLICK_SPEED = 320;
 export const CARD_MAX_OFFSET_SHARE = 0.7;
 export const CARD_SWIPE_AWAY_SHARE = 0.24;
 
-/** Top bar: 12 below the status bar, 58 high. */
-const TOP_BAR_BOTTOM = 12 + 58;
 /** Navigation card: 76 below the status bar; its drawn height. */
 const NAVIGATION_CARD_BOTTOM = 76 + 74;
 const MAP_MARGIN = 12;
@@ -20,11 +18,20 @@ const SIDE_MARGIN = 14;
 export function mapPaddingFor(
   s: Pick<
     HomeState,
-    '_isNavigating' | '_mapBottomPanelHeight' | '_navigationCardSwipedAway' | '_isSearchOpen'
+    | '_isNavigating'
+    | '_mapBottomPanelHeight'
+    | '_navigationCardSwipedAway'
+    | '_isSearchOpen'
+    | '_mapTopBarBottom'
   >,
 ): MapPadding {
+  // The top bar and the card sit below the status bar: whatever pushes the bar down (the
+  // inset of a phone's status bar or notch) pushes both.
+  const measured = Number.isFinite(s._mapTopBarBottom) ? s._mapTopBarBottom : TOP_BAR_BOTTOM;
+  const inset = Math.max(0, Math.round(measured - TOP_BAR_BOTTOM));
   const top =
     (s._isNavigating && !s._navigationCardSwipedAway ? NAVIGATION_CARD_BOTTOM : TOP_BAR_BOTTOM) +
+    inset +
     MAP_MARGIN;
   const panelGap = s._isNavigating ? 18 : 12;
   const panel = Number.isFinite(s._mapBottomPanelHeight) ? s._mapBottomPanelHeight : 0;

@@ -47,6 +47,7 @@ export function OrvantaMap(props: OrvantaMapProps) {
         onTap: (point) => mapState._onMapTapped(point),
         onLongPress: (point) => mapState._onMapLongPressed(point),
         onMarkerTap: (id) => mapState._onMarkerClicked(id),
+        onCameraMoveStarted: (byGesture) => mapState._onCameraMoveStarted(byGesture),
       },
     });
     return () => {

@@ -7,7 +7,7 @@ import { _isConfirmedClosedRoadReport } from '../reports/reportClassification';
 import { textOfValue } from '../backend/jsonValues';
 import { reportIdText } from '../reports/reportValues';
 import { _adminClosurePoints, adminClosureMarkerText } from './adminClosures';
-import { _samePoint, _samePoints, _sameReports, _sameRoutes } from './changeTests';
+import { _samePoint, _samePoints, _sameReports, _sameRoutes, samePadding } from './changeTests';
 import {
   _buildReportMarkerIcon,
   _reportMarkerIconCache,
@@ -27,7 +27,6 @@ import {
   _googlePoint,
   type MapController,
   type MapImage,
-  type MapPadding,
   type MapPoint,
   type Marker,
   type MarkerOptions,
@@ -118,9 +117,15 @@ export class OrvantaMapState {
     const padding = this.inputs.mapPadding;
     const controller = this._controller;
     if (!padding || !controller) return;
-    controller
-      .setPadding(padding)
-      .catch((error: unknown) => logError(this.log, 'MAP_PADDING_ERROR', error));
+    controller.setPadding(padding).then(
+      // Whoever fitted something into the free area fits it again for the new edges.
+      () => this.inputs.onMapPaddingApplied?.(padding),
+      (error: unknown) => logError(this.log, 'MAP_PADDING_ERROR', error),
+    );
+  }
+
+  _onCameraMoveStarted(byGesture: boolean): void {
+    if (byGesture) this.inputs.onMapMovedByGesture?.();
   }
 
   _onMarkerClicked(markerId: string): void {
@@ -337,12 +342,6 @@ export class OrvantaMapState {
     }
     return { options, reportIds };
   }
-}
-
-function samePadding(a: MapPadding | undefined, b: MapPadding | undefined): boolean {
-  if (a === b) return true;
-  if (!a || !b) return false;
-  return a.top === b.top && a.right === b.right && a.bottom === b.bottom && a.left === b.left;
 }
 
 function overlaysChanged(a: OrvantaMapInputs, b: OrvantaMapInputs): boolean {

@@ -1,5 +1,5 @@
 // The change tests that decide whether a rebuild of the home screen touches the map.
-import type { MapPoint } from './port';
+import type { MapPadding, MapPoint } from './port';
 
 /** The same list, or equal lengths and at every index the same point or equal coordinates. */
 export function _samePoints(a: readonly MapPoint[], b: readonly MapPoint[]): boolean {
@@ -71,4 +71,11 @@ export function _samePoint(
   if (a === b) return true;
   if (!a || !b) return (a ?? null) === (b ?? null);
   return a.latitude === b.latitude && a.longitude === b.longitude;
+}
+
+/** The same edges, or both unset. */
+export function samePadding(a: MapPadding | undefined, b: MapPadding | undefined): boolean {
+  if (a === b) return true;
+  if (!a || !b) return false;
+  return a.top === b.top && a.right === b.right && a.bottom === b.bottom && a.left === b.left;
 }

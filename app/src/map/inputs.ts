@@ -29,6 +29,10 @@ export interface OrvantaMapInputs {
   readonly navigationActive: boolean;
   /** The edges that the screen's panels cover; routes and the vehicle stay in the rest. */
   readonly mapPadding?: MapPadding;
+  /** The map has been given new padding (`mapPadding`). */
+  readonly onMapPaddingApplied?: (padding: MapPadding) => void;
+  /** The driver began to drag, pinch or rotate the map. */
+  readonly onMapMovedByGesture?: () => void;
 }
 
 const noop = (): void => {};

@@ -3,7 +3,7 @@ import { HttpStatusError } from '../backend/errors';
 import { HomeUnit } from '../app/HomeUnit';
 import type { LatLng } from '../geo';
 import { errorText, logError, logEvent, logText } from '../log';
-import type { MapBounds } from '../map/port';
+import type { CameraPosition, MapBounds, MapPadding } from '../map/port';
 import { adoptBestOptionPatch, clearedRoutePatch, selectOptionPatch } from './routeAdoption';
 import { isUsableRouteOption } from './routeOption';
 import { isJsonRecord, readCoordinate, textOfValue } from '../backend/jsonValues';
@@ -12,6 +12,7 @@ import { readPlaceSearchResults } from './placeReaders';
 import { decodeRouteGeometryStrict } from './routeGeometry';
 import { trustedOriginHeading } from '../navigation/originHeading';
 import { _formatDistance, _formatDuration } from './textForms';
+import { RouteFitFollower } from './routeFitFollower';
 
 /** The failure text that marks "every alternative passes a confirmed closure". */
 export const NO_SAFE_ROUTE_MARKER = 'NO_SAFE_ROUTE_DUE_TO_CLOSED_ROAD';
@@ -68,6 +69,22 @@ export function routeBounds(points: readonly LatLng[]): MapBounds {
 
 /** The destination flow: long press, search submit, route preview and the choice among alternatives. */
 export class DestinationPlanningUnit extends HomeUnit {
+  private readonly fitFollower = new RouteFitFollower(this.home.platform.clock, (points) =>
+    this.refitRoute(points),
+  );
+  /** Where the last route fit left the camera; a camera elsewhere was moved by something else. */
+  private fitCamera: CameraPosition | null = null;
+
+  /** The map has new padding: a previewed route that was fitted is fitted again once it settles. */
+  _onMapPaddingApplied(padding: MapPadding): void {
+    this.fitFollower.paddingChanged(padding);
+  }
+
+  /** The driver moves the map: the view is theirs now, and is not fitted again. */
+  _onMapMovedByGesture(): void {
+    this.fitFollower.release();
+  }
+
   /** Plans a route from the current location to `target` and shows it for review. */
   async _routeToPoint(target: LatLng, destinationName?: string | null): Promise<void> {
     const home = this.home;
@@ -337,6 +354,8 @@ export class DestinationPlanningUnit extends HomeUnit {
       pointCount: points.length,
     });
     if (!controller || points.length <= 1) return;
+    this.fitFollower.fitted(points);
+    this.fitCamera = null;
     // The pin stands where the driver pressed, which may lie off the road the route ends on.
     const destination = home.state._destination;
     try {
@@ -345,6 +364,7 @@ export class DestinationPlanningUnit extends HomeUnit {
         bounds: routeBounds(destination ? [...points, destination] : points),
         padding: ROUTE_FIT_MARGIN_PX,
       });
+      this.fitCamera = await controller.getCameraPosition();
       logEvent(log, 'ROUTE_CAMERA_ANIMATE_COMPLETE');
     } catch (error) {
       logError(log, 'ROUTE_CAMERA_ANIMATE_ERROR', error, true);
@@ -371,6 +391,32 @@ export class DestinationPlanningUnit extends HomeUnit {
 
   _formatDuration(seconds: number): string {
     return _formatDuration(seconds);
+  }
+
+  /** The same route still shown whole: fit it again for the map's new padding. */
+  private refitRoute(points: readonly LatLng[]): void {
+    const home = this.home;
+    const log = home.platform.log;
+    // The preview, or guidance's route overview, of the same route.
+    const stillPreviewed = () => {
+      const s = home.state;
+      return home.mounted && (!s._isNavigating || s._isRouteOverview) && s._routePoints === points;
+    };
+    const refit = async () => {
+      const controller = home.mapController;
+      // The driver's location button, free-drive following or guidance following the car
+      // moved the camera away from the fitted view: it is not pulled back to the route.
+      const camera = controller ? await controller.getCameraPosition() : null;
+      const left =
+        this.fitCamera !== null && camera !== null && !sameCamera(camera, this.fitCamera);
+      if (!stillPreviewed() || left) {
+        this.fitFollower.release();
+        return;
+      }
+      logEvent(log, 'ROUTE_REFIT_FOR_PADDING', { pointCount: points.length });
+      await this._fitMapRoute(points);
+    };
+    refit().catch((error: unknown) => logError(log, 'ROUTE_REFIT_ERROR', error));
   }
 
   /** After the frame that shows the new route: fit it into view; a failure is only logged. */
@@ -422,4 +468,14 @@ export class DestinationPlanningUnit extends HomeUnit {
       home.rerouting._resumePendingTrafficReroute(),
     );
   }
+}
+
+function sameCamera(a: CameraPosition, b: CameraPosition): boolean {
+  return (
+    a.target.latitude === b.target.latitude &&
+    a.target.longitude === b.target.longitude &&
+    a.zoom === b.zoom &&
+    a.bearing === b.bearing &&
+    a.tilt === b.tilt
+  );
 }

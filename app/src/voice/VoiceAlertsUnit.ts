@@ -114,7 +114,9 @@ export class VoiceAlertsUnit extends HomeUnit {
     if (due.marks.length > 0) {
       home.update({ _spokenAlertKeys: new Set([...home.state._spokenAlertKeys, ...due.marks]) });
     }
-    if (due.speak) this.speak(text, priority);
+    if (!due.speak) return;
+    if (due.kind === 'depart') this.speakDeparture();
+    else this.speak(text, priority);
   }
 
   /** The spoken instruction with the road name it leads onto, when that has an Arabic name. */
@@ -125,6 +127,20 @@ export class VoiceAlertsUnit extends HomeUnit {
     return name !== '' && name !== UNNAMED_SIDE_ROAD
       ? `${instruction} باتجاه ${name}`
       : instruction;
+  }
+
+  /**
+   * The departure greeting comes after the destination sentence, never before it: it waits
+   * until the announcement is queued, which takes up to the area lookup's time limit.
+   */
+  private speakDeparture(): void {
+    const home = this.home;
+    const legs = home.state._routeLegs;
+    startDetached(home.platform.log, '_speakNavigationVoice', async () => {
+      await home.voice._destinationAnnouncementSettled();
+      if (this.silenced() || home.state._routeLegs !== legs) return;
+      await home.voice._speakNavigationVoice(DEPARTURE_TEXT, VoicePriority.departure);
+    });
   }
 
   private speak(text: string, priority: number): void {

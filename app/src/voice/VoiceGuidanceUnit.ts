@@ -36,6 +36,8 @@ export function destinationAnnouncementText(name: string): string {
  * and everything queued before a stop thrown away.
  */
 export class VoiceGuidanceUnit extends HomeUnit {
+  private destinationAnnouncementQueued: Promise<void> = Promise.resolve();
+
   /** The engine, created with the home controller. */
   get _tts() {
     return this.home.platform.speech;
@@ -216,6 +218,24 @@ export class VoiceGuidanceUnit extends HomeUnit {
 
   /** Says where the trip goes; a generic destination is named after its area when one is found. */
   async _announceNavigationDestination(): Promise<void> {
+    let queued = (): void => {};
+    this.destinationAnnouncementQueued = new Promise<void>((resolve) => (queued = resolve));
+    try {
+      await this.announceDestination(queued);
+    } finally {
+      queued();
+    }
+  }
+
+  /**
+   * Settles once the newest destination announcement has queued its sentence or given up, so
+   * that the departure greeting always comes after it, however fast the area lookup answers.
+   */
+  _destinationAnnouncementSettled(): Promise<void> {
+    return this.destinationAnnouncementQueued;
+  }
+
+  private async announceDestination(queued: () => void): Promise<void> {
     const home = this.home;
     const generation = home.state._destinationAnnouncementGeneration + 1;
     home.update({ _destinationAnnouncementGeneration: generation });
@@ -238,10 +258,13 @@ export class VoiceGuidanceUnit extends HomeUnit {
     }
     if (!current()) return;
     const named = name !== '' && !this.saysNothing(name);
-    await this._speakNavigationVoice(
+    const spoken = this._speakNavigationVoice(
       destinationAnnouncementText(named ? name : ''),
       VoicePriority.destination,
     );
+    // A prompt asked for after this one is queued after it.
+    queued();
+    await spoken;
   }
 
   /**

@@ -95,6 +95,24 @@ describe('map padding', () => {
       bottom: 280,
     },
     { name: 'an unmeasured panel', patch: { _mapBottomPanelHeight: NaN }, top: 82, bottom: 24 },
+    {
+      name: 'a status bar of 24 px above the top bar',
+      patch: { _mapTopBarBottom: 94, _mapBottomPanelHeight: 250 },
+      top: 106,
+      bottom: 274,
+    },
+    {
+      name: 'guidance with the card under a status bar of 24 px',
+      patch: { _isNavigating: true, _mapTopBarBottom: 94.4, _mapBottomPanelHeight: 250 },
+      top: 186,
+      bottom: 280,
+    },
+    {
+      name: 'an unmeasured top bar',
+      patch: { _mapTopBarBottom: NaN, _mapBottomPanelHeight: 250 },
+      top: 82,
+      bottom: 274,
+    },
   ])('$name: top $top, bottom $bottom', ({ patch, top, bottom }) => {
     expect(mapPaddingFor({ ...s, ...patch })).toEqual({ top, right: 14, bottom, left: 14 });
   });

@@ -1,6 +1,6 @@
 // Progress-triggered alerts: a drive replayed through the real navigation session and fix
 // handler on the fake clock, and the alert logic's bands and keys at chosen progress values.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { _buildRoutePointOffsets, type LatLng } from '../../src/geo';
 import { FakeMapController } from '../../src/map/fake/FakeMapController';
 import { createFakePlatform, fakeFix, flushMicrotasks } from '../../src/platform/fake';
@@ -112,6 +112,36 @@ function noteHeard(
 const TURN = 'خذ اللفة يمين باتجاه شارع الأميرات';
 
 describe('a replayed drive', () => {
+  it.each([
+    ['answers at once', 0, 'وجهتك المنصور - 605، يلا طريق السلامة.'],
+    ['answers after the first fixes', 2500, 'وجهتك المنصور - 605، يلا طريق السلامة.'],
+    ['never answers', null, 'يلا نبدأ الرحلة إلى وجهتك، طريق السلامة.'],
+  ])(
+    'to a point on the map whose area lookup %s: the destination first, then the departure greeting',
+    async (_how, answerAfterMs, destinationSentence) => {
+      const session = sessionHome();
+      const { home, platform } = session;
+      home.update({ _destinationName: 'موقع محدد' });
+      vi.spyOn(home.areaNames, '_resolveTripAreaName').mockImplementation(
+        () =>
+          new Promise((resolve) => {
+            if (answerAfterMs !== null) {
+              platform.clock.setTimeout(answerAfterMs, () => resolve('المنصور - 605'));
+            }
+          }),
+      );
+      await home.voice._ensureVoiceGuidanceInitialized();
+      await home.session._startNavigation();
+      const heard: { at: number; text: string }[] = [];
+      // Slowly from the start, so that the departure fixes come while the lookup runs.
+      await drive(session, 2, 30, 3, heard);
+      expect(heard.map((h) => h.text).slice(0, 2)).toEqual([
+        destinationSentence,
+        'يلا انطلق، طريق السلامة.',
+      ]);
+    },
+  );
+
   it('at 50 km/h every notice is spoken once, in order, at its lead distance', async () => {
     const session = sessionHome();
     const { home, platform } = session;

@@ -36,6 +36,8 @@ export class FakeMapController implements MapController {
   readonly viewId = 7;
   myLocationEnabled = true;
   padding: MapPadding = { top: 0, right: 0, bottom: 0, left: 0 };
+  /** The map view's size in logical pixels, a phone's by default. */
+  viewport = { width: 412, height: 860 };
   /** Calls currently running, and the most that ever ran at once. */
   inFlight = 0;
   maxInFlight = 0;
@@ -139,13 +141,58 @@ export class FakeMapController implements MapController {
       this.camera = update.position;
       return;
     }
+    // As the real map: the bounds fill the part that the padding leaves free, less the
+    // update's own margin, and their middle goes to the middle of that part.
     const { southwest, northeast } = update.bounds;
+    const sw = mercator(southwest);
+    const ne = mercator(northeast);
+    const margin = marginEdges(update.padding);
+    const free = this.freeSize(margin);
+    const span = Math.max(Math.abs(ne.x - sw.x) / free.width, Math.abs(sw.y - ne.y) / free.height);
+    const zoom = span > 0 ? Math.log2(1 / (WORLD_TILE * span)) : this.camera.zoom;
+    // An uneven margin moves the bounds' middle off the middle of the free part.
+    const scale = WORLD_TILE * 2 ** zoom;
+    const dx = (margin.left - margin.right) / 2 / scale;
+    const dy = (margin.top - margin.bottom) / 2 / scale;
     this.camera = {
       ...this.camera,
-      target: {
-        latitude: (southwest.latitude + northeast.latitude) / 2,
-        longitude: (southwest.longitude + northeast.longitude) / 2,
-      },
+      bearing: 0,
+      tilt: 0,
+      zoom,
+      target: unmercator({ x: (sw.x + ne.x) / 2 - dx, y: (sw.y + ne.y) / 2 - dy }),
+    };
+  }
+
+  /** Where `point` is drawn, in logical pixels from the map view's top left (north up). */
+  screenPoint(point: { latitude: number; longitude: number }): { x: number; y: number } {
+    const scale = WORLD_TILE * 2 ** this.camera.zoom;
+    const p = mercator(point);
+    const c = mercator(this.camera.target);
+    const { top, right, bottom, left } = this.padding;
+    // The camera target sits in the middle of the part the padding leaves free.
+    const cx = left + (this.viewport.width - left - right) / 2;
+    const cy = top + (this.viewport.height - top - bottom) / 2;
+    return { x: cx + (p.x - c.x) * scale, y: cy + (p.y - c.y) * scale };
+  }
+
+  /** Whether `point` is drawn in the part of the map the padding leaves free. */
+  inFreeArea(point: { latitude: number; longitude: number }): boolean {
+    const { x, y } = this.screenPoint(point);
+    const { top, right, bottom, left } = this.padding;
+    const slack = 0.5;
+    return (
+      x >= left - slack &&
+      x <= this.viewport.width - right + slack &&
+      y >= top - slack &&
+      y <= this.viewport.height - bottom + slack
+    );
+  }
+
+  private freeSize(margin: MapPadding): { width: number; height: number } {
+    const { top, right, bottom, left } = this.padding;
+    return {
+      width: Math.max(1, this.viewport.width - left - right - margin.left - margin.right),
+      height: Math.max(1, this.viewport.height - top - bottom - margin.top - margin.bottom),
     };
   }
 
@@ -203,4 +250,27 @@ export class FakeMapController implements MapController {
       return image;
     });
   }
+}
+
+/** Logical pixels of the whole world at zoom 0. */
+const WORLD_TILE = 256;
+
+/** Web Mercator, the world as a unit square, x east and y south. */
+function mercator(p: { latitude: number; longitude: number }): { x: number; y: number } {
+  const sin = Math.sin((p.latitude * Math.PI) / 180);
+  return {
+    x: (p.longitude + 180) / 360,
+    y: 0.5 - Math.log((1 + sin) / (1 - sin)) / (4 * Math.PI),
+  };
+}
+
+function unmercator(m: { x: number; y: number }): { latitude: number; longitude: number } {
+  const latitude = (Math.atan(Math.sinh(Math.PI * (1 - 2 * m.y))) * 180) / Math.PI;
+  return { latitude, longitude: m.x * 360 - 180 };
+}
+
+function marginEdges(margin: number | MapPadding): MapPadding {
+  return typeof margin === 'number'
+    ? { top: margin, right: margin, bottom: margin, left: margin }
+    : margin;
 }

@@ -34,6 +34,7 @@ export function HomeScreen({ controller, navigationPanel, children }: HomeScreen
   const s = useHomeState(controller);
   const actions = useMemo(() => homeActions(controller), [controller]);
   const panel = useRef<HTMLDivElement>(null);
+  const screen = useRef<HTMLDivElement>(null);
 
   // Every rebuild asks for one measurement of the bottom panel after the next frame.
   useLayoutEffect(() => {
@@ -44,11 +45,33 @@ export function HomeScreen({ controller, navigationPanel, children }: HomeScreen
     key.attach(() => panel.current?.getBoundingClientRect().height ?? null);
     return () => key.attach(null);
   }, [s._mapBottomPanelKey]);
+  useEffect(() => {
+    const key = s._mapTopBarKey;
+    key.attach(() => topBarBottom(screen.current));
+    return () => key.attach(null);
+  }, [s._mapTopBarKey]);
+  // The panel and the top bar also change size or place without a rebuild (fonts loading, a
+  // slow first layout, the status bar's inset): each change asks for a measurement too, so
+  // that the map's padding follows.
+  useEffect(() => {
+    const watched = [panel.current, screen.current?.querySelector('.home-top-bar')];
+    if (typeof ResizeObserver === 'undefined') return;
+    const observer = new ResizeObserver(() => controller._scheduleMapBottomPanelMeasurement());
+    for (const element of watched) if (element) observer.observe(element);
+    // A turned phone or a status bar that comes and goes moves the bar without resizing it.
+    const resized = () => controller._scheduleMapBottomPanelMeasurement();
+    window.addEventListener('resize', resized);
+    return () => {
+      observer.disconnect();
+      window.removeEventListener('resize', resized);
+    };
+  }, [controller]);
 
   const navigating = s._isNavigating;
   const theme = themeFor(s._darkUi);
   return (
     <div
+      ref={screen}
       className={`home-screen ${s._darkUi ? 'home-dark' : 'home-light'}`}
       dir="rtl"
       style={themeVariables(theme) as React.CSSProperties}
@@ -118,4 +141,11 @@ export function HomeScreen({ controller, navigationPanel, children }: HomeScreen
       {children}
     </div>
   );
+}
+
+/** How far below the home screen's top edge the top bar ends, or null before layout. */
+function topBarBottom(screen: HTMLElement | null): number | null {
+  const bar = screen?.querySelector('.home-top-bar');
+  if (!screen || !bar) return null;
+  return bar.getBoundingClientRect().bottom - screen.getBoundingClientRect().top;
 }

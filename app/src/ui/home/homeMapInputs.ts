@@ -44,5 +44,7 @@ export function homeMapInputs(
     vehicleArrowColor: s._vehicleArrowColor,
     navigationActive: s._isNavigating,
     mapPadding: mapPaddingFor(s),
+    onMapPaddingApplied: (padding) => home.planning._onMapPaddingApplied(padding),
+    onMapMovedByGesture: () => home.planning._onMapMovedByGesture(),
   };
 }
