@@ -4,6 +4,9 @@
 import type { NextManeuver } from './maneuvers';
 import { lowerText } from './routeModel';
 
+/** Two notices for one maneuver closer than this say the same thing twice. */
+export const MIN_NOTICE_GAP_METERS = 30;
+
 /** The arrival greeting waits until the destination is this close. */
 export const ARRIVAL_RADIUS_METERS = 15;
 
@@ -97,7 +100,10 @@ export function dueVoiceNotice(
   if (type === 'arrive') return d <= ARRIVAL_RADIUS_METERS ? due('arrival') : null;
   const lead = leadDistances(speedKmh);
   if (d <= lead.final) return due('final', ['advance', 'prepare']);
-  if (d <= lead.prepare) return due('prepare', ['advance']);
-  if (d <= lead.advance) return due('advance');
+  // A notice whose successor falls within the gap would be heard twice in a row: it waits,
+  // and the successor stands in for it.
+  if (d <= lead.prepare)
+    return d - lead.final < MIN_NOTICE_GAP_METERS ? null : due('prepare', ['advance']);
+  if (d <= lead.advance) return d - lead.prepare < MIN_NOTICE_GAP_METERS ? null : due('advance');
   return null;
 }

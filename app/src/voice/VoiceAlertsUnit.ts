@@ -9,6 +9,7 @@ import {
   ARRIVAL_TEXT,
   DEPARTURE_TEXT,
   prepareText,
+  REROUTED_TEXT,
   UNNAMED_SIDE_ROAD,
 } from './alertPhrases';
 import { navigationVoiceInstructionIraqi, spokenRoadName } from './instructionTexts';
@@ -33,9 +34,16 @@ export class VoiceAlertsUnit extends HomeUnit {
     return nextNavigationManeuver(s._routeLegs, s._routeProgressMeters);
   }
 
-  /** The alerts given on the route `legs` start afresh (navigation start: the route; stop: null). */
+  /**
+   * A trip starts or ends (navigation start: the route; stop: null): the alerts start afresh
+   * and the next departure is greeted.
+   */
   _resetSpokenAlerts(legs: readonly JsonRecord[] | null): void {
-    this.home.update({ _spokenAlertKeys: new Set(), _spokenAlertLegs: legs });
+    this.home.update({
+      _spokenAlertKeys: new Set(),
+      _spokenAlertLegs: legs,
+      _departureGreeted: false,
+    });
   }
 
   private silenced(): boolean {
@@ -84,8 +92,9 @@ export class VoiceAlertsUnit extends HomeUnit {
     const home = this.home;
     if (home.state._spokenAlertLegs !== home.state._routeLegs) {
       // A new route (start, reroute, restart): nothing said for the old one still stands.
+      // The trip has been greeted already if it had a route before: that stays.
       home.voice._stopNavigationVoice();
-      this._resetSpokenAlerts(home.state._routeLegs);
+      home.update({ _spokenAlertKeys: new Set(), _spokenAlertLegs: home.state._routeLegs });
     }
     const next = this._nextNavigationManeuver();
     if (!next) return;
@@ -94,8 +103,10 @@ export class VoiceAlertsUnit extends HomeUnit {
     let text: string;
     let priority: number;
     if (due.kind === 'depart') {
-      text = DEPARTURE_TEXT;
+      // The trip departed once: a later route of it says only that the route changed.
+      text = home.state._departureGreeted ? REROUTED_TEXT : DEPARTURE_TEXT;
       priority = VoicePriority.departure;
+      if (due.speak && !home.state._departureGreeted) home.update({ _departureGreeted: true });
     } else if (due.kind === 'arrival') {
       text = ARRIVAL_TEXT;
       priority = VoicePriority.arrival;

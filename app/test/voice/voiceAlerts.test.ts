@@ -183,21 +183,42 @@ describe('the alert bands and keys', () => {
 
   it.each([
     {
-      name: 'first fix 60 m before the turn at 100 km/h: only get-ready, then the final',
+      name: 'first fix 120 m before the turn at 100 km/h: only get-ready, then the final',
+      fixes: [
+        [TURN_AT - 120, 100],
+        [TURN_AT - 110, 100],
+        [TURN_AT - 50, 100],
+      ],
+      said: [`استعد، باقي حوالي 150 متر، ${TURN}`, TURN],
+    },
+    {
+      // The get-ready notice would fall 4 m before the final: the final stands in for it.
+      name: 'first fix 60 m before the turn at 100 km/h: only the final',
       fixes: [
         [TURN_AT - 60, 100],
+        [TURN_AT - 58, 100],
         [TURN_AT - 50, 100],
-        [TURN_AT - 40, 100],
       ],
-      said: [`استعد، باقي حوالي 50 متر، ${TURN}`, TURN],
+      said: [TURN],
+    },
+    {
+      // At 44 km/h the get-ready notice falls at 86 m: an advance notice at 100 m would say it twice.
+      name: 'first fix 100 m before the turn at 44 km/h: the advance notice waits for get-ready',
+      fixes: [
+        [TURN_AT - 100, 44],
+        [TURN_AT - 90, 44],
+        [TURN_AT - 85, 44],
+        [TURN_AT - 24, 44],
+      ],
+      said: [`استعد، باقي حوالي 100 متر، ${TURN}`, TURN],
     },
     {
       name: 'slowing down after the get-ready notice does not bring the advance notice back',
       fixes: [
-        [TURN_AT - 60, 100],
-        [TURN_AT - 55, 5],
+        [TURN_AT - 100, 100],
+        [TURN_AT - 85, 5],
       ],
-      said: [`استعد، باقي حوالي 50 متر، ${TURN}`],
+      said: [`استعد، باقي حوالي 100 متر، ${TURN}`],
     },
     {
       name: 'slowing down after the final instruction brings no earlier notice back',
@@ -216,7 +237,8 @@ describe('the alert bands and keys', () => {
       said: [TURN],
     },
     {
-      name: 'at walking pace the notices come at 90, 40 and 18 m',
+      // The get-ready notice at 40 m would come 22 m before the final one: it is dropped.
+      name: 'at walking pace the notices come at 90 and 18 m',
       fixes: [
         [TURN_AT - 91, 5],
         [TURN_AT - 90, 5],
@@ -225,7 +247,7 @@ describe('the alert bands and keys', () => {
         [TURN_AT - 19, 5],
         [TURN_AT - 18, 5],
       ],
-      said: [`بعد حوالي 100 متر، ${TURN}`, `استعد، باقي حوالي 50 متر، ${TURN}`, TURN],
+      said: [`بعد حوالي 100 متر، ${TURN}`, TURN],
     },
     {
       name: 'at 160 km/h and above the notices come at 650, 220 and 70 m',
@@ -272,6 +294,25 @@ describe('the alert bands and keys', () => {
     await spokenAt(TURN_AT - 290, 50);
     expect(spoken).toEqual([`بعد حوالي 300 متر، ${TURN}`, `بعد حوالي 300 متر، ${TURN}`]);
     expect(platform.speech.calls.filter((c) => c === 'stop')).toHaveLength(1);
+  });
+
+  it('a new route of the same trip is not greeted again: it says the route was updated', async () => {
+    const { home, spokenAt, spoken } = await at(legs());
+    await spokenAt(0, 0);
+    expect(spoken).toEqual(['يلا انطلق، طريق السلامة.']);
+    home.update({ _routeLegs: legs(), _routeProgressMeters: 0 });
+    await spokenAt(0, 10);
+    home.update({ _routeLegs: legs() });
+    await spokenAt(0, 10);
+    expect(spoken).toEqual([
+      'يلا انطلق، طريق السلامة.',
+      'تم تحديث المسار تلقائياً',
+      'تم تحديث المسار تلقائياً',
+    ]);
+    // A new trip is greeted again.
+    home.voiceAlerts._resetSpokenAlerts(home.state._routeLegs);
+    await spokenAt(0, 10);
+    expect(spoken.slice(-1)).toEqual(['يلا انطلق، طريق السلامة.']);
   });
 
   it('while the overview shows nothing is said, and passed bands are not made up', async () => {
