@@ -91,6 +91,22 @@ describe('the metric cells', () => {
       '12.3 كم',
       '11 دقيقة',
     ],
+    // During real guidance the cell counts down with the progress made along the route line.
+    [
+      {
+        _isNavigating: true,
+        _routeDistanceMeters: 12_345,
+        _routePointOffsets: [0, 4000, 9000],
+        _routeProgressMeters: 2750,
+      },
+      '6.3 كم',
+      '--',
+    ],
+    [
+      { _isNavigating: true, _routeDistanceMeters: 9000, _routeProgressMeters: 9500 },
+      '0.0 كم',
+      '--',
+    ],
     [{}, '--', '--'],
     [
       {
