@@ -92,6 +92,11 @@ describe.each(traceNames())('what the driver hears on %s', (name) => {
     }
   }, 120_000);
 
+  it('no sentence carries Latin letters: street names in them are shown, never spoken', async () => {
+    const { heard } = await run(name);
+    expect(heard.filter((h) => /[A-Za-z]/.test(h.text)).map((h) => h.text)).toEqual([]);
+  }, 120_000);
+
   it('no two notices for one maneuver within 30 m, and each within its lead distance', async () => {
     const { heard } = await run(name);
     const byManeuver = new Map<string, Heard[]>();

@@ -4,6 +4,7 @@ import { initialHomeState, type HomeState } from '../../src/app/HomeState';
 import { NavigationManeuverPanel } from '../../src/ui/guidance/NavigationManeuverPanel';
 import { NavigationMetrics } from '../../src/ui/guidance/NavigationMetrics';
 import { NavigationSpeedometer } from '../../src/ui/guidance/NavigationSpeedometer';
+import { spokenRoadName } from '../../src/voice/instructionTexts';
 import {
   maneuverDistanceText,
   maneuverIconName,
@@ -65,6 +66,28 @@ describe('the maneuver tile', () => {
       />,
     );
     expect(textOf(html)).toBe('turn_left|انعطف يساراً|شارع 14 رمضان|87 م');
+  });
+
+  // The tile shows the name the map carries; the Iraqi voice cannot say Latin letters well.
+  it.each([
+    ['Al-Mansour Street', 'Al-Mansour Street', ''],
+    ['Yafa Street', 'Yafa Street', ''],
+    ['شارع 14 رمضان', 'شارع 14 رمضان', 'شارع 14 رمضان'],
+  ])('a road named %j is shown as %j and spoken as %j', (name, shown, spoken) => {
+    const legs = [
+      {
+        steps: [
+          turnLegs[0]!.steps[0]!,
+          { ...turnLegs[0]!.steps[1]!, name },
+          turnLegs[0]!.steps[2]!,
+        ],
+      },
+    ];
+    const s = state({ _isNavigating: true, _routeLegs: legs, _routeProgressMeters: 1146.6 });
+    expect(textOf(renderToStaticMarkup(<NavigationManeuverPanel state={s} />))).toBe(
+      `turn_left|انعطف يساراً|${shown}|87 م`,
+    );
+    expect(spokenRoadName(legs[0]!.steps[1])).toBe(spoken);
   });
 
   it('leaves the road line out for a step without a name', () => {
