@@ -13,7 +13,15 @@ import { nextNavigationManeuver, type NextManeuver } from '../../src/guidance/ma
 
 /** A next maneuver for a bare maneuver object, with no intersection. */
 function bare(maneuver: Record<string, unknown>): NextManeuver {
-  return { step: { maneuver }, maneuver, branches: [], remainingMeters: 0, routeOffsetMeters: 0 };
+  return {
+    step: { maneuver },
+    maneuver,
+    branches: [],
+    remainingMeters: 0,
+    routeOffsetMeters: 0,
+    following: null,
+    chained: false,
+  };
 }
 
 describe('the instruction tables', () => {
@@ -117,8 +125,10 @@ function textsOf(body: RouteBody): string[][] {
   const out: string[][] = [];
   let progress = 0;
   for (;;) {
-    const next = nextNavigationManeuver(legs, progress);
-    if (!next) break;
+    const found = nextNavigationManeuver(legs, progress);
+    if (!found) break;
+    // Each maneuver's own texts: the wording of two said as one is tested on its own.
+    const next = { ...found, following: null };
     const m = next.maneuver;
     out.push([
       [m['type'], m['modifier'], m['exit']].filter((x) => x !== undefined).join(' '),

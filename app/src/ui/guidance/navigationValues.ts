@@ -12,7 +12,7 @@ export const SPEED_MAX_ACCURACY_M = 35;
 /** The next maneuver of the running session, or null. */
 export function panelManeuver(s: HomeState): NextManeuver | null {
   if (!s._isNavigating || s._routeLegs.length === 0) return null;
-  return nextNavigationManeuver(s._routeLegs, s._routeProgressMeters);
+  return nextNavigationManeuver(s._routeLegs, s._routeProgressMeters, s._navigationSpeedKmh ?? 0);
 }
 
 /** Whole metres below a kilometre (999.6 reads 1000 م), else kilometres with one decimal. */
