@@ -7,6 +7,7 @@ import {
   maneuverInstructionArabic,
   navigationInstructionArabic,
   navigationVoiceInstructionIraqi,
+  spokenManeuverSentence,
   spokenRoadName,
 } from '../../src/voice/instructionTexts';
 import { nextNavigationManeuver, type NextManeuver } from '../../src/guidance/maneuvers';
@@ -107,6 +108,32 @@ describe('the instruction tables', () => {
     expect(navigationInstructionArabic(broken)).toBe('');
     expect(navigationVoiceInstructionIraqi(broken)).toBe('استمر بالطريق');
     expect(navigationInstructionArabic(null)).toBe('');
+  });
+
+  it.each([
+    [
+      { type: 'turn', modifier: 'right' },
+      { type: 'turn', modifier: 'left' },
+      'انعطف يميناً، ثم انعطف يساراً',
+      'خذ اللفة يمين، وبعدها خذ اللفة يسار',
+    ],
+    [
+      { type: 'continue', modifier: 'uturn' },
+      { type: 'fork', modifier: 'slight right' },
+      'استدر للخلف، ثم اسلك الفرع يميناً',
+      'ارجع من اللفة، وبعدها اختار الفرع يمين',
+    ],
+  ])('two maneuvers close together: %j then %j', (first, second, written, spoken) => {
+    const next = { ...bare(first), following: { ...bare(second), chained: true } };
+    expect(navigationInstructionArabic(next)).toBe(written);
+    expect(spokenManeuverSentence(next)).toBe(spoken);
+    // The second's road is said after it, and only an Arabic name.
+    const named = (name: string) => ({
+      ...next,
+      following: { ...next.following, step: { maneuver: second, name } },
+    });
+    expect(spokenManeuverSentence(named('شارع الكرادة'))).toBe(`${spoken} باتجاه شارع الكرادة`);
+    expect(spokenManeuverSentence(named('Karrada Street'))).toBe(spoken);
   });
 
   it('speaks a road name only as the map writes it in Arabic, never a placeholder', () => {
