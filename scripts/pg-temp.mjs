@@ -6,7 +6,8 @@ import { join } from 'node:path';
 import { createServer } from 'node:net';
 import { findPgBin } from './system-deps.mjs';
 
-function freePort() {
+/** A TCP port of 127.0.0.1 that nothing listens on just now. */
+export function freePort() {
   return new Promise((resolve, reject) => {
     const s = createServer();
     s.once('error', reject);

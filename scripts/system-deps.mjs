@@ -14,6 +14,8 @@ const wanted = [
     present: () => existsSync('/usr/share/fonts/truetype/noto/NotoSansArabicUI-Regular.ttf'),
   },
   { pkg: 'postgresql', present: () => findPgBin('initdb') !== null },
+  // Limits shared by several server processes are tested against a throw-away Redis.
+  { pkg: 'redis-server', present: () => existsSync('/usr/bin/redis-server') },
   // Chromium speaks through speech-dispatcher; its espeak-ng module brings an Arabic voice.
   { pkg: 'speech-dispatcher', present: () => existsSync('/usr/bin/speech-dispatcher') },
   {

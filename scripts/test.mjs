@@ -10,6 +10,7 @@ import { ensureDeps } from './ensure-deps.mjs';
 import { ensureSystemDeps } from './system-deps.mjs';
 import { prepareSpeechHome } from './speech-home.mjs';
 import { startTempPostgres } from './pg-temp.mjs';
+import { startTempRedis } from './redis-temp.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const reports = join(root, '.test-reports');
@@ -102,17 +103,37 @@ try {
   totals.failed += 1;
   failures.push(`PostgreSQL could not start: ${err.message}`);
 }
+let redis = null;
+try {
+  redis = await startTempRedis();
+} catch (err) {
+  console.error(`Redis could not start: ${err.message}`);
+  totals.failed += 1;
+  failures.push(`Redis could not start: ${err.message}`);
+}
 try {
   step('server tests', 'npx', vitestArgs('server'), {
     cwd: join(root, 'server'),
-    env: { ...process.env, ...(pg ? { ORVANTA_TEST_DATABASE_URL: pg.url } : {}) },
+    env: {
+      ...process.env,
+      ...(pg ? { ORVANTA_TEST_DATABASE_URL: pg.url } : {}),
+      ...(redis ? { ORVANTA_TEST_REDIS_URL: redis.url } : {}),
+    },
   });
   countVitest(join(reports, 'server.json'), 'server tests');
 } finally {
   pg?.stop();
+  redis?.stop();
 }
 
 if (step('build the app', 'npm', ['run', 'build', '-w', 'app', '--silent'])) {
+  // A static check that needs the build: the Android project takes the app and its plugins.
+  if (step('android project sync (npx cap sync android)', 'node', ['scripts/android-sync.mjs'])) {
+    totals.passed += 1;
+  } else {
+    totals.failed += 1;
+    failures.push('android project sync');
+  }
   // Chromium writes profile folders into HOME and XDG folders: keep them out of the real home.
   const home = mkdtempSync(join(tmpdir(), 'orvanta-e2e-home-'));
   prepareSpeechHome(home);

@@ -1,5 +1,5 @@
-// Draws the app's icon from vector shapes: the web app manifest's icons and the Android
-// launcher icons.   node app/scripts/draw-app-icons.mjs
+// Draws the app's icon from vector shapes: the web app manifest's icons, the Android
+// launcher icons and the notification icon.   node app/scripts/draw-app-icons.mjs
 // Chromium renders the SVG (the one on this machine, or ORVANTA_CHROMIUM).
 import { chromium } from 'playwright-core';
 import { mkdirSync } from 'node:fs';
@@ -28,6 +28,19 @@ const iconSvg = (size, { round = false, square = false, safe = false, background
   </linearGradient></defs>
   ${background ? shape : ''}
   <path d="${arrow}" fill="#ffffff" stroke="#d9f5ea" stroke-width="${s * 0.012}" stroke-linejoin="round"/>
+</svg>`;
+};
+
+// The notification's small icon: Android draws it from its alpha alone, so it is the arrow in
+// white on transparent, filling the 24 dp box less the 2 dp margin status bar icons keep.
+const statusIconSvg = (size) => {
+  const s = size;
+  const cx = s / 2;
+  const cy = s / 2;
+  const a = (s * (20 / 24)) / 2;
+  const arrow = `M ${cx} ${cy - a} L ${cx + a * 0.72} ${cy + a * 0.82} L ${cx} ${cy + a * 0.42} L ${cx - a * 0.72} ${cy + a * 0.82} Z`;
+  return `<svg xmlns="http://www.w3.org/2000/svg" width="${s}" height="${s}" viewBox="0 0 ${s} ${s}">
+  <path d="${arrow}" fill="#ffffff" stroke-linejoin="round"/>
 </svg>`;
 };
 
@@ -72,6 +85,13 @@ try {
       join(resDir, `mipmap-${name}`, 'ic_launcher_foreground.png'),
       iconSvg(foreground, { safe: true, background: false }),
       foreground,
+    );
+    // The small icon local notifications name in capacitor.config.json.
+    const status = Math.round(24 * scale);
+    await draw(
+      join(resDir, `drawable-${name}`, 'ic_stat_orvanta.png'),
+      statusIconSvg(status),
+      status,
     );
   }
 } finally {

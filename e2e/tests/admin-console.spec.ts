@@ -1,5 +1,5 @@
 import { expect, test, type Browser, type Page } from '@playwright/test';
-import { e2eAdminToken } from '../playwright.config';
+import { e2eAdminToken, e2eOperator } from '../playwright.config';
 import {
   centreMapOn,
   longPress,
@@ -190,4 +190,87 @@ test('the console lists reports, forces the appearance, edits blocked countries,
     headers: { 'x-owner-token': String(report.owner_token) },
   });
   expect(withdrawn.ok()).toBe(true);
+});
+
+test('an operator with a named token ends and deletes false reports, publishes pasted points, and the log names the operator', async ({
+  browser,
+  request,
+}, testInfo) => {
+  const here = { latitude: 33.3111, longitude: 44.3711 };
+  const falseReport = await storeReport(request, {
+    report_type: 'closed_road',
+    ...here,
+    description: 'بلاغ كاذب أول',
+  });
+  const spam = await storeReport(request, {
+    report_type: 'hazard',
+    ...here,
+    description: 'بلاغ كاذب ثان',
+  });
+  const aId = Number(falseReport.id);
+  const bId = Number(spam.id);
+  const drivers = async () => {
+    const answer = await request.get(
+      `/api/reports?latitude=${here.latitude}&longitude=${here.longitude}&radius_m=200`,
+    );
+    return ((await answer.json()) as { items: { id: number }[] }).items.map((r) => r.id);
+  };
+  expect(await drivers()).toEqual(expect.arrayContaining([aId, bId]));
+
+  const console = await openConsole(browser, e2eOperator.token);
+  await console.getByRole('tab', { name: 'التقارير' }).click();
+  const first = console.getByTestId('report-row').filter({ hasText: 'بلاغ كاذب أول' });
+  await expect(first).toHaveCount(1);
+  await console.screenshot({ path: testInfo.outputPath('console-reports.png') });
+  await first.getByRole('button', { name: 'إنهاء هذا التقرير' }).click();
+  await expect(console.getByRole('status')).toContainText(`أُنهي التقرير رقم ${aId}`);
+  await expect(first).toHaveCount(0);
+  // Drivers no longer get it, at once.
+  expect(await drivers()).not.toContain(aId);
+
+  const second = console.getByTestId('report-row').filter({ hasText: 'بلاغ كاذب ثان' });
+  const asked: string[] = [];
+  console.once('dialog', (d) => {
+    asked.push(d.message());
+    void d.accept();
+  });
+  await second.getByRole('button', { name: 'حذف' }).click();
+  await expect(console.getByRole('status')).toContainText(`حُذف التقرير رقم ${bId}`);
+  expect(asked).toEqual([`حذف التقرير رقم ${bId} وأصواته نهائياً؟`]);
+  await expect(second).toHaveCount(0);
+  expect(await drivers()).not.toContain(bId);
+
+  // The appearance tab offers the palettes the app draws, and colour codes read left to right.
+  await console.getByRole('tab', { name: 'المظهر' }).click();
+  const palette = console.getByLabel('نمط الخريطة');
+  await expect(palette.locator('option')).toHaveText(['الأصلي', 'الذكي', 'ليلي', 'زمردي']);
+  const red = console.getByLabel('لون السهم').locator('option[value="#E53935"]');
+  await expect(red).toHaveText('أحمر \u2066#E53935\u2069');
+  await console.getByLabel('لون السهم').selectOption('#E53935');
+  await console.screenshot({ path: testInfo.outputPath('console-appearance.png') });
+
+  // Points pasted with nothing drawn are the closure.
+  await console.getByRole('tab', { name: 'الإغلاقات' }).click();
+  await console.getByLabel(/الصق النقاط/).fill('33.3120, 44.3650\n33.3130, 44.3660');
+  await console.getByRole('button', { name: 'نشر الإغلاق' }).click();
+  await expect(console.getByRole('status')).toContainText('نُشر الإغلاق رقم');
+  const closureId = /رقم (\d+)/.exec(await console.getByRole('status').innerText())![1]!;
+  await expect(console.getByTestId('closure-item').first()).toContainText('2 نقاط');
+  console.once('dialog', (d) => void d.accept());
+  await console.getByTestId('closure-item').first().getByRole('button', { name: 'حذف' }).click();
+  await expect(console.getByRole('status')).toContainText('حُذف الإغلاق');
+
+  await console.getByRole('tab', { name: 'السجل' }).click();
+  const rows = console.getByTestId('audit-row');
+  const ended = rows.filter({ hasText: 'POST /api/admin/reports/:id/end' }).first();
+  await expect(ended).toContainText(String(aId));
+  await expect(ended.getByTestId('audit-operator')).toHaveText(e2eOperator.name);
+  const deleted = rows.filter({ hasText: 'DELETE /api/admin/reports/:id' }).first();
+  await expect(deleted.getByTestId('audit-operator')).toHaveText(e2eOperator.name);
+  // The creation of the closure names the closure it made.
+  await expect(
+    rows.filter({ hasText: 'POST /api/admin/closures' }).filter({ hasText: closureId }).first(),
+  ).toBeVisible();
+  await console.screenshot({ path: testInfo.outputPath('console-audit.png') });
+  await console.context().close();
 });

@@ -6,11 +6,11 @@ test.use({ serviceWorkers: 'block' });
 
 const API = /^\/(api|tiles|styles|fonts|health|reverse|search)([/.?]|$)/;
 
-test('the app arrives compressed, and a second visit asks again only for index.html and config.json', async ({
+test('the app arrives compressed, varying with Accept-Encoding, and a second visit asks again only for index.html and config.json', async ({
   page,
   context,
 }) => {
-  const first: { path: string; encoding: string; cache: string }[] = [];
+  const first: { path: string; encoding: string; cache: string; vary: string }[] = [];
   page.on('response', (r) => {
     const url = new URL(r.url());
     if (url.origin !== new URL(page.url() || r.url()).origin || API.test(url.pathname)) return;
@@ -19,6 +19,7 @@ test('the app arrives compressed, and a second visit asks again only for index.h
       path: url.pathname,
       encoding: h['content-encoding'] ?? '',
       cache: h['cache-control'] ?? '',
+      vary: h['vary'] ?? '',
     });
   });
   await page.goto('/');
@@ -28,6 +29,8 @@ test('the app arrives compressed, and a second visit asks again only for index.h
   for (const s of scripts) {
     expect(['br', 'gzip'], s.path).toContain(s.encoding);
     expect(s.cache, s.path).toBe('public, max-age=31536000, immutable');
+    // Kept a year by shared caches too: they must key the copy on the encoding.
+    expect(s.vary.toLowerCase(), s.path).toContain('accept-encoding');
   }
   for (const f of first.filter((x) => x.path === '/' || x.path === '/config.json')) {
     expect(f.cache, f.path).toBe('no-cache');

@@ -41,9 +41,28 @@ test('after one visit the app starts without its server, shows the map seen befo
         { timeout: 30_000 },
       )
       .toBeGreaterThan(0);
+    // …and the font files the labels in view were drawn with.
+    await expect
+      .poll(
+        () =>
+          page.evaluate(async () => {
+            const styles = await caches.open('orvanta-map-styles');
+            return (await styles.keys()).filter((r) => /\/fonts\/.+\.woff2$/.test(r.url)).length;
+          }),
+        { timeout: 30_000 },
+      )
+      .toBeGreaterThan(0);
     await expect(page.getByText(OFFLINE_TEXT)).toHaveCount(0);
 
     await server.kill();
+    // Only the worker's caches may answer now: the browser's own HTTP cache is emptied.
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Network.enable');
+    await cdp.send('Network.clearBrowserCache');
+    const failedFonts: string[] = [];
+    page.on('requestfailed', (r) => {
+      if (new URL(r.url()).pathname.startsWith('/fonts/')) failedFonts.push(r.url());
+    });
     await page.reload();
     await page.waitForFunction(
       () => performance.getEntriesByName('orvanta-first-map-idle').length > 0,
@@ -53,6 +72,20 @@ test('after one visit the app starts without its server, shows the map seen befo
     await expect(page.getByText(OFFLINE_TEXT)).toBeVisible({ timeout: 15_000 });
     await expect(page.getByTestId('cinematic-splash')).toHaveCount(0, { timeout: 15_000 });
     expect(await renderedRoadFeatures(page)).toBeGreaterThan(50);
+    // The labels are drawn in the map's own fonts, loaded from the worker's cache.
+    const mapFonts = () =>
+      page.evaluate(() => {
+        const statuses: string[] = [];
+        document.fonts.forEach((f) => {
+          if (f.family.startsWith('maplibre-gl-font-face')) statuses.push(f.status);
+        });
+        return statuses;
+      });
+    await expect
+      .poll(async () => (await mapFonts()).length, { timeout: 15_000 })
+      .toBeGreaterThan(0);
+    await expect.poll(async () => (await mapFonts()).every((s) => s === 'loaded')).toBe(true);
+    expect(failedFonts).toEqual([]);
     await page.screenshot({ path: testInfo.outputPath('offline.png') });
 
     await server.start();

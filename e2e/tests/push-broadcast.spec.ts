@@ -1,7 +1,7 @@
 // Push in the browser: without a push provider the app logs the skip and runs on; the push
 // worker of the Firebase provider passes a pushed message to the open page; with the
 // project's stand-in, an administrator's broadcast sent by the server to a local FCM stand-in
-// reaches the open page as a local notification and a bottom message.
+// reaches the open page once, as a bottom message (never also as a notification).
 import { spawn, type ChildProcess } from 'node:child_process';
 import { generateKeyPairSync } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -156,7 +156,7 @@ test.describe('with the push stand-in', () => {
     if (dataDir) rmSync(dataDir, { recursive: true, force: true });
   });
 
-  test('a broadcast reaches the open page as a notification and a bottom message', async ({
+  test('a broadcast reaches the open page once, as a bottom message; a hidden page leaves it to the push worker', async ({
     browser,
     request,
   }, testInfo) => {
@@ -206,11 +206,25 @@ test.describe('with the push stand-in', () => {
       );
     }, sent[0]!.message);
     await expect(page.getByText('إغلاق مؤقت: جسر الجمهورية مغلق حتى الساعة 6 مساءً')).toBeVisible();
-    expect(
-      await page.evaluate(
+    const shownNotifications = () =>
+      page.evaluate(
         () => (window as unknown as { shownNotifications: unknown[] }).shownNotifications,
-      ),
-    ).toEqual([{ title: 'إغلاق مؤقت', body: 'جسر الجمهورية مغلق حتى الساعة 6 مساءً' }]);
+      );
+    expect(await shownNotifications()).toEqual([]);
+
+    // The same page in a background tab: the push worker shows it there (as Firebase's does),
+    // so the page itself shows nothing, neither a notification nor a bottom message.
+    await page.evaluate(() => {
+      Object.defineProperty(document, 'visibilityState', { get: () => 'hidden' });
+      window.dispatchEvent(
+        new CustomEvent('orvanta:push', {
+          detail: { messageId: 'fcm-2', notification: { title: 'تنبيه', body: 'ازدحام الكرادة' } },
+        }),
+      );
+    });
+    await expect.poll(() => lines).toContain('ORVANTA_FCM_BACKGROUND fcm-2');
+    expect(await shownNotifications()).toEqual([]);
+    await expect(page.getByText('تنبيه: ازدحام الكرادة')).toHaveCount(0);
     await page.screenshot({ path: testInfo.outputPath('broadcast.png') });
     await context.close();
   });

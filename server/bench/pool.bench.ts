@@ -6,7 +6,6 @@
 import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
 import { Agent, createServer, request } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { createRequire } from 'node:module';
 import { availableParallelism, tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -19,22 +18,8 @@ import { LocalRouting } from '../src/routing/service';
 import type { RouteRequest } from '../src/routing/engine';
 import { randomMainPoint, seeded } from '../test/routing/baghdad';
 import { noisyTrace, pointsAlong, type TraceFix } from '../test/routing/trace';
+import { autocannon } from './autocannon';
 import { startBenchServer, stopBenchServer, type BenchServer } from './bench-server';
-
-interface Autocannon {
-  (opts: {
-    url: string;
-    connections: number;
-    duration: number;
-    requests: { path: string }[];
-  }): Promise<{
-    requests: { average: number; total: number };
-    latency: { p50: number; p99: number };
-    errors: number;
-    non2xx: number;
-  }>;
-}
-const autocannon = createRequire(import.meta.url)('autocannon') as Autocannon;
 
 const here = dirname(fileURLToPath(import.meta.url));
 const OSM = join(here, '..', '..', '..', 'shared', 'data', 'osm', 'baghdad-karkh.osm.pbf');

@@ -4,6 +4,9 @@ import { dirname, join, resolve } from 'node:path';
 import { readFileSync } from 'node:fs';
 import { LOG_LEVELS, type LogFormat, type LogLevel, type LogSettings } from './http/logging';
 import { availableParallelism } from 'node:os';
+import { parseTrustProxy, type TrustProxy } from './http/trust-proxy';
+import type { AdmissionSettings } from './http/admission';
+import { adminOperators, parseAdminTokens, type AdminOperator } from './admin/operators';
 
 export const projectRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..');
 
@@ -12,7 +15,10 @@ export interface ServerConfig {
   port: number;
   dataDir: string;
   databaseUrl: string | null;
-  adminToken: string | null;
+  /** Redis for limits shared by every process (redis://…); null: each process counts its own. */
+  redisUrl: string | null;
+  /** Everyone who may use the admin API (named tokens, and the single token as "admin"). */
+  adminOperators: AdminOperator[];
   /** The OSM extract imported when the data folder holds no road network yet. */
   defaultImportFile: string;
   /** Folder of the built app served from the same origin; null serves no app. */
@@ -40,6 +46,58 @@ export interface ServerConfig {
   shutdownGraceMs: number;
   /** Worker threads of the local place search (SQLite); 0 searches on the main thread. */
   placesWorkers: number;
+  connections: ConnectionSettings;
+  admission: AdmissionSettings;
+}
+
+function admissionSettings(env: NodeJS.ProcessEnv, routingWorkers: number): AdmissionSettings {
+  const waitMs = atLeastOne(env, 'ORVANTA_QUEUE_WAIT_MS', 500);
+  const routingActive = atLeastOne(
+    env,
+    'ORVANTA_ROUTING_MAX_ACTIVE',
+    Math.max(2, routingWorkers) * 2,
+  );
+  const otherActive = atLeastOne(env, 'ORVANTA_MAX_ACTIVE_REQUESTS', 32);
+  return {
+    routing: {
+      active: routingActive,
+      queued: nonNegative(env, 'ORVANTA_ROUTING_MAX_QUEUED', routingActive * 4),
+      waitMs,
+    },
+    other: {
+      active: otherActive,
+      queued: nonNegative(env, 'ORVANTA_MAX_QUEUED_REQUESTS', otherActive * 2),
+      waitMs,
+    },
+    maxLoopDelayMs: nonNegative(env, 'ORVANTA_MAX_EVENT_LOOP_DELAY_MS', 0),
+  };
+}
+
+export interface ConnectionSettings {
+  /** A connection whose request headers have not all arrived by then is closed. */
+  headersTimeoutMs: number;
+  /** A connection whose request (headers and body) is not complete by then is closed. */
+  requestTimeoutMs: number;
+  /** An idle keep-alive connection is closed after this long. */
+  keepAliveTimeoutMs: number;
+  /** Open connections one peer address may hold; 0: no cap. */
+  maxPerAddress: number;
+}
+
+function connectionSettings(env: NodeJS.ProcessEnv): ConnectionSettings {
+  const headers = atLeastOne(env, 'ORVANTA_HEADERS_TIMEOUT_SECONDS', 30);
+  const request = atLeastOne(env, 'ORVANTA_REQUEST_TIMEOUT_SECONDS', 60);
+  if (headers > request) {
+    throw new Error(
+      `ORVANTA_HEADERS_TIMEOUT_SECONDS (${headers}) must not exceed ORVANTA_REQUEST_TIMEOUT_SECONDS (${request})`,
+    );
+  }
+  return {
+    headersTimeoutMs: headers * 1000,
+    requestTimeoutMs: request * 1000,
+    keepAliveTimeoutMs: atLeastOne(env, 'ORVANTA_KEEP_ALIVE_TIMEOUT_SECONDS', 15) * 1000,
+    maxPerAddress: nonNegative(env, 'ORVANTA_MAX_CONNECTIONS_PER_ADDRESS', 512),
+  };
 }
 
 function logLevel(v: string | null): LogLevel {
@@ -97,7 +155,11 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     port: integer(env, 'ORVANTA_PORT', 8080),
     dataDir: resolve(text(env, 'ORVANTA_DATA_DIR') ?? join(projectRoot, 'data')),
     databaseUrl: text(env, 'ORVANTA_DATABASE_URL'),
-    adminToken: text(env, 'ORVANTA_ADMIN_TOKEN'),
+    redisUrl: text(env, 'ORVANTA_REDIS_URL'),
+    adminOperators: adminOperators(
+      text(env, 'ORVANTA_ADMIN_TOKEN'),
+      parseAdminTokens(text(env, 'ORVANTA_ADMIN_TOKENS')),
+    ),
     defaultImportFile: resolve(
       text(env, 'ORVANTA_IMPORT_FILE') ??
         join(projectRoot, '..', 'shared', 'data', 'osm', 'baghdad-karkh.osm.pbf'),
@@ -119,12 +181,16 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     metricsPort: port(env, 'ORVANTA_METRICS_PORT'),
     shutdownGraceMs: atLeastOne(env, 'ORVANTA_SHUTDOWN_GRACE_SECONDS', 5) * 1000,
     placesWorkers: nonNegative(env, 'ORVANTA_PLACES_WORKERS', 2),
+    connections: connectionSettings(env),
+    admission: admissionSettings(env, routingWorkers(env)),
   };
 }
 
 export interface ServiceSettings {
-  /** Forwarded client addresses are believed (behind a load balancer). */
-  trustProxy: boolean;
+  /** Which forwarding proxies are believed: off, a hop count, or their addresses. */
+  trustProxy: TrustProxy;
+  /** A line for the log about how ORVANTA_TRUST_PROXY was read, or null. */
+  trustProxyNote: string | null;
   /** Origins (such as the packaged app's) that may call the API from their pages; "*": any. */
   corsOrigins: string[];
   /** Requests per minute and client address; 0 turns the limit off. */
@@ -135,9 +201,13 @@ export interface ServiceSettings {
     speedSamples: number;
     /** Wrong admin tokens per minute before the address is refused for the rest of it. */
     adminFailures: number;
+    /** Push registrations and unregistrations. */
+    push: number;
   };
   /** Lifetime of an access token. */
   tokenLifetimeMs: number;
+  /** Admin audit rows older than this are deleted; 0 keeps them all. */
+  auditRetentionMs: number;
   /** OAuth client id that Google ID tokens must be issued for; null turns Google sign-in off. */
   googleClientId: string | null;
   googleJwksUrl: string;
@@ -153,12 +223,12 @@ export interface ServiceSettings {
   blockedCountries: Map<string, string | null>;
 }
 
-function flag(env: NodeJS.ProcessEnv, name: string, fallback: boolean): boolean {
-  const v = text(env, name);
-  if (v === null) return fallback;
-  if (/^(1|true|yes|on)$/i.test(v)) return true;
-  if (/^(0|false|no|off)$/i.test(v)) return false;
-  throw new Error(`${name} must be true or false, got "${v}"`);
+function trustProxySettings(env: NodeJS.ProcessEnv): {
+  trustProxy: TrustProxy;
+  trustProxyNote: string | null;
+} {
+  const parsed = parseTrustProxy(text(env, 'ORVANTA_TRUST_PROXY'));
+  return { trustProxy: parsed.value, trustProxyNote: parsed.note };
 }
 
 function nonNegative(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
@@ -219,7 +289,7 @@ function blockedCountries(env: NodeJS.ProcessEnv): Map<string, string | null> {
 
 export function readServiceSettings(env: NodeJS.ProcessEnv = process.env): ServiceSettings {
   return {
-    trustProxy: flag(env, 'ORVANTA_TRUST_PROXY', false),
+    ...trustProxySettings(env),
     corsOrigins: (text(env, 'ORVANTA_CORS_ORIGINS') ?? '')
       .split(',')
       .map((o) => o.trim().replace(/\/+$/, ''))
@@ -230,8 +300,10 @@ export function readServiceSettings(env: NodeJS.ProcessEnv = process.env): Servi
       reports: nonNegative(env, 'ORVANTA_RATE_LIMIT_REPORTS_PER_MINUTE', 30),
       speedSamples: nonNegative(env, 'ORVANTA_RATE_LIMIT_SPEED_SAMPLES_PER_MINUTE', 120),
       adminFailures: nonNegative(env, 'ORVANTA_RATE_LIMIT_ADMIN_FAILURES_PER_MINUTE', 10),
+      push: nonNegative(env, 'ORVANTA_RATE_LIMIT_PUSH_PER_MINUTE', 10),
     },
     tokenLifetimeMs: atLeastOne(env, 'ORVANTA_TOKEN_LIFETIME_DAYS', 30) * 86_400_000,
+    auditRetentionMs: nonNegative(env, 'ORVANTA_AUDIT_RETENTION_DAYS', 365) * 86_400_000,
     googleClientId: text(env, 'ORVANTA_GOOGLE_CLIENT_ID'),
     googleJwksUrl:
       text(env, 'ORVANTA_GOOGLE_JWKS_URL') ?? 'https://www.googleapis.com/oauth2/v3/certs',

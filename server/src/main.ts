@@ -3,10 +3,22 @@ import { readConfig } from './config';
 import { buildApp } from './http/app';
 import { hasImportedMapData, importOsmFile, importDefaultIfMissing } from './import/command';
 import { verifyDataFolder } from './import/manifest';
+import { runImport } from './import/run';
+import { fillPlacesDatabase } from './places/fill-database';
+import { existsSync } from 'node:fs';
 
 async function serve(): Promise<void> {
   const config = readConfig();
-  await importDefaultIfMissing(config);
+  const imported = await importDefaultIfMissing(config);
+  if (!imported && config.databaseUrl !== null && hasImportedMapData(config)) {
+    const places = await fillPlacesDatabase(config.dataDir, config.databaseUrl);
+    if (places === 'missing' && existsSync(config.defaultImportFile)) {
+      console.log(
+        `importing ${config.defaultImportFile} again to put its places into the database`,
+      );
+      await runImport({ file: config.defaultImportFile, dataDir: config.dataDir });
+    }
+  }
   if (!verifyDataFolder(config.dataDir) && hasImportedMapData(config)) {
     console.warn(
       `ORVANTA_DATA_UNCHECKED ${config.dataDir} has no checksums (imported by an older version); ` +

@@ -7,7 +7,7 @@ describe('settings', () => {
     expect(c.host).toBe('127.0.0.1');
     expect(c.port).toBe(8080);
     expect(c.databaseUrl).toBeNull();
-    expect(c.adminToken).toBeNull();
+    expect(c.adminOperators).toEqual([]);
     expect(c.services.tokenLifetimeMs).toBe(30 * 86_400_000);
     expect(c.dataDir.endsWith('/data')).toBe(true);
   });
@@ -20,6 +20,10 @@ describe('settings', () => {
     ['ORVANTA_BLOCKED_COUNTRIES', 'IL,ISR'],
     ['ORVANTA_COUNTRY_BLOCK_MESSAGES', '["x"]'],
     ['ORVANTA_TRUST_PROXY', 'maybe'],
+    ['ORVANTA_ADMIN_TOKENS', 'nora'],
+    ['ORVANTA_ADMIN_TOKENS', `nora=${'a'.repeat(63)}`],
+    ['ORVANTA_ADMIN_TOKENS', `=${'a'.repeat(64)}`],
+    ['ORVANTA_ADMIN_TOKENS', `nora=${'a'.repeat(64)},nora=${'b'.repeat(64)}`],
   ])('refuses %s=%s at start instead of misbehaving later', (name, value) => {
     expect(() => readConfig({ [name]: value })).toThrow(name);
   });

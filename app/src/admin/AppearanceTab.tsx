@@ -1,4 +1,6 @@
 import { useEffect, useState } from 'react';
+import { resolveAdminAppearance } from '../settings/appearanceValues';
+import { paletteChips } from '../ui/appearance/appearanceTexts';
 import type { AdminApi } from './adminApi';
 import { Outcome, useAdminCall } from './useAdminCall';
 
@@ -12,16 +14,28 @@ interface MapAppearance {
   default_arrow_color: string;
 }
 
-const PRESETS: Record<string, string> = {
-  smart: 'الخريطة الذكية',
-  classic: 'كلاسيكي',
-  waze: 'ويز',
-  midnight: 'منتصف الليل',
-  emerald: 'زمردي',
-};
 const TYPES: Record<string, string> = { normal: 'عادية', satellite: 'قمر صناعي', hybrid: 'مختلطة' };
 const ARROW_STYLES = ['كلاسيكي', 'رياضي', 'انسيابي', 'ملاحي'];
-const ARROW_COLORS = ['#0878FF', '#00B8D9', '#8B5CF6', '#FF8A00', '#E53935', '#18A058', '#FFD54F'];
+const ARROW_COLORS: readonly (readonly [string, string])[] = [
+  ['#0878FF', 'أزرق'],
+  ['#00B8D9', 'سماوي'],
+  ['#8B5CF6', 'بنفسجي'],
+  ['#FF8A00', 'برتقالي'],
+  ['#E53935', 'أحمر'],
+  ['#18A058', 'أخضر'],
+  ['#FFD54F', 'أصفر'],
+];
+
+/** A colour code kept left to right inside right-to-left text ("#E53935", not "E53935#"). */
+export const leftToRight = (code: string): string => `\u2066${code}\u2069`;
+
+/**
+ * The palette a phone draws for the stored preset: the app knows four, and reads any other
+ * stored value (the first default, "smart") as "waze", so the console shows and saves that.
+ */
+export function drawnPalette(preset: string): string {
+  return resolveAdminAppearance({ default_map_preset: preset }).palette;
+}
 
 export function AppearanceTab({ api }: { api: AdminApi }) {
   const [current, setCurrent] = useState<MapAppearance | null>(null);
@@ -42,6 +56,8 @@ export function AppearanceTab({ api }: { api: AdminApi }) {
   const set = (patch: Partial<MapAppearance>) => setCurrent({ ...current, ...patch });
   const save = (raise: boolean) => {
     const { map_appearance_force_version: _version, ...defaults } = current;
+    // What the console showed is what is saved: a preset the app does not know goes as drawn.
+    defaults.default_map_preset = drawnPalette(defaults.default_map_preset);
     void call
       .run(
         () =>
@@ -63,12 +79,12 @@ export function AppearanceTab({ api }: { api: AdminApi }) {
         <label>
           نمط الخريطة
           <select
-            value={current.default_map_preset}
+            value={drawnPalette(current.default_map_preset)}
             onChange={(e) => set({ default_map_preset: e.target.value })}
           >
-            {Object.entries(PRESETS).map(([v, l]) => (
-              <option key={v} value={v}>
-                {l}
+            {paletteChips.map((p) => (
+              <option key={p.key} value={p.key}>
+                {p.label}
               </option>
             ))}
           </select>
@@ -105,9 +121,9 @@ export function AppearanceTab({ api }: { api: AdminApi }) {
             value={current.default_arrow_color.toUpperCase()}
             onChange={(e) => set({ default_arrow_color: e.target.value })}
           >
-            {ARROW_COLORS.map((c) => (
+            {ARROW_COLORS.map(([c, name]) => (
               <option key={c} value={c} style={{ background: c }}>
-                {c}
+                {name} {leftToRight(c)}
               </option>
             ))}
           </select>

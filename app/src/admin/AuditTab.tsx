@@ -9,6 +9,8 @@ interface AuditRecord {
   target: string | null;
   outcome: number;
   client_address: string;
+  /** The operator whose token was used; null for a refused token. */
+  operator: string | null;
   detail: string | null;
 }
 
@@ -47,6 +49,7 @@ export function AuditTab({ api }: { api: AdminApi }) {
         <thead>
           <tr>
             <th>الوقت</th>
+            <th>المسؤول</th>
             <th>الإجراء</th>
             <th>السجل</th>
             <th>النتيجة</th>
@@ -67,6 +70,7 @@ export function AuditTab({ api }: { api: AdminApi }) {
                   timeStyle: 'medium',
                 })}
               </td>
+              <td data-testid="audit-operator">{e.operator ?? 'رمز مرفوض'}</td>
               <td dir="ltr">{e.action}</td>
               <td>{e.target ?? '—'}</td>
               <td>{e.outcome}</td>

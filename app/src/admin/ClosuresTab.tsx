@@ -5,6 +5,7 @@ import {
   closureBody,
   closureState,
   DIRECTIONALITY_LABELS,
+  draftWithPastedPoints,
   parsePastedPoints,
   type ClosureDraft,
   type Directionality,
@@ -69,7 +70,12 @@ export function ClosuresTab({ api }: { api: AdminApi }) {
 
   const set = (patch: Partial<ClosureDraft>) => setDraft((d) => ({ ...d, ...patch }));
   const submit = async () => {
-    const built = closureBody(draft);
+    const chosen = draftWithPastedPoints(draft, pasted);
+    if ('error' in chosen) {
+      call.fail(chosen.error);
+      return;
+    }
+    const built = closureBody(chosen.draft);
     if ('error' in built) {
       call.fail(built.error);
       return;
@@ -80,6 +86,7 @@ export function ClosuresTab({ api }: { api: AdminApi }) {
     );
     if (created) {
       setDraft(EMPTY);
+      if (chosen.usedPasted) setPasted('');
       setClosures((list) => [created, ...list.filter((c) => c.id !== created.id)]);
     }
   };

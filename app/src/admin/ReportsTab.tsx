@@ -31,6 +31,24 @@ export function ReportsTab({ api }: { api: AdminApi }) {
     const answer = await call.run(() => api.get<{ reports: ReportRecord[] }>('/api/admin/reports'));
     if (answer) setReports(answer.reports);
   }, [api, call.run]);
+  // Ending or deleting takes the report off the list (it lists open reports only) at once.
+  const drop = (id: number) => setReports((list) => list && list.filter((x) => x.id !== id));
+  const end = (r: ReportRecord) =>
+    void call
+      .run(
+        () => api.post<ReportRecord>(`/api/admin/reports/${r.id}/end`),
+        () => `أُنهي التقرير رقم ${r.id}. لم يعد يظهر للسائقين.`,
+      )
+      .then((ended) => ended && drop(r.id));
+  const remove = (r: ReportRecord) => {
+    if (!window.confirm(`حذف التقرير رقم ${r.id} وأصواته نهائياً؟`)) return;
+    void call
+      .run(
+        () => api.delete(`/api/admin/reports/${r.id}`),
+        () => `حُذف التقرير رقم ${r.id}.`,
+      )
+      .then((done) => done && drop(r.id));
+  };
   useEffect(() => {
     void reload();
     const timer = setInterval(() => void reload(), REPORTS_REFRESH_MS);
@@ -45,7 +63,7 @@ export function ReportsTab({ api }: { api: AdminApi }) {
         </button>
       </div>
       <p className="admin-hint">تتحدث كل 10 ثوانٍ.</p>
-      <Outcome error={call.error} notice={null} />
+      <Outcome error={call.error} notice={call.notice} />
       {reports === null ? (
         <p className="admin-hint">جارٍ التحميل…</p>
       ) : reports.length === 0 ? (
@@ -63,6 +81,7 @@ export function ReportsTab({ api }: { api: AdminApi }) {
               <th>الثقة</th>
               <th>المصدر</th>
               <th>ينتهي</th>
+              <th>إجراء</th>
             </tr>
           </thead>
           <tbody>
@@ -83,6 +102,21 @@ export function ReportsTab({ api }: { api: AdminApi }) {
                 <td>{r.report_source === 'speed_detection' ? 'رصد السرعات' : 'سائق'}</td>
                 <td>
                   {new Date(r.expires_at).toLocaleTimeString('ar-IQ', { timeStyle: 'short' })}
+                </td>
+                <td>
+                  <div className="admin-row">
+                    <button type="button" disabled={call.busy} onClick={() => end(r)}>
+                      إنهاء هذا التقرير
+                    </button>
+                    <button
+                      type="button"
+                      className="admin-danger"
+                      disabled={call.busy}
+                      onClick={() => remove(r)}
+                    >
+                      حذف
+                    </button>
+                  </div>
                 </td>
               </tr>
             ))}

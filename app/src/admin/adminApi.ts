@@ -15,7 +15,8 @@ export class AdminApiError extends Error {
 const MESSAGES: Readonly<Record<string, string>> = {
   admin_token_invalid: 'رمز الإدارة غير صحيح. لم تُعرض أي بيانات.',
   rate_limited: 'محاولات خاطئة كثيرة من هذا العنوان. انتظر دقيقة ثم حاول مرة أخرى.',
-  admin_disabled: 'واجهة الإدارة غير مفعّلة على هذا الخادم (ضع ORVANTA_ADMIN_TOKEN ثم أعد تشغيله).',
+  admin_disabled:
+    'واجهة الإدارة غير مفعّلة على هذا الخادم (ضع ORVANTA_ADMIN_TOKENS أو ORVANTA_ADMIN_TOKEN ثم أعد تشغيله).',
   push_not_configured: 'الإشعارات غير مهيأة على الخادم (لا يوجد حساب خدمة Firebase).',
   upstream_failed: 'رفضت خدمة الإشعارات الإرسال أو تعذر الوصول إليها.',
   database_unavailable: 'قاعدة البيانات غير متاحة الآن. حاول بعد قليل.',

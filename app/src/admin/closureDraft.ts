@@ -70,6 +70,24 @@ export function parsePastedPoints(
   return points.length >= 2 ? { points } : { error: 'يحتاج الإغلاق إلى نقطتين على الأقل.' };
 }
 
+export const UNUSED_PASTED_POINTS =
+  'في خانة اللصق نقاط لم تُستعمل: اضغط «استعمال النقاط الملصقة» لتحل محل الرسم، أو امسح الخانة.';
+
+/**
+ * The draft to publish when points are still in the paste field: with nothing drawn they are
+ * the closure; beside a drawing it is unclear which is meant, so the operator is asked.
+ */
+export function draftWithPastedPoints(
+  draft: ClosureDraft,
+  pasted: string,
+): { draft: ClosureDraft; usedPasted: boolean } | { error: string } {
+  if (pasted.trim() === '') return { draft, usedPasted: false };
+  if (draft.points.length > 0) return { error: UNUSED_PASTED_POINTS };
+  const parsed = parsePastedPoints(pasted);
+  if ('error' in parsed) return parsed;
+  return { draft: { ...draft, points: parsed.points }, usedPasted: true };
+}
+
 /** A local date-time of a datetime-local field as an ISO instant with its zone. */
 export function localToIso(local: string): string {
   return new Date(local).toISOString();

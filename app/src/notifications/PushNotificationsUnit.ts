@@ -9,6 +9,11 @@ import type { PushMessage } from '../platform/push';
 import { getTrafficDeviceId } from '../reports/deviceId';
 import { _postReportJson } from '../reports/reportPosting';
 import { backendEndpoint } from '../backend/backendAccess';
+import {
+  keepPushDeviceSecret,
+  PUSH_DEVICE_SECRET_KEY,
+  pushRegistrationBody,
+} from './pushDeviceSecret';
 
 export const PUSH_DEFAULT_TITLE = 'الطريق أورفانتا';
 
@@ -75,44 +80,86 @@ export class PushNotificationsUnit extends HomeUnit {
     const { http, log, secureStore, random } = home.platform;
     try {
       const deviceId = await getTrafficDeviceId(secureStore, random);
-      await _postReportJson(http, backendEndpoint(home, '/api/push/register'), {
-        device_id: deviceId,
-        fcm_token: token,
-        platform: 'android',
-      });
+      const answer = await _postReportJson(
+        http,
+        backendEndpoint(home, '/api/push/register'),
+        await pushRegistrationBody(secureStore, deviceId, token),
+      );
+      await keepPushDeviceSecret(secureStore, answer);
       logEvent(log, 'FCM_DEVICE_REGISTERED');
     } catch (error) {
       logError(log, 'FCM_REGISTER_ERROR', error);
     }
   }
 
-  /** A message that arrived while the app is open: a local notification and a bottom message. */
+  /** Takes the device's registration back, so that the backend sends it no more pushes. */
+  async _unregisterPush(): Promise<boolean> {
+    const home = this.home;
+    const { http, log, secureStore, random } = home.platform;
+    try {
+      const secret = await secureStore.read(PUSH_DEVICE_SECRET_KEY);
+      if (!secret) return false;
+      const deviceId = await getTrafficDeviceId(secureStore, random);
+      await _postReportJson(http, backendEndpoint(home, '/api/push/unregister'), {
+        device_id: deviceId,
+        device_secret: secret,
+      });
+      await secureStore.delete(PUSH_DEVICE_SECRET_KEY);
+      logEvent(log, 'FCM_DEVICE_UNREGISTERED');
+      return true;
+    } catch (error) {
+      logError(log, 'FCM_UNREGISTER_ERROR', error);
+      return false;
+    }
+  }
+
+  /**
+   * A message that arrived while the app runs: shown once, as a bottom message while the
+   * driver has the app in front, else as a notification on the broadcast channel (Android
+   * hands a push to the running app also while another app is in front).
+   */
   async _showForegroundPushNotification(message: PushMessage): Promise<void> {
     const home = this.home;
-    const { log, clock } = home.platform;
+    const { log } = home.platform;
     try {
       const { title, body } = pushTexts(message);
       if (!title && !body) return;
-      // The driver sees it in the app too: a browser may keep notifications of a focused page.
-      // An empty title is no title: the bottom message is then the body alone.
-      if (home.mounted) home._message(title && body ? `${title}: ${body}` : (title || body)!);
-      await this.signals._orvantaLocalNotificationsReady;
-      const notifications =
-        this.signals._orvantaLocalNotifications ?? home.platform.localNotifications;
-      const channel = ADMIN_BROADCAST_CHANNEL;
-      await notifications.show({
-        id: Math.floor(clock.now()) % 2147483647,
-        title: title || PUSH_DEFAULT_TITLE,
-        body: body ?? '',
-        channelId: channel.id,
-        channelName: channel.name,
-        channelDescription: channel.description,
-        importance: channel.importance,
-        priority: 'high',
-        payload: null,
-      });
+      if (await this.appInFront()) {
+        // An empty title is no title: the bottom message is then the body alone.
+        if (home.mounted) home._message(title && body ? `${title}: ${body}` : (title || body)!);
+        return;
+      }
+      await this.showPushAsNotification(title, body);
     } catch (error) {
       logError(log, 'FCM_FOREGROUND_ERROR', error);
     }
+  }
+
+  /** In front unless the platform says otherwise; a failing check counts as in front. */
+  private async appInFront(): Promise<boolean> {
+    try {
+      return await this.home.platform.appVisibility.isInForeground();
+    } catch (_) {
+      return true;
+    }
+  }
+
+  private async showPushAsNotification(title: string | null, body: string | null): Promise<void> {
+    const { clock } = this.home.platform;
+    await this.signals._orvantaLocalNotificationsReady;
+    const notifications =
+      this.signals._orvantaLocalNotifications ?? this.home.platform.localNotifications;
+    const channel = ADMIN_BROADCAST_CHANNEL;
+    await notifications.show({
+      id: Math.floor(clock.now()) % 2147483647,
+      title: title || PUSH_DEFAULT_TITLE,
+      body: body ?? '',
+      channelId: channel.id,
+      channelName: channel.name,
+      channelDescription: channel.description,
+      importance: channel.importance,
+      priority: 'high',
+      payload: null,
+    });
   }
 }

@@ -1,4 +1,6 @@
 import type { AppLinks } from './appLinks';
+import type { AppVisibility } from './appVisibility';
+import type { GoogleSignIn } from './googleSignIn';
 import type { Clock } from './clock';
 import type { Http } from './http';
 import type { LocalNotifications } from './localNotifications';
@@ -13,6 +15,8 @@ import type { SpeechEngine } from './speech';
 import type { UrlOpener } from './urlOpener';
 
 export type * from './appLinks';
+export type * from './appVisibility';
+export type * from './googleSignIn';
 export type * from './clock';
 export type * from './location';
 export type * from './log';
@@ -39,6 +43,9 @@ export interface Platform {
   readonly push: PushMessaging;
   readonly localNotifications: LocalNotifications;
   readonly appLinks: AppLinks;
+  readonly appVisibility: AppVisibility;
+  /** Interactive Google sign-in returning an ID token (Google Identity Services, or native). */
+  readonly googleSignIn: GoogleSignIn;
   readonly share: ShareSheet;
   readonly urlOpener: UrlOpener;
   readonly random: RandomSource;

@@ -12,6 +12,9 @@ import { AccountSheetController } from '../../src/account/AccountSheetController
 import { createFakePlatform } from '../../src/platform/fake';
 import { HttpTransportError } from '../../src/platform/http';
 import type { GoogleSignIn } from '../../src/platform/googleSignIn';
+import type { SocialLoginPlugin } from '@capgo/capacitor-social-login';
+import { createNativeGoogleSignIn } from '../../src/platform/native/nativeGoogleSignIn';
+import { FakeSocialLoginPlugin } from '../platform/native/pluginFakes';
 import { StandIn } from '../routing/standIn';
 
 const KEY = 'orvanta_account_access_token';
@@ -264,6 +267,22 @@ describe('Google sign-in', () => {
     expect(service.inits).toEqual(['client-1']);
     expect(store.values.get(KEY)).toBe('g-token');
     expect(controller.state._notice).toBe('تم تسجيل الدخول بنجاح.');
+  });
+
+  it('in the Android app the system account chooser (the social-login plugin) gives the ID token', async () => {
+    standIn.on('/api/auth/google', { json: { access_token: 'android-token', user: USER } });
+    const plugin = new FakeSocialLoginPlugin();
+    const { controller, store } = sheet({
+      google: createNativeGoogleSignIn(plugin as unknown as SocialLoginPlugin),
+      clientId: 'web-client-7',
+    });
+    await controller._signInWithGoogle();
+    expect(plugin.clientId).toBe('web-client-7');
+    expect(store.values.get(KEY)).toBe('android-token');
+    plugin.chooser = 'cancel';
+    await controller._signInWithGoogle();
+    expect(controller.state._notice).toBe('حدث خطأ غير متوقع. حاول مرة أخرى.');
+    expect(store.values.get(KEY)).toBe('android-token');
   });
 
   it.each<[string, string | null | Error, string]>([

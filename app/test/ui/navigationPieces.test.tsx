@@ -5,6 +5,7 @@ import { NavigationManeuverPanel } from '../../src/ui/guidance/NavigationManeuve
 import { NavigationMetrics } from '../../src/ui/guidance/NavigationMetrics';
 import { NavigationSpeedometer } from '../../src/ui/guidance/NavigationSpeedometer';
 import { spokenRoadName } from '../../src/voice/instructionTexts';
+import { maneuverLanes } from '../../src/ui/guidance/maneuverLanes';
 import {
   maneuverDistanceText,
   maneuverIconName,
@@ -88,6 +89,50 @@ describe('the maneuver tile', () => {
       `turn_left|انعطف يساراً|${shown}|87 م`,
     );
     expect(spokenRoadName(legs[0]!.steps[1])).toBe(spoken);
+  });
+
+  it('shows the lanes of the road at the maneuver, leftmost first, the ones to take marked', () => {
+    const lanes = [
+      { indications: ['left'], valid: true },
+      { indications: ['straight'], valid: false },
+      { indications: ['straight', 'right'], valid: false },
+    ];
+    const legs = [
+      {
+        steps: [
+          turnLegs[0].steps[0],
+          {
+            ...turnLegs[0].steps[1],
+            intersections: [
+              { bearings: [0, 180, 270], entry: [true, false, true], in: 1, out: 2, lanes },
+            ],
+          },
+          turnLegs[0].steps[2],
+        ],
+      },
+    ];
+    const html = renderToStaticMarkup(
+      <NavigationManeuverPanel
+        state={state({ _isNavigating: true, _routeLegs: legs, _routeProgressMeters: 1146.6 })}
+      />,
+    );
+    expect(textOf(html)).toBe(
+      'turn_left|انعطف يساراً|شارع 14 رمضان|87 م|turn_left|straight|straight|turn_right',
+    );
+    expect([...html.matchAll(/data-valid="(\w+)"/g)].map((m) => m[1])).toEqual([
+      'true',
+      'false',
+      'false',
+    ]);
+  });
+
+  it.each([
+    ['no intersections', {}],
+    ['no lanes', { intersections: [{ bearings: [0] }] }],
+    ['a single lane', { intersections: [{ lanes: [{ indications: ['left'], valid: true }] }] }],
+    ['malformed lanes', { intersections: [{ lanes: [{ valid: true }, 'x'] }] }],
+  ])('shows no lanes for a step with %s', (_, step) => {
+    expect(maneuverLanes(step)).toEqual([]);
   });
 
   it('leaves the road line out for a step without a name', () => {

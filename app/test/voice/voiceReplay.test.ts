@@ -118,7 +118,10 @@ describe('voice on the replayed trips', () => {
   it('a minute at a light: nothing is said while the car stands', async () => {
     const { heard, run } = await replay('standing-at-light');
     expect(run.summary.stationaryLocks).toBe(1);
-    expect(heard.length).toBeGreaterThan(2);
+    // The trace's first 900 m hold no maneuver: the departure is all there is to hear.
+    expect(heard.map((h) => h.text)).toEqual(
+      expect.arrayContaining(['يلا انطلق، طريق السلامة.', expect.stringMatching(/^وجهتك /)]),
+    );
     expect(heard.filter((h) => h.stationary)).toEqual([]);
   }, 120_000);
 });

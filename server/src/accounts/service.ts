@@ -91,16 +91,13 @@ export class AccountService {
     if (!id.email || !id.emailVerified) {
       throw new ApiError('invalid_id_token', 'The Google account has no verified e-mail.');
     }
-    const byEmail = await this.store.users.findByEmail(id.email);
-    if (byEmail) {
-      // Google vouches for the address: the account passes to the mailbox's owner. Its
-      // password and sessions go, since sign-up never proved who set them.
-      if (byEmail.googleSub !== null) throw new ApiError('email_taken');
-      return this.store.transaction(async (tx) => {
-        await tx.users.linkGoogleAccount(byEmail.id, id.sub);
-        await tx.sessions.deleteForUser(byEmail.id);
-        return this.issue({ ...byEmail, passwordHash: null, googleSub: id.sub }, tx);
-      });
+    // An account of the same address is never taken over by a sign-in: its owner signs in
+    // with the password and links Google from there (linkGoogle).
+    if (await this.store.users.findByEmail(id.email)) {
+      throw new ApiError(
+        'email_taken',
+        'This e-mail already has an account: sign in with its password, then link Google.',
+      );
     }
     const email = id.email;
     const created = await this.store.transaction(async (tx) => {
@@ -117,6 +114,30 @@ export class AccountService {
     const user = await this.store.users.findByGoogleSub(id.sub);
     if (!user) throw new ApiError('email_taken');
     return this.issue(user);
+  }
+
+  /**
+   * Links a Google account to the signed-in user at the user's own request; the password
+   * and sessions stay. A Google account already linked elsewhere, or a user linked to
+   * another one, is a 409.
+   */
+  async linkGoogle(token: string, idToken: string): Promise<UserRow> {
+    const user = await this.authenticate(token);
+    if (!this.google) throw new ApiError('google_not_configured');
+    const id = await this.google(idToken);
+    if (user.googleSub === id.sub) return user;
+    if (user.googleSub !== null) {
+      throw new ApiError(
+        'google_link_conflict',
+        'This account is linked to another Google account.',
+      );
+    }
+    const other = await this.store.users.findByGoogleSub(id.sub);
+    if (other) throw new ApiError('google_link_conflict');
+    if (!(await this.store.users.linkGoogleAccount(user.id, id.sub))) {
+      throw new ApiError('google_link_conflict');
+    }
+    return { ...user, googleSub: id.sub };
   }
 
   /** The user of a bearer token; 401 when it is unknown, revoked or expired. */

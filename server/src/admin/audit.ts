@@ -12,8 +12,14 @@ export interface AuditRecord {
   target: string | null;
   outcome: number;
   client_address: string;
+  /** Who acted: the name of the operator's token; null for a refused token. */
+  operator: string | null;
   detail: string | null;
+  /** Refused attempts from that address within that minute (1 for every other row). */
+  attempts: number;
 }
+
+const MINUTE_MS = 60_000;
 
 /**
  * A short, safe summary of a request body: its field names and short scalar values.
@@ -43,10 +49,32 @@ export class AuditService {
   constructor(
     private readonly store: Store,
     private readonly now: () => number,
+    /** Rows older than this are deleted by prune(); 0 keeps them all. */
+    private readonly retentionMs = 0,
   ) {}
 
   async record(entry: Omit<AuditEntry, 'at'>): Promise<void> {
     await this.store.audit.append({ ...entry, at: this.now() });
+  }
+
+  /**
+   * A refused request (a wrong token, or one while the address is locked): one row per
+   * address and minute counts them, so that a flood of refusals cannot fill the log. The
+   * row is short-lived evidence, so it commits without waiting for the disk.
+   */
+  async refused(entry: Omit<AuditEntry, 'at' | 'detail' | 'operator'>): Promise<void> {
+    const at = this.now();
+    const key = `${entry.clientAddress} ${Math.floor(at / MINUTE_MS)}`;
+    await this.store.transaction(
+      (tx) => tx.audit.countRefusal(key, { ...entry, at, operator: null, detail: null }),
+      { relaxed: true },
+    );
+  }
+
+  /** Deletes the rows past the retention; returns how many. */
+  async prune(): Promise<number> {
+    if (this.retentionMs <= 0) return 0;
+    return this.store.audit.deleteBefore(this.now() - this.retentionMs);
   }
 
   async list(beforeId: number | null = null): Promise<AuditRecord[]> {
@@ -58,7 +86,9 @@ export class AuditService {
       target: r.target,
       outcome: r.outcome,
       client_address: r.clientAddress,
-      detail: r.detail,
+      operator: r.operator,
+      detail: r.attempts > 1 ? `${r.attempts} refused attempts in this minute` : r.detail,
+      attempts: r.attempts,
     }));
   }
 }

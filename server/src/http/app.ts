@@ -6,6 +6,10 @@ import { appStaticPlugin } from './plugins/app-static';
 import { frameworkErrors, installErrorHandling } from './errors';
 import { installJsonParser, installValidation } from './validation';
 import { loggerOptions } from './logging';
+import { fastifyTrustProxy, isNamedProxy } from './trust-proxy';
+import { installSecurityHeaders } from './security-headers';
+import { installAdmission } from './admission';
+import { capConnectionsPerAddress, serverTimeoutOptions } from './connection-guard';
 import { registerBackend, type BackendDeps } from './backend';
 import { placesPlugin } from './plugins/places';
 import { tilesPlugin } from './plugins/tiles';
@@ -13,6 +17,7 @@ import { startTileWorkers } from '../tiles/pool/pool';
 import { routingPlugin } from './plugins/routing';
 import { congestionPlugin, streetsOf } from './plugins/congestion';
 import { createRoutingService, type RoutingService } from '../routing/service';
+import { startRunTimeWeights } from '../routing/run-time-weights';
 
 export interface AppDeps extends BackendDeps {
   config: ServerConfig;
@@ -28,12 +33,21 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
   const app = Fastify({
     logger: deps.logging ? loggerOptions(deps.config.log, deps.logStream) : false,
     bodyLimit: 256 * 1024,
-    trustProxy: deps.config.services.trustProxy,
+    trustProxy: fastifyTrustProxy(deps.config.services.trustProxy),
     frameworkErrors,
+    ...serverTimeoutOptions(deps.config.connections),
   });
+  capConnectionsPerAddress(
+    app.server,
+    deps.config.connections.maxPerAddress,
+    isNamedProxy(deps.config.services.trustProxy),
+  );
+  if (deps.config.services.trustProxyNote) app.log.warn(deps.config.services.trustProxyNote);
   installValidation(app);
   installJsonParser(app);
   installErrorHandling(app);
+  await installSecurityHeaders(app);
+  installAdmission(app, deps.config.admission);
   await app.register(healthPlugin);
   // The tile worker starts first: it builds its indexes while the rest of the server starts.
   const tileWorkers = startTileWorkers(deps.config.dataDir);
@@ -50,10 +64,16 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
     app.addHook('onClose', async () => own.close?.());
     routing = own;
   }
+  // Closures in force and jams steer the built-in router, read again every few seconds.
+  const stopWeights = startRunTimeWeights(routing, services.store, services.now);
+  if (stopWeights) app.addHook('onClose', async () => stopWeights());
   await app.register(routingPlugin, { service: routing });
   await app.register(congestionPlugin, { services, streets: streetsOf(routing) });
   await app.register(placesPlugin, { config: deps.config });
   await app.register(tilesPlugin, { config: deps.config, cutSource: tileWorkers ?? undefined });
-  await app.register(appStaticPlugin, { appDir: deps.config.appDir });
+  await app.register(appStaticPlugin, {
+    appDir: deps.config.appDir,
+    rasterTilesUrl: deps.config.rasterTilesUrl,
+  });
   return app;
 }

@@ -6,6 +6,8 @@ import type { ServerConfig } from '../config';
 import { openStore } from '../store/open';
 import type { Store } from '../store/types';
 import { createServices, type Services } from './services';
+import { MemoryLockStore } from './failure-limit';
+import { openRedis, RATE_LIMIT_NAMESPACE, RedisLockStore } from './shared-limits';
 import { createMetrics, installMetrics, type AppMetrics } from './metrics';
 import { installCors } from './cors';
 import { accountsPlugin } from './plugins/accounts';
@@ -35,28 +37,44 @@ export async function registerBackend(
   const metrics = deps.metrics ?? createMetrics();
   const services = await createServices(config, store, deps.now ?? Date.now, metrics);
   const s = config.services;
+  // Limits counted in Redis are shared by every process; otherwise each counts its own.
+  const redis = config.redisUrl ? openRedis(config.redisUrl) : null;
+  if (redis) app.addHook('onClose', async () => void (await redis.quit().catch(() => undefined)));
+  const lockStore = redis ? new RedisLockStore(redis) : new MemoryLockStore();
   await installMetrics(app, {
     metrics,
     store,
-    adminToken: config.adminToken,
+    operators: config.adminOperators,
     port: config.metricsPort,
     host: config.host,
     failuresPerMinute: s.rateLimits.adminFailures,
+    lockStore,
   });
 
   installCors(app, s.corsOrigins);
-  await app.register(rateLimit, { global: false });
+  await app.register(rateLimit, {
+    global: false,
+    ...(redis
+      ? {
+          redis,
+          nameSpace: RATE_LIMIT_NAMESPACE,
+          // Without Redis for a moment, requests pass rather than fail.
+          skipOnError: true,
+        }
+      : {}),
+  });
   await app.register(reportsPlugin, {
     services,
     limits: { votes: s.rateLimits.votes, reports: s.rateLimits.reports },
   });
   await app.register(trafficPlugin, { services, perMinute: s.rateLimits.speedSamples });
   await app.register(accountsPlugin, { services, authPerMinute: s.rateLimits.auth });
-  await app.register(publicDataPlugin, { services });
+  await app.register(publicDataPlugin, { services, pushPerMinute: s.rateLimits.push });
   await app.register(adminPlugin, {
     services,
-    adminToken: config.adminToken,
+    operators: config.adminOperators,
     failuresPerMinute: s.rateLimits.adminFailures,
+    lockStore,
   });
 
   // Raw speed samples and expired sessions are deleted as they age out; expired reports end.
@@ -65,6 +83,7 @@ export async function registerBackend(
       services.traffic.sweep(),
       services.accounts.purgeExpiredSessions(),
       services.reports.sweep(),
+      services.audit.prune(),
     ]).catch((err: unknown) => console.error(`ORVANTA_STORE_SWEEP_ERROR ${String(err)}`));
   }, SWEEP_MS);
   sweep.unref();

@@ -16,11 +16,19 @@ export const ERROR_CATALOGUE = {
   invalid_id_token: { status: 401, message: 'The Google ID token is not valid.' },
   admin_token_invalid: { status: 401, message: 'The admin token is missing or wrong.' },
   owner_token_invalid: { status: 403, message: 'The owner token does not match this report.' },
+  device_secret_invalid: {
+    status: 403,
+    message: 'This device is registered for push with another secret.',
+  },
   not_found: { status: 404, message: 'Nothing is here.' },
   report_not_found: { status: 404, message: 'No report has this id.' },
   closure_not_found: { status: 404, message: 'No closure has this id.' },
   already_voted: { status: 409, message: 'A vote on this report was already recorded.' },
   email_taken: { status: 409, message: 'This e-mail is already registered.' },
+  google_link_conflict: {
+    status: 409,
+    message: 'This Google account is linked to another account.',
+  },
   report_ended: { status: 410, message: 'This report has ended and takes no more votes.' },
   invalid_email_or_password: {
     status: 422,
@@ -30,6 +38,7 @@ export const ERROR_CATALOGUE = {
   rate_limited: { status: 429, message: 'Too many requests; try again later.' },
   internal_error: { status: 500, message: 'The server failed to answer this request.' },
   upstream_failed: { status: 502, message: 'An upstream service failed to answer.' },
+  overloaded: { status: 503, message: 'The server is busy; try again in a moment.' },
   database_unavailable: {
     status: 503,
     message: 'The database cannot be reached right now; try again shortly.',
@@ -100,6 +109,11 @@ function fromFastifyError(err: FastifyError): ApiError | null {
   // Only the body parser's failures are the client's; a SyntaxError from reading the
   // server's own files is a fault of the server.
   if (err.code === 'FST_ERR_CTP_INVALID_JSON_BODY') return new ApiError('invalid_json');
+  // The client hung up (or was cut off by the request timeout) before its body arrived:
+  // Node says ECONNRESET "aborted", which is the client's doing, not the database's.
+  if (err.code === 'ECONNRESET' && err.message === 'aborted') {
+    return new ApiError('invalid_request', 'The request was not complete.');
+  }
   if (isDatabaseUnavailable(err)) return new ApiError('database_unavailable');
   if (err.statusCode === 429) return new ApiError('rate_limited');
   if (typeof err.statusCode === 'number' && err.statusCode >= 400 && err.statusCode < 500) {

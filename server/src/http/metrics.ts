@@ -4,10 +4,10 @@
 import { createServer, type Server } from 'node:http';
 import type { FastifyInstance } from 'fastify';
 import { Counter, Gauge, Histogram, Registry, collectDefaultMetrics } from 'prom-client';
-import { constantTimeEqual } from '../accounts/secrets';
+import { operatorOf, type AdminOperator } from '../admin/operators';
 import type { Store } from '../store/types';
 import { ApiError } from './errors';
-import { FailureLimiter } from './failure-limit';
+import { TokenLock, type LockStore } from './failure-limit';
 import { givenAdminToken } from './plugins/admin';
 
 export interface AppMetrics {
@@ -61,11 +61,13 @@ export function createMetrics(): AppMetrics {
 export interface MetricsOptions {
   metrics: AppMetrics;
   store: Store;
-  adminToken: string | null;
+  operators: readonly AdminOperator[];
   /** A port of its own (no token); null serves /metrics on the app behind the admin token. */
   port: number | null;
   host: string;
   failuresPerMinute: number;
+  /** Where the admin token's lock counts (shared with the admin API). */
+  lockStore?: LockStore;
 }
 
 export async function installMetrics(app: FastifyInstance, opts: MetricsOptions): Promise<void> {
@@ -111,14 +113,15 @@ export async function installMetrics(app: FastifyInstance, opts: MetricsOptions)
     return;
   }
 
-  const failures = new FailureLimiter(opts.failuresPerMinute, 60_000);
+  const lock = new TokenLock(opts.failuresPerMinute, opts.lockStore);
   app.get('/metrics', async (request, reply) => {
-    if (opts.adminToken === null) throw new ApiError('admin_disabled');
-    if (failures.blocked(request.ip)) throw new ApiError('rate_limited');
-    if (!constantTimeEqual(givenAdminToken(request), opts.adminToken)) {
-      failures.fail(request.ip);
-      throw new ApiError('admin_token_invalid');
-    }
+    if (opts.operators.length === 0) throw new ApiError('admin_disabled');
+    const verdict = await lock.check(
+      request.ip,
+      operatorOf(opts.operators, givenAdminToken(request)) !== null,
+    );
+    if (verdict === 'locked') throw new ApiError('rate_limited');
+    if (verdict === 'wrong') throw new ApiError('admin_token_invalid');
     return reply.type(metrics.registry.contentType).send(await metrics.registry.metrics());
   });
 }

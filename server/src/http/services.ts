@@ -60,7 +60,7 @@ export async function createServices(
     appearance: new AppearanceService(store),
     push: new PushService(store, hashDevice, now, fcm),
     countries: new BlockedCountriesService(store, s.blockedCountries),
-    audit: new AuditService(store, now),
+    audit: new AuditService(store, now, s.auditRetentionMs),
     weather: new WeatherService(
       { baseUrl: s.weatherBaseUrl, apiKey: s.weatherApiKey, cacheMs: s.weatherCacheMs },
       now,

@@ -16,8 +16,11 @@ import {
 import { join } from 'node:path';
 
 export const MANIFEST_FILE = 'data-manifest.json';
-/** Raised whenever a file written by the import changes its layout. */
-export const DATA_FORMAT_VERSION = 1;
+/**
+ * Raised whenever a file written by the import changes its layout or the meaning of what it
+ * holds (2: roads for destination traffic only left out of the routing graph, as private ones).
+ */
+export const DATA_FORMAT_VERSION = 2;
 
 const TOP_FILES = ['roads.bin', 'places.sqlite'];
 const TILES = 'tiles';

@@ -51,6 +51,12 @@ export class NodeCoordStore {
     }
   }
 
+  /** OSM id of the node at a position of the store. */
+  id(index: number): number {
+    if (!this.frozen) this.freeze();
+    return this.ids[index];
+  }
+
   /** Position of the node in the store, or -1. */
   indexOf(id: number): number {
     if (!this.frozen) this.freeze();

@@ -3,6 +3,7 @@ import { ApiError } from '../http/errors';
 import type { DeviceHasher } from '../reports/device';
 import type { Store } from '../store/types';
 import { PushAuthError, type SendOutcome } from './fcm';
+import { constantTimeEqual, randomToken, tokenHash } from '../accounts/secrets';
 
 export interface PushSender {
   send(deviceToken: string, title: string, body: string): Promise<SendOutcome>;
@@ -26,8 +27,51 @@ export class PushService {
     private readonly sender: PushSender | null,
   ) {}
 
-  async register(deviceId: string, fcmToken: string, platform: string): Promise<void> {
-    await this.store.push.upsert(this.hashDevice(deviceId), fcmToken, platform, this.now());
+  /**
+   * Registers a device's push token. The first registration of a device id hands out a
+   * secret; from then on only a request carrying it may move that device's pushes to
+   * another token or unregister it. A token is kept once, under its newest device.
+   * Returns the secret when one was made.
+   */
+  async register(
+    deviceId: string,
+    fcmToken: string,
+    platform: string,
+    secret: string | null,
+  ): Promise<{ deviceSecret: string | null }> {
+    const device = this.hashDevice(deviceId);
+    return this.store.transaction(async (tx) => {
+      await tx.lock(`push:${device}`);
+      await tx.lock(`push-token:${tokenHash(fcmToken)}`);
+      const known = await tx.push.find(device);
+      let secretHash = known?.secretHash ?? null;
+      let deviceSecret: string | null = null;
+      if (secretHash !== null) {
+        if (secret === null || !constantTimeEqual(tokenHash(secret), secretHash)) {
+          throw new ApiError('device_secret_invalid');
+        }
+      } else {
+        // A new device, or one registered before devices had secrets: it gets one now.
+        deviceSecret = randomToken();
+        secretHash = tokenHash(deviceSecret);
+      }
+      await tx.push.register(device, fcmToken, platform, secretHash, this.now());
+      return { deviceSecret };
+    });
+  }
+
+  /** Removes a device's registration; its secret must match. False when there was none. */
+  async unregister(deviceId: string, secret: string): Promise<boolean> {
+    const device = this.hashDevice(deviceId);
+    return this.store.transaction(async (tx) => {
+      await tx.lock(`push:${device}`);
+      const known = await tx.push.find(device);
+      if (known === null) return false;
+      if (known.secretHash === null || !constantTimeEqual(tokenHash(secret), known.secretHash)) {
+        throw new ApiError('device_secret_invalid');
+      }
+      return tx.push.deleteByDevice(device);
+    });
   }
 
   async broadcast(title: string, body: string): Promise<BroadcastResult> {

@@ -117,6 +117,24 @@ export class ReportService {
     });
   }
 
+  /** An operator ends a false report at once; one already ended stays as it is. */
+  async endByOperator(reportId: number): Promise<ReportRow> {
+    const now = this.now();
+    return this.store.transaction(async (tx) => {
+      const report = await tx.reports.get(reportId, { lock: true });
+      if (!report) throw new ApiError('report_not_found');
+      if (!isOpen(report, now)) return report;
+      const ended = withdrawn(report, now);
+      await tx.reports.update(ended);
+      return ended;
+    });
+  }
+
+  /** An operator removes a report for good, with its votes. */
+  async deleteByOperator(reportId: number): Promise<void> {
+    if (!(await this.store.reports.delete(reportId))) throw new ApiError('report_not_found');
+  }
+
   /**
    * Expired reports leave the open set for good (nothing revives them), so the index of open
    * reports keeps to what is open instead of every report ever made.

@@ -64,3 +64,17 @@ export function pieceSignalCost(net: RoadNetwork, arc: number, from: number, to:
   const whole = from <= 0.01 && to >= net.segLength[arc >>> 1] - 0.01;
   return whole ? net.segSignals[arc >>> 1] * SIGNAL_DELAY_S : 0;
 }
+
+/**
+ * Seconds to drive `metres` of base arc b at `metresPerSecond`, slowed by a jam on it (the
+ * share of extra time the server knows of).
+ */
+export function driveSeconds(
+  net: RoadNetwork,
+  b: number,
+  metres: number,
+  metresPerSecond: number,
+): number {
+  const slow = net.arcSlowdown ? net.arcSlowdown[b] : 0;
+  return (metres / metresPerSecond) * (1 + slow);
+}

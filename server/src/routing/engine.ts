@@ -1,9 +1,11 @@
 // The embedded routing service: OSRM route answers computed on the imported road network.
 import { Guidance, type GuidedLeg } from './guidance/steps';
+import { annotateLeg } from './guidance/annotation';
 import { location, routeOut, type OsrmError, type RouteOptions } from './osrm/format';
 import { Router, type RoutePath } from './router';
 import type { SnappedPoint } from './snap';
-import type { Bearing } from './bearing';
+import { AGAINST, ALONG, type Bearing } from './bearing';
+import { atCurb, type Approach } from './approach';
 import type { RoadNetwork } from './network/types';
 
 export interface RouteRequest extends RouteOptions {
@@ -15,12 +17,24 @@ export interface RouteRequest extends RouteOptions {
    * no coordinate has one.
    */
   bearings?: (Bearing | null)[];
+  /** Per coordinate, the side it must be approached from; absent when none asks for one. */
+  approaches?: Approach[];
+  /** No U-turn at a waypoint between legs where the road goes on (OSRM's `continue_straight`). */
+  continueStraight?: boolean;
 }
 
 export type OsrmAnswer = { status: number; body: Record<string, unknown> };
 
 export function osrmError(e: OsrmError): OsrmAnswer {
   return { status: 400, body: { code: e.code, message: e.message } };
+}
+
+/** `p` limited to the direction in which `arrival` reached it, where it arrived on p's road. */
+function onwards(p: SnappedPoint, arrival: RoutePath): SnappedPoint | null {
+  const last = arrival.pieces[arrival.pieces.length - 1];
+  if (!last || last.arc >>> 1 !== p.seg) return null;
+  const directions = (p.directions ?? ALONG | AGAINST) & (last.arc & 1 ? AGAINST : ALONG);
+  return directions === 0 ? null : { ...p, directions };
 }
 
 export class RoutingEngine {
@@ -36,26 +50,37 @@ export class RoutingEngine {
     coordinates: [number, number][],
     preferMain: boolean,
     bearings?: (Bearing | null)[],
+    approaches?: Approach[],
   ): SnappedPoint[] | OsrmError {
     const out: SnappedPoint[] = [];
     for (let i = 0; i < coordinates.length; i++) {
       const [lon, lat] = coordinates[i];
-      const p = this.router.snap(lat, lon, preferMain, undefined, bearings?.[i]);
+      let p = this.router.snap(lat, lon, preferMain, undefined, bearings?.[i]);
       if (!p)
         return {
           code: 'NoSegment',
           message: `Could not find a matching segment for coordinate ${i}`,
         };
+      if (approaches?.[i] === 'curb' && !bearings?.[i]) p = atCurb(this.net, p, lat, lon);
       out.push(p);
     }
     return out;
   }
 
-  /** Paths per leg, or null where a leg has none. */
-  private legPaths(snapped: SnappedPoint[], alternatives: number): RoutePath[][] | null {
+  /**
+   * Paths per leg, or null where a leg has none. Going straight on at a waypoint, each leg
+   * after the first leaves in the direction the one before arrived in, where it can.
+   */
+  private legPaths(
+    snapped: SnappedPoint[],
+    alternatives: number,
+    straightOn = false,
+  ): RoutePath[][] | null {
     const out: RoutePath[][] = [];
     for (let i = 0; i + 1 < snapped.length; i++) {
-      const paths = this.router.routes(snapped[i], snapped[i + 1], alternatives);
+      const ahead = i > 0 && straightOn ? onwards(snapped[i], out[i - 1][0]) : null;
+      let paths = ahead ? this.router.routes(ahead, snapped[i + 1], alternatives) : [];
+      if (paths.length === 0) paths = this.router.routes(snapped[i], snapped[i + 1], alternatives);
       if (paths.length === 0) return null;
       out.push(paths);
     }
@@ -63,28 +88,38 @@ export class RoutingEngine {
   }
 
   route(req: RouteRequest): OsrmAnswer {
+    if (req.annotations?.includes('nodes') && !this.net.geomOsmId)
+      return osrmError({
+        code: 'InvalidOptions',
+        message: 'node annotations need the map imported again (this import keeps no node ids)',
+      });
     const headed = req.bearings?.some((b) => b !== null) ? req.bearings : undefined;
-    let snapped = this.snapAll(req.coordinates, false, headed);
+    const sided = req.approaches;
+    // OSRM's car default: no U-turn at a waypoint where the road goes on.
+    const straightOn = req.continueStraight ?? true;
+    let snapped = this.snapAll(req.coordinates, false, headed, sided);
     if (!Array.isArray(snapped)) return osrmError(snapped);
     const wanted = req.coordinates.length === 2 ? Math.max(0, Math.min(3, req.alternatives)) : 0;
-    let legPaths = this.legPaths(snapped, wanted);
+    let legPaths = this.legPaths(snapped, wanted, straightOn);
     // The nearest road may lie in a piece that cannot be driven into or out of (one-way
     // streets at the edge of the extract): the main network nearby instead. A heading only
     // chooses among the roads that lead somewhere; where its direction leads nowhere, the
     // route is planned as if none had been given.
-    const attempts: [boolean, (Bearing | null)[] | undefined][] = headed
-      ? [
-          [true, headed],
-          [false, undefined],
-          [true, undefined],
-        ]
-      : [[true, undefined]];
-    for (const [preferMain, bearings] of attempts) {
+    // A side of approach is let go likewise.
+    const attempts: [boolean, (Bearing | null)[] | undefined, Approach[] | undefined][] =
+      headed || sided
+        ? [
+            [true, headed, sided],
+            [false, undefined, undefined],
+            [true, undefined, undefined],
+          ]
+        : [[true, undefined, undefined]];
+    for (const [preferMain, bearings, approaches] of attempts) {
       if (legPaths) break;
-      const again = this.snapAll(req.coordinates, preferMain, bearings);
+      const again = this.snapAll(req.coordinates, preferMain, bearings, approaches);
       if (Array.isArray(again)) {
         snapped = again;
-        legPaths = this.legPaths(again, wanted);
+        legPaths = this.legPaths(again, wanted, straightOn);
       }
     }
     if (!legPaths)
@@ -94,7 +129,11 @@ export class RoutingEngine {
     for (let r = 0; r < routeCount; r++) {
       const legs: GuidedLeg[] = legPaths.map((paths, i) => {
         const [lon, lat] = req.coordinates[i + 1];
-        return this.guidance.leg(paths[Math.min(r, paths.length - 1)], { lat, lon });
+        const path = paths[Math.min(r, paths.length - 1)];
+        const leg = this.guidance.leg(path, { lat, lon });
+        if (req.annotations?.length)
+          leg.annotation = annotateLeg(this.router, this.router.index, path);
+        return leg;
       });
       routes.push(routeOut(legs, req));
     }

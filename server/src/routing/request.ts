@@ -3,6 +3,8 @@ import type { GeometryFormat, OsrmError, Overview } from './osrm/format';
 import type { RouteRequest } from './engine';
 import { plainNumber } from '../http/plain-number';
 import { DEFAULT_BEARING_RANGE, type Bearing } from './bearing';
+import { ANNOTATION_KINDS, type AnnotationKind } from './guidance/annotation';
+import type { Approach } from './approach';
 
 export const MAX_WAYPOINTS = 25;
 export const MAX_MATCH_POINTS = 100;
@@ -103,6 +105,47 @@ function parseBearings(q: Record<string, unknown>, count: number): (Bearing | nu
   return out;
 }
 
+const badOption = (message: string) => new RequestError({ code: 'InvalidOptions', message });
+
+/** OSRM's `annotations`: true (all), false, or a comma list of the figures wanted. */
+function parseAnnotations(value: unknown): AnnotationKind[] | undefined {
+  if (value === undefined || value === 'false' || value === false) return undefined;
+  if (value === 'true' || value === true) return [...ANNOTATION_KINDS];
+  if (typeof value !== 'string') throw invalid('annotations must be true, false or a list');
+  const kinds = value.split(',');
+  for (const k of kinds)
+    if (!(ANNOTATION_KINDS as readonly string[]).includes(k))
+      throw badOption(`annotations may list ${ANNOTATION_KINDS.join(', ')}; not ${k}`);
+  return [...new Set(kinds as AnnotationKind[])];
+}
+
+/** OSRM's `approaches`: per coordinate `curb`, `unrestricted` or empty. */
+function parseApproaches(value: unknown, count: number): Approach[] | undefined {
+  if (value === undefined) return undefined;
+  if (typeof value !== 'string') throw invalid('approaches must be curb;unrestricted;...');
+  const parts = value.split(';');
+  if (parts.length !== count) throw badOption('approaches must hold one entry per coordinate');
+  const out = parts.map((p, i) => {
+    if (p === '' || p === 'unrestricted') return 'unrestricted' as const;
+    if (p === 'curb') return 'curb' as const;
+    throw invalid(`approach ${i} must be curb or unrestricted`);
+  });
+  return out.includes('curb') ? out : undefined;
+}
+
+/**
+ * OSRM's `exclude`: road classes to keep off. The built-in router cannot leave a class out of
+ * its search, so it says so rather than answer a route that may use one.
+ */
+function parseExclude(value: unknown): void {
+  if (value === undefined || value === '') return;
+  if (typeof value !== 'string') throw invalid('exclude must be a comma list');
+  for (const k of value.split(','))
+    if (!['motorway', 'toll', 'ferry'].includes(k))
+      throw badOption(`exclude may list motorway, toll, ferry; not ${k}`);
+  throw badOption('exclude is not supported by this router');
+}
+
 /** Accepts origin_/destination_ keys (the app) or coordinates=lon,lat;lon,lat (OSRM clients). */
 export function parseRouteQuery(q: Record<string, unknown>): RouteRequest {
   let coordinates: [number, number][];
@@ -135,10 +178,19 @@ export function parseRouteQuery(q: Record<string, unknown>): RouteRequest {
   else if (typeof alt === 'string' && /^\d+$/.test(alt)) alternatives = Math.min(3, Number(alt));
   else throw invalid('alternatives must be true, false or a number');
   const bearings = parseBearings(q, coordinates.length);
+  const annotations = parseAnnotations(q.annotations);
+  const approaches = parseApproaches(q.approaches, coordinates.length);
+  parseExclude(q.exclude);
+  const straight = q.continue_straight === 'default' ? undefined : q.continue_straight;
   return {
     coordinates,
     alternatives,
     ...(bearings ? { bearings } : {}),
+    ...(annotations ? { annotations } : {}),
+    ...(approaches ? { approaches } : {}),
+    ...(straight !== undefined
+      ? { continueStraight: flag(straight, 'continue_straight', true) }
+      : {}),
     steps: flag(q.steps, 'steps', false),
     geometries: oneOf<GeometryFormat>(
       q.geometries,

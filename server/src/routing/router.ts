@@ -1,7 +1,8 @@
 // Routes between snapped points: seeds on the snapped segments, a hierarchy search between
 // them, and the path as a list of arc pieces (metres along each base arc).
 import { ChRouter, type Seed } from './ch/query';
-import { nodeCost, pieceSignalCost, SIGNAL_DELAY_S } from './costs';
+import { driveSeconds, nodeCost, pieceSignalCost, SIGNAL_DELAY_S } from './costs';
+import { zoneWays } from './end-zone';
 import { Dijkstra } from './dijkstra';
 import { SegmentIndex, type SnappedPoint } from './snap';
 import { TURN_SEARCH_MAX_SECONDS, TURN_SEARCH_MAX_SETTLED, TurnSearch } from './turn-search';
@@ -25,6 +26,11 @@ export interface RoutePath {
 
 interface SeedPiece extends Seed {
   piece: ArcPiece;
+  /** Pieces through a private zone before a source piece or after a target piece. */
+  before?: ArcPiece[];
+  after?: ArcPiece[];
+  /** Seconds of those pieces and of the turns between them and `piece`. */
+  extra?: number;
 }
 
 /** Via paths examined per request before the search for alternatives stops. */
@@ -35,6 +41,9 @@ const PLAIN_ALTERNATIVES_MAX_SETTLED = 60000;
 
 /** Metres per degree of latitude on the sphere of the distance formula. */
 const EARTH_M_PER_DEG = (6378137 * Math.PI) / 180;
+
+/** A snapped point this close to a segment's end sits on the node there. */
+const NODE_END_M = 0.01;
 
 /** Snapping further than this from any road answers NoSegment. */
 export const MAX_SNAP_METERS = 1000;
@@ -71,9 +80,57 @@ export class Router {
     return this.net.waySpeed[this.net.segWay[seg]] / 3.6;
   }
 
-  /** Arc pieces leaving a snapped point, as search seeds. */
-  sourceSeeds(p: SnappedPoint): SeedPiece[] {
+  /**
+   * The same point on every segment that meets at the node it sits on (itself first), so
+   * that a trip end on a junction may be left or reached by any road there, not only by the
+   * one segment snapping named. A point with a heading keeps its one segment and direction;
+   * private roads are taken only where the point itself lies on them.
+   */
+  atNode(p: SnappedPoint): SnappedPoint[] {
     const net = this.net;
+    if (p.directions !== undefined) return [p];
+    const len = net.segLength[p.seg];
+    const v =
+      p.along <= NODE_END_M
+        ? net.segFrom[p.seg]
+        : len - p.along <= NODE_END_M
+          ? net.segTo[p.seg]
+          : -1;
+    if (v < 0) return [p];
+    const out = [p];
+    for (let k = net.nodeSegStart[v]; k < net.nodeSegStart[v + 1]; k++) {
+      const s = net.nodeSeg[k];
+      if (baseArcEndOnly(net, s * 2)) continue;
+      const sLen = net.segLength[s];
+      for (const along of [0, sLen]) {
+        if ((along === 0 ? net.segFrom[s] : net.segTo[s]) !== v) continue;
+        if (s === p.seg && Math.abs(along - p.along) <= NODE_END_M) continue;
+        if (out.some((q) => q.seg === s && q.along === along)) continue;
+        const piece = along === 0 ? net.segGeomStart[s] : net.segGeomStart[s + 1] - 2;
+        out.push({ ...p, seg: s, along, piece });
+      }
+    }
+    return out;
+  }
+
+  /** Arc pieces leaving a snapped point, as search seeds: from every road at its node. */
+  sourceSeeds(p: SnappedPoint): SeedPiece[] {
+    // Cheapest first: where two seeds share a node, a path found through it takes that one.
+    return this.atNode(p)
+      .flatMap((q) => this.seedsLeaving(q))
+      .sort((x, y) => x.cost - y.cost);
+  }
+
+  /** Arc pieces arriving at a snapped point, as search seeds: by every road at its node. */
+  targetSeeds(p: SnappedPoint): SeedPiece[] {
+    return this.atNode(p)
+      .flatMap((q) => this.seedsArriving(q))
+      .sort((x, y) => x.cost - y.cost);
+  }
+
+  private seedsLeaving(p: SnappedPoint): SeedPiece[] {
+    const net = this.net;
+    if (baseArcEndOnly(net, p.seg * 2)) return this.zoneSeeds(p, true);
     const len = net.segLength[p.seg];
     const v = this.speed(p.seg);
     const out: SeedPiece[] = [];
@@ -99,9 +156,10 @@ export class Router {
     return out;
   }
 
-  /** Arc pieces arriving at a snapped point, seeded at every routing node that may take them. */
-  targetSeeds(p: SnappedPoint): SeedPiece[] {
+  /** Arc pieces arriving at a point on one segment, at every routing node that may take them. */
+  private seedsArriving(p: SnappedPoint): SeedPiece[] {
     const net = this.net;
+    if (baseArcEndOnly(net, p.seg * 2)) return this.zoneSeeds(p, false);
     const len = net.segLength[p.seg];
     const v = this.speed(p.seg);
     const out: SeedPiece[] = [];
@@ -110,11 +168,49 @@ export class Router {
       [p.seg * 2 + 1, net.segTo[p.seg], len - p.along, AGAINST],
     ]) {
       if (!baseArcAllowed(net, arc) || !mayDrive(p, dir)) continue;
-      // A private road is not in the routing graph; its last piece may be driven from any arrival.
-      const endOnly = baseArcEndOnly(net, arc);
       for (const r of this.routingNodesOf(tail)) {
-        if (endOnly || this.routingNodeTakes(r, arc))
+        if (this.routingNodeTakes(r, arc))
           out.push({ node: r, cost: meters / v, piece: { arc, from: 0, to: meters } });
+      }
+    }
+    return out;
+  }
+
+  /**
+   * Seeds of a point on a road driven only to reach places on it: the fastest ways through
+   * its zone to each node where a through road meets it (from there when reaching the point).
+   */
+  private zoneSeeds(p: SnappedPoint, leaving: boolean): SeedPiece[] {
+    const net = this.net;
+    const out: SeedPiece[] = [];
+    const pieceCost = (q: ArcPiece) =>
+      q.to - q.from <= 0.01
+        ? 0
+        : driveSeconds(net, q.arc, q.to - q.from, this.speed(q.arc >>> 1)) +
+          pieceSignalCost(net, q.arc, q.from, q.to);
+    for (const way of zoneWays(net, (seg) => this.speed(seg), p, leaving)) {
+      const ps = way.pieces;
+      if (leaving) {
+        const piece = ps[ps.length - 1];
+        const signal = net.nodeSignal ? net.nodeSignal[way.edge] * SIGNAL_DELAY_S : 0;
+        out.push({
+          node: net.baseArcHead[piece.arc],
+          cost: way.cost + signal,
+          piece,
+          before: ps.slice(0, -1),
+          extra: way.cost - pieceCost(piece),
+        });
+      } else {
+        const piece = ps[0];
+        // Out of the routing graph, the way into the zone is open from any arrival.
+        for (const r of this.routingNodesOf(way.edge))
+          out.push({
+            node: r,
+            cost: way.cost,
+            piece,
+            after: ps.slice(1),
+            extra: way.cost - pieceCost(piece),
+          });
       }
     }
     return out;
@@ -171,30 +267,30 @@ export class Router {
     return main ?? nearest;
   }
 
-  /** The direct piece when both points lie on one segment in a drivable order. */
+  /** The direct piece when both points lie on one segment (at a node: any of its segments). */
   private sameSegment(a: SnappedPoint, b: SnappedPoint): RoutePath | null {
+    let best: RoutePath | null = null;
+    const bs = this.atNode(b);
+    for (const qa of this.atNode(a))
+      for (const qb of bs) {
+        const p = this.onOneSegment(qa, qb);
+        if (p && (!best || p.weight < best.weight)) best = p;
+      }
+    return best;
+  }
+
+  private onOneSegment(a: SnappedPoint, b: SnappedPoint): RoutePath | null {
     if (a.seg !== b.seg) return null;
     const net = this.net;
     const len = net.segLength[a.seg];
-    const v = this.speed(a.seg);
     let best: RoutePath | null = null;
     const along = mayDrive(a, ALONG) && mayDrive(b, ALONG);
     const against = mayDrive(a, AGAINST) && mayDrive(b, AGAINST);
-    if (b.along >= a.along && along && baseArcAllowed(net, a.seg * 2)) {
-      const d = b.along - a.along;
-      best = {
-        pieces: [{ arc: a.seg * 2, from: a.along, to: b.along }],
-        weight: d / v,
-        distance: d,
-      };
-    }
+    // Timed as any path is, so that a whole segment's inner signals count here too.
+    if (b.along >= a.along && along && baseArcAllowed(net, a.seg * 2))
+      best = finishPath(this, [{ arc: a.seg * 2, from: a.along, to: b.along }]);
     if (b.along <= a.along && against && baseArcAllowed(net, a.seg * 2 + 1)) {
-      const d = a.along - b.along;
-      const p = {
-        pieces: [{ arc: a.seg * 2 + 1, from: len - a.along, to: len - b.along }],
-        weight: d / v,
-        distance: d,
-      };
+      const p = finishPath(this, [{ arc: a.seg * 2 + 1, from: len - a.along, to: len - b.along }]);
       if (!best || p.weight < best.weight) best = p;
     }
     return best;
@@ -221,14 +317,26 @@ export class Router {
     const turned = seeded
       ? turns.search(sources, targets, this.turnSettleLimit, this.turnSecondsLimit)
       : null;
-    const exact = seeded && !turns.truncated;
+    let exact = seeded && !turns.truncated;
+    let closedTurned: ArcPiece[] | null = null;
+    if (seeded && !exact && this.hasClosures()) {
+      // The hierarchy knows nothing of closures: where its path runs through one, the turn
+      // search goes on without bounds, which keeps to open roads.
+      const found = this.ch.search(sources, targets);
+      const via = found ? this.pathVia(found.meet, sources, targets) : null;
+      if (via && this.crossesClosure(via)) {
+        closedTurned = turns.search(sources, targets, Infinity, Infinity);
+        exact = true;
+      }
+    }
     this.turnExact = exact;
     // The hierarchy's search spaces are where alternatives come from.
     const found =
       seeded && (!exact || alternatives > 0) ? this.ch.search(sources, targets, slack) : null;
     const out: RoutePath[] = [];
     let best: RoutePath | null = null;
-    if (exact) best = turned ? finishPath(this, turned) : null;
+    const exactPieces = closedTurned ?? turned;
+    if (exact) best = exactPieces ? finishPath(this, exactPieces) : null;
     else if (found) best = this.pathVia(found.meet, sources, targets);
     if (direct && (!best || direct.weight <= best.weight)) best = direct;
     if (!best) return [];
@@ -250,7 +358,7 @@ export class Router {
       if (out.length > alternatives || tried >= MAX_VIA_CANDIDATES) break;
       tried++;
       if (!path || path.weight > limit) continue;
-      if (!isSimple(this.net, path)) continue;
+      if (!isSimple(this.net, path) || this.crossesClosure(path)) continue;
       // Shared with the routes already chosen taken together: a detour stitched from two
       // of them is no new way to go.
       if (sharedLength(usedSegments, path) > 0.75 * path.distance) continue;
@@ -341,7 +449,7 @@ export class Router {
       const s = sources.find((x) => x.node === first);
       const t = targets.find((x) => x.node === last);
       if (!s || !t) continue;
-      yield this.alongArcs(s.piece, arcs, t.piece);
+      yield this.alongArcs(s, arcs, t);
     }
   }
 
@@ -386,13 +494,26 @@ export class Router {
     const dst = this.ch.targetOf(via);
     const s = sources.find((x) => x.node === src)!;
     const t = targets.find((x) => x.node === dst)!;
-    const pieces: ArcPiece[] = [s.piece];
+    const pieces: ArcPiece[] = [...(s.before ?? []), s.piece];
     for (const a of this.ch.pathThrough(via)) {
       const base = net.arcBase[a];
       pieces.push({ arc: base, from: 0, to: net.segLength[base >>> 1] });
     }
-    pieces.push(t.piece);
+    pieces.push(t.piece, ...(t.after ?? []));
     return finishPath(this, pieces);
+  }
+
+  private hasClosures(): boolean {
+    const count = this.net.closedCount;
+    return count ? count[0] > 0 : (this.net.arcClosed?.includes(1) ?? false);
+  }
+
+  /** Whether a path passes a closed arc (its first and last pieces, where it starts and ends, may). */
+  private crossesClosure(path: RoutePath): boolean {
+    const closed = this.net.arcClosed;
+    if (!closed) return false;
+    for (let i = 1; i + 1 < path.pieces.length; i++) if (closed[path.pieces[i].arc]) return true;
+    return false;
   }
 
   /** The stretch of T seconds around the middle of a detour must itself be a fastest path. */
@@ -423,14 +544,14 @@ export class Router {
   }
 
   /** The path from a source piece over whole routing arcs to a target piece. */
-  private alongArcs(first: ArcPiece, arcs: number[], last: ArcPiece): RoutePath {
+  private alongArcs(first: SeedPiece, arcs: number[], last: SeedPiece): RoutePath {
     const net = this.net;
-    const pieces: ArcPiece[] = [first];
+    const pieces: ArcPiece[] = [...(first.before ?? []), first.piece];
     for (const k of arcs) {
       const arc = net.arcBase[k];
       pieces.push({ arc, from: 0, to: net.segLength[arc >>> 1] });
     }
-    pieces.push(last);
+    pieces.push(last.piece, ...(last.after ?? []));
     return finishPath(this, pieces);
   }
 
@@ -462,7 +583,7 @@ export class Router {
       const first = arcs.length ? this.arcTail[arcs[0]] : end;
       const s = sources.find((x) => x.node === first)!;
       const t = targets.find((x) => x.node === end)!;
-      best = this.alongArcs(s.piece, arcs, t.piece);
+      best = this.alongArcs(s, arcs, t);
     }
     if (direct && (!best || direct.weight <= best.weight)) best = direct;
     return best;
@@ -479,7 +600,8 @@ function finishPath(router: Router, raw: ArcPiece[]): RoutePath {
     const p = pieces[i];
     distance += p.to - p.from;
     weight +=
-      (p.to - p.from) / router.speed(p.arc >>> 1) + pieceSignalCost(net, p.arc, p.from, p.to);
+      driveSeconds(net, p.arc, p.to - p.from, router.speed(p.arc >>> 1)) +
+      pieceSignalCost(net, p.arc, p.from, p.to);
     if (i + 1 < pieces.length) weight += nodeCost(net, p.arc, pieces[i + 1].arc);
   }
   return { pieces, weight, distance };

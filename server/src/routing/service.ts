@@ -21,6 +21,10 @@ export class LocalRouting implements RoutingService {
   readonly engine: RoutingEngine;
   readonly matcher: Matcher;
   constructor(net: RoadNetwork) {
+    // Closed arcs are written while the server runs; a worker's network has them shared.
+    net.arcClosed ??= new Uint8Array(net.segCount * 2);
+    net.arcSlowdown ??= new Float32Array(net.segCount * 2);
+    net.closedCount ??= new Int32Array(1);
     this.engine = new RoutingEngine(net);
     this.matcher = new Matcher(this.engine.router);
   }

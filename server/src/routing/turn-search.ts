@@ -5,7 +5,7 @@
 // whose lower bound is the exact cost without turns, read from the hierarchy lazily for the
 // nodes it reaches: only where turns change the answer does it look around much.
 import type { Hierarchy } from './ch/hierarchy';
-import { nodeCostWith, pieceSignalCost, SIGNAL_DELAY_S } from './costs';
+import { driveSeconds, nodeCostWith, pieceSignalCost, SIGNAL_DELAY_S } from './costs';
 import { arcStartBearing } from './guidance/intersection';
 import { MinHeap } from './heap';
 import type { RoadNetwork } from './network/types';
@@ -20,6 +20,11 @@ export interface PieceSeed {
   /** Routing node at the end of a source piece, or at the start of a target piece. */
   node: number;
   piece: PieceOnArc;
+  /** Pieces driven before a source piece or after a target piece (through a private zone). */
+  before?: PieceOnArc[];
+  after?: PieceOnArc[];
+  /** Seconds of those pieces and of the turns between them and `piece`. */
+  extra?: number;
 }
 
 /** Arcs the search settles at most before it leaves the trip to the hierarchy alone. */
@@ -106,15 +111,14 @@ export class TurnSearch {
     this.truncated = false;
     this.lowerBoundsTo(targets);
     let lower = Infinity;
-    for (const s of sources)
-      lower = Math.min(lower, this.pieceCost(s.piece) + this.potential(s.node));
+    for (const s of sources) lower = Math.min(lower, this.seedCost(s) + this.potential(s.node));
     if (lower === Infinity) return null;
     if (lower > maxSeconds) {
       this.truncated = true;
       return null;
     }
 
-    const targetCost = targets.map((t) => this.pieceCost(t.piece));
+    const targetCost = targets.map((t) => this.seedCost(t));
     const targetsAt = new Map<number, number[]>();
     for (let i = 0; i < targets.length; i++) {
       const list = targetsAt.get(targets[i].node);
@@ -137,7 +141,9 @@ export class TurnSearch {
         }
       }
     };
+    const closed = net.arcClosed;
     const relax = (k: number, d: number, from: number) => {
+      if (closed && closed[net.arcBase[k]]) return;
       if (stamp[k] === gen && d >= dist[k]) return;
       stamp[k] = gen;
       dist[k] = d;
@@ -149,7 +155,7 @@ export class TurnSearch {
     for (let i = 0; i < sources.length; i++) {
       const s = sources[i];
       const empty = this.empty(s.piece);
-      const c = this.pieceCost(s.piece);
+      const c = this.seedCost(s);
       arrive(s.node, s.piece.arc, empty, c, -1 - i);
       for (let k = net.arcStart[s.node]; k < net.arcStart[s.node + 1]; k++) {
         const turn = empty ? 0 : this.turn(s.piece.arc, net.arcBase[k]);
@@ -181,12 +187,14 @@ export class TurnSearch {
       arcs.push(e);
       e = parent[e];
     }
-    const pieces: PieceOnArc[] = [sources[-1 - e].piece];
+    const first = sources[-1 - e];
+    const pieces: PieceOnArc[] = [...(first.before ?? []), first.piece];
     for (let i = arcs.length - 1; i >= 0; i--) {
       const b = net.arcBase[arcs[i]];
       pieces.push({ arc: b, from: 0, to: net.segLength[b >>> 1] });
     }
-    pieces.push(targets[bestTarget].piece);
+    const last = targets[bestTarget];
+    pieces.push(last.piece, ...(last.after ?? []));
     return pieces;
   }
 
@@ -202,22 +210,31 @@ export class TurnSearch {
     return p.to - p.from <= EMPTY_PIECE_M;
   }
 
+  private seedCost(s: PieceSeed): number {
+    return this.pieceCost(s.piece) + (s.extra ?? 0);
+  }
+
   /** What a piece adds to a path's weight: nothing for an empty one, which the path drops. */
   private pieceCost(p: PieceOnArc): number {
     if (this.empty(p)) return 0;
     return (
-      (p.to - p.from) / this.speed(p.arc >>> 1) + pieceSignalCost(this.net, p.arc, p.from, p.to)
+      driveSeconds(this.net, p.arc, p.to - p.from, this.speed(p.arc >>> 1)) +
+      pieceSignalCost(this.net, p.arc, p.from, p.to)
     );
   }
 
   /** Driving routing arc k whole, its inner signals included (the one at its end is the turn's). */
   private arcCost(k: number): number {
     const net = this.net;
-    const s = net.arcBase[k] >>> 1;
+    const b = net.arcBase[k];
+    const s = b >>> 1;
     const len = net.segLength[s];
     if (len <= EMPTY_PIECE_M) return 0;
     // The same sum as `pieceCost` of the whole arc, to the last bit.
-    return len / this.speed(s) + (net.segSignals ? net.segSignals[s] * SIGNAL_DELAY_S : 0);
+    return (
+      driveSeconds(net, b, len, this.speed(s)) +
+      (net.segSignals ? net.segSignals[s] * SIGNAL_DELAY_S : 0)
+    );
   }
 
   /** What the node between two base arcs costs: its signal and the turn. */
@@ -245,7 +262,7 @@ export class TurnSearch {
     for (const t of targets) {
       // The hierarchy counts the signal at the end of every arc; a path ending on an empty
       // piece stops at that node and does not wait there.
-      const c = this.pieceCost(t.piece) - (this.empty(t.piece) ? this.signalAt(t.node) : 0);
+      const c = this.seedCost(t) - (this.empty(t.piece) ? this.signalAt(t.node) : 0);
       if (downStamp[t.node] !== gen || c < down[t.node]) {
         downStamp[t.node] = gen;
         down[t.node] = c;

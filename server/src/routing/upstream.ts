@@ -35,6 +35,10 @@ export class OsrmUpstream {
       radiuses: req.coordinates.map(() => String(MAX_SNAP_METERS)).join(';'),
     });
     if (req.bearings?.some((b) => b !== null)) q.set('bearings', bearingsText(req.bearings));
+    if (req.annotations?.length) q.set('annotations', req.annotations.join(','));
+    if (req.approaches) q.set('approaches', req.approaches.join(';'));
+    if (req.continueStraight !== undefined)
+      q.set('continue_straight', String(req.continueStraight));
     return this.get(`/route/v1/driving/${coords}?${q}`);
   }
 

@@ -201,6 +201,30 @@ const MIGRATIONS: Migration[] = [
       )`,
     ],
   },
+  {
+    version: 30,
+    name:
+      'refused admin attempts counted per address and minute, the audit log pruned by age; ' +
+      'a push token registered once, a device secret proving who may re-register a device',
+    statements: [
+      `ALTER TABLE admin_audit_log ADD COLUMN attempts INTEGER NOT NULL DEFAULT 1`,
+      `ALTER TABLE admin_audit_log ADD COLUMN refusal_key TEXT`,
+      `CREATE UNIQUE INDEX admin_audit_log_refusal ON admin_audit_log (refusal_key)`,
+      `CREATE INDEX admin_audit_log_at ON admin_audit_log (at)`,
+      `DELETE FROM push_registrations WHERE EXISTS (
+        SELECT 1 FROM push_registrations p
+        WHERE p.fcm_token = push_registrations.fcm_token
+          AND (p.updated_at > push_registrations.updated_at
+            OR (p.updated_at = push_registrations.updated_at
+              AND p.device_hash > push_registrations.device_hash)))`,
+      `ALTER TABLE push_registrations ADD COLUMN secret_hash TEXT`,
+    ],
+  },
+  {
+    version: 32,
+    name: 'the operator named in each audit row',
+    statements: [`ALTER TABLE admin_audit_log ADD COLUMN operator TEXT`],
+  },
 ];
 
 export const LATEST_SCHEMA_VERSION = Math.max(...MIGRATIONS.map((m) => m.version));

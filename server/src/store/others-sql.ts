@@ -170,7 +170,11 @@ export function sqlUsers(db: SqlExecutor): UserRepository {
     findByEmail: (email) => one('SELECT * FROM users WHERE email = ?', [email]),
     findByGoogleSub: (sub) => one('SELECT * FROM users WHERE google_sub = ?', [sub]),
     async linkGoogleAccount(id, sub) {
-      await db.run('UPDATE users SET google_sub = ?, password_hash = NULL WHERE id = ?', [sub, id]);
+      const changed = await db.run(
+        'UPDATE users SET google_sub = ? WHERE id = ? AND google_sub IS NULL',
+        [sub, id],
+      );
+      return changed > 0;
     },
   };
 }
@@ -214,6 +218,8 @@ function pushFromRow(r: Row): PushRegistrationRow {
     platform: String(r.platform),
     createdAt: num(r.created_at),
     updatedAt: num(r.updated_at),
+    secretHash:
+      r.secret_hash === null || r.secret_hash === undefined ? null : String(r.secret_hash),
   };
 }
 
@@ -223,6 +229,32 @@ export function sqlPush(db: SqlExecutor): PushRepository {
       await db.run(
         'INSERT INTO push_registrations (device_hash, fcm_token, platform, created_at, updated_at) VALUES (?, ?, ?, ?, ?) ON CONFLICT (device_hash) DO UPDATE SET fcm_token = excluded.fcm_token, platform = excluded.platform, updated_at = excluded.updated_at',
         [deviceHash, fcmToken, platform, now, now],
+      );
+    },
+    async find(deviceHash) {
+      const rows = await db.all('SELECT * FROM push_registrations WHERE device_hash = ?', [
+        deviceHash,
+      ]);
+      return rows.length > 0 ? pushFromRow(rows[0]!) : null;
+    },
+    async register(deviceHash, fcmToken, platform, secretHash, now) {
+      await db.run('DELETE FROM push_registrations WHERE fcm_token = ? AND device_hash <> ?', [
+        fcmToken,
+        deviceHash,
+      ]);
+      await db.run(
+        `INSERT INTO push_registrations
+           (device_hash, fcm_token, platform, created_at, updated_at, secret_hash)
+         VALUES (?, ?, ?, ?, ?, ?)
+         ON CONFLICT (device_hash) DO UPDATE SET fcm_token = excluded.fcm_token,
+           platform = excluded.platform, updated_at = excluded.updated_at,
+           secret_hash = excluded.secret_hash`,
+        [deviceHash, fcmToken, platform, now, now, secretHash],
+      );
+    },
+    async deleteByDevice(deviceHash) {
+      return (
+        (await db.run('DELETE FROM push_registrations WHERE device_hash = ?', [deviceHash])) > 0
       );
     },
     async page(afterDevice, limit) {

@@ -8,6 +8,7 @@ import {
   type SqlExecutor,
   type SqlValue,
 } from './sql';
+import { nearestByGrowingSquares, type Candidate } from './nearest-reports';
 import type {
   BoundingBox,
   ConfirmationStatus,
@@ -138,6 +139,11 @@ export function sqlReports(db: SqlExecutor, dialect: Dialect): ReportRepository 
     async update(report) {
       await db.run(UPDATE, [...values(report), report.id]);
     },
+    async delete(id) {
+      // Its votes go with it (ON DELETE CASCADE), its place in the spatial index by trigger.
+      const rows = await db.all('DELETE FROM reports WHERE id = ? RETURNING id', [id]);
+      return rows.length > 0;
+    },
     async listOpenInBox(box: BoundingBox, now: number, source?: ReportSource) {
       const params: SqlValue[] = [...boxParams(dialect, box), now];
       let sql = `${openInBox(dialect)} AND r.expires_at > ?`;
@@ -148,34 +154,70 @@ export function sqlReports(db: SqlExecutor, dialect: Dialect): ReportRepository 
       return (await db.all(sql, params)).map(fromRow);
     },
     async nearestOpen(box: BoundingBox, centre, now, limit) {
-      // Planar distance on a grid scaled by the cosine of the latitude: within a few
-      // kilometres it orders like the great-circle distance, and the index does the box.
-      const scale = Math.cos((centre.latitude * Math.PI) / 180);
-      const { latitude: lat, longitude: lon } = centre;
-      if (dialect === 'sqlite') {
-        // Everything from the R*Tree (boxes and expiry), then the rows of the few answered.
-        // Its 32-bit coordinates are a little off: a few more than asked are read, and the
-        // exact distance orders them (ReportService).
-        const sql = `SELECT * FROM reports WHERE id IN (
-          SELECT id FROM reports_open_rtree
-          WHERE max_lat >= ? AND min_lat <= ? AND max_lon >= ? AND min_lon <= ? AND expires_at > ?
-          ORDER BY ((min_lat + max_lat) / 2 - ?) * ((min_lat + max_lat) / 2 - ?)
-            + ((min_lon + max_lon) / 2 - ?) * ((min_lon + max_lon) / 2 - ?) * ?, id
-          LIMIT ?)`;
-        const params = [box.minLat, box.maxLat, box.minLon, box.maxLon, now];
-        const rows = await db.all(sql, [...params, lat, lat, lon, lon, scale * scale, limit + 16]);
-        return rows.map(fromRow);
-      }
-      const sql = `${openInBox(dialect)} AND r.expires_at > ?
-        ORDER BY (r.latitude - ?) * (r.latitude - ?) + (r.longitude - ?) * (r.longitude - ?) * ?, r.id
-        LIMIT ?`;
-      const params = [...boxParams(dialect, box), now, lat, lat, lon, lon, scale * scale, limit];
-      return (await db.all(sql, params)).map(fromRow);
+      // SQLite's index is a little coarse (below): a few more rows than asked are read.
+      const want = dialect === 'sqlite' ? limit + 16 : limit;
+      const found = await nearestByGrowingSquares(box, centre, want, (square) =>
+        nearestInBox(square, centre, now, want),
+      );
+      if (found.length === 0) return [];
+      const ids = found.map((c) => c.id);
+      const rows = await db.all(
+        `SELECT * FROM reports WHERE id IN (${ids.map(() => '?').join(', ')})`,
+        ids,
+      );
+      return rows.map(fromRow);
     },
     closeExpired(now) {
       return db.run('UPDATE reports SET active = 0 WHERE active = 1 AND expires_at <= ?', [now]);
     },
   };
+
+  /** The `limit` open reports of a box nearest to the centre, from the index alone. */
+  async function nearestInBox(
+    box: BoundingBox,
+    centre: { latitude: number; longitude: number },
+    now: number,
+    limit: number,
+  ): Promise<Candidate[]> {
+    // Planar distance on a grid scaled by the cosine of the latitude: within a few
+    // kilometres it orders like the great-circle distance, and the index does the box.
+    const scale = Math.cos((centre.latitude * Math.PI) / 180);
+    const { latitude: lat, longitude: lon } = centre;
+    const sql =
+      dialect === 'sqlite'
+        ? // The R*Tree holds boxes and expiry: its 32-bit coordinates are a little off, so a
+          // few more than asked are read and the exact distance orders them (ReportService).
+          `SELECT id, (min_lat + max_lat) / 2 AS latitude, (min_lon + max_lon) / 2 AS longitude
+           FROM reports_open_rtree
+           WHERE max_lat >= ? AND min_lat <= ? AND max_lon >= ? AND min_lon <= ? AND expires_at > ?
+           ORDER BY ((min_lat + max_lat) / 2 - ?) * ((min_lat + max_lat) / 2 - ?)
+             + ((min_lon + max_lon) / 2 - ?) * ((min_lon + max_lon) / 2 - ?) * ?, id
+           LIMIT ?`
+        : `SELECT r.id, r.latitude, r.longitude FROM reports r
+           WHERE r.active = 1 AND point(r.longitude, r.latitude) <@ box(point(?, ?), point(?, ?))
+           AND r.expires_at > ?
+           ORDER BY (r.latitude - ?) * (r.latitude - ?) + (r.longitude - ?) * (r.longitude - ?) * ?, r.id
+           LIMIT ?`;
+    const where =
+      dialect === 'sqlite'
+        ? [box.minLat, box.maxLat, box.minLon, box.maxLon]
+        : [box.minLon, box.minLat, box.maxLon, box.maxLat];
+    const rows = await db.all<{ id: unknown; latitude: unknown; longitude: unknown }>(sql, [
+      ...where,
+      now,
+      lat,
+      lat,
+      lon,
+      lon,
+      scale * scale,
+      limit,
+    ]);
+    return rows.map((r) => ({
+      id: Number(r.id),
+      latitude: Number(r.latitude),
+      longitude: Number(r.longitude),
+    }));
+  }
 }
 
 export function sqlVotes(db: SqlExecutor): VoteRepository {

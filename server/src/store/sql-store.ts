@@ -44,6 +44,11 @@ function watched(reports: ReportRepository, wrote: () => void): ReportRepository
       await reports.update(r);
       wrote();
     },
+    delete: async (id) => {
+      const deleted = await reports.delete(id);
+      if (deleted) wrote();
+      return deleted;
+    },
     closeExpired: async (now) => {
       const n = await reports.closeExpired(now);
       if (n > 0) wrote();

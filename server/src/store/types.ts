@@ -47,6 +47,8 @@ export interface ReportRepository {
   /** In a transaction, `lock` holds the row until the transaction ends. */
   get(id: number, opts?: { lock?: boolean }): Promise<ReportRow | null>;
   update(report: ReportRow): Promise<void>;
+  /** Removes the report and its votes; whether there was one. */
+  delete(id: number): Promise<boolean>;
   /** Open reports (active, not expired at `now`) inside the box. */
   listOpenInBox(box: BoundingBox, now: number, source?: ReportSource): Promise<ReportRow[]>;
   /**
@@ -148,7 +150,8 @@ export interface UserRepository {
    * Gives the account Google sign-in. Its password is dropped: the address was never
    * verified at sign-up, so whoever set it may not own the mailbox Google vouches for.
    */
-  linkGoogleAccount(id: number, sub: string): Promise<void>;
+  /** Sets the Google subject of a user that has none; false when it had one already. */
+  linkGoogleAccount(id: number, sub: string): Promise<boolean>;
 }
 
 export interface SessionRow {
@@ -173,10 +176,25 @@ export interface PushRegistrationRow {
   platform: string;
   createdAt: number;
   updatedAt: number;
+  /** Hash of the secret handed to the device at its first registration; null before. */
+  secretHash: string | null;
 }
 
 export interface PushRepository {
   upsert(deviceHash: string, fcmToken: string, platform: string, now: number): Promise<void>;
+  find(deviceHash: string): Promise<PushRegistrationRow | null>;
+  /**
+   * Registers the token for the device, with its secret's hash: any other device's row of
+   * the same token goes, so that a token is stored (and sent to) once.
+   */
+  register(
+    deviceHash: string,
+    fcmToken: string,
+    platform: string,
+    secretHash: string,
+    now: number,
+  ): Promise<void>;
+  deleteByDevice(deviceHash: string): Promise<boolean>;
   /** Registrations in device order after `afterDevice`, at most `limit`. */
   page(afterDevice: string | null, limit: number): Promise<PushRegistrationRow[]>;
   deleteByToken(fcmToken: string): Promise<number>;
@@ -194,14 +212,26 @@ export interface AuditEntry {
   /** The HTTP status the action ended with. */
   outcome: number;
   clientAddress: string;
+  /** The name of the operator whose token was used; null for a refused token. */
+  operator: string | null;
   /** A short summary of what was sent; never a token. */
   detail: string | null;
 }
 
 export interface AuditRepository {
   append(entry: AuditEntry): Promise<void>;
+  /**
+   * Adds one attempt to the row of `key` (one address in one minute), written on the
+   * first: the latest outcome and time are kept, with the number of attempts.
+   */
+  countRefusal(key: string, entry: AuditEntry): Promise<void>;
+  /** Deletes the rows older than `at`; returns how many. */
+  deleteBefore(at: number): Promise<number>;
   /** Newest first; `beforeId` pages back. */
-  list(limit: number, beforeId: number | null): Promise<(AuditEntry & { id: number })[]>;
+  list(
+    limit: number,
+    beforeId: number | null,
+  ): Promise<(AuditEntry & { id: number; attempts: number })[]>;
 }
 
 export interface Repositories {

@@ -235,30 +235,57 @@ describe('Google sign-in', () => {
     expect(me.statusCode).toBe(200);
   });
 
-  it('joins an e-mail account with the same verified address', async () => {
+  it('never takes over an e-mail account of the same address: its owner links Google, signed in', async () => {
     const reg = (
       await post('/api/auth/register', { email: 'g.user@gmail.com', password: '12345678' })
     ).json();
     const g = await post('/api/auth/google', { id_token: await idToken() });
-    expect(g.json().user.id).toBe(reg.user.id);
-    // Whoever registered the address first loses the password and the session they had.
-    const login = await post('/api/auth/login', {
-      email: 'g.user@gmail.com',
-      password: '12345678',
-    });
-    expect(login.statusCode).toBe(401);
-    const me = await s.app.inject({
-      method: 'GET',
-      url: '/api/auth/me',
-      headers: { authorization: `Bearer ${reg.access_token}` },
-    });
-    expect(me.statusCode).toBe(401);
-    const meGoogle = await s.app.inject({
-      method: 'GET',
-      url: '/api/auth/me',
-      headers: { authorization: `Bearer ${g.json().access_token}` },
-    });
-    expect(meGoogle.statusCode).toBe(200);
+    expect(g.statusCode).toBe(409);
+    expect(g.json().error.code).toBe('email_taken');
+    // The owner keeps the password and the session.
+    const me = () =>
+      s.app.inject({
+        url: '/api/auth/me',
+        headers: { authorization: `Bearer ${reg.access_token}` },
+      });
+    expect((await me()).statusCode).toBe(200);
+    expect(
+      (await post('/api/auth/login', { email: 'g.user@gmail.com', password: '12345678' }))
+        .statusCode,
+    ).toBe(200);
+    // Linking needs the owner's own token.
+    const anonymous = await post('/api/auth/google/link', { id_token: await idToken() });
+    expect(anonymous.statusCode).toBe(401);
+    const link = await post(
+      '/api/auth/google/link',
+      { id_token: await idToken() },
+      { authorization: `Bearer ${reg.access_token}` },
+    );
+    expect(link.statusCode).toBe(200);
+    expect(link.json().user.id).toBe(reg.user.id);
+    const viaGoogle = await post('/api/auth/google', { id_token: await idToken() });
+    expect(viaGoogle.json().user.id).toBe(reg.user.id);
+    expect((await me()).statusCode).toBe(200);
+    expect(
+      (await post('/api/auth/login', { email: 'g.user@gmail.com', password: '12345678' }))
+        .statusCode,
+    ).toBe(200);
+  });
+
+  it('links a Google account to one account only', async () => {
+    const first = (await post('/api/auth/google', { id_token: await idToken() })).json();
+    const other = (
+      await post('/api/auth/register', { email: 'other@example.iq', password: '12345678' })
+    ).json();
+    const steal = await post(
+      '/api/auth/google/link',
+      { id_token: await idToken() },
+      { authorization: `Bearer ${other.access_token}` },
+    );
+    expect(steal.statusCode).toBe(409);
+    expect(steal.json().error.code).toBe('google_link_conflict');
+    const again = await post('/api/auth/google', { id_token: await idToken() });
+    expect(again.json().user.id).toBe(first.user.id);
   });
 
   it.each<[string, () => Promise<string>]>([

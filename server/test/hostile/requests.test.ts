@@ -124,6 +124,21 @@ describe('wrong admin tokens', () => {
     });
     expect(elsewhere.statusCode).toBe(200);
   });
+
+  it('never lock out the right token from an address that has used it before', async () => {
+    const shared = addressOf('one proxy for everyone');
+    const ask = (token: string) =>
+      s.app.inject({
+        url: '/api/admin/closures',
+        headers: { 'x-admin-token': token },
+        remoteAddress: shared,
+      });
+    expect((await ask(ADMIN)).statusCode).toBe(200);
+    for (let i = 0; i < 12; i++) await ask(`guess-${i}`);
+    expect((await ask('guess-again')).statusCode).toBe(429);
+    expect((await ask(ADMIN)).statusCode).toBe(200);
+    expect((await ask('guess-more')).statusCode).toBe(429);
+  });
 });
 
 describe('faults in the server’s own data', () => {

@@ -3,7 +3,8 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { exportPKCS8, generateKeyPair, jwtVerify, type CryptoKey } from 'jose';
 import { FCM_SCOPE } from '../../src/push/fcm';
-import { testServer, type TestServer } from '../helpers/app';
+import { loadDeviceHasher } from '../../src/reports/device';
+import { addressOf, testServer, type TestServer } from '../helpers/app';
 import { localServer, type LocalServer } from '../helpers/local-http';
 
 const ADMIN = 'admin-secret-token-for-tests';
@@ -23,6 +24,7 @@ beforeAll(async () => {
 
 beforeEach(async () => {
   gone.clear();
+  secrets.clear();
   refuseToken = false;
   fcm = await localServer(async (req) => {
     if (req.url === '/token') {
@@ -73,12 +75,33 @@ afterEach(async () => {
   await fcm.close();
 });
 
-const register = (device: string, token: string) =>
-  s.app.inject({
+// Each device keeps the secret of its first registration and sends it again, as the app
+// does; each registers from an address of its own.
+const secrets = new Map<string, string>();
+const register = async (
+  device: string,
+  token: string,
+  secret: string | null = secrets.get(device) ?? null,
+) => {
+  const res = await s.app.inject({
     method: 'POST',
     url: '/api/push/register',
-    payload: { device_id: device, fcm_token: token, platform: 'android' },
+    remoteAddress: addressOf(device),
+    payload: {
+      device_id: device,
+      fcm_token: token,
+      platform: 'android',
+      ...(secret === null ? {} : { device_secret: secret }),
+    },
   });
+  const given = res.statusCode === 200 ? res.json().device_secret : undefined;
+  if (typeof given === 'string') secrets.set(device, given);
+  return res;
+};
+const sentTokens = () =>
+  fcm.requests
+    .filter((r) => r.url.endsWith('messages:send'))
+    .map((r) => JSON.parse(r.body).message.token as string);
 
 const broadcast = (payload: Record<string, unknown>, token = ADMIN) =>
   s.app.inject({
@@ -186,5 +209,66 @@ describe('push', () => {
     } finally {
       await bare.close();
     }
+  });
+
+  it('keeps a token once, however many device ids it is registered under', async () => {
+    for (let i = 0; i < 30; i++) await register(`device-${i}-0123456789abcdef`, 'tok-shared');
+    await register('device-other-0123456789abcdef', 'tok-other');
+    const res = await broadcast({ title: 't', body: 'b' });
+    expect(res.json()).toMatchObject({ recipients: 2, sent: 2 });
+    expect(sentTokens().sort()).toEqual(['tok-other', 'tok-shared']);
+  });
+
+  it('lets only the holder of its secret move or remove a device’s registration', async () => {
+    const victim = 'device-victim-0123456789abcdef';
+    const first = await register(victim, 'tok-victim');
+    expect(first.json()).toEqual({ registered: true, device_secret: expect.any(String) });
+    const secret = secrets.get(victim)!;
+    for (const stolen of [null, 'guessed-secret']) {
+      const res = await register(victim, 'tok-thief', stolen);
+      expect(res.statusCode).toBe(403);
+      expect(res.json().error.code).toBe('device_secret_invalid');
+    }
+    const wrongRemove = await s.app.inject({
+      method: 'POST',
+      url: '/api/push/unregister',
+      payload: { device_id: victim, device_secret: 'guessed-secret' },
+    });
+    expect(wrongRemove.statusCode).toBe(403);
+    await broadcast({ title: 't', body: 'b' });
+    expect(sentTokens()).toEqual(['tok-victim']);
+    // The holder renews its token (no new secret), then unregisters.
+    const renewed = await register(victim, 'tok-victim-2', secret);
+    expect(renewed.json()).toEqual({ registered: true });
+    const removed = await s.app.inject({
+      method: 'POST',
+      url: '/api/push/unregister',
+      payload: { device_id: victim, device_secret: secret },
+    });
+    expect(removed.json()).toEqual({ unregistered: true });
+    expect(await s.store.push.count()).toBe(0);
+  });
+
+  it('gives a device registered before secrets existed one at its next registration', async () => {
+    const device = 'device-old-0123456789abcdef';
+    const hashDevice = await loadDeviceHasher(s.store);
+    await s.store.push.upsert(hashDevice(device), 'tok-old', 'android', 0);
+    const res = await register(device, 'tok-new');
+    expect(res.json().device_secret).toEqual(expect.any(String));
+    expect(await s.store.push.count()).toBe(1);
+  });
+
+  it('limits registrations per client address', async () => {
+    const codes: number[] = [];
+    for (let i = 0; i < 12; i++) {
+      const res = await s.app.inject({
+        method: 'POST',
+        url: '/api/push/register',
+        remoteAddress: '203.0.113.50',
+        payload: { device_id: `invented-${i}`, fcm_token: `tok-${i}`, platform: 'android' },
+      });
+      codes.push(res.statusCode);
+    }
+    expect(codes).toEqual([...Array(10).fill(200), 429, 429]);
   });
 });

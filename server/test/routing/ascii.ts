@@ -66,6 +66,8 @@ export function draw(
   restrictions: DrawnRestriction[] = [],
   /** Tags of single nodes, by their letter (traffic signals, for instance). */
   nodeTags: Record<string, Tags> = {},
+  /** Metres of one column and one row, for drawings finer than the usual grid. */
+  grid: { column: number; row: number } = { column: 10, row: 20 },
 ): Drawn {
   const positions = new Map<string, [number, number]>();
   map.split('\n').forEach((line, row) => {
@@ -73,8 +75,8 @@ export function draw(
       const ch = line[col];
       if (/[a-z0-9]/i.test(ch)) {
         if (positions.has(ch)) throw new Error(`node ${ch} drawn twice`);
-        const lat = LAT0 - (row * 20) / M_PER_DEG;
-        const lon = LON0 + (col * 10) / (M_PER_DEG * Math.cos((LAT0 * Math.PI) / 180));
+        const lat = LAT0 - (row * grid.row) / M_PER_DEG;
+        const lon = LON0 + (col * grid.column) / (M_PER_DEG * Math.cos((LAT0 * Math.PI) / 180));
         positions.set(ch, [lon, lat]);
       }
     }

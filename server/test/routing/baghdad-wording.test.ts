@@ -5,8 +5,9 @@ import { baghdad, randomMainPoint, seeded } from './baghdad';
 // Steps per kilometre over many random routes on the Baghdad data, against ceilings a little
 // above what the router says today: a change that adds spurious instructions fails here.
 const CEILING_PER_KM: Record<string, number> = {
-  'new name': 0.15,
+  'new name': 0.11,
   'end of road': 0.48,
+  continue: 0.08,
   roundabout: 0.11,
 };
 

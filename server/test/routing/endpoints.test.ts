@@ -63,6 +63,84 @@ a  b        e  f
     });
   });
 
+  describe('roads for destination traffic only', () => {
+    // b-e-f-c is a residential street for destination traffic, 280 m from a to d; through
+    // traffic goes round by g and h, 430 m. e-f touches no road open to through traffic.
+    const map = draw(
+      `
+a    b         c    d
+
+     e         f
+
+  g               h`,
+      [
+        { nodes: 'ab' },
+        { nodes: 'be', tags: { access: 'destination' } },
+        { nodes: 'ef', tags: { access: 'destination' } },
+        { nodes: 'fc', tags: { motor_vehicle: 'destination' } },
+        { nodes: 'bghc' },
+        { nodes: 'cd' },
+      ],
+    );
+    const inside = mid(map.at('e'), map.at('f'));
+
+    it('are no way through', () => {
+      const body = map.route('ad');
+      expect(body.code).toBe('Ok');
+      expect(body.routes[0].distance).toBeCloseTo(430, -1);
+    });
+
+    it.each([
+      ['reached from the nearest through road', 'a', 'to'],
+      ['reached from the other side', 'd', 'to'],
+      ['left by the nearest through road', 'a', 'from'],
+      ['left towards the other side', 'd', 'from'],
+    ] as const)('are %s, deep inside the zone', (_, outside, way) => {
+      const coordinates = way === 'to' ? [map.at(outside), inside] : [inside, map.at(outside)];
+      const body = map.route('', { coordinates });
+      expect(body.code).toBe('Ok');
+      // 50 m on the through road, 40 m into the zone, 50 m along its inner street.
+      expect(body.routes[0].distance).toBeCloseTo(140, -1);
+      expect(body.routes[0].duration).toBeGreaterThan(0);
+    });
+
+    it('time the way through the zone with its turns, as the answer counts them', () => {
+      const router = map.routing.engine.router;
+      const a = router.snap(map.at('a')[1], map.at('a')[0])!;
+      const p = router.snap(inside[1], inside[0])!;
+      const path = router.shortest(a, p)!;
+      const body = map.route('', { coordinates: [map.at('a'), inside] });
+      expect(body.routes[0].duration).toBeCloseTo(path.weight, 0);
+      expect(path.pieces.map((x) => x.arc >>> 1)).toHaveLength(3);
+    });
+  });
+
+  it('leave a private estate to its own road: a point deep inside is taken to a through road', () => {
+    const estate = draw(
+      `
+a    b         c    d
+
+     e         f
+
+  g               h`,
+      [
+        { nodes: 'ab' },
+        { nodes: 'be', tags: { access: 'private' } },
+        { nodes: 'ef', tags: { access: 'private' } },
+        { nodes: 'fc', tags: { access: 'private' } },
+        { nodes: 'bghc' },
+        { nodes: 'cd' },
+      ],
+    );
+    const inside = mid(estate.at('e'), estate.at('f'));
+    const body = estate.route('', { coordinates: [estate.at('a'), inside] });
+    expect(body.code).toBe('Ok');
+    const coords = body.routes[0].geometry.coordinates;
+    const [lon, lat] = coords[coords.length - 1];
+    const off = Math.hypot((lon - inside[0]) * 93000, (lat - inside[1]) * 111000);
+    expect(off).toBeGreaterThan(30);
+  });
+
   it('routes between random road points of the Baghdad data', async () => {
     const { net, routing } = await baghdad();
     const rand = seeded(77);

@@ -2,12 +2,17 @@ import { describe, expect, it } from 'vitest';
 import { parseDuration, wayProfile } from '../../src/routing/network/profile';
 import { draw, maneuvers } from './ascii';
 
-describe('ferries that carry cars', () => {
+describe('ferries that cars are not barred from', () => {
   it.each([
     [{ route: 'ferry', motorcar: 'yes' }, true],
     [{ route: 'ferry', motor_vehicle: 'yes' }, true],
-    [{ route: 'ferry', foot: 'yes' }, false],
-    [{ route: 'ferry' }, false],
+    [{ route: 'ferry', foot: 'yes' }, true],
+    [{ route: 'ferry' }, true],
+    [{ route: 'ferry', motorcar: 'no' }, false],
+    [{ route: 'ferry', motor_vehicle: 'no' }, false],
+    [{ route: 'ferry', vehicle: 'no' }, false],
+    [{ route: 'ferry', access: 'no' }, false],
+    [{ route: 'ferry', access: 'no', motorcar: 'yes' }, true],
     [{ route: 'bus', motorcar: 'yes' }, false],
   ])('%j is driven on board: %s', (tags, carried) => {
     expect(wayProfile(tags) !== null).toBe(carried);

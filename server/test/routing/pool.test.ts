@@ -6,7 +6,9 @@ import type { FastifyInstance } from 'fastify';
 import { readConfig } from '../../src/config';
 import { buildApp } from '../../src/http/app';
 import { parseMatchBody } from '../../src/routing/request';
-import { DEFAULT_HANDOVER, RoutingPool } from '../../src/routing/pool/pool';
+import { DEFAULT_HANDOVER, RoutingPool, RoutingTimeoutError } from '../../src/routing/pool/pool';
+import { routingPlugin } from '../../src/http/plugins/routing';
+import Fastify from 'fastify';
 import type { RouteRequest } from '../../src/routing/engine';
 import type { LocalRouting } from '../../src/routing/service';
 import { baghdad, randomMainPoint, seeded } from './baghdad';
@@ -48,7 +50,8 @@ describe('the routing pool', () => {
   afterAll(async () => pool.close());
 
   it.each([
-    ['looking for the next job and its answer a while', DEFAULT_HANDOVER],
+    ['the default hand-over', DEFAULT_HANDOVER],
+    ['looking for the next job and its answer 2 ms', { spinMicros: 2000, routePollMicros: 2000 }],
     ['sleeping at once', { spinMicros: 0, routePollMicros: 0 }],
   ])(
     'answers routes and matchings exactly as the router on the calling thread does (%s)',
@@ -129,6 +132,45 @@ describe('the routing pool', () => {
       const next = await other.route(request([44.36, 33.31], [44.38, 33.32]));
       expect(next.body.code).toBe('Ok');
     } finally {
+      await other.close();
+    }
+  });
+
+  it('stops a job past its time limit, replaces its worker and answers the next jobs', async () => {
+    const stuckWorker = new URL('./stuck-worker.ts', import.meta.url);
+    const other = new RoutingPool((await baghdad()).net, 1, DEFAULT_HANDOVER, 300, stuckWorker);
+    try {
+      await other.ready();
+      const spinning = other.route(request([0, 0], [44.38, 33.32]));
+      // A job behind it waits for the worker that takes the stuck one's place.
+      const behind = other.route(request([44.36, 33.31], [44.38, 33.32]));
+      await expect(spinning).rejects.toThrow(RoutingTimeoutError);
+      expect((await behind).body.code).toBe('Ok');
+      const next = await other.route(request([44.36, 33.31], [44.38, 33.32]));
+      expect(next.body.code).toBe('Ok');
+      expect(other.load()).toEqual({ busy: 0, queued: 0, workers: 1 });
+    } finally {
+      await other.close();
+    }
+  });
+
+  it('answers a route past its time limit over HTTP with 503 and a clear message', async () => {
+    const stuckWorker = new URL('./stuck-worker.ts', import.meta.url);
+    const other = new RoutingPool((await baghdad()).net, 1, DEFAULT_HANDOVER, 300, stuckWorker);
+    const app = Fastify();
+    await app.register(routingPlugin, { service: other });
+    try {
+      await other.ready();
+      const res = await app.inject('/api/routing/route?coordinates=0,0;44.38,33.32');
+      expect(res.statusCode).toBe(503);
+      expect(res.json()).toEqual({
+        code: 'TimedOut',
+        message: expect.stringMatching(/took longer/),
+      });
+      const ok = await app.inject('/api/routing/route?coordinates=44.36,33.31;44.38,33.32');
+      expect([ok.statusCode, ok.json().code]).toEqual([200, 'Ok']);
+    } finally {
+      await app.close();
       await other.close();
     }
   });

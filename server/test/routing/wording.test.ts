@@ -29,6 +29,11 @@ a       b     c       d
     expect(maneuvers(over(tags).route('ad'))).toEqual(['depart', 'arrive']);
   });
 
+  it('says only the turn off a bridge that ends where the driver turns', () => {
+    const m = maneuvers(over({ bridge: 'yes', name: 'جسر الأحرار' }).route('ay'));
+    expect(m).toEqual(['depart', 'turn right', 'arrive']);
+  });
+
   it('says the new road after a bridge that leads onto another road', () => {
     const m = maneuvers(over({ bridge: 'yes', name: 'جسر الأحرار' }, 'شارع حيفا').route('ad'));
     expect(m[m.length - 2]).toBe('new name straight');
@@ -125,6 +130,30 @@ a   b   c   d`,
       ],
     );
     expect(maneuvers(divided.route('ax'))).toEqual(['depart', 'continue uturn', 'arrive']);
+  });
+
+  it('a left turn across both carriageways of a divided road is one turn', () => {
+    // The north carriageway runs west, the south one east; the gap c-y leads on to n, and a
+    // side street from the south meets the south carriageway at c.
+    const divided = draw(
+      `
+        n
+w   x   y   e
+a   b   c   d
+        s`,
+      [
+        { nodes: 'eyxw', tags: named('شارع حيفا', { oneway: 'yes' }) },
+        { nodes: 'abcd', tags: named('شارع حيفا', { oneway: 'yes' }) },
+        { nodes: 'cy' },
+        { nodes: 'yn', tags: named('شارع 12') },
+        { nodes: 'sc', tags: named('شارع 12') },
+      ],
+    );
+    const body = divided.route('an');
+    expect(maneuvers(body)).toEqual(['depart', 'turn left', 'arrive']);
+    expect(body.routes[0].legs[0].steps[1].name).toBe('شارع 12');
+    // From the side street straight across both carriageways nothing needs saying.
+    expect(maneuvers(divided.route('sn'))).toEqual(['depart', 'arrive']);
   });
 
   it('two left turns round a block onto another street are two turns', () => {
@@ -235,15 +264,11 @@ W t             q E
     expect(maneuvers(ring('large', {}).route('SN'))[1]).toBe('roundabout straight 2');
   });
 
-  it('round a small ring the way a turn goes is one roundabout turn', () => {
+  it('a small ring with four roads is a roundabout with its exits, not a turn', () => {
     expect(maneuvers(ring('small', {}).route('SE'))).toEqual([
       'depart',
-      'roundabout turn right 1',
-      'arrive',
-    ]);
-    expect(maneuvers(ring('small', {}).route('SW'))).toEqual([
-      'depart',
-      'roundabout turn left 3',
+      'roundabout right 1',
+      'exit roundabout right 1',
       'arrive',
     ]);
   });

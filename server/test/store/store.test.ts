@@ -2,7 +2,7 @@
 import { afterAll, afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createSqlStore } from '../../src/store/sql-store';
 import { migrate } from '../../src/store/migrations';
-import { haversineMeters } from '../../src/reports/geo';
+import { boxAround, haversineMeters } from '../../src/reports/geo';
 import type { NewReport, Store } from '../../src/store/types';
 import { BACKENDS, openTestDatabase, stopPostgres, type TestDatabase } from '../helpers/databases';
 
@@ -55,7 +55,39 @@ describe.each(BACKENDS)('store on %s', (backend) => {
   it('migrates once, records the version, and a second run applies nothing', async () => {
     expect(await migrate(t.db)).toEqual([]);
     const rows = await t.db.all<{ version: number }>('SELECT version FROM schema_migrations');
-    expect(rows.map((r) => Number(r.version))).toEqual([1, 2, 3, 4, 5, 20]);
+    expect(rows.map((r) => Number(r.version))).toEqual([1, 2, 3, 4, 5, 20, 30, 32]);
+  });
+
+  it('deletes a report with its votes and its place in the spatial index, once', async () => {
+    const gone = await store.reports.insert(report());
+    const kept = await store.reports.insert(report());
+    await store.votes.insert(gone.id, 'device:x', 'present', T0, 'src');
+    const versionBefore = store.reportsVersion();
+    expect(await store.reports.delete(gone.id)).toBe(true);
+    expect(store.reportsVersion()).toBeGreaterThan(versionBefore);
+    expect(await store.reports.delete(gone.id)).toBe(false);
+    expect(await store.reports.get(gone.id)).toBeNull();
+    expect(await store.votes.existing(gone.id, ['device:x'])).toEqual([]);
+    const near = await store.reports.nearestOpen(
+      box,
+      { latitude: 33.3152, longitude: 44.3661 },
+      T0,
+      10,
+    );
+    expect(near.map((r) => r.id)).toEqual([kept.id]);
+  });
+
+  it('keeps the operator of each audit row', async () => {
+    const row = {
+      action: 'POST /api/admin/closures',
+      target: '7',
+      outcome: 201,
+      clientAddress: '::1',
+      detail: null,
+    };
+    await store.audit.append({ ...row, at: T0, operator: 'نورة' });
+    await store.audit.append({ ...row, at: T0 + 1, outcome: 401, operator: null });
+    expect((await store.audit.list(10, null)).map((e) => e.operator)).toEqual([null, 'نورة']);
   });
 
   it('ends the reports that have expired, once, and leaves the open ones alone', async () => {
@@ -94,6 +126,43 @@ describe.each(BACKENDS)('store on %s', (backend) => {
       speedDetected: true,
     });
     expect(await store.reports.get(999_999)).toBeNull();
+  });
+
+  it('the nearest of many open reports are those a full look would find, anywhere in the box', async () => {
+    const centre = { latitude: 33.315, longitude: 44.365 };
+    let seed = 7;
+    const random = () => ((seed = (seed * 16807) % 2147483647) / 2147483647) * 2 - 1;
+    const all = [];
+    for (let i = 0; i < 600; i++) {
+      all.push(
+        await store.reports.insert(
+          report({
+            latitude: centre.latitude + random() * 0.04,
+            longitude: centre.longitude + random() * 0.05,
+          }),
+        ),
+      );
+    }
+    for (const [at, limit] of [
+      [centre, 50],
+      [{ latitude: 33.33, longitude: 44.39 }, 20],
+      [{ latitude: 33.2, longitude: 44.2 }, 5],
+    ] as const) {
+      const near = boxAround(at.latitude, at.longitude, 5000);
+      const d = (r: { latitude: number; longitude: number }) =>
+        haversineMeters(at.latitude, at.longitude, r.latitude, r.longitude);
+      const expected = all
+        .filter((r) => d(r) <= 5000)
+        .sort((a, b) => d(a) - d(b))
+        .slice(0, limit)
+        .map((r) => r.id);
+      const got = (await store.reports.nearestOpen(near, at, T0 + 10, limit))
+        .filter((r) => d(r) <= 5000)
+        .sort((a, b) => d(a) - d(b))
+        .slice(0, limit)
+        .map((r) => r.id);
+      expect(got).toEqual(expected);
+    }
   });
 
   it('nearest open reports come from the spatial index, which ended reports leave', async () => {
@@ -331,8 +400,11 @@ describe.each(BACKENDS)('store on %s', (backend) => {
         createdAt: T0,
       }),
     ).toBeNull();
-    await store.users.linkGoogleAccount(u!.id, 'g-1');
-    expect((await store.users.get(u!.id))?.passwordHash).toBeNull();
+    expect(await store.users.linkGoogleAccount(u!.id, 'g-1')).toBe(true);
+    // Linking keeps the password; a second link of the same user changes nothing.
+    expect((await store.users.get(u!.id))?.passwordHash).not.toBeNull();
+    expect(await store.users.linkGoogleAccount(u!.id, 'g-2')).toBe(false);
+    expect((await store.users.get(u!.id))?.googleSub).toBe('g-1');
     expect(
       await store.users.insert({
         email: 'c@d.iq',
@@ -367,6 +439,42 @@ describe.each(BACKENDS)('store on %s', (backend) => {
     ]);
     expect(await store.push.deleteByToken('tok-3')).toBe(1);
     expect(await store.push.count()).toBe(1);
+  });
+
+  it('push registrations with secrets: a token kept once, under its newest device', async () => {
+    await store.push.register('dev-a', 'tok-1', 'android', 'hash-a', T0);
+    await store.push.register('dev-b', 'tok-1', 'android', 'hash-b', T0 + 1);
+    expect(await store.push.count()).toBe(1);
+    expect(await store.push.find('dev-a')).toBeNull();
+    expect(await store.push.find('dev-b')).toMatchObject({
+      fcmToken: 'tok-1',
+      secretHash: 'hash-b',
+    });
+    expect(await store.push.deleteByDevice('dev-b')).toBe(true);
+    expect(await store.push.deleteByDevice('dev-b')).toBe(false);
+  });
+
+  it('audit log: refusals add up in the row of their key; old rows are deleted', async () => {
+    const entry = {
+      action: 'GET /x',
+      target: null,
+      outcome: 401,
+      clientAddress: '1.2.3.4',
+      operator: null,
+      detail: null,
+    };
+    await store.audit.append({ ...entry, at: T0, outcome: 200 });
+    await store.audit.countRefusal('k1', { ...entry, at: T0 + 1 });
+    await store.audit.countRefusal('k1', { ...entry, at: T0 + 2, outcome: 429 });
+    await store.audit.countRefusal('k2', { ...entry, at: T0 + 3 });
+    const rows = await store.audit.list(10, null);
+    expect(rows.map((r) => [r.attempts, r.outcome, r.at])).toEqual([
+      [1, 401, T0 + 3],
+      [2, 429, T0 + 2],
+      [1, 200, T0],
+    ]);
+    expect(await store.audit.deleteBefore(T0 + 3)).toBe(2);
+    expect(await store.audit.list(10, null)).toHaveLength(1);
   });
 
   it('what was written is there after the database is opened again', async () => {

@@ -1,4 +1,6 @@
 import type { AppLinks } from '../appLinks';
+import type { AppVisibility } from '../appVisibility';
+import type { GoogleSignIn } from '../googleSignIn';
 import type {
   AndroidNotificationChannels,
   LocalNotification,
@@ -68,6 +70,27 @@ export class FakeAppLinks implements AppLinks {
   }
   emitError(error: unknown): void {
     for (const l of [...this.listeners]) l.onError(error);
+  }
+}
+
+export class FakeAppVisibility implements AppVisibility {
+  inForeground = true;
+  async isInForeground(): Promise<boolean> {
+    return this.inForeground;
+  }
+}
+
+/** Google sign-in that answers with `token`, or fails as a cancelled dialog does. */
+export class FakeGoogleSignIn implements GoogleSignIn {
+  token: string | null = 'google-id-token';
+  cancelled = false;
+  readonly initializedWith: string[] = [];
+  async initialize(clientId: string): Promise<void> {
+    this.initializedWith.push(clientId);
+  }
+  async authenticate(): Promise<string | null> {
+    if (this.cancelled) throw new Error('Google sign-in was cancelled');
+    return this.token;
   }
 }
 

@@ -6,6 +6,8 @@ import { FakeLog } from './FakeLog';
 import { FakePush } from './FakePush';
 import {
   FakeAppLinks,
+  FakeAppVisibility,
+  FakeGoogleSignIn,
   FakeLocalNotifications,
   FakeRandom,
   FakeShare,
@@ -33,6 +35,8 @@ export interface FakePlatform extends Platform {
   readonly push: FakePush;
   readonly localNotifications: FakeLocalNotifications;
   readonly appLinks: FakeAppLinks;
+  readonly appVisibility: FakeAppVisibility;
+  readonly googleSignIn: FakeGoogleSignIn;
   readonly share: FakeShare;
   readonly urlOpener: FakeUrlOpener;
   readonly random: FakeRandom;
@@ -57,6 +61,8 @@ export function createFakePlatform(
     push: new FakePush(),
     localNotifications: new FakeLocalNotifications(options.android ?? true),
     appLinks: new FakeAppLinks(),
+    appVisibility: new FakeAppVisibility(),
+    googleSignIn: new FakeGoogleSignIn(),
     share: new FakeShare(),
     urlOpener: new FakeUrlOpener(),
     random: new FakeRandom(),

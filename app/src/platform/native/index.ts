@@ -8,12 +8,16 @@ import { LocalNotifications } from '@capacitor/local-notifications';
 import { Preferences } from '@capacitor/preferences';
 import { PushNotifications } from '@capacitor/push-notifications';
 import { Share } from '@capacitor/share';
+import { SocialLogin } from '@capgo/capacitor-social-login';
 import { TextToSpeech } from '@capacitor-community/text-to-speech';
+import { loadSettings } from '../../backend/config';
 import type { Platform } from '../index';
 import type { LogSink } from '../log';
 import { createConsoleLog } from '../web/consoleLog';
 import { createWebPlatform } from '../web';
 import { createNativeAppLinks } from './nativeAppLinks';
+import { createNativeAppVisibility } from './nativeAppVisibility';
+import { createNativeGoogleSignIn } from './nativeGoogleSignIn';
 import { createNativeLocalNotifications } from './nativeLocalNotifications';
 import { createNativeLocation } from './nativeLocation';
 import { createNativePreferences } from './nativePreferences';
@@ -34,9 +38,11 @@ export function createNativePlatform(log: LogSink = createConsoleLog()): Platfor
     speech: () => createNativeSpeech(TextToSpeech),
     preferences: () => createNativePreferences(Preferences),
     secureStore: () => createNativeSecureStore(SecureStorage),
-    push: () => createNativePush(PushNotifications),
+    push: () => createNativePush(PushNotifications, () => loadSettings()),
     localNotifications: () => createNativeLocalNotifications(LocalNotifications),
     appLinks: () => createNativeAppLinks(App),
+    appVisibility: () => createNativeAppVisibility(App),
+    googleSignIn: () => createNativeGoogleSignIn(SocialLogin),
     share: () => createNativeShare(Share),
     urlOpener: () => createNativeUrlOpener(Browser),
   });

@@ -22,14 +22,27 @@ export function messageFromNotification(n: PushNotificationSchema): PushMessage 
   };
 }
 
+/** Raised when the build carries no Firebase configuration: the app then runs without push. */
+export class FirebaseNotConfigured extends Error {
+  constructor() {
+    super(
+      'This build has no Firebase configuration (push provider "firebase" with google-services.json)',
+    );
+    this.name = 'FirebaseNotConfigured';
+  }
+}
+
 /**
  * Firebase Cloud Messaging through the push plugin. The app's google-services.json is its
- * configuration: without it registration fails, and so does `getToken`. Messages that arrive
- * while the app is in the background are shown by Android itself, so the background handler
- * is kept but not called.
+ * configuration, and the build says it carries one with the push provider "firebase". Without
+ * it the plugin's `register()` asks Firebase for an instance that does not exist and the
+ * process dies, so nothing reaches the plugin then: `initialize` fails and the app runs on
+ * without push. Messages that arrive while the app is in the background are shown by Android
+ * itself, so the background handler is kept but not called.
  */
 export function createNativePush(
   plugin: PushNotificationsPlugin,
+  settings: () => Promise<{ readonly pushProvider: string }>,
   timers: { setTimeout: typeof setTimeout; clearTimeout: typeof clearTimeout } = globalThis,
 ): PushMessaging {
   let initialized = false;
@@ -58,6 +71,7 @@ export function createNativePush(
   return {
     async initialize() {
       if (initialized) return;
+      if ((await settings()).pushProvider.trim() !== 'firebase') throw new FirebaseNotConfigured();
       handles.push(
         plugin.addListener('registration', ({ value }) => {
           const refreshed = token !== null && token !== value;

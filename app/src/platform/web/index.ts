@@ -9,6 +9,8 @@ import { createLocalStoragePreferences } from './localStoragePreferences';
 import { loadSettings } from '../../backend/config';
 import { createConfiguredPush } from './configuredPush';
 import { createWebAppLinks } from './webAppLinks';
+import { createWebAppVisibility } from './webAppVisibility';
+import { createGoogleIdentitySignIn } from './googleIdentitySignIn';
 import { createWebClock } from './webClock';
 import { createWebCryptoSecureStore } from './webCryptoSecureStore';
 import { createWebNotifications } from './webNotifications';
@@ -64,6 +66,8 @@ export function createWebPlatform(
     secureStore: bind('secureStore', () => createWebCryptoSecureStore()),
     share: bind('share', () => createWebShare()),
     appLinks: bind('appLinks', () => createWebAppLinks()),
+    appVisibility: bind('appVisibility', () => createWebAppVisibility()),
+    googleSignIn: bind('googleSignIn', () => createGoogleIdentitySignIn()),
     random,
   };
 }

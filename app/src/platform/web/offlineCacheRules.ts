@@ -6,8 +6,11 @@ export const MAP_STYLE_CACHE = 'orvanta-map-styles';
 export const MAP_TILE_CACHE = 'orvanta-map-tiles';
 
 export const CONFIG_PATH = /\/config\.json$/;
-/** Map styles, the tile description and glyph ranges. */
-export const MAP_STYLE_PATH = /\/(styles\/[\w-]+\.json|tiles\.json|fonts\/.+\.pbf)$/;
+/**
+ * Map styles, the tile description and the map's fonts: the font files its styles declare
+ * (whichever of them the labels in view need) and glyph ranges, if a style asks for those.
+ */
+export const MAP_STYLE_PATH = /\/(styles\/[\w-]+\.json|tiles\.json|fonts\/.+\.(woff2|pbf))$/;
 export const MAP_TILE_PATH = /\/tiles\/\d+\/\d+\/\d+\.pbf$/;
 
 /** The cache an address of this origin belongs in, or null for answers never kept (the API). */

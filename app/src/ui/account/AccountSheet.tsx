@@ -5,7 +5,6 @@ import type { NavigationHomeState } from '../../app/NavigationHomeState';
 import { startDetached } from '../../app/detached';
 import { _createdDate, accountTexts as t } from '../../account/accountApi';
 import { AccountSheetController } from '../../account/AccountSheetController';
-import { createGoogleIdentitySignIn } from '../../platform/web/googleIdentitySignIn';
 import { Icon } from '../home/Icon';
 import { useKeyboardInset } from '../home/SearchPanel';
 import { BottomSheet } from '../menu/BottomSheet';
@@ -23,7 +22,8 @@ export function AccountSheet({ home, darkUi }: { home: NavigationHomeState; dark
       secureStore: home.platform.secureStore,
       baseUrl: home.settings.backendBaseUrl,
       googleClientId: clientId,
-      google: clientId ? createGoogleIdentitySignIn() : null,
+      // Google Identity Services in a browser, the system's account chooser in the Android app.
+      google: clientId ? home.platform.googleSignIn : null,
     });
   });
   useEffect(() => {

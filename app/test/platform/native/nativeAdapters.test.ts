@@ -14,11 +14,14 @@ import {
   permissionFromStatus,
 } from '../../../src/platform/native/nativeLocation';
 import { createNativePreferences } from '../../../src/platform/native/nativePreferences';
-import { createNativePush } from '../../../src/platform/native/nativePush';
+import { createNativePush, FirebaseNotConfigured } from '../../../src/platform/native/nativePush';
 import { createNativeSpeech } from '../../../src/platform/native/nativeSpeech';
 import { createNativeUrlOpener } from '../../../src/platform/native/nativeUrlOpener';
 import type { LocationFix, LocationStreamError } from '../../../src/platform';
-import { FakeListeners, flush } from './pluginFakes';
+import { createNativeAppVisibility } from '../../../src/platform/native/nativeAppVisibility';
+import { createNativeGoogleSignIn } from '../../../src/platform/native/nativeGoogleSignIn';
+import type { SocialLoginPlugin } from '@capgo/capacitor-social-login';
+import { FakeListeners, FakePushPlugin, FakeSocialLoginPlugin, flush } from './pluginFakes';
 
 const navigationStream = {
   accuracy: 'bestForNavigation' as const,
@@ -198,9 +201,11 @@ describe('native push', () => {
     return { plugin, events, registrations: () => registered };
   }
 
+  const firebase = async () => ({ pushProvider: 'firebase' });
+
   it('gets the token from registration, tells refreshes, and converts messages', async () => {
     const p = pushPlugin();
-    const push = createNativePush(p.plugin);
+    const push = createNativePush(p.plugin, firebase);
     await push.initialize();
     const refreshed: string[] = [];
     push.onTokenRefresh((t) => refreshed.push(t));
@@ -228,15 +233,41 @@ describe('native push', () => {
     expect(await push.requestPermission({} as never)).toBe('authorized');
   });
 
-  it('fails getToken when registration fails (no Firebase configuration)', async () => {
+  it('fails getToken when registration reports an error', async () => {
     const p = pushPlugin();
-    const push = createNativePush(p.plugin);
+    const push = createNativePush(p.plugin, firebase);
     await expect(push.getToken()).rejects.toThrow('not initialised');
     await push.initialize();
     const token = push.getToken();
     await flush();
     p.events.emit('registrationError', { error: 'Default FirebaseApp is not initialized' });
     await expect(token).rejects.toThrow('Push registration failed');
+  });
+
+  it.each([
+    ['no push provider', ''],
+    ['the stand-in provider', 'stand-in'],
+  ])(
+    'with %s the build has no Firebase: initialising fails and the plugin is never asked',
+    async (_n, provider) => {
+      const plugin = new FakePushPlugin(false);
+      const push = createNativePush(plugin as unknown as PushNotificationsPlugin, async () => ({
+        pushProvider: provider,
+      }));
+      await expect(push.initialize()).rejects.toBeInstanceOf(FirebaseNotConfigured);
+      expect(push.isInitialized()).toBe(false);
+      await expect(push.getToken()).rejects.toThrow('not initialised');
+      expect(plugin.registrations).toBe(0);
+      expect(plugin.events.count('registration')).toBe(0);
+    },
+  );
+
+  it("with Firebase configured the token comes from the plugin's registration", async () => {
+    const plugin = new FakePushPlugin(true, 'tok-9');
+    const push = createNativePush(plugin as unknown as PushNotificationsPlugin, firebase);
+    await push.initialize();
+    expect(await push.getToken()).toBe('tok-9');
+    expect(plugin.crashed).toBe(false);
   });
 });
 
@@ -314,5 +345,33 @@ describe('native links, notifications and URL opener', () => {
     expect(await opener.canOpen('data:text/html,x')).toBe(false);
     expect(await opener.open(' https://orvanta.iq/ ')).toBe(true);
     expect(opened).toEqual(['https://orvanta.iq/']);
+  });
+});
+
+describe('native Google sign-in', () => {
+  it('sets the plugin up with the web client id and hands back the ID token of the chosen account', async () => {
+    const plugin = new FakeSocialLoginPlugin();
+    const google = createNativeGoogleSignIn(plugin as unknown as SocialLoginPlugin);
+    await expect(google.authenticate()).rejects.toThrow('not initialised');
+    await google.initialize('web-client.apps.googleusercontent.com');
+    expect(await google.authenticate()).toBe('id-token-for-web-client.apps.googleusercontent.com');
+    // Only the default scopes: asking for more needs a changed main activity.
+    expect(plugin.logins).toEqual([{ provider: 'google', options: {} }]);
+    plugin.chooser = 'cancel';
+    await expect(google.authenticate()).rejects.toThrow('cancelled');
+  });
+
+  it('an empty client id is refused by the plugin', async () => {
+    const google = createNativeGoogleSignIn(
+      new FakeSocialLoginPlugin() as unknown as SocialLoginPlugin,
+    );
+    await expect(google.initialize('')).rejects.toThrow('clientId');
+  });
+});
+
+describe('native app visibility', () => {
+  it.each([true, false])('in front exactly while the activity is active (%s)', async (isActive) => {
+    const visibility = createNativeAppVisibility({ getState: async () => ({ isActive }) });
+    expect(await visibility.isInForeground()).toBe(isActive);
   });
 });

@@ -13,6 +13,11 @@ const credentials = {
   properties: { email: { type: 'string' }, password: { type: 'string' } },
 } as const;
 const CREDENTIALS_BODY_LIMIT = 16 * 1024;
+const idTokenBody = {
+  type: 'object',
+  required: ['id_token'],
+  properties: { id_token: { type: 'string', minLength: 1, maxLength: 8192 } },
+} as const;
 
 interface Credentials {
   email: string;
@@ -50,15 +55,21 @@ export const accountsPlugin: FastifyPluginAsync<{
     {
       ...limited,
       bodyLimit: 16 * 1024,
-      schema: {
-        body: {
-          type: 'object',
-          required: ['id_token'],
-          properties: { id_token: { type: 'string', minLength: 1, maxLength: 8192 } },
-        },
-      },
+      schema: { body: idTokenBody },
     },
     async (request) => accounts.signInWithGoogle(request.body.id_token),
+  );
+
+  app.post<{ Body: { id_token: string } }>(
+    '/api/auth/google/link',
+    {
+      ...limited,
+      bodyLimit: 16 * 1024,
+      schema: { body: idTokenBody },
+    },
+    async (request) => ({
+      user: userRecord(await accounts.linkGoogle(requiredToken(request), request.body.id_token)),
+    }),
   );
 
   app.get('/api/auth/me', async (request) => ({

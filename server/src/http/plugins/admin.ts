@@ -1,9 +1,9 @@
-// The administrator API: closures, map appearance defaults, push broadcasts. Behind the
-// admin token of the settings ("authorization: Bearer <token>" or "x-admin-token"); with
-// no token configured the whole API is off.
+// The administrator API: closures, reports, map appearance defaults, push broadcasts.
+// Behind the operators' tokens of the settings ("authorization: Bearer <token>" or
+// "x-admin-token"); with no token configured the whole API is off.
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
-import { FailureLimiter } from '../failure-limit';
-import { constantTimeEqual } from '../../accounts/secrets';
+import { TokenLock, type LockStore } from '../failure-limit';
+import { operatorOf, type AdminOperator } from '../../admin/operators';
 import { summariseBody } from '../../admin/audit';
 import { closureRecord, DIRECTIONALITIES, type ClosureInput } from '../../admin/closures';
 import { MAX_BLOCK_MESSAGE, type BlockedCountry } from '../../countries/blocked';
@@ -57,6 +57,25 @@ const appearanceBody = {
   },
 } as const;
 
+/**
+ * The record an audited action was about: the id in its path, or else the id of the record it
+ * created (a new closure's answer), so that the log names what every change touched.
+ */
+export function auditTarget(
+  params: { id?: unknown } | undefined,
+  status: number,
+  payload: unknown,
+): string | null {
+  if (typeof params?.id === 'string') return params.id.slice(0, 40);
+  if (status !== 201 || typeof payload !== 'string' || !payload.startsWith('{')) return null;
+  try {
+    const id = (JSON.parse(payload) as { id?: unknown }).id;
+    return typeof id === 'number' || typeof id === 'string' ? String(id).slice(0, 40) : null;
+  } catch (_) {
+    return null;
+  }
+}
+
 /** The admin token a request carries ("authorization: Bearer …" or "x-admin-token"), or ''. */
 export function givenAdminToken(request: FastifyRequest): string {
   const auth = request.headers.authorization;
@@ -67,18 +86,21 @@ export function givenAdminToken(request: FastifyRequest): string {
 
 export const adminPlugin: FastifyPluginAsync<{
   services: Services;
-  adminToken: string | null;
+  operators: readonly AdminOperator[];
   /** Wrong tokens per client address and minute before it is refused (0 = no limit). */
   failuresPerMinute: number;
-}> = async (app, { services, adminToken, failuresPerMinute }) => {
-  const failures = new FailureLimiter(failuresPerMinute, 60_000);
+  /** Where the lock counts: this process's memory by default, Redis when shared. */
+  lockStore?: LockStore;
+}> = async (app, { services, operators, failuresPerMinute, lockStore }) => {
+  const lock = new TokenLock(failuresPerMinute, lockStore);
+  const operatorNames = new WeakMap<FastifyRequest, string>();
   app.addHook('onRequest', async (request) => {
-    if (adminToken === null) throw new ApiError('admin_disabled');
-    if (failures.blocked(request.ip)) throw new ApiError('rate_limited');
-    if (!constantTimeEqual(givenAdminToken(request), adminToken)) {
-      failures.fail(request.ip);
-      throw new ApiError('admin_token_invalid');
-    }
+    if (operators.length === 0) throw new ApiError('admin_disabled');
+    const operator = operatorOf(operators, givenAdminToken(request));
+    const verdict = await lock.check(request.ip, operator !== null);
+    if (verdict === 'locked') throw new ApiError('rate_limited');
+    if (verdict === 'wrong' || operator === null) throw new ApiError('admin_token_invalid');
+    operatorNames.set(request, operator);
   });
 
   // Every change, and every refused token, is written down before the answer leaves, so an
@@ -88,13 +110,25 @@ export const adminPlugin: FastifyPluginAsync<{
     if (request.method === 'GET' && !refused) return payload;
     if (request.method === 'OPTIONS' || request.method === 'HEAD') return payload;
     const params = request.params as { id?: unknown } | undefined;
+    const action = `${request.method} ${request.routeOptions.url ?? request.url.split('?')[0]}`;
+    const target = typeof params?.id === 'string' ? params.id.slice(0, 40) : null;
     try {
+      if (refused) {
+        await services.audit.refused({
+          action,
+          target,
+          outcome: reply.statusCode,
+          clientAddress: request.ip,
+        });
+        return payload;
+      }
       await services.audit.record({
-        action: `${request.method} ${request.routeOptions.url ?? request.url.split('?')[0]}`,
-        target: typeof params?.id === 'string' ? params.id.slice(0, 40) : null,
+        action,
+        target: auditTarget(params, reply.statusCode, payload),
         outcome: reply.statusCode,
         clientAddress: request.ip,
-        detail: refused ? null : summariseBody(request.body),
+        operator: operatorNames.get(request) ?? null,
+        detail: summariseBody(request.body),
       });
     } catch (error) {
       request.log.error({ err: error }, 'the admin audit log could not be written');
@@ -112,6 +146,18 @@ export const adminPlugin: FastifyPluginAsync<{
     async (request, reply) =>
       reply.code(201).send(closureRecord(await services.closures.create(request.body))),
   );
+
+  app.post<{ Params: { id: string } }>('/api/admin/reports/:id/end', async (request) =>
+    reportRecord(
+      await services.reports.endByOperator(pathId(request.params.id, 'report_not_found')),
+      services.now(),
+    ),
+  );
+
+  app.delete<{ Params: { id: string } }>('/api/admin/reports/:id', async (request) => {
+    await services.reports.deleteByOperator(pathId(request.params.id, 'report_not_found'));
+    return { deleted: true };
+  });
 
   app.post<{ Params: { id: string } }>('/api/admin/closures/:id/end', async (request) =>
     closureRecord(await services.closures.end(pathId(request.params.id, 'closure_not_found'))),

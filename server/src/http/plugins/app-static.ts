@@ -2,11 +2,16 @@
 // content hash (under assets/) never change: browsers keep them a year without asking.
 // Everything else (index.html, config.json, the service worker) is asked about on every
 // visit, so that a new build or an operator's config.json takes effect at once. The build
-// writes brotli and gzip copies beside the files, sent to browsers that accept them.
+// writes brotli and gzip copies beside the files, sent to browsers that accept them; every
+// answer says it varies with Accept-Encoding, so that a shared cache (a CDN, a proxy) that
+// keeps the brotli copy a year never hands it to a client that cannot read it.
 import { existsSync } from 'node:fs';
 import { join, sep } from 'node:path';
 import type { FastifyPluginAsync } from 'fastify';
 import fastifyStatic from '@fastify/static';
+import { adminDirectives, APP_DIRECTIVES, cspHeader } from '../security-headers';
+
+const APP_POLICY = cspHeader(APP_DIRECTIVES);
 
 export const IMMUTABLE = 'public, max-age=31536000, immutable';
 export const REVALIDATE = 'no-cache';
@@ -16,8 +21,12 @@ export function isHashedAsset(path: string): boolean {
   return path.includes(`${sep}assets${sep}`);
 }
 
-export const appStaticPlugin: FastifyPluginAsync<{ appDir: string | null }> = async (app, opts) => {
+export const appStaticPlugin: FastifyPluginAsync<{
+  appDir: string | null;
+  rasterTilesUrl?: string | null;
+}> = async (app, opts) => {
   if (!opts.appDir || !existsSync(opts.appDir)) return;
+  const adminPolicy = cspHeader(adminDirectives(opts.rasterTilesUrl ?? null));
   await app.register(fastifyStatic, {
     root: opts.appDir,
     prefix: '/',
@@ -26,6 +35,15 @@ export const appStaticPlugin: FastifyPluginAsync<{ appDir: string | null }> = as
     cacheControl: false,
     setHeaders: (res, path) => {
       res.setHeader('cache-control', isHashedAsset(path) ? IMMUTABLE : REVALIDATE);
+      res.setHeader('vary', 'Accept-Encoding');
+      // A page (or its precompressed copy) carries its content security policy.
+      const file = path.replace(/\.(br|gz)$/, '');
+      if (file.endsWith('.html')) {
+        res.setHeader(
+          'content-security-policy',
+          file.endsWith(`${sep}admin.html`) ? adminPolicy : APP_POLICY,
+        );
+      }
     },
   });
   // A shared location link opened in a browser ("/share?lat=..&lng=..&name=..") gets the app,

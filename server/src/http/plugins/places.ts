@@ -1,6 +1,6 @@
 // Place search for the app (/api/places/...) and the Nominatim-style geocoder, both on the
 // imported places; the place endpoints answer from Google Places when a key is configured.
-import type { FastifyError, FastifyPluginAsync, FastifyReply } from 'fastify';
+import type { FastifyBaseLogger, FastifyError, FastifyPluginAsync, FastifyReply } from 'fastify';
 import type { ServerConfig } from '../../config';
 import { sendError } from '../errors';
 import { preferredLanguages } from '../../geocoding/address';
@@ -51,6 +51,8 @@ const textQuery = (defaultLimit: number) => ({
   // Both coordinates or neither.
   dependencies: { latitude: ['longitude'], longitude: ['latitude'] },
 });
+
+const LOOK_AGAIN_MS = 30_000;
 
 /** Before any import the data folder has nothing to answer from. */
 function notReady(reply: FastifyReply): FastifyReply {
@@ -110,6 +112,20 @@ export const placesPlugin: FastifyPluginAsync<{
         ? provider
         : null;
 
+  // Without places, look again now and then: another process may import them meanwhile.
+  let lastLook = Date.now();
+  let said = false;
+  const lookAgain = async (log: FastifyBaseLogger): Promise<boolean> => {
+    if (!said) {
+      said = true;
+      log.warn('place search has no imported places to answer from (not_ready)');
+    }
+    if (Date.now() - lastLook < LOOK_AGAIN_MS) return false;
+    lastLook = Date.now();
+    await places.reload();
+    return places.index !== null;
+  };
+
   await app.register(async (api) => {
     api.setErrorHandler((err: FastifyError, _req, reply) => {
       if (err.validation)
@@ -122,8 +138,8 @@ export const placesPlugin: FastifyPluginAsync<{
       // The app's error handler logs the rest and answers with the catalogue's code.
       throw err;
     });
-    api.addHook('preHandler', async (_req, reply) => {
-      if (local && !places.index) return notReady(reply);
+    api.addHook('preHandler', async (req, reply) => {
+      if (local && !places.index && !(await lookAgain(req.log))) return notReady(reply);
     });
     const languages = (q: { language?: string }, header: string | undefined) => {
       const langs = preferredLanguages(q.language ?? header);

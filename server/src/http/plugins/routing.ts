@@ -8,6 +8,7 @@ import {
   RequestError,
   MAX_MATCH_POINTS,
 } from '../../routing/request';
+import { RoutingTimeoutError } from '../../routing/pool/pool';
 import type { RoutingService } from '../../routing/service';
 
 export interface RoutingPluginOptions {
@@ -29,6 +30,10 @@ const routeQuerySchema = {
     bearings: { type: 'string', maxLength: 2000 },
     origin_bearing: { type: 'string' },
     origin_bearing_range: { type: 'string' },
+    annotations: { type: 'string', maxLength: 100 },
+    continue_straight: { type: 'string' },
+    exclude: { type: 'string', maxLength: 100 },
+    approaches: { type: 'string', maxLength: 2000 },
   },
 } as const;
 
@@ -69,6 +74,9 @@ export const routingPlugin: FastifyPluginAsync<RoutingPluginOptions> = async (ap
     if (typeof err.statusCode === 'number' && err.statusCode < 500) {
       return reply.code(400).send({ code: 'InvalidQuery', message: err.message });
     }
+    // Logged by the pool when it stopped the job; the next request is served as usual.
+    if (err instanceof RoutingTimeoutError)
+      return reply.code(503).send({ code: 'TimedOut', message: `${err.message}; try again` });
     console.error('ORVANTA_ROUTING_ERROR', err);
     return reply
       .code(500)

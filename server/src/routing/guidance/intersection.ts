@@ -40,6 +40,58 @@ export function arcEndBearing(net: RoadNetwork, arc: number): number {
   return (arcStartBearing(net, arc ^ 1) + 180) % 360;
 }
 
+/** How far along a road the direction a driver sees it take is read. */
+const HEADING_LOOKAHEAD_M = 10;
+
+/**
+ * The direction a road leaves its start node in, as a driver sees it: towards the point
+ * 10 m along it (its end when shorter), so that a kink of a metre or two where it was
+ * joined on the map does not turn a slight turn into a plain one.
+ */
+export function arcStartHeading(net: RoadNetwork, arc: number): number {
+  const s = arc >>> 1;
+  const a = net.segGeomStart[s];
+  const b = net.segGeomStart[s + 1] - 1;
+  const rev = (arc & 1) === 1;
+  const step = rev ? -1 : 1;
+  const from = rev ? b : a;
+  const end = rev ? a : b;
+  const lat0 = net.geomLat[from];
+  const lon0 = net.geomLon[from];
+  // Over a few metres the earth is flat: metres east and north of the node.
+  const kx = M_PER_DEG * Math.cos((lat0 * Math.PI) / 180);
+  let px = 0;
+  let py = 0;
+  let along = 0;
+  for (let i = from + step; ; i += step) {
+    const x = (net.geomLon[i] - lon0) * kx;
+    const y = (net.geomLat[i] - lat0) * M_PER_DEG;
+    const d = Math.hypot(x - px, y - py);
+    if (along + d >= HEADING_LOOKAHEAD_M && d > 0) {
+      const t = (HEADING_LOOKAHEAD_M - along) / d;
+      return compassOf(px + t * (x - px), py + t * (y - py));
+    }
+    along += d;
+    px = x;
+    py = y;
+    if (i === end) break;
+  }
+  return along > 0 ? compassOf(px, py) : arcStartBearing(net, arc);
+}
+
+const M_PER_DEG = 111_320;
+
+/** Compass bearing (degrees clockwise from north) of a step east and north. */
+function compassOf(east: number, north: number): number {
+  const deg = (Math.atan2(east, north) * 180) / Math.PI;
+  return deg < 0 ? deg + 360 : deg;
+}
+
+/** The direction a driver arriving on a road sees it come in from (see arcStartHeading). */
+export function arcEndHeading(net: RoadNetwork, arc: number): number {
+  return (arcStartHeading(net, arc ^ 1) + 180) % 360;
+}
+
 function nearlySame(net: RoadNetwork, i: number, j: number): boolean {
   return (
     Math.abs(net.geomLat[i] - net.geomLat[j]) < 1e-7 &&
@@ -72,7 +124,7 @@ export function describeIntersection(
     // Turning back is offered only where the road ends.
     if (arc === back) entry = entry && degree === 1;
     if (arc === outArc) entry = true;
-    roads.push({ arc, bearing: Math.round(arcStartBearing(net, arc)) % 360, entry });
+    roads.push({ arc, bearing: Math.round(arcStartHeading(net, arc)) % 360, entry });
   }
   roads.sort((x, y) => x.bearing - y.bearing || x.arc - y.arc);
   return {

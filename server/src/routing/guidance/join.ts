@@ -3,6 +3,7 @@
 // one road; a U-turn through the gap of a divided road; a staggered crossing.
 import { turnAngle } from '../geo';
 import { WAY_BRIDGE_OR_TUNNEL, type RoadNetwork } from '../network/types';
+import { modifierOf } from './maneuver';
 import { sameRoadName } from './names';
 import type { GuidanceStep } from './steps';
 
@@ -12,6 +13,8 @@ const CONNECTOR_MAX_M = 60;
 const SHORT_LINK_M = 40;
 /** Two turns this close together are a U-turn whatever the roads are called. */
 const MEDIAN_GAP_M = 20;
+/** Two turns that together come round this far (degrees) bring the driver back. */
+const UTURN_MIN_DEG = 145;
 
 const TURNS = new Set(['turn', 'end of road', 'continue', 'new name']);
 
@@ -20,6 +23,26 @@ function side(s: GuidanceStep): -1 | 0 | 1 {
   if (m.includes('left')) return -1;
   if (m.includes('right')) return 1;
   return 0;
+}
+
+/** The ways out at a step's maneuver that may be taken. */
+function waysOut(s: GuidanceStep): number {
+  return s.intersections[0]?.entry.filter(Boolean).length ?? 0;
+}
+
+/**
+ * Two turns the same way that bring the driver back the way they came: one U-turn through
+ * the gap of a divided road. Back onto the same road over a short gap, over a gap so short
+ * that no other street fits in it, or over a longer link with no junction on it that ends
+ * where turning back is the only way on.
+ */
+function isUTurnThrough(prev: GuidanceStep, s: GuidanceStep, next: GuidanceStep): boolean {
+  if (!TURNS.has(s.type) || !TURNS.has(next.type)) return false;
+  if (side(s) === 0 || side(s) !== side(next)) return false;
+  if (Math.abs(turnAngle(s.bearingBefore, next.bearingAfter)) < UTURN_MIN_DEG) return false;
+  const backOnto = prev.name !== '' && sameRoadName(prev.name, next.name);
+  if (s.distance <= SHORT_LINK_M && (backOnto || s.distance <= MEDIAN_GAP_M)) return true;
+  return backOnto && s.intersections.length === 1 && waysOut(next) === 1;
 }
 
 /** `b` driven as part of `a`: its distance, time, shape and intersections join a's. */
@@ -58,8 +81,53 @@ export function joinSteps(steps: GuidanceStep[], net: RoadNetwork): GuidanceStep
       i++;
       continue;
     }
+    // Onto a bridge or into a tunnel that ends where the driver turns off: the turn alone
+    // is the instruction.
+    if (
+      s.type === 'new name' &&
+      structure(s) &&
+      next &&
+      TURNS.has(next.type) &&
+      next.type !== 'new name' &&
+      side(next) !== 0
+    ) {
+      absorb(prev, s);
+      continue;
+    }
     if (s.type === 'new name' && sameRoadName(prev.name, s.name) && prev.ref === s.ref) {
       absorb(prev, s);
+      continue;
+    }
+    // A turn through the gap of a divided road and straight across its far carriageway
+    // into a side street: one turn, onto that street.
+    if (
+      next &&
+      (s.type === 'turn' || s.type === 'end of road') &&
+      s.name === '' &&
+      s.distance <= SHORT_LINK_M &&
+      next.type === 'new name' &&
+      next.modifier === 'straight'
+    ) {
+      absorb(s, next);
+      s.type = 'turn';
+      s.modifier = modifierOf(turnAngle(s.bearingBefore, next.bearingAfter));
+      s.bearingAfter = next.bearingAfter;
+      s.name = next.name;
+      s.ref = next.ref;
+      s.way = next.way;
+      out.push(s);
+      i++;
+      continue;
+    }
+    if (next && isUTurnThrough(prev, s, next)) {
+      absorb(s, next);
+      s.type = 'continue';
+      s.modifier = 'uturn';
+      s.name = next.name;
+      s.ref = next.ref;
+      s.way = next.way;
+      out.push(s);
+      i++;
       continue;
     }
     if (
@@ -71,25 +139,6 @@ export function joinSteps(steps: GuidanceStep[], net: RoadNetwork): GuidanceStep
       side(next) !== 0
     ) {
       const total = turnAngle(s.bearingBefore, next.bearingAfter);
-      // Two turns the same way that bring the driver back the way they came: one U-turn,
-      // through the gap of a divided road (back onto the same road, or over a gap so short
-      // that no other street fits in it).
-      const backOnto = prev.name !== '' && sameRoadName(prev.name, next.name);
-      if (
-        side(s) === side(next) &&
-        Math.abs(total) >= 150 &&
-        (backOnto || s.distance <= MEDIAN_GAP_M)
-      ) {
-        absorb(s, next);
-        s.type = 'continue';
-        s.modifier = 'uturn';
-        s.name = next.name;
-        s.ref = next.ref;
-        s.way = next.way;
-        out.push(s);
-        i++;
-        continue;
-      }
       // A turn and a turn back a few metres on: the driver crosses on, on a staggered crossing.
       if (side(s) !== side(next) && Math.abs(total) < 35) {
         // Nothing to say where the road goes on, or where it goes on unnamed.

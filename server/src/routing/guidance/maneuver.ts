@@ -41,6 +41,8 @@ export const STRAIGHT_MAX = 20;
 export const SLIGHT_MAX = 45;
 export const NORMAL_MAX = 135;
 export const SHARP_MAX = 170;
+/** Both ways of a fork run within this angle of straight on; beyond it they are turns. */
+const FORK_MAX = 40;
 
 export function modifierOf(angle: number): Modifier {
   const a = Math.abs(angle);
@@ -73,6 +75,10 @@ export interface TurnSituation {
   inRoadGoesOn?: boolean;
   /** Another road here, enterable or not, carries on the road arrived on: that road does not end. */
   inRoadContinues?: boolean;
+  /** The road arrived on has a name or a reference. */
+  inNamed?: boolean;
+  /** The way taken runs on through the node the other way too: it is a through street. */
+  outRoadGoesBoth?: boolean;
   /** Road classes of the roads in `otherBearings`, in the same order. */
   otherClasses?: number[];
 }
@@ -120,6 +126,14 @@ function lopsided(x: number, y: number): boolean {
   return Math.abs(x) < 10 && Math.abs(y) >= STRAIGHT_MAX;
 }
 
+/**
+ * Keeping to a road that turns is "continue" only on a road the driver knows by a name (or a
+ * reference) and not on a link: on an unnamed street it is a plain turn.
+ */
+function staysOn(t: TurnSituation): boolean {
+  return t.sameRoad && t.inNamed !== false && !isLinkClass(t.inClass);
+}
+
 /** The maneuver at a node, or null where driving on needs no instruction. */
 export function classifyTurn(t: TurnSituation): Maneuver | null {
   const angle = turnAngle(t.bearingBefore, t.bearingAfter);
@@ -130,8 +144,12 @@ export function classifyTurn(t: TurnSituation): Maneuver | null {
   // Leaving a named road for an unnamed one is worth a word only where the named road goes
   // on elsewhere; otherwise the driver simply keeps driving.
   const announceName = t.nameChanged && (!t.unnamedOut || t.inRoadGoesOn === true);
+  // Onto a street that runs on through the node the other way, a bend is a turn onto it.
   const newName: Maneuver | null = announceName
-    ? { type: 'new name', modifier: modifierOf(angle) }
+    ? {
+        type: t.outRoadGoesBoth && abs >= STRAIGHT_MAX ? 'turn' : 'new name',
+        modifier: modifierOf(angle),
+      }
     : null;
   if (isMotorwayLike(t.inClass) && isLinkClass(t.outClass)) {
     const m = rampModifier(angle);
@@ -166,7 +184,7 @@ export function classifyTurn(t: TurnSituation): Maneuver | null {
     if (
       others.length === 1 &&
       similarClass(t.outClass, t.otherClasses?.[0] ?? t.outClass) &&
-      Math.max(abs, Math.abs(o)) < 50 &&
+      Math.max(abs, Math.abs(o)) < FORK_MAX &&
       Math.abs(abs - Math.abs(o)) < 25 &&
       Math.abs(angle - o) >= 5 &&
       !lopsided(angle, o) &&
@@ -178,7 +196,7 @@ export function classifyTurn(t: TurnSituation): Maneuver | null {
   if (others.length === 0) {
     // Only one way on: say so where the name changes or the way on is a real turn.
     if (abs < SLIGHT_MAX || t.degree < 3) return newName;
-    return { type: t.sameRoad ? 'continue' : 'turn', modifier: modifierOf(angle) };
+    return { type: staysOn(t) ? 'continue' : 'turn', modifier: modifierOf(angle) };
   }
   const straightest = Math.min(...others.map(Math.abs));
   if (abs < STRAIGHT_MAX) {
@@ -193,6 +211,9 @@ export function classifyTurn(t: TurnSituation): Maneuver | null {
           modifier: angle < o ? 'slight left' : 'slight right',
         };
       }
+      // Keeping to the road arrived on where it alone carries on needs no word: the other
+      // road is a branch off it.
+      if (t.sameRoad && !t.nameChanged && t.inRoadGoesOn === false) return null;
       return { type: t.nameChanged ? 'new name' : 'continue', modifier: 'straight' };
     }
     return announceName ? { type: 'new name', modifier: 'straight' } : null;
@@ -201,6 +222,6 @@ export function classifyTurn(t: TurnSituation): Maneuver | null {
   const obvious = abs < SLIGHT_MAX && straightest > abs + 30;
   if (obvious) return newName;
   // Staying on a road that turns here while another road goes on ahead.
-  if (t.sameRoad) return { type: 'continue', modifier: modifierOf(angle) };
+  if (staysOn(t)) return { type: 'continue', modifier: modifierOf(angle) };
   return { type: 'turn', modifier: modifierOf(angle) };
 }

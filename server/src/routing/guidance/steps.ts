@@ -3,22 +3,17 @@
 import { nodeCost, pieceSignalCost } from '../costs';
 import { bearingDegrees, turnAngle } from '../geo';
 import { SegmentIndex } from '../snap';
-import {
-  baseArcAllowed,
-  baseArcEnd,
-  baseArcTail,
-  WAY_FERRY,
-  WAY_ROUNDABOUT,
-  type RoadNetwork,
-} from '../network/types';
+import { baseArcEnd, WAY_FERRY, WAY_ROUNDABOUT, type RoadNetwork } from '../network/types';
 import type { RoutePath, Router } from '../router';
 import { appendCoordinates, pieceCoordinates, type LonLat } from './geometry';
-import { sameRoadName } from './names';
+import { roadKey } from './names';
+import { ringKind, ringShape } from './ring';
+import type { LegAnnotation } from './annotation';
+import { lanesFor, parseTurnLanes, type Lane } from './lanes';
 import { joinSteps } from './join';
 import {
-  arcEndBearing,
-  arcFrom,
-  arcStartBearing,
+  arcEndHeading,
+  arcStartHeading,
   describeIntersection,
   type NodeIntersection,
 } from './intersection';
@@ -36,6 +31,8 @@ export interface StepIntersection {
   entry: boolean[];
   in?: number;
   out?: number;
+  /** The lanes of the road arriving here, where the map gives them. */
+  lanes?: Lane[];
 }
 
 export interface GuidanceStep {
@@ -59,13 +56,10 @@ export interface GuidanceStep {
   mode: 'driving' | 'ferry';
 }
 
-/** A named ring at least this long (metres round) is a rotary: a road of its own. */
-const ROTARY_MIN_LENGTH = 250;
-/** A ring at most this long is a small roundabout: driving round it is a turn. */
-const SMALL_RING_MAX_LENGTH = 90;
-
 export interface GuidedLeg {
   steps: GuidanceStep[];
+  /** Figures per stretch of the line, where asked for. */
+  annotation?: LegAnnotation;
   coordinates: LonLat[];
   distance: number;
   duration: number;
@@ -110,29 +104,26 @@ export class Guidance {
   private sameRoad(a: number, b: number): boolean {
     const net = this.net;
     if (net.segWay[a >>> 1] === net.segWay[b >>> 1]) return true;
-    const name = this.wayName(a);
-    return name !== '' && sameRoadName(name, this.wayName(b));
+    return this.wayName(a) !== '' && this.sameName(a, b);
   }
 
-  /** Metres once round the ring that arc lies on, following its flow (0 when it is no ring). */
-  private ringLength(arc: number): number {
+  /** The names of the ways of arcs a and b are one road's (each name's key worked out once). */
+  private sameName(a: number, b: number): boolean {
     const net = this.net;
-    const start = baseArcTail(net, arc);
-    let length = 0;
-    let cur = arc;
-    for (let k = 0; k < 500; k++) {
-      length += net.segLength[cur >>> 1];
-      const v = baseArcEnd(net, cur);
-      if (v === start) return length;
-      let next = -1;
-      for (let j = net.nodeSegStart[v]; j < net.nodeSegStart[v + 1]; j++) {
-        const a = arcFrom(net, net.nodeSeg[j], v);
-        if (a !== (cur ^ 1) && this.onRoundabout(a) && baseArcAllowed(net, a)) next = a;
-      }
-      if (next < 0) return 0;
-      cur = next;
+    const x = net.wayName[net.segWay[a >>> 1]];
+    const y = net.wayName[net.segWay[b >>> 1]];
+    return x === y || this.nameKey(x) === this.nameKey(y);
+  }
+
+  private readonly nameKeys = new Map<number, string>();
+
+  private nameKey(id: number): string {
+    let key = this.nameKeys.get(id);
+    if (key === undefined) {
+      key = roadKey(this.net.strings[id]);
+      if (this.nameKeys.size < 100_000) this.nameKeys.set(id, key);
     }
-    return 0;
+    return key;
   }
 
   private wayClass(arc: number): number {
@@ -176,11 +167,13 @@ export class Guidance {
       const x = describeIntersection(net, node, inArc, outArc, (arc) =>
         this.router.routingNodeTakes(arrival, arc),
       );
-      const before = Math.round(arcEndBearing(net, inArc)) % 360;
-      const after = Math.round(arcStartBearing(net, outArc)) % 360;
+      const before = Math.round(arcEndHeading(net, inArc)) % 360;
+      const after = Math.round(arcStartHeading(net, outArc)) % 360;
       const inRb = this.onRoundabout(inArc);
       const outRb = this.onRoundabout(outArc);
       const stepIx = intersectionOut(x);
+      const lanes = this.lanesAt(inArc, outArc, before, after);
+      if (lanes) stepIx.lanes = lanes;
       const inFerry = this.onFerry(inArc);
       const outFerry = this.onFerry(outArc);
       if (inFerry !== outFerry) {
@@ -204,7 +197,11 @@ export class Guidance {
         cur.intersections.push(stepIx);
         roundaboutStep = cur;
         roundaboutEntryBearing = before;
-        exits = 0;
+        // Where the ring is met at a single node, the roads there that may be taken straight
+        // from the entry come before the ring's own: they are the first exits passed.
+        exits = x.roads.filter(
+          (r) => r.entry && r.arc !== outArc && r.arc !== (inArc ^ 1) && !this.onRoundabout(r.arc),
+        ).length;
         continue;
       }
       if (inRb && outRb) {
@@ -226,16 +223,12 @@ export class Guidance {
           step.ref = this.wayRef(outArc);
           step.way = this.net.segWay[outArc >>> 1];
           const ringName = this.wayName(inArc);
-          const round = this.ringLength(inArc);
-          if (ringName !== '' && round >= ROTARY_MIN_LENGTH) {
+          const ring = ringShape(net, inArc);
+          const kind = ring ? ringKind(ring, ringName) : 'roundabout';
+          if (kind === 'rotary') {
             step.type = 'rotary';
-            step.rotaryName = ringName;
-          } else if (
-            round > 0 &&
-            round <= SMALL_RING_MAX_LENGTH &&
-            /left|right/.test(step.modifier) &&
-            step === cur
-          ) {
+            step.rotaryName = ringName || undefined;
+          } else if (kind === 'small' && step.modifier !== 'uturn' && step === cur) {
             // Round a small ring the way a plain turn goes: one instruction, no exit step.
             step.type = 'roundabout turn';
             step.intersections.push(stepIx);
@@ -319,11 +312,15 @@ export class Guidance {
       inClass: this.wayClass(inArc),
       outClass: this.wayClass(outArc),
       // A new reference alone, a direction word or the same name again is no new road.
-      nameChanged: !sameRoadName(this.wayName(inArc), this.wayName(outArc)),
+      nameChanged: !this.sameName(inArc, outArc),
       sameRoad: this.sameRoad(inArc, outArc),
       unnamedOut: this.wayName(outArc) === '' && this.wayRef(outArc) === '',
       inRoadGoesOn: x.roads.some(
         (r) => r.entry && r.arc !== outArc && r.arc !== (inArc ^ 1) && this.sameRoad(inArc, r.arc),
+      ),
+      inNamed: this.wayName(inArc) !== '' || this.wayRef(inArc) !== '',
+      outRoadGoesBoth: x.roads.some(
+        (r) => r.arc !== outArc && r.arc !== (inArc ^ 1) && this.sameRoad(outArc, r.arc),
       ),
       inRoadContinues: x.roads.some(
         (r) => r.arc !== outArc && r.arc !== (inArc ^ 1) && this.sameRoad(inArc, r.arc),
@@ -357,6 +354,16 @@ export class Guidance {
       way: this.net.segWay[arc >>> 1],
       mode: this.onFerry(arc) ? 'ferry' : 'driving',
     };
+  }
+
+  /** The lanes of inArc's road at its end, marked for the turn onto outArc. */
+  private lanesAt(inArc: number, outArc: number, before: number, after: number): Lane[] | null {
+    const net = this.net;
+    const ids = inArc & 1 ? net.wayLanesBackward : net.wayLanesForward;
+    const text = ids ? net.strings[ids[net.segWay[inArc >>> 1]]] : '';
+    if (!text) return null;
+    const turn = outArc === (inArc ^ 1) ? 'uturn' : modifierOf(turnAngle(before, after));
+    return lanesFor(parseTurnLanes(text), turn);
   }
 
   private onFerry(arc: number): boolean {

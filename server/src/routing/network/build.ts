@@ -10,7 +10,9 @@ import {
   SEG_BACKWARD,
   SEG_FORWARD,
   WAY_BRIDGE_OR_TUNNEL,
+  WAY_CIRCULAR,
   WAY_END_ONLY,
+  WAY_DESTINATION_ONLY,
   WAY_FERRY,
   WAY_ROUNDABOUT,
   type RoadNetwork,
@@ -35,6 +37,8 @@ export interface NodeLookup {
   indexOf(id: number): number;
   lat(index: number): number;
   lon(index: number): number;
+  /** OSM id of the node at a position (absent where the ids are not kept). */
+  id?(index: number): number;
 }
 
 export type UnorderedNetwork = Omit<RoadNetwork, 'hierarchy'>;
@@ -87,6 +91,8 @@ export function buildNetwork(
   const wayNameAr = new Uint32Array(wayCount);
   const wayNameEn = new Uint32Array(wayCount);
   const wayRef = new Uint32Array(wayCount);
+  const wayLanesForward = new Uint32Array(wayCount);
+  const wayLanesBackward = new Uint32Array(wayCount);
 
   // Store indices of each way's nodes, and how many road ways use each node.
   const usage = new Uint8Array(nodes.size);
@@ -102,12 +108,16 @@ export function buildNetwork(
       (way.profile.roundabout ? WAY_ROUNDABOUT : 0) |
       (way.profile.structure ? WAY_BRIDGE_OR_TUNNEL : 0) |
       (way.profile.endOnly ? WAY_END_ONLY : 0) |
-      (way.profile.ferry ? WAY_FERRY : 0);
+      (way.profile.destinationOnly ? WAY_DESTINATION_ONLY : 0) |
+      (way.profile.ferry ? WAY_FERRY : 0) |
+      (way.profile.circular ? WAY_CIRCULAR : 0);
     waySpeed[w] = way.profile.speedKmh;
     wayName[w] = str(way.names.name);
     wayNameAr[w] = str(way.names.nameAr);
     wayNameEn[w] = str(way.names.nameEn);
     wayRef[w] = str(way.names.ref);
+    wayLanesForward[w] = str(way.profile.turnLanes?.forward ?? '');
+    wayLanesBackward[w] = str(way.profile.turnLanes?.backward ?? '');
     const idx: number[] = [];
     for (const ref of way.refs) {
       const i = nodes.indexOf(ref);
@@ -168,6 +178,7 @@ export function buildNetwork(
   }
   const geomLat = new GrowArray();
   const geomLon = new GrowArray();
+  const geomOsmId = new GrowArray();
   const pairs = new Set<string>();
   // One segment along store indices run[0..]; a second segment between the same two nodes
   // (or one that loops back to its start) is split at a middle point, so that every path
@@ -195,6 +206,7 @@ export function buildNetwork(
       const i = run[k];
       geomLat.push(nodes.lat(i));
       geomLon.push(nodes.lon(i));
+      if (nodes.id) geomOsmId.push(nodes.id(i));
       if (k > 0)
         length += haversineMeters(
           nodes.lat(run[k - 1]),
@@ -246,6 +258,7 @@ export function buildNetwork(
     segGeomStart: segGeomStart.toUint32(),
     geomLat: geomLat.toFloat64(),
     geomLon: geomLon.toFloat64(),
+    ...(nodes.id ? { geomOsmId: geomOsmId.toFloat64() } : {}),
     wayCount,
     wayOsmId,
     wayClass,
@@ -255,6 +268,8 @@ export function buildNetwork(
     wayNameAr,
     wayNameEn,
     wayRef,
+    wayLanesForward,
+    wayLanesBackward,
     strings,
   };
   const adjacency = incidentSegments(nodeCount, net.segFrom, net.segTo);

@@ -52,16 +52,23 @@ export interface WayProfile {
   backward: boolean;
   speedKmh: number;
   roundabout: boolean;
+  /** A ring tagged as a circular road rather than a roundabout. */
+  circular?: boolean;
+  /** OSM `turn:lanes` for each direction of travel ('' for none). */
+  turnLanes?: { forward: string; backward: string };
   link: boolean;
   /** A bridge or a tunnel. */
   structure?: boolean;
-  /** Only the first or last piece of a trip may use it (a private road). */
+  /** Only a trip's start or end may use it (a private or destination-only road). */
   endOnly?: boolean;
+  /**
+   * Of those, a road open to anyone going to a place on it (not private): a trip may drive
+   * through several such roads to its start or end.
+   */
+  destinationOnly?: boolean;
   /** A ferry that carries cars, with its crossing time in seconds when the map gives one. */
   ferry?: { durationS: number | null };
 }
-
-const CARRIES_CARS = new Set(['yes', 'designated', 'permissive']);
 
 /** An OSM duration: "PT1H30M", "1:30", "01:30:00" or minutes ("90"); seconds, or null. */
 export function parseDuration(value: string | undefined): number | null {
@@ -76,11 +83,14 @@ export function parseDuration(value: string | undefined): number | null {
   return null;
 }
 
-/** A ferry route that takes cars on board, or null. */
+/**
+ * A ferry route that takes cars on board, or null. As the usual car profiles do, any ferry
+ * that cars are not barred from (`motorcar`, `motor_vehicle`, `vehicle` or `access` = no)
+ * is taken: most car ferries carry no car tag at all.
+ */
 function ferryProfile(tags: Tags): WayProfile | null {
   if (tags.route !== 'ferry') return null;
-  const cars = ['motorcar', 'motor_vehicle'].some((k) => CARRIES_CARS.has(tags[k] ?? ''));
-  if (!cars) return null;
+  if (carAccess(tags) === 'no') return null;
   const duration = parseDuration(tags.duration);
   const oneway = tags.oneway === 'yes' || tags.oneway === '1';
   return {
@@ -112,17 +122,35 @@ export function parseMaxspeed(value: string | undefined): number | null {
   return n >= 5 && n <= 200 ? n : null;
 }
 
-/** Private roads may be driven only to reach a place on them, at a trip's very start or end. */
-const END_ONLY = new Set(['private']);
+/**
+ * Private roads and roads for destination traffic only may be driven only to reach a place
+ * on them, at a trip's very start or end.
+ */
+const END_ONLY = new Set(['private', 'destination']);
 
-function carAccess(tags: Tags): 'yes' | 'end' | 'no' {
+function carAccess(tags: Tags): 'yes' | 'private' | 'destination' | 'no' {
   for (const key of CAR_ACCESS_KEYS) {
     const v = tags[key];
     if (v === undefined) continue;
     if (DENIED.has(v)) return 'no';
-    return END_ONLY.has(v) ? 'end' : 'yes';
+    return END_ONLY.has(v) ? (v as 'private' | 'destination') : 'yes';
   }
   return 'yes';
+}
+
+/**
+ * The way's turn lanes per direction: the `:forward` and `:backward` forms, else the plain one
+ * for the direction (or both) that may be driven.
+ */
+function turnLanesOf(
+  tags: Tags,
+  forward: boolean,
+  backward: boolean,
+): { turnLanes?: { forward: string; backward: string } } {
+  const plain = tags['turn:lanes'] ?? '';
+  const f = forward ? (tags['turn:lanes:forward'] ?? plain) : '';
+  const b = backward ? (tags['turn:lanes:backward'] ?? plain) : '';
+  return f || b ? { turnLanes: { forward: f, backward: b } } : {};
 }
 
 /** The car profile of a way, or null when a car may not drive it at all. */
@@ -169,9 +197,12 @@ export function wayProfile(tags: Tags): WayProfile | null {
     backward,
     speedKmh,
     roundabout,
+    ...(tags.junction === 'circular' ? { circular: true } : {}),
+    ...turnLanesOf(tags, forward, backward),
     link: cls.endsWith('_link'),
     ...(structure ? { structure } : {}),
-    ...(access === 'end' ? { endOnly: true } : {}),
+    ...(access === 'private' || access === 'destination' ? { endOnly: true } : {}),
+    ...(access === 'destination' ? { destinationOnly: true } : {}),
   };
 }
 

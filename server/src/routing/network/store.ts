@@ -64,7 +64,13 @@ const HIERARCHY_ARRAYS = [
 const SPATIAL_ARRAYS = ['tree', 'pieceStart', 'pieceSeg', 'pointAlong'] as const;
 
 /** Arrays that networks imported by earlier versions lack; they load without them. */
-const OPTIONAL_ARRAYS = ['nodeSignal', 'segSignals'] as const;
+const OPTIONAL_ARRAYS = [
+  'nodeSignal',
+  'segSignals',
+  'geomOsmId',
+  'wayLanesForward',
+  'wayLanesBackward',
+] as const;
 
 interface Meta {
   nodeCount: number;

@@ -10,10 +10,18 @@ export const SEG_BACKWARD = 2;
 export const WAY_ROUNDABOUT = 1;
 /** The way is a bridge or a tunnel: it carries a road over or under something. */
 export const WAY_BRIDGE_OR_TUNNEL = 2;
-/** The way may be driven only at a trip's very start or end (private access). */
+/** The way may be driven only at a trip's very start or end (private or destination access). */
 export const WAY_END_ONLY = 4;
 /** The way is a ferry crossing. */
 export const WAY_FERRY = 8;
+/** The way is a ring tagged as a circular road (junction=circular): a rotary. */
+export const WAY_CIRCULAR = 16;
+/**
+ * Of the end-only ways, one for destination traffic (not private): a trip may drive through
+ * several of them to reach a place; on a private way it drives only the piece it starts or
+ * ends on.
+ */
+export const WAY_DESTINATION_ONLY = 32;
 
 /** Whether base arc b lies on a way that only a trip's first or last piece may use. */
 export function baseArcEndOnly(net: RoadNetwork, b: number): boolean {
@@ -49,6 +57,8 @@ export interface RoadNetwork {
   segGeomStart: Uint32Array;
   geomLat: Float64Array;
   geomLon: Float64Array;
+  /** OSM node id of each geometry point (absent in networks imported before). */
+  geomOsmId?: Float64Array;
 
   wayCount: number;
   wayOsmId: Float64Array;
@@ -59,6 +69,9 @@ export interface RoadNetwork {
   wayNameAr: Uint32Array;
   wayNameEn: Uint32Array;
   wayRef: Uint32Array;
+  /** OSM turn:lanes of each way, driven along and against it (string ids; absent in networks imported before). */
+  wayLanesForward?: Uint32Array;
+  wayLanesBackward?: Uint32Array;
   strings: string[];
 
   /** Routing graph: node r >= nodeCount is a copy of base node routingBase[r]. */
@@ -75,6 +88,19 @@ export interface RoadNetwork {
   /** Routing node reached by driving base arc b, or -1 where it may not be driven. */
   baseArcHead: Int32Array;
   restrictionCount: number;
+
+  /**
+   * 1 where a base arc is closed while the server runs (an administrator closure in force):
+   * no search passes it. Not stored; shared by every routing thread of a process.
+   */
+  arcClosed?: Uint8Array;
+  /** How many arcs `arcClosed` marks (one word, shared with it). */
+  closedCount?: Int32Array;
+  /**
+   * Extra driving time of each base arc from jams, as a share of its free-flow time (0: none,
+   * at most 2). Written while the server runs, shared like `arcClosed`.
+   */
+  arcSlowdown?: Float32Array;
 
   hierarchy: Hierarchy;
   /** The nearest-road index, when stored with the network. */

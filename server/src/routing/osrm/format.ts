@@ -1,6 +1,7 @@
 // The OSRM route service's answer: routes, legs, steps, maneuvers, intersections, waypoints.
 import type { GuidanceStep, GuidedLeg } from '../guidance/steps';
 import type { LonLat } from '../guidance/geometry';
+import type { AnnotationKind, LegAnnotation } from '../guidance/annotation';
 import { encodePolyline } from './polyline';
 import { simplify } from './simplify';
 
@@ -49,6 +50,25 @@ export interface RouteOptions {
   steps: boolean;
   geometries: GeometryFormat;
   overview: Overview;
+  /** The per-stretch figures asked for on each leg; absent or empty for none. */
+  annotations?: AnnotationKind[];
+}
+
+/** A leg's `annotation`: the figures asked for, each stretch's speed its length over its time. */
+export function annotationOut(a: LegAnnotation, kinds: AnnotationKind[]) {
+  const out: Record<string, unknown> = {};
+  for (const k of kinds) {
+    if (k === 'distance') out.distance = a.distance.map(round1);
+    else if (k === 'duration' || k === 'weight') out[k] = a.duration.map(round1);
+    else if (k === 'speed')
+      out.speed = a.distance.map((d, i) => (a.duration[i] > 0 ? round1(d / a.duration[i]) : 0));
+    else if (k === 'nodes') out.nodes = a.nodes;
+    else if (k === 'datasources') {
+      out.datasources = a.distance.map(() => 0);
+      out.metadata = { datasource_names: ['profile'] };
+    }
+  }
+  return out;
 }
 
 /**
@@ -82,6 +102,9 @@ export function routeOut(legs: GuidedLeg[], o: RouteOptions) {
   const out: Record<string, unknown> = legsAndTotals(legs, (l) => ({
     steps: o.steps ? l.steps.map((s) => stepOut(s, o.geometries)) : [],
     summary: l.summary,
+    ...(l.annotation && o.annotations?.length
+      ? { annotation: annotationOut(l.annotation, o.annotations) }
+      : {}),
   }));
   if (o.overview !== 'false') {
     const pts = o.overview === 'simplified' ? simplify(coords) : coords;

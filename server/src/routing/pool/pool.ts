@@ -7,7 +7,7 @@ import type { OsrmAnswer, RouteRequest } from '../engine';
 import type { RoadNetwork } from '../network/types';
 import type { MatchRequest } from '../request';
 import type { RoutingService } from '../service';
-import { workerEntry } from '../../workers/entry';
+import { bundledWorker } from '../../workers/bundle';
 import { Handover } from '../../workers/handover';
 import { rawAnswer, type Job } from './protocol';
 import { shareNetwork } from './share';
@@ -24,13 +24,25 @@ const INITIAL_WORKERS = 2;
 const CLOSE_GRACE_MS = 10_000;
 
 /**
- * Waking a sleeping thread costs 0.1-0.4 ms on a virtual machine, as much as a short route
- * takes to compute. While jobs come within `spinMicros` of each other, an idle worker keeps
- * looking for the next one that long before it sleeps; a worker whose jobs come further apart
- * sleeps at once, so a quiet server keeps no core busy. A route given to a worker that is
- * awake is looked for by the event loop (between its other work) for up to `routePollMicros`.
+ * Looking for the next job keeps a core busy; sleeping and being woken costs a thread some
+ * tens of microseconds of CPU (the wait, the wake-up, the switch back). So a worker looks
+ * only about that long, and only while its jobs come within that time of each other, when
+ * the look saves more than it costs; otherwise it sleeps at once and a quiet server keeps
+ * no core busy. The event loop does not look for answers: it is woken when one is written,
+ * between its other work.
  */
-export const DEFAULT_HANDOVER: HandoverTimes = { spinMicros: 2000, routePollMicros: 2000 };
+export const DEFAULT_HANDOVER: HandoverTimes = { spinMicros: 50, routePollMicros: 0 };
+
+/** How long a job may run before its worker is taken for stuck (damaged data) and replaced. */
+export const JOB_TIME_LIMIT_MS = 10_000;
+
+/** A job ran past its time limit; its worker was stopped and replaced. */
+export class RoutingTimeoutError extends Error {
+  constructor(limitMs: number) {
+    super(`the request took longer than ${limitMs / 1000} s to compute and was stopped`);
+    this.name = 'RoutingTimeoutError';
+  }
+}
 
 export interface HandoverTimes {
   /** An idle worker's look for its next job before it sleeps. */
@@ -41,6 +53,12 @@ export interface HandoverTimes {
    */
   routePollMicros: number;
 }
+
+/**
+ * A worker's young generation, MB: its garbage is the short-lived working set of one job at
+ * a time; the engine's default lets each worker hold several MB more of it under load.
+ */
+const WORKER_YOUNG_GENERATION_MB = 8;
 
 /** Workers in a row that die before they have loaded the network, before the pool gives up. */
 const MAX_FAILED_STARTS = 3;
@@ -60,8 +78,12 @@ interface Slot {
   worker: Worker;
   channel: Handover;
   job: Pending | null;
+  /** Stops the job's worker when it runs past the time limit. */
+  timer: NodeJS.Timeout | null;
   ready: Promise<void>;
   started: boolean;
+  /** Being stopped (a job past its limit): takes no more jobs, replaced when it has exited. */
+  stopping: boolean;
 }
 
 export class RoutingPool implements RoutingService {
@@ -78,10 +100,19 @@ export class RoutingPool implements RoutingService {
     net: RoadNetwork,
     readonly size = defaultPoolSize(),
     private readonly handover: HandoverTimes = DEFAULT_HANDOVER,
+    private readonly jobLimitMs = JOB_TIME_LIMIT_MS,
+    /** The module each worker runs (the routing worker; a stand-in in tests). */
+    private readonly workerUrl = WORKER_URL,
   ) {
     if (!Number.isInteger(size) || size < 1)
       throw new Error('a routing pool needs at least one worker');
-    this.net = shareNetwork(net);
+    // Closed and slowed arcs go to shared memory with the rest: one write reaches every worker.
+    this.net = shareNetwork({
+      ...net,
+      arcClosed: new Uint8Array(net.segCount * 2),
+      arcSlowdown: new Float32Array(net.segCount * 2),
+      closedCount: new Int32Array(1),
+    });
     // A few workers from the start; more join while jobs wait, up to `size`: a quiet server
     // holds no more threads (nor their memory) than it uses.
     for (let i = 0; i < Math.min(size, INITIAL_WORKERS); i++) this.slots.push(this.spawn());
@@ -146,9 +177,11 @@ export class RoutingPool implements RoutingService {
     for (const slot of this.slots) {
       if (this.queue.length === 0) return;
       // A worker still loading takes its first job once it is ready.
-      if (slot.job || !slot.started) continue;
+      if (slot.job || !slot.started || slot.stopping) continue;
       const next = this.queue.shift()!;
       slot.job = next;
+      slot.timer = setTimeout(() => this.stopStuck(slot, next), this.jobLimitMs);
+      slot.timer.unref();
       const poll = next.job.kind === 'route' ? this.handover.routePollMicros : 0;
       slot.channel.send(next.job, poll).then(
         (reply) => this.finish(slot, next, () => next.resolve(rawAnswer(reply.tag, reply.bytes))),
@@ -166,17 +199,37 @@ export class RoutingPool implements RoutingService {
     // A job whose worker was stopped has been failed already.
     if (slot.job !== job) return;
     slot.job = null;
+    if (slot.timer) clearTimeout(slot.timer);
+    slot.timer = null;
     settle();
     this.dispatch();
   }
 
+  /**
+   * A job past its time limit: a worker that runs that long is stuck (a search looping on
+   * damaged map data) and would hold its core for ever. The job fails alone; the worker is
+   * stopped, and replaced once it has exited.
+   */
+  private stopStuck(slot: Slot, job: Pending): void {
+    if (slot.job !== job || this.terminated) return;
+    slot.job = null;
+    slot.timer = null;
+    slot.stopping = true;
+    const err = new RoutingTimeoutError(this.jobLimitMs);
+    console.error(`ORVANTA_ROUTING_WORKER_STUCK ${err.message}; the worker is replaced`);
+    slot.channel.abandon(err);
+    job.reject(err);
+    void slot.worker.terminate();
+  }
+
   private spawn(): Slot {
-    const { entry, eval: isCode } = workerEntry(WORKER_URL);
+    const { entry, eval: isCode } = bundledWorker(this.workerUrl);
     const channel = new Handover({ spinMicros: this.handover.spinMicros });
     const worker = new Worker(entry, {
       eval: isCode,
       workerData: { net: this.net, channel: channel.init },
       transferList: channel.transferList,
+      resourceLimits: { maxYoungGenerationSizeMb: WORKER_YOUNG_GENERATION_MB },
     });
     let markReady: () => void = () => {};
     let failReady: (e: Error) => void = () => {};
@@ -186,7 +239,15 @@ export class RoutingPool implements RoutingService {
     });
     // A start that fails is reported through ready() and the jobs, not as an unhandled rejection.
     ready.catch(() => {});
-    const slot: Slot = { worker, channel, job: null, ready, started: false };
+    const slot: Slot = {
+      worker,
+      channel,
+      job: null,
+      timer: null,
+      ready,
+      started: false,
+      stopping: false,
+    };
     worker.unref();
     // The only port message: the worker has loaded the network. Jobs go through the channel.
     worker.on('message', () => {
@@ -203,6 +264,8 @@ export class RoutingPool implements RoutingService {
       if (this.terminated) return;
       const p = slot.job;
       slot.job = null;
+      if (slot.timer) clearTimeout(slot.timer);
+      slot.timer = null;
       const stopped = new Error(`a routing worker stopped (exit code ${code})`);
       slot.channel.abandon(stopped);
       p?.reject(stopped);

@@ -1,0 +1,137 @@
+// GET /api/reports at random points with 10,000 open reports stored, beside /health alone
+// in the same run, at 10 and 100 connections. Random points defeat the one-second reuse of
+// answers, so each read goes to the database; what it reads grows with what it answers,
+// not with the reports around. Writes ORVANTA_BENCH_OUT/server-report-reads.json.
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { newUserReport } from '../src/reports/rules';
+import { createSqlStore } from '../src/store/sql-store';
+import { SqliteDatabase } from '../src/store/sqlite';
+import { startBenchServer, stopBenchServer, type BenchServer } from './bench-server';
+
+interface Result {
+  requests: { average: number; total: number };
+  latency: { p50: number; p99: number; max: number };
+  errors: number;
+  timeouts: number;
+  non2xx: number;
+}
+type Autocannon = (opts: {
+  url: string;
+  connections: number;
+  duration: number;
+  requests?: { path?: string; setupRequest?: (req: { path?: string }) => { path?: string } }[];
+}) => Promise<Result>;
+const autocannon = createRequire(import.meta.url)('autocannon') as Autocannon;
+
+const DURATION_S = Number(process.env.ORVANTA_BENCH_SECONDS ?? 4);
+const OPEN_REPORTS = 10_000;
+const CENTRE = { latitude: 33.3152, longitude: 44.3661 };
+const GOAL_RATIO = 0.3;
+
+async function seed(dataDir: string): Promise<void> {
+  const store = await createSqlStore(new SqliteDatabase(join(dataDir, 'orvanta.sqlite')));
+  const types = ['traffic', 'accident', 'hazard', 'roadworks', 'closed_road', 'obstacle'] as const;
+  const now = Date.now();
+  await store.transaction(async (tx) => {
+    for (let i = 0; i < OPEN_REPORTS; i++) {
+      // Spread evenly over a disc of about 4 km around the centre.
+      const angle = (i * 2.399963) % (2 * Math.PI);
+      const r = 0.036 * Math.sqrt((i + 0.5) / OPEN_REPORTS);
+      await tx.reports.insert(
+        newUserReport(
+          {
+            reportType: types[i % types.length]!,
+            latitude: CENTRE.latitude + r * Math.sin(angle),
+            longitude: CENTRE.longitude + r * Math.cos(angle),
+            description: `بلاغ تجريبي ${i}`,
+            deviceHash: `bench-${i}`,
+            userId: null,
+            ownerTokenHash: 'bench',
+          },
+          now,
+        ),
+      );
+    }
+  });
+  await store.close();
+}
+
+// One client thread for both loads: a request list would send every connection through
+// the same points in step, and the answers kept for a second would hide the reads.
+const run = async (base: string, path: () => string, connections: number) => {
+  const r = await autocannon({
+    url: base,
+    connections,
+    duration: DURATION_S,
+    requests: [{ setupRequest: (req) => ({ ...req, path: path() }) }],
+  });
+  return {
+    requests_per_second: Math.round(r.requests.average),
+    latency_ms: { p50: r.latency.p50, p99: r.latency.p99, max: r.latency.max },
+    errors: r.errors + r.timeouts,
+    non_2xx: r.non2xx,
+  };
+};
+
+const dataDir = mkdtempSync(join(tmpdir(), 'orvanta-bench-reads-'));
+let server: BenchServer | null = null;
+let broken = false;
+try {
+  await seed(dataDir);
+  server = await startBenchServer({
+    ORVANTA_DATA_DIR: dataDir,
+    ORVANTA_DATABASE_URL: '',
+    ORVANTA_LOG_LEVEL: 'silent',
+    ORVANTA_ROUTING_WORKERS: '0',
+    ORVANTA_PLACES_WORKERS: '0',
+    ORVANTA_MAX_CONNECTIONS_PER_ADDRESS: '0',
+  });
+  let seedRandom = 5;
+  const random = () => (seedRandom = (seedRandom * 16807) % 2147483647) / 2147483647;
+  // A fresh point within 3 km of the centre for every request.
+  const point = () => {
+    const lat = (CENTRE.latitude + (random() * 2 - 1) * 0.027).toFixed(6);
+    const lon = (CENTRE.longitude + (random() * 2 - 1) * 0.032).toFixed(6);
+    return `/api/reports?latitude=${lat}&longitude=${lon}&radius_m=5000&limit=200`;
+  };
+  const check = await fetch(`${server.base}${point()}`);
+  const items = ((await check.json()) as { items: unknown[] }).items.length;
+  if (items !== 200) throw new Error(`expected 200 reports in an answer, got ${items}`);
+
+  const out: Record<string, unknown> = {
+    benchmark: 'server-report-reads',
+    open_reports: OPEN_REPORTS,
+    points: 'a fresh random point within 3 km of the centre for every request',
+    answer: '200 nearest within 5 km',
+    duration_s: DURATION_S,
+    goal_ratio_to_health: GOAL_RATIO,
+  };
+  const missed: string[] = [];
+  for (const connections of [10, 100]) {
+    const health = await run(server.base, () => '/health', connections);
+    const reads = await run(server.base, point, connections);
+    const ratio = +(reads.requests_per_second / health.requests_per_second).toFixed(3);
+    out[`connections_${connections}`] = { reads, health_alone: health, ratio_to_health_rps: ratio };
+    if (reads.errors > 0 || reads.non_2xx > 0) broken = true;
+    if (ratio < GOAL_RATIO) missed.push(`reads @${connections}: ${ratio} < ${GOAL_RATIO}`);
+    console.log(
+      `reads @${connections}: ${reads.requests_per_second} req/s (${ratio}× /health ${health.requests_per_second})` +
+        `  p50 ${reads.latency_ms.p50} ms  p99 ${reads.latency_ms.p99} ms`,
+    );
+  }
+  out.goals_missed = missed;
+  const dir = process.env.ORVANTA_BENCH_OUT ?? join(import.meta.dirname, '..', '..', '.bench');
+  mkdirSync(dir, { recursive: true });
+  writeFileSync(join(dir, 'server-report-reads.json'), JSON.stringify(out, null, 2));
+  if (missed.length > 0) console.log(`goals missed:\n  ${missed.join('\n  ')}`);
+} catch (err) {
+  console.error(err);
+  broken = true;
+} finally {
+  if (server) await stopBenchServer(server);
+  rmSync(dataDir, { recursive: true, force: true });
+}
+process.exitCode = broken ? 1 : 0;

@@ -1,0 +1,163 @@
+// Admission control: each kind of work (routing, places, tiles, reports) runs
+// at most so many requests at once; more wait in a bounded queue, and a request that finds
+// the queue full, or waits in it too long, is answered 503 with Retry-After at once. Under
+// overload the accepted requests keep their latency and the app retries the others later;
+// /health and the small requests are never held.
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { errorReply } from './errors';
+
+export interface GateLimits {
+  /** Requests of the kind running at once. */
+  active: number;
+  /** Requests waiting for a turn; past it new ones are refused. */
+  queued: number;
+  /** The longest a request waits for its turn before it is refused. */
+  waitMs: number;
+}
+
+export class Overloaded extends Error {}
+
+/** A counting gate with a bounded first-come queue. */
+export class Gate {
+  private running = 0;
+  private readonly waiting: { go: () => void; timer: NodeJS.Timeout }[] = [];
+
+  constructor(readonly limits: GateLimits) {}
+
+  get active(): number {
+    return this.running;
+  }
+
+  get queued(): number {
+    return this.waiting.length;
+  }
+
+  /** Resolves with the release of a turn, or rejects with Overloaded. */
+  enter(): Promise<() => void> {
+    if (this.running < this.limits.active) return Promise.resolve(this.turn());
+    if (this.waiting.length >= this.limits.queued) return Promise.reject(new Overloaded());
+    return new Promise((resolve, reject) => {
+      const entry = {
+        go: () => {
+          clearTimeout(entry.timer);
+          resolve(this.turn());
+        },
+        timer: setTimeout(() => {
+          const i = this.waiting.indexOf(entry);
+          if (i >= 0) this.waiting.splice(i, 1);
+          reject(new Overloaded());
+        }, this.limits.waitMs),
+      };
+      this.waiting.push(entry);
+    });
+  }
+
+  private turn(): () => void {
+    this.running++;
+    let released = false;
+    return () => {
+      if (released) return;
+      released = true;
+      this.running--;
+      const next = this.waiting.shift();
+      if (next) next.go();
+    };
+  }
+}
+
+export interface AdmissionSettings {
+  routing: GateLimits;
+  /** Each of the other kinds of work: places, tiles, reports and traffic. */
+  other: GateLimits;
+  /** Past this event-loop delay new work is refused until the loop catches up (0 = off). */
+  maxLoopDelayMs: number;
+}
+
+const LOOP_SAMPLE_MS = 10;
+
+/**
+ * The event loop's current delay: how late a 10 ms timer fired, last time. Work that runs
+ * on the event loop (SQLite reads, answers, request parsing) holds everything else up, so
+ * a late loop means admitting more would only make every answer later, /health's too.
+ */
+export function watchLoopDelay(): { readonly ms: number; stop(): void } {
+  let last = performance.now();
+  let ms = 0;
+  const timer = setInterval(() => {
+    const t = performance.now();
+    ms = Math.max(0, t - last - LOOP_SAMPLE_MS);
+    last = t;
+  }, LOOP_SAMPLE_MS);
+  timer.unref();
+  return {
+    get ms() {
+      // A loop stuck since the last sample is as late as the time it has been stuck.
+      return Math.max(ms, performance.now() - last - LOOP_SAMPLE_MS);
+    },
+    stop: () => clearInterval(timer),
+  };
+}
+
+export type WorkKind = 'routing' | 'places' | 'tiles' | 'reports';
+
+const ROUTING = new Set(['/api/routing/route', '/api/routing/match']);
+// The data work, each kind on a gate of its own so that one slow kind (suggestions waiting
+// for the place workers, say) does not hold up the others. The app's own files, styles,
+// fonts, the settings it reads at start, accounts, the admin API and /health pass untouched.
+const PREFIXES: [string, WorkKind][] = [
+  ['/api/places', 'places'],
+  ['/reverse', 'places'],
+  ['/search', 'places'],
+  ['/tiles/', 'tiles'],
+  ['/api/reports', 'reports'],
+  ['/api/traffic', 'reports'],
+];
+
+export function kindOf(route: string | undefined): WorkKind | null {
+  if (!route) return null;
+  if (ROUTING.has(route)) return 'routing';
+  return PREFIXES.find(([p]) => route.startsWith(p))?.[1] ?? null;
+}
+
+const RELEASE = Symbol('admission release');
+type Admitted = FastifyRequest & { [RELEASE]?: () => void };
+
+export function installAdmission(
+  app: FastifyInstance,
+  settings: AdmissionSettings,
+  onRefused: (kind: WorkKind) => void = () => {},
+): Record<WorkKind, Gate> {
+  const gates: Record<WorkKind, Gate> = {
+    routing: new Gate(settings.routing),
+    places: new Gate(settings.other),
+    tiles: new Gate(settings.other),
+    reports: new Gate(settings.other),
+  };
+  const loop = settings.maxLoopDelayMs > 0 ? watchLoopDelay() : null;
+  if (loop) app.addHook('onClose', async () => loop.stop());
+  const refuse = (reply: FastifyReply) =>
+    reply
+      .code(503)
+      .header('retry-after', '1')
+      .send(errorReply('overloaded', 'The server is busy; try again in a moment.'));
+  app.addHook('onRequest', async (request: Admitted, reply) => {
+    const kind = kindOf(request.routeOptions.url);
+    if (kind === null) return;
+    if (loop && loop.ms > settings.maxLoopDelayMs) {
+      onRefused(kind);
+      return refuse(reply);
+    }
+    try {
+      request[RELEASE] = await gates[kind].enter();
+    } catch (err) {
+      if (!(err instanceof Overloaded)) throw err;
+      onRefused(kind);
+      return refuse(reply);
+    }
+  });
+  // A client that gives up while its request runs frees its turn too.
+  const release = async (request: Admitted) => request[RELEASE]?.();
+  app.addHook('onResponse', release);
+  app.addHook('onRequestAbort', release);
+  return gates;
+}

@@ -1,0 +1,115 @@
+// Past a bounded queue the server refuses at once with 503 and Retry-After, so that the
+// requests it accepted keep their turn; /health is never held.
+import { afterEach, describe, expect, it } from 'vitest';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import { readConfig } from '../../src/config';
+import { buildApp } from '../../src/http/app';
+import { Gate, Overloaded } from '../../src/http/admission';
+import type { RoutingService } from '../../src/routing/service';
+
+let app: FastifyInstance | null = null;
+let dir = '';
+afterEach(async () => {
+  await app?.close();
+  app = null;
+  rmSync(dir, { recursive: true, force: true });
+});
+
+/** A router whose answers wait until the test lets them go. */
+function heldRouter() {
+  const held: (() => void)[] = [];
+  const service: RoutingService = {
+    route: () =>
+      new Promise((resolve) =>
+        held.push(() => resolve({ status: 200, body: { code: 'Ok', routes: [], waypoints: [] } })),
+      ),
+    match: () => ({ status: 200, body: { code: 'Ok', matchings: [], tracepoints: [] } }),
+  };
+  return { service, held };
+}
+
+const ROUTE =
+  '/api/routing/route?origin_longitude=44.36&origin_latitude=33.31' +
+  '&destination_longitude=44.38&destination_latitude=33.32';
+
+describe('a saturated queue', () => {
+  it('refuses the overflow at once with Retry-After and serves the accepted ones', async () => {
+    dir = mkdtempSync(join(tmpdir(), 'orvanta-overload-'));
+    const router = heldRouter();
+    app = await buildApp({
+      config: readConfig({
+        ORVANTA_DATA_DIR: dir,
+        ORVANTA_ROUTING_MAX_ACTIVE: '2',
+        ORVANTA_ROUTING_MAX_QUEUED: '1',
+      }),
+      routing: router.service,
+    });
+    await app.ready();
+    const accepted = [0, 1, 2].map(() => app!.inject({ url: ROUTE }).then((r) => r));
+    // Two run, one waits: the fourth finds the queue full.
+    while (router.held.length < 2) await new Promise((r) => setImmediate(r));
+    for (let i = 0; i < 20; i++) await new Promise((r) => setImmediate(r));
+    const refused = await app.inject({ url: ROUTE });
+    expect(refused.statusCode).toBe(503);
+    expect(refused.headers['retry-after']).toBe('1');
+    expect(refused.json().error.code).toBe('overloaded');
+    expect((await app.inject({ url: '/health' })).statusCode).toBe(200);
+    // The waiting one runs once a running one ends.
+    router.held.shift()!();
+    while (router.held.length < 2) await new Promise((r) => setImmediate(r));
+    for (const go of router.held.splice(0)) go();
+    expect((await Promise.all(accepted)).map((r) => r.statusCode)).toEqual([200, 200, 200]);
+  });
+});
+
+describe('the gate', () => {
+  it('lets a waiting request in as a turn ends, and refuses one that waited too long', async () => {
+    const gate = new Gate({ active: 1, queued: 2, waitMs: 20 });
+    const first = await gate.enter();
+    const second = gate.enter();
+    const late = gate.enter();
+    first();
+    const release = await second;
+    expect(gate.active).toBe(1);
+    // The third waited beyond its 20 ms behind the second, which still runs.
+    await expect(late).rejects.toBeInstanceOf(Overloaded);
+    release();
+    release();
+    expect(gate.active).toBe(0);
+    expect(gate.queued).toBe(0);
+  });
+});
+
+describe('a late event loop', () => {
+  it('refuses new work while the loop is later than the setting, and takes it again after', async () => {
+    dir = mkdtempSync(join(tmpdir(), 'orvanta-overload-'));
+    app = await buildApp({
+      config: readConfig({ ORVANTA_DATA_DIR: dir, ORVANTA_MAX_EVENT_LOOP_DELAY_MS: '50' }),
+      routing: heldRouter().service,
+    });
+    await app.ready();
+    const reports = '/api/reports?latitude=33.31&longitude=44.36';
+    /** Asks until the loop has caught up (starting the server kept it busy too). */
+    const takenOnceOnTime = async () => {
+      for (let i = 0; i < 200; i++) {
+        const res = await app!.inject({ url: reports });
+        if (res.statusCode !== 503) return res.statusCode;
+        await new Promise((r) => setTimeout(r, 20));
+      }
+      return 503;
+    };
+    expect(await takenOnceOnTime()).toBe(200);
+    // Hold the loop well past the setting: the next request finds it late.
+    const until = performance.now() + 120;
+    while (performance.now() < until);
+    const late = await app.inject({ url: reports });
+    expect(late.statusCode).toBe(503);
+    expect(late.headers['retry-after']).toBe('1');
+    expect((await app.inject({ url: '/health' })).statusCode).toBe(200);
+    // Once timers run on time again, work is taken.
+    expect(await takenOnceOnTime()).toBe(200);
+  });
+});
