@@ -124,8 +124,16 @@ test('a clean drive: the marker stays on the route line, no reroute, and the sto
   const { cdp, lines } = await startSession(page, trace, fixes[0]!);
   const line = await routeLine(page);
   expect(line.length).toBeGreaterThan(1);
+  // The distance cell shows what is left to the destination, in kilometres.
+  const distanceCell = page.getByTestId('metric-distance');
+  const km = async () => Number.parseFloat((await distanceCell.textContent()) ?? '');
+  await expect(distanceCell).toHaveText(/^\d+\.\d كم$/);
+  const atStart = await km();
   await drive(page, cdp, fixes.slice(1));
   await expect.poll(() => trackDiag(lines).length).toBeGreaterThan(25);
+  // About 350 m driven: the cell has counted down by as much (one decimal of a kilometre).
+  await expect.poll(km).toBeLessThanOrEqual(atStart - 0.25);
+  expect(await km()).toBeGreaterThan(atStart - 0.5);
 
   const offsets = trackDiag(lines).map((p) => toLine(p, line));
   expect(Math.max(...offsets)).toBeLessThan(3);

@@ -180,6 +180,8 @@ export interface HomeState {
   readonly _destinationAnnouncementGeneration: number;
   readonly _spokenAlertKeys: ReadonlySet<string>;
   readonly _spokenAlertLegs: readonly JsonRecord[] | null;
+  /** The departure greeting has been spoken on this trip; a new route of the trip does not repeat it. */
+  readonly _departureGreeted: boolean;
 
   // Panel layout
   readonly _mapBottomPanelKey: LayoutKey;
@@ -423,6 +425,7 @@ export function initialHomeState(nowMs: number): HomeState {
     _destinationAnnouncementGeneration: 0,
     _spokenAlertKeys: new Set(),
     _spokenAlertLegs: null,
+    _departureGreeted: false,
 
     _mapBottomPanelKey: new LayoutKey(),
     _mapBottomPanelHeight: DEFAULT_BOTTOM_PANEL_HEIGHT,

@@ -2,31 +2,18 @@
 // notices per maneuver (advance, get ready, final) at distances that grow with speed, and the
 // arrival greeting, each at most once per maneuver per route. The words are the voice's.
 import type { NextManeuver } from './maneuvers';
+import { chainDistanceMeters, leadDistances } from './leadDistances';
 import { lowerText } from './routeModel';
+
+export { leadDistances, type LeadDistances } from './leadDistances';
+
+/** Two notices for one maneuver closer than this say the same thing twice. */
+export const MIN_NOTICE_GAP_METERS = 30;
 
 /** The arrival greeting waits until the destination is this close. */
 export const ARRIVAL_RADIUS_METERS = 15;
 
 export type AlertSuffix = 'depart' | 'advance' | 'prepare' | 'final' | 'arrival';
-
-export interface LeadDistances {
-  readonly advance: number;
-  readonly prepare: number;
-  readonly final: number;
-}
-
-const clamp = (x: number, lo: number, hi: number) => Math.min(hi, Math.max(lo, x));
-
-/** How far ahead each notice falls at a speed in km/h (about 22 s, 7 s and 2 s ahead). */
-export function leadDistances(speedKmh: number): LeadDistances {
-  const s = Number.isNaN(speedKmh) ? 0 : clamp(speedKmh, 0, 160);
-  const v = Math.max(s, 8) / 3.6;
-  return {
-    advance: clamp(v * 22, 90, 650),
-    prepare: clamp(v * 7, 40, 220),
-    final: clamp(v * 2, 18, 70),
-  };
-}
 
 function numberText(value: number, decimals: number): string {
   const text = value.toFixed(decimals);
@@ -97,7 +84,14 @@ export function dueVoiceNotice(
   if (type === 'arrive') return d <= ARRIVAL_RADIUS_METERS ? due('arrival') : null;
   const lead = leadDistances(speedKmh);
   if (d <= lead.final) return due('final', ['advance', 'prepare']);
-  if (d <= lead.prepare) return due('prepare', ['advance']);
-  if (d <= lead.advance) return due('advance');
+  // Said with the maneuver just passed: its own instruction follows at once.
+  if (next.chained && d <= chainDistanceMeters(speedKmh)) {
+    return due('final', ['advance', 'prepare']);
+  }
+  // A notice whose successor falls within the gap would be heard twice in a row: it waits,
+  // and the successor stands in for it.
+  if (d <= lead.prepare)
+    return d - lead.final < MIN_NOTICE_GAP_METERS ? null : due('prepare', ['advance']);
+  if (d <= lead.advance) return d - lead.prepare < MIN_NOTICE_GAP_METERS ? null : due('advance');
   return null;
 }

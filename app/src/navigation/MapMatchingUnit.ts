@@ -260,7 +260,8 @@ export class MapMatchingUnit extends HomeUnit {
       routeDeviation: fixed(deviation, 1),
       progress: home.state._routeProgressIndex,
     });
-    home.progress._checkRouteDeviation(fixUsable ? fixPoint : matched, fix, deviation);
+    // No deviation check here: the fix handler has examined this fix already (counting it again
+    // is refused as a duplicate), or left it out on purpose while the car stands.
     const after = home.state;
     if (!home.mounted || !after._isNavigating) return;
     // Progress moved on the matched point without telling the views: show it now.

@@ -10,6 +10,8 @@ import { decodeRouteGeometryTolerant } from '../routing/routeGeometry';
 import type { RouteOption } from '../routing/routeOption';
 import { FOLLOW_ZOOM, normalizeDegrees, routeBearingAtProgress } from './cameraMath';
 import { REROUTE_TEXTS } from './rerouteTexts';
+import { sameRouteAsCurrent } from './sameRoute';
+import { sessionTexts } from './NavigationSessionUnit';
 import { trafficSwitchWorthIt } from './trafficSwitch';
 import {
   MIN_TRAFFIC_DELAY_TO_CHECK,
@@ -302,8 +304,32 @@ export class ReroutingUnit extends HomeUnit {
       0,
     );
     if (!home.mounted || !home.state._isNavigating) return;
+    const current = {
+      points: s._routePoints,
+      distance: s._routeDistanceMeters,
+      duration: s._routeDurationSeconds,
+    };
+    const bearing = routeBearingAtProgress(best.points, 0, s._derivedSpeed);
+    if (sameRouteAsCurrent(best, current)) {
+      // Asked to turn round again all the same: the count of such answers goes on.
+      this.turnArounds.afterNewRoute(bearing, drivingHeading(s), log);
+      // The service answers the route being driven: keep it, with its progress and what has
+      // been said on it, and let the deviation be seen afresh before asking again.
+      logEvent(
+        log,
+        'REROUTE_SAME_ROUTE_KEPT',
+        { distance: best.distance, duration: best.duration },
+        1,
+      );
+      home.update({
+        _deviationSampleCount: 0,
+        _deviationStreakStartedAt: null,
+        _statusText: traffic ? REROUTE_TEXTS.trafficApplied : sessionTexts.activeStatus,
+        ...(traffic ? this.backoffPatch() : {}),
+      });
+      return;
+    }
     const adopted = adoptBestOptionPatch(options);
-    const bearing = routeBearingAtProgress(adopted._routePoints ?? [], 0, s._derivedSpeed);
     this.turnArounds.afterNewRoute(bearing, drivingHeading(s), log);
     home.update({
       ...adopted,

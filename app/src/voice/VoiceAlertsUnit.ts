@@ -9,11 +9,13 @@ import {
   ARRIVAL_TEXT,
   DEPARTURE_TEXT,
   prepareText,
-  UNNAMED_SIDE_ROAD,
+  REROUTED_TEXT,
 } from './alertPhrases';
-import { navigationVoiceInstructionIraqi, spokenRoadName } from './instructionTexts';
+import { spokenManeuverSentence } from './instructionTexts';
 import { VoicePriority } from './voicePrompt';
 
+/** The spoken key of a route's start: the greeting, or the word that the route changed. */
+const ROUTE_START_KEY = 'route-start';
 /** Fixes less accurate than this say nothing. */
 export const ALERT_MAX_ACCURACY_METERS = 55;
 /** Fixes older than this say nothing. */
@@ -27,15 +29,27 @@ export const DERIVED_SPEED_MAX_AGE_MS = 8000;
  * greeting. Each is spoken at most once per maneuver per route.
  */
 export class VoiceAlertsUnit extends HomeUnit {
-  _nextNavigationManeuver(): NextManeuver | null {
+  /** The next maneuver, with the one after it when that follows closely at `speedKmh`. */
+  _nextNavigationManeuver(speedKmh?: number): NextManeuver | null {
     const s = this.home.state;
     if (!s._isNavigating || s._routeLegs.length === 0) return null;
-    return nextNavigationManeuver(s._routeLegs, s._routeProgressMeters);
+    return nextNavigationManeuver(
+      s._routeLegs,
+      s._routeProgressMeters,
+      speedKmh ?? s._navigationSpeedKmh ?? 0,
+    );
   }
 
-  /** The alerts given on the route `legs` start afresh (navigation start: the route; stop: null). */
+  /**
+   * A trip starts or ends (navigation start: the route; stop: null): the alerts start afresh
+   * and the next departure is greeted.
+   */
   _resetSpokenAlerts(legs: readonly JsonRecord[] | null): void {
-    this.home.update({ _spokenAlertKeys: new Set(), _spokenAlertLegs: legs });
+    this.home.update({
+      _spokenAlertKeys: new Set(),
+      _spokenAlertLegs: legs,
+      _departureGreeted: false,
+    });
   }
 
   private silenced(): boolean {
@@ -84,23 +98,37 @@ export class VoiceAlertsUnit extends HomeUnit {
     const home = this.home;
     if (home.state._spokenAlertLegs !== home.state._routeLegs) {
       // A new route (start, reroute, restart): nothing said for the old one still stands.
+      // The trip has been greeted already if it had a route before: that stays.
       home.voice._stopNavigationVoice();
-      this._resetSpokenAlerts(home.state._routeLegs);
+      home.update({ _spokenAlertKeys: new Set(), _spokenAlertLegs: home.state._routeLegs });
     }
-    const next = this._nextNavigationManeuver();
+    const next = this._nextNavigationManeuver(speedKmh);
     if (!next) return;
+    if (!home.state._spokenAlertKeys.has(ROUTE_START_KEY)) {
+      // Said once per route, wherever its depart step is by now (a reroute starts at the car,
+      // and a turn close ahead takes over from the depart step at once). The trip departed
+      // once: a later route of it says only that the route changed.
+      const greeted = home.state._departureGreeted;
+      home.update({
+        _spokenAlertKeys: new Set([...home.state._spokenAlertKeys, ROUTE_START_KEY]),
+        _departureGreeted: true,
+      });
+      if (greeted) this.speak(REROUTED_TEXT, VoicePriority.departure);
+      else this.speakDeparture();
+    }
     const due = dueVoiceNotice(next, speedKmh, home.state._spokenAlertKeys);
     if (!due) return;
     let text: string;
     let priority: number;
     if (due.kind === 'depart') {
-      text = DEPARTURE_TEXT;
+      // The route's start has been said above.
+      text = '';
       priority = VoicePriority.departure;
     } else if (due.kind === 'arrival') {
       text = ARRIVAL_TEXT;
       priority = VoicePriority.arrival;
     } else {
-      const instruction = this.spokenInstruction(next);
+      const instruction = spokenManeuverSentence(next);
       if (instruction === '') return;
       const d = next.remainingMeters;
       text =
@@ -114,19 +142,7 @@ export class VoiceAlertsUnit extends HomeUnit {
     if (due.marks.length > 0) {
       home.update({ _spokenAlertKeys: new Set([...home.state._spokenAlertKeys, ...due.marks]) });
     }
-    if (!due.speak) return;
-    if (due.kind === 'depart') this.speakDeparture();
-    else this.speak(text, priority);
-  }
-
-  /** The spoken instruction with the road name it leads onto, when that has an Arabic name. */
-  private spokenInstruction(next: NextManeuver): string {
-    const instruction = navigationVoiceInstructionIraqi(next).trim();
-    if (instruction === '') return '';
-    const name = spokenRoadName(next.step);
-    return name !== '' && name !== UNNAMED_SIDE_ROAD
-      ? `${instruction} باتجاه ${name}`
-      : instruction;
+    if (due.speak && text !== '') this.speak(text, priority);
   }
 
   /**

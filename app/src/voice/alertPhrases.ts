@@ -1,6 +1,8 @@
 // What the progress-triggered alerts say: the greetings and the spoken distance phrases.
 
 export const DEPARTURE_TEXT = 'يلا انطلق، طريق السلامة.';
+/** Said at the start of a new route within a trip that has been greeted already. */
+export const REROUTED_TEXT = 'تم تحديث المسار تلقائياً';
 export const ARRIVAL_TEXT = 'الحمد لله على السلامة، وصلت لوجهتك.';
 /** A step named like this is a side road of no name: nothing is appended. */
 export const UNNAMED_SIDE_ROAD = 'طريق فرعي';

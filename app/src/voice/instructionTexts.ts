@@ -3,10 +3,14 @@
 // product's own and is matched exactly by the tests.
 import { isJsonRecord, type JsonRecord } from '../backend/jsonValues';
 import { lowerText, type NextManeuver, type OutgoingBranch } from '../guidance/maneuvers';
+import { UNNAMED_SIDE_ROAD } from './alertPhrases';
 
 export const MIDDLE_ROAD_WRITTEN = 'ابقَ في المنتصف';
 export const MIDDLE_ROAD_SPOKEN = 'خليك بالمسار الأوسط';
 export const SPOKEN_FALLBACK = 'استمر بالطريق';
+/** Two maneuvers close together are said as one: the first, this, then the second. */
+export const CHAINED_SPOKEN_JOIN = '، وبعدها ';
+export const CHAINED_WRITTEN_JOIN = '، ثم ';
 
 /**
  * A road taken at this angle or more from the direction of travel is a turn, not a lane to keep
@@ -89,11 +93,22 @@ export function maneuverInstructionArabic(maneuver: JsonRecord): string {
   }
 }
 
-/** The written instruction of the maneuver panel; "" without a maneuver. */
-export function navigationInstructionArabic(next: NextManeuver | null | undefined): string {
-  if (!next || !isJsonRecord(next.maneuver)) return '';
+function ownInstructionArabic(next: NextManeuver): string {
   if (takesMiddleRoad(next.branches)) return MIDDLE_ROAD_WRITTEN;
   return maneuverInstructionArabic(next.maneuver);
+}
+
+/**
+ * The written instruction of the maneuver panel; "" without a maneuver. A maneuver that
+ * closely follows carries on after the first: "انعطف يميناً، ثم انعطف يساراً".
+ */
+export function navigationInstructionArabic(next: NextManeuver | null | undefined): string {
+  if (!next || !isJsonRecord(next.maneuver)) return '';
+  const own = ownInstructionArabic(next);
+  const then = next.following;
+  return then && isJsonRecord(then.maneuver)
+    ? `${own}${CHAINED_WRITTEN_JOIN}${ownInstructionArabic(then)}`
+    : own;
 }
 
 /** The spoken direction word, chosen by containment ("slight left" says left). */
@@ -143,11 +158,33 @@ export function maneuverVoiceIraqi(maneuver: JsonRecord): string {
   }
 }
 
-/** The spoken instruction of the next maneuver, without distance or road name. */
+/** The spoken instruction of the next maneuver alone, without distance or road name. */
 export function navigationVoiceInstructionIraqi(next: NextManeuver | null | undefined): string {
   if (!next || !isJsonRecord(next.maneuver)) return SPOKEN_FALLBACK;
   if (takesMiddleRoad(next.branches)) return MIDDLE_ROAD_SPOKEN;
   return maneuverVoiceIraqi(next.maneuver);
+}
+
+/**
+ * What the voice says for the next maneuver: its instruction and the road it leads onto when
+ * that has an Arabic name; a maneuver that closely follows is said after it, with its own road
+ * ("خذ اللفة يمين، وبعدها خذ اللفة يسار"). "" when there is nothing to say.
+ */
+export function spokenManeuverSentence(next: NextManeuver): string {
+  const withRoad = (m: NextManeuver) => {
+    const instruction = navigationVoiceInstructionIraqi(m).trim();
+    if (instruction === '') return '';
+    const name = spokenRoadName(m.step);
+    return name !== '' && name !== UNNAMED_SIDE_ROAD
+      ? `${instruction} باتجاه ${name}`
+      : instruction;
+  };
+  const then = next.following;
+  if (!then) return withRoad(next);
+  const first = navigationVoiceInstructionIraqi(next).trim();
+  const second = withRoad(then);
+  if (first === '' || second === '') return withRoad(next);
+  return `${first}${CHAINED_SPOKEN_JOIN}${second}`;
 }
 
 /** Arabic letters, including the Persian and Kurdish forms used in Iraqi names. */

@@ -280,7 +280,7 @@ describe('answers during guidance', () => {
     return { distance, check };
   }
 
-  it('matches the matched point, then the fix, against the route and checks the deviation', async () => {
+  it('matches the matched point, then the fix, against the route, and leaves the deviation to the fix handler', async () => {
     backend.on(MATCH, (a) => ({ json: matchAnswer(a, { east: 40 }) }));
     const { home, next, log } = setUp('navigation');
     const map = new FakeMapController();
@@ -303,11 +303,8 @@ describe('answers during guidance', () => {
       { rawGpsPointForCache: { latitude: last.latitude, longitude: last.longitude } },
     ]);
     expect(fixCall).toEqual([{ latitude: last.latitude, longitude: last.longitude }, 0, 8, 10]);
-    expect(check).toHaveBeenCalledWith(
-      { latitude: last.latitude, longitude: last.longitude },
-      last,
-      0,
-    );
+    // The fix handler counted this fix already: a second count would only be refused.
+    expect(check).not.toHaveBeenCalled();
     expect(log.withTag('ORVANTA_OSRM_MAP_MATCH_OK')).toEqual([
       'ORVANTA_OSRM_MAP_MATCH_OK confidence=0.900 snap=40.0 lagMs=0 routeDeviation=0.0 progress=0',
     ]);

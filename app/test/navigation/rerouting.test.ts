@@ -105,6 +105,35 @@ describe('rerouting after leaving the route', () => {
     expect(map.callsOf('animateCamera')).toHaveLength(1);
   });
 
+  it('an answer that is the route being driven is not adopted again', async () => {
+    backend.on(ROUTE, answer(serviceRoute(east, 600, 2000)));
+    const { home, platform, messages, rerouteLines } = guiding();
+    await home.rerouting._rerouteFromCurrentLocation(BAGHDAD);
+    const adopted = home.state._routePoints;
+    expect(adopted).toEqual(east);
+    home.update({ _routeProgressMeters: 35, _routeProgressIndex: 1, _deviationSampleCount: 3 });
+    // The same answer once more: the route, its legs, the progress along it stay.
+    const legs = home.state._routeLegs;
+    platform.clock.advance(30_000);
+    await home.rerouting._rerouteFromCurrentLocation(BAGHDAD);
+    const s = home.state;
+    expect(s._routePoints).toBe(adopted);
+    expect(s._routeLegs).toBe(legs);
+    expect([s._routeProgressMeters, s._routeProgressIndex, s._deviationSampleCount]).toEqual([
+      35, 1, 0,
+    ]);
+    expect([s._isRouting, s._statusText]).toEqual([false, 'الملاحة نشطة']);
+    expect(messages()).toEqual([]);
+    expect(rerouteLines().at(-1)).toBe(
+      'ORVANTA_REROUTE_SAME_ROUTE_KEPT distance=2000.0 duration=600.0',
+    );
+    // A different answer is taken.
+    backend.on(ROUTE, answer(serviceRoute(west, 650, 2000)));
+    platform.clock.advance(30_000);
+    await home.rerouting._rerouteFromCurrentLocation(BAGHDAD);
+    expect(home.state._routePoints).toEqual(west);
+  });
+
   it.each([
     ['6 s old', { ageMs: 6000, accuracy: 6, north: 30 }],
     ['60 m accurate', { ageMs: 1000, accuracy: 60, north: 30 }],

@@ -83,6 +83,8 @@ describe('replayed trips on the Baghdad data', () => {
     expect(triggers.length).toBeGreaterThan(0);
     expect(Number(/deviation=([\d.]+)/.exec(triggers[0]!)![1])).toBeLessThan(60);
     expect(r.summary.routesAdopted).toBeGreaterThan(0);
+    // The service's later answers are the route already taken: it is not adopted again.
+    expect(r.summary.routesAdopted).toBeLessThanOrEqual(2);
     expect(r.summary.messages).toContain(REROUTE_TEXTS.deviationMessage);
     const tail = samples.slice(-50);
     expect(tail[tail.length - 1]!.triggers).toBe(tail[0]!.triggers);

@@ -6,6 +6,7 @@ import { NavigationCard } from '../../src/ui/guidance/NavigationCard';
 import { NavigationManeuverPanel } from '../../src/ui/guidance/NavigationManeuverPanel';
 import { NavigationMetrics } from '../../src/ui/guidance/NavigationMetrics';
 import { NavigationSpeedometer } from '../../src/ui/guidance/NavigationSpeedometer';
+import { spokenRoadName } from '../../src/voice/instructionTexts';
 import { maneuverLanes } from '../../src/ui/guidance/maneuverLanes';
 import {
   maneuverDistanceText,
@@ -68,6 +69,28 @@ describe('the maneuver tile', () => {
       />,
     );
     expect(textOf(html)).toBe('turn_left|انعطف يساراً|شارع 14 رمضان|87 م');
+  });
+
+  // The tile shows the name the map carries; the Iraqi voice cannot say Latin letters well.
+  it.each([
+    ['Al-Mansour Street', 'Al-Mansour Street', ''],
+    ['Yafa Street', 'Yafa Street', ''],
+    ['شارع 14 رمضان', 'شارع 14 رمضان', 'شارع 14 رمضان'],
+  ])('a road named %j is shown as %j and spoken as %j', (name, shown, spoken) => {
+    const legs = [
+      {
+        steps: [
+          turnLegs[0]!.steps[0]!,
+          { ...turnLegs[0]!.steps[1]!, name },
+          turnLegs[0]!.steps[2]!,
+        ],
+      },
+    ];
+    const s = state({ _isNavigating: true, _routeLegs: legs, _routeProgressMeters: 1146.6 });
+    expect(textOf(renderToStaticMarkup(<NavigationManeuverPanel state={s} />))).toBe(
+      `turn_left|انعطف يساراً|${shown}|87 م`,
+    );
+    expect(spokenRoadName(legs[0]!.steps[1])).toBe(spoken);
   });
 
   it('shows the lanes of the road at the maneuver, leftmost first, the ones to take marked', () => {
@@ -137,6 +160,22 @@ describe('the metric cells', () => {
       { _routeDistanceMeters: 12_345, _routeDurationWithTrafficSeconds: 601 },
       '12.3 كم',
       '11 دقيقة',
+    ],
+    // During real guidance the cell counts down with the progress made along the route line.
+    [
+      {
+        _isNavigating: true,
+        _routeDistanceMeters: 12_345,
+        _routePointOffsets: [0, 4000, 9000],
+        _routeProgressMeters: 2750,
+      },
+      '6.3 كم',
+      '--',
+    ],
+    [
+      { _isNavigating: true, _routeDistanceMeters: 9000, _routeProgressMeters: 9500 },
+      '0.0 كم',
+      '--',
     ],
     [{}, '--', '--'],
     [

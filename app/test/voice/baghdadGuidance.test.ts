@@ -38,7 +38,8 @@ function announced(legs: Legs): NextManeuver[] {
   for (let p = 0; ;) {
     const next = nextNavigationManeuver(legs, p);
     if (!next) return out;
-    out.push(next);
+    // Each maneuver's own texts: the wording of two said as one is tested on its own.
+    out.push({ ...next, following: null });
     p = next.routeOffsetMeters + 18.5;
   }
 }

@@ -7,13 +7,22 @@ import {
   maneuverInstructionArabic,
   navigationInstructionArabic,
   navigationVoiceInstructionIraqi,
+  spokenManeuverSentence,
   spokenRoadName,
 } from '../../src/voice/instructionTexts';
 import { nextNavigationManeuver, type NextManeuver } from '../../src/guidance/maneuvers';
 
 /** A next maneuver for a bare maneuver object, with no intersection. */
 function bare(maneuver: Record<string, unknown>): NextManeuver {
-  return { step: { maneuver }, maneuver, branches: [], remainingMeters: 0, routeOffsetMeters: 0 };
+  return {
+    step: { maneuver },
+    maneuver,
+    branches: [],
+    remainingMeters: 0,
+    routeOffsetMeters: 0,
+    following: null,
+    chained: false,
+  };
 }
 
 describe('the instruction tables', () => {
@@ -101,6 +110,32 @@ describe('the instruction tables', () => {
     expect(navigationInstructionArabic(null)).toBe('');
   });
 
+  it.each([
+    [
+      { type: 'turn', modifier: 'right' },
+      { type: 'turn', modifier: 'left' },
+      'انعطف يميناً، ثم انعطف يساراً',
+      'خذ اللفة يمين، وبعدها خذ اللفة يسار',
+    ],
+    [
+      { type: 'continue', modifier: 'uturn' },
+      { type: 'fork', modifier: 'slight right' },
+      'استدر للخلف، ثم اسلك الفرع يميناً',
+      'ارجع من اللفة، وبعدها اختار الفرع يمين',
+    ],
+  ])('two maneuvers close together: %j then %j', (first, second, written, spoken) => {
+    const next = { ...bare(first), following: { ...bare(second), chained: true } };
+    expect(navigationInstructionArabic(next)).toBe(written);
+    expect(spokenManeuverSentence(next)).toBe(spoken);
+    // The second's road is said after it, and only an Arabic name.
+    const named = (name: string) => ({
+      ...next,
+      following: { ...next.following, step: { maneuver: second, name } },
+    });
+    expect(spokenManeuverSentence(named('شارع الكرادة'))).toBe(`${spoken} باتجاه شارع الكرادة`);
+    expect(spokenManeuverSentence(named('Karrada Street'))).toBe(spoken);
+  });
+
   it('speaks a road name only as the map writes it in Arabic, never a placeholder', () => {
     expect(spokenRoadName({ name: ' شارع 14 رمضان ' })).toBe('شارع 14 رمضان');
     expect(spokenRoadName({ name: 'Yafa Street' })).toBe('');
@@ -117,8 +152,10 @@ function textsOf(body: RouteBody): string[][] {
   const out: string[][] = [];
   let progress = 0;
   for (;;) {
-    const next = nextNavigationManeuver(legs, progress);
-    if (!next) break;
+    const found = nextNavigationManeuver(legs, progress);
+    if (!found) break;
+    // Each maneuver's own texts: the wording of two said as one is tested on its own.
+    const next = { ...found, following: null };
     const m = next.maneuver;
     out.push([
       [m['type'], m['modifier'], m['exit']].filter((x) => x !== undefined).join(' '),

@@ -116,8 +116,11 @@ describe('the next maneuver', () => {
     // The straight step with one way on is not announced; the one at a crossing is.
     [200, 'new name', 350, 150],
     [369, 'turn', 400, 31],
-    [418, 'turn', 400, 0],
-    // A step distance that is not a number adds nothing: arrival sits where the last turn is.
+    [400, 'turn', 400, 0],
+    // A step distance that is not a number adds nothing: arrival sits where the last turn is,
+    // and being that close after it, it is next as soon as the turn is passed.
+    [401, 'arrive', 400, 0],
+    [418, 'arrive', 400, 0],
     [419, null, 0, 0],
   ])('at %s m the next maneuver is %s', (progress, type, offset, remaining) => {
     const next = nextNavigationManeuver(legs, progress);

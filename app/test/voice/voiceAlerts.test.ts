@@ -5,6 +5,8 @@ import { _buildRoutePointOffsets, type LatLng } from '../../src/geo';
 import { FakeMapController } from '../../src/map/fake/FakeMapController';
 import { createFakePlatform, fakeFix, flushMicrotasks } from '../../src/platform/fake';
 import type { JsonRecord } from '../../src/backend/jsonValues';
+import { panelManeuver } from '../../src/ui/guidance/navigationValues';
+import { navigationInstructionArabic } from '../../src/voice/instructionTexts';
 import { offsetPoint, ROAD_START } from '../navigation/guidanceFixture';
 import { homeOnBackend, ScriptedBackend } from '../navigation/scriptedBackend';
 
@@ -47,6 +49,40 @@ function legs(turnName = 'شارع الأميرات'): JsonRecord[] {
           maneuver: { type: 'arrive', location: lonLat(along(ROUTE_LENGTH)) },
           intersections: [{ bearings: [0], entry: [true], in: 0 }],
         },
+      ],
+    },
+  ];
+}
+
+const SECOND_TURN_AT = TURN_AT + 25;
+
+/** Depart, a right turn and 25 m on a left turn, arrive: two maneuvers said as one. */
+function closeTurnLegs(): JsonRecord[] {
+  const [depart, , arrive] = legs()[0]!['steps'] as JsonRecord[];
+  const corner2 = along(SECOND_TURN_AT);
+  return [
+    {
+      distance: ROUTE_LENGTH,
+      steps: [
+        depart!,
+        {
+          distance: 25,
+          name: 'شارع الأميرات',
+          maneuver: { type: 'turn', modifier: 'right', location: lonLat(CORNER) },
+          intersections: [
+            { bearings: [0, 90, 180, 270], entry: [true, true, true, true], in: 3, out: 2 },
+          ],
+        },
+        {
+          distance: ROUTE_LENGTH - SECOND_TURN_AT,
+          name: 'شارع الكرادة',
+          maneuver: { type: 'turn', modifier: 'left', location: lonLat(corner2) },
+          // From the north: east (taken), south (straight on) and west may be entered.
+          intersections: [
+            { bearings: [0, 90, 180, 270], entry: [true, true, true, true], in: 0, out: 1 },
+          ],
+        },
+        arrive!,
       ],
     },
   ];
@@ -197,7 +233,8 @@ describe('a replayed drive', () => {
 
 describe('the alert bands and keys', () => {
   /** A session on the route with progress set directly, as the fix handler leaves it. */
-  async function at(routeLegs: JsonRecord[] = legs()) {
+  /** `departed`: the trip's greeting has been heard already, as in a drive under way. */
+  async function at(routeLegs: JsonRecord[] = legs(), departed = true) {
     const session = sessionHome(routeLegs);
     const { home, platform } = session;
     await home.voice._ensureVoiceGuidanceInitialized();
@@ -208,26 +245,51 @@ describe('the alert bands and keys', () => {
       home.voiceAlerts._triggerVoiceNavigationAlertsForProgress(speedKmh);
       await flushMicrotasks();
     };
+    if (departed) {
+      await spokenAt(0, 0);
+      platform.speech.spoken.length = 0;
+    }
     return { home, platform, spokenAt, spoken: platform.speech.spoken };
   }
 
   it.each([
     {
-      name: 'first fix 60 m before the turn at 100 km/h: only get-ready, then the final',
+      name: 'first fix 120 m before the turn at 100 km/h: only get-ready, then the final',
+      fixes: [
+        [TURN_AT - 120, 100],
+        [TURN_AT - 110, 100],
+        [TURN_AT - 50, 100],
+      ],
+      said: [`استعد، باقي حوالي 150 متر، ${TURN}`, TURN],
+    },
+    {
+      // The get-ready notice would fall 4 m before the final: the final stands in for it.
+      name: 'first fix 60 m before the turn at 100 km/h: only the final',
       fixes: [
         [TURN_AT - 60, 100],
+        [TURN_AT - 58, 100],
         [TURN_AT - 50, 100],
-        [TURN_AT - 40, 100],
       ],
-      said: [`استعد، باقي حوالي 50 متر، ${TURN}`, TURN],
+      said: [TURN],
+    },
+    {
+      // At 44 km/h the get-ready notice falls at 86 m: an advance notice at 100 m would say it twice.
+      name: 'first fix 100 m before the turn at 44 km/h: the advance notice waits for get-ready',
+      fixes: [
+        [TURN_AT - 100, 44],
+        [TURN_AT - 90, 44],
+        [TURN_AT - 85, 44],
+        [TURN_AT - 24, 44],
+      ],
+      said: [`استعد، باقي حوالي 100 متر، ${TURN}`, TURN],
     },
     {
       name: 'slowing down after the get-ready notice does not bring the advance notice back',
       fixes: [
-        [TURN_AT - 60, 100],
-        [TURN_AT - 55, 5],
+        [TURN_AT - 100, 100],
+        [TURN_AT - 85, 5],
       ],
-      said: [`استعد، باقي حوالي 50 متر، ${TURN}`],
+      said: [`استعد، باقي حوالي 100 متر، ${TURN}`],
     },
     {
       name: 'slowing down after the final instruction brings no earlier notice back',
@@ -246,7 +308,8 @@ describe('the alert bands and keys', () => {
       said: [TURN],
     },
     {
-      name: 'at walking pace the notices come at 90, 40 and 18 m',
+      // The get-ready notice at 40 m would come 22 m before the final one: it is dropped.
+      name: 'at walking pace the notices come at 90 and 18 m',
       fixes: [
         [TURN_AT - 91, 5],
         [TURN_AT - 90, 5],
@@ -255,7 +318,7 @@ describe('the alert bands and keys', () => {
         [TURN_AT - 19, 5],
         [TURN_AT - 18, 5],
       ],
-      said: [`بعد حوالي 100 متر، ${TURN}`, `استعد، باقي حوالي 50 متر، ${TURN}`, TURN],
+      said: [`بعد حوالي 100 متر، ${TURN}`, TURN],
     },
     {
       name: 'at 160 km/h and above the notices come at 650, 220 and 70 m',
@@ -300,8 +363,65 @@ describe('the alert bands and keys', () => {
     expect(spoken).toEqual([`بعد حوالي 300 متر، ${TURN}`]);
     home.update({ _routeLegs: legs() });
     await spokenAt(TURN_AT - 290, 50);
-    expect(spoken).toEqual([`بعد حوالي 300 متر، ${TURN}`, `بعد حوالي 300 متر، ${TURN}`]);
+    expect(spoken).toEqual([
+      `بعد حوالي 300 متر، ${TURN}`,
+      'تم تحديث المسار تلقائياً',
+      `بعد حوالي 300 متر، ${TURN}`,
+    ]);
     expect(platform.speech.calls.filter((c) => c === 'stop')).toHaveLength(1);
+  });
+
+  describe('two turns 25 m apart are said as one', () => {
+    const BOTH = 'خذ اللفة يمين، وبعدها خذ اللفة يسار باتجاه شارع الكرادة';
+    const SECOND = 'خذ اللفة يسار باتجاه شارع الكرادة';
+    it.each([
+      {
+        kmh: 30,
+        said: [`بعد حوالي 200 متر، ${BOTH}`, `استعد، باقي حوالي 50 متر، ${BOTH}`, BOTH, SECOND],
+      },
+      {
+        kmh: 80,
+        said: [`بعد حوالي 500 متر، ${BOTH}`, `استعد، باقي حوالي 150 متر، ${BOTH}`, BOTH, SECOND],
+      },
+    ])('at $kmh km/h, spoken and written', async ({ kmh, said }) => {
+      const { home, spokenAt, spoken } = await at(closeTurnLegs());
+      home.update({ _navigationSpeedKmh: kmh });
+      const written: string[] = [];
+      // Every 5 m from 600 m before the first turn to the end of the second one.
+      for (let p = TURN_AT - 600; p <= SECOND_TURN_AT + 30; p += 5) {
+        await spokenAt(p, kmh);
+        const text = navigationInstructionArabic(panelManeuver(home.state));
+        if (written.at(-1) !== text) written.push(text);
+      }
+      expect(spoken).toEqual(said);
+      expect(written).toEqual(['انعطف يميناً، ثم انعطف يساراً', 'انعطف يساراً', 'وصلت إلى وجهتك']);
+    });
+
+    it('the second turn is next, and its instruction said, as soon as the first is passed', async () => {
+      const { spokenAt, spoken } = await at(closeTurnLegs());
+      await spokenAt(TURN_AT - 10, 30);
+      await spokenAt(TURN_AT + 1, 30);
+      expect(spoken).toEqual([BOTH, SECOND]);
+    });
+  });
+
+  it('a new route of the same trip is not greeted again: it says the route was updated', async () => {
+    const { home, spokenAt, spoken } = await at(legs(), false);
+    await spokenAt(0, 0);
+    expect(spoken).toEqual(['يلا انطلق، طريق السلامة.']);
+    home.update({ _routeLegs: legs(), _routeProgressMeters: 0 });
+    await spokenAt(0, 10);
+    home.update({ _routeLegs: legs() });
+    await spokenAt(0, 10);
+    expect(spoken).toEqual([
+      'يلا انطلق، طريق السلامة.',
+      'تم تحديث المسار تلقائياً',
+      'تم تحديث المسار تلقائياً',
+    ]);
+    // A new trip is greeted again.
+    home.voiceAlerts._resetSpokenAlerts(home.state._routeLegs);
+    await spokenAt(0, 10);
+    expect(spoken.slice(-1)).toEqual(['يلا انطلق، طريق السلامة.']);
   });
 
   it('while the overview shows nothing is said, and passed bands are not made up', async () => {

@@ -12,7 +12,7 @@ export const SPEED_MAX_ACCURACY_M = 35;
 /** The next maneuver of the running session, or null. */
 export function panelManeuver(s: HomeState): NextManeuver | null {
   if (!s._isNavigating || s._routeLegs.length === 0) return null;
-  return nextNavigationManeuver(s._routeLegs, s._routeProgressMeters);
+  return nextNavigationManeuver(s._routeLegs, s._routeProgressMeters, s._navigationSpeedKmh ?? 0);
 }
 
 /** Whole metres below a kilometre (999.6 reads 1000 م), else kilometres with one decimal. */
@@ -37,11 +37,23 @@ export function maneuverIconName(maneuver: unknown): string {
   return 'straight';
 }
 
-/** The distance cell's metres: what the simulation has left, else the route's planned length. */
+/**
+ * Metres still to drive to the destination: the route line's length (else the route's own
+ * distance) less the progress made along it.
+ */
+export function routeDistanceLeftMeters(s: HomeState): number | null {
+  const offsets = s._routePointOffsets;
+  const total = offsets.length > 0 ? offsets[offsets.length - 1]! : s._routeDistanceMeters;
+  if (total === null || !Number.isFinite(total)) return null;
+  const progress = Number.isFinite(s._routeProgressMeters) ? s._routeProgressMeters : 0;
+  return Math.max(0, total - progress);
+}
+
+/** The distance cell's metres: what the simulation, or the drive, has left to the destination. */
 export function navigationMetricDistanceMeters(s: HomeState): number | null {
   if (s._isSimulating)
     return Math.max(0, s._simulationRouteLengthMeters - s._simulatedDistanceMeters);
-  return s._routeDistanceMeters;
+  return routeDistanceLeftMeters(s);
 }
 
 export function metricDistanceText(meters: number | null): string {

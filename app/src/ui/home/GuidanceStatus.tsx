@@ -4,6 +4,7 @@ import { startDetached } from '../../app/detached';
 import type { HomeState } from '../../app/HomeState';
 import type { NavigationHomeState } from '../../app/NavigationHomeState';
 import { _formatDistance } from '../../routing/textForms';
+import { routeDistanceLeftMeters } from '../guidance/navigationValues';
 import { Icon } from './Icon';
 
 export const guidanceTexts = {
@@ -15,10 +16,7 @@ export const guidanceTexts = {
 
 /** Metres still to drive along the route. */
 export function remainingMeters(s: HomeState): number | null {
-  const offsets = s._routePointOffsets;
-  const total = offsets.length > 0 ? offsets[offsets.length - 1]! : s._routeDistanceMeters;
-  if (total === null || !Number.isFinite(total)) return null;
-  return Math.max(0, total - s._routeProgressMeters);
+  return routeDistanceLeftMeters(s);
 }
 
 export function GuidanceStatus({
