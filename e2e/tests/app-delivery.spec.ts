@@ -56,7 +56,14 @@ test('the app arrives compressed, varying with Accept-Encoding, and a second vis
   await page.goto('/');
   await page.waitForLoadState('networkidle');
   expect(fetched.map((f) => f.path).sort()).toEqual(expect.arrayContaining(['/']));
-  for (const f of fetched) expect(['/', '/config.json'], `${f.path} ${f.status}`).toContain(f.path);
+  // The page's own icon, which the browser asks for itself, is revalidated like the page.
+  const icon = '/icons/icon-192.png';
+  for (const f of fetched) {
+    expect(['/', '/config.json', icon], `${f.path} ${f.status}`).toContain(f.path);
+  }
   const page304 = fetched.find((f) => f.path === '/');
   expect(wireStatus.get(page304!.id)).toBe(304);
+  for (const f of fetched.filter((f) => f.path === icon)) {
+    expect(wireStatus.get(f.id), `${icon} sent again`).toBe(304);
+  }
 });
