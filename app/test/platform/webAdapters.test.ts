@@ -1,5 +1,9 @@
 import { describe, expect, it, vi } from 'vitest';
-import { fixFromPosition } from '../../src/platform/web/browserLocation';
+import {
+  createBrowserLocation,
+  fixFromPosition,
+  WATCHED_FIX_WAIT_MS,
+} from '../../src/platform/web/browserLocation';
 import { createCryptoRandom } from '../../src/platform/web/cryptoRandom';
 import { createLocalStoragePreferences } from '../../src/platform/web/localStoragePreferences';
 import { FakePreferences, FakeRandom } from '../../src/platform/fake';
@@ -193,6 +197,64 @@ describe('browser fixes and push messages', () => {
     expect(fix.isSpeedPresent).toBe(false);
     expect(Number.isNaN(fix.speed) && Number.isNaN(fix.heading)).toBe(true);
     expect(fix.accuracy).toBe(0);
+  });
+
+  it('a one-shot lookup while a stream runs takes the newest fix known when the browser holds its own back', async () => {
+    vi.useFakeTimers();
+    try {
+      const position = (latitude: number) =>
+        ({
+          timestamp: 1000,
+          coords: { latitude, longitude: 44, accuracy: 5 },
+        }) as GeolocationPosition;
+      let watcher: PositionCallback | null = null;
+      let here = position(33.1);
+      // As Chromium with an unchanged position: while a watch runs, a one-shot answers only
+      // with its time-out; the watch itself reports only changes.
+      const geolocation = {
+        watchPosition: (onPosition: PositionCallback) => {
+          watcher = onPosition;
+          return 1;
+        },
+        clearWatch: () => {
+          watcher = null;
+        },
+        getCurrentPosition: (ok: PositionCallback, fail: PositionErrorCallback) => {
+          if (!watcher) return void setTimeout(() => ok(here), 10);
+          setTimeout(
+            () => fail({ code: 3, message: 'Timeout expired' } as GeolocationPositionError),
+            25_000,
+          );
+        },
+      } as unknown as Geolocation;
+      const location = createBrowserLocation(geolocation);
+      const settings = { accuracy: 'high', distanceFilterMeters: 0, timeLimitMs: 25_000 } as const;
+      const lookUp = async () => {
+        const fix = location.getCurrentFix(settings);
+        await vi.advanceTimersByTimeAsync(WATCHED_FIX_WAIT_MS);
+        return fix;
+      };
+
+      await expect(lookUp()).resolves.toMatchObject({ latitude: 33.1 });
+      const stream = location.watchFixes(
+        { accuracy: 'high', distanceFilterMeters: 0, intervalMs: 1000 } as Parameters<
+          typeof location.watchFixes
+        >[0],
+        () => {},
+        () => {},
+      );
+      // The watch has reported nothing new: the position found before stands.
+      await expect(lookUp()).resolves.toMatchObject({ latitude: 33.1 });
+      watcher!(position(33.3));
+      await expect(lookUp()).resolves.toMatchObject({ latitude: 33.3 });
+
+      // Without a stream the browser's own answer stands again.
+      stream.cancel();
+      here = position(33.5);
+      await expect(lookUp()).resolves.toMatchObject({ latitude: 33.5 });
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('reads push events leniently and drops malformed ones', () => {

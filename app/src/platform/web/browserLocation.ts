@@ -8,6 +8,13 @@ import type {
 
 /** Streams have no natural end; a stalled one still reports a time-out now and then. */
 const STREAM_TIMEOUT_MS = 30_000;
+/**
+ * While a stream runs, a one-shot lookup waits this long for a position of its own before it
+ * takes the newest fix known: browsers may hold a one-shot position back while a watch runs
+ * and the position has not changed (Chromium answers only with its time-out), and a running
+ * watch that reports nothing new says that the position still stands.
+ */
+export const WATCHED_FIX_WAIT_MS = 2000;
 
 /** The browser's geolocation. A code 2 error arrives before many fixes and does not end a stream. */
 export function createBrowserLocation(
@@ -28,6 +35,10 @@ export function createBrowserLocation(
     if (state === 'prompt') return 'denied';
     return 'unableToDetermine';
   };
+  // Streams running now, and the newest fix the browser gave (one-shot or streamed).
+  let watches = 0;
+  let newestFix: LocationFix | null = null;
+  const standingFix = () => (watches > 0 ? newestFix : null);
   return {
     isServiceEnabled: async () => geolocation !== undefined,
     checkPermission: async () => permissionOf(await query()),
@@ -52,10 +63,34 @@ export function createBrowserLocation(
           reject(new Error('Location services are not available'));
           return;
         }
+        let settled = false;
+        const fallback = setTimeout(() => {
+          const latest = standingFix();
+          if (latest) settle(() => resolve(latest));
+        }, WATCHED_FIX_WAIT_MS);
+        function settle(answer: () => void) {
+          if (settled) return;
+          settled = true;
+          clearTimeout(fallback);
+          answer();
+        }
         geolocation.getCurrentPosition(
-          (position) => resolve(fixFromPosition(position)),
-          (error) =>
-            reject(new Error(`Location error ${error.code}: ${error.message || 'no position'}`)),
+          (position) =>
+            settle(() => {
+              const fix = fixFromPosition(position);
+              newestFix = fix;
+              resolve(fix);
+            }),
+          (error) => {
+            const latest = standingFix();
+            settle(() =>
+              latest
+                ? resolve(latest)
+                : reject(
+                    new Error(`Location error ${error.code}: ${error.message || 'no position'}`),
+                  ),
+            );
+          },
           {
             enableHighAccuracy:
               settings.accuracy === 'high' || settings.accuracy.startsWith('best'),
@@ -67,8 +102,14 @@ export function createBrowserLocation(
     },
     watchFixes(settings: LocationStreamSettings, onFix, onError) {
       if (!geolocation) throw new Error('Location services are not available');
+      watches += 1;
+      let active = true;
       const id = geolocation.watchPosition(
-        (position) => onFix(fixFromPosition(position)),
+        (position) => {
+          const fix = fixFromPosition(position);
+          if (active) newestFix = fix;
+          onFix(fix);
+        },
         (error) => onError({ code: error.code, message: error.message }),
         {
           enableHighAccuracy: settings.accuracy === 'high' || settings.accuracy.startsWith('best'),
@@ -76,12 +117,12 @@ export function createBrowserLocation(
           maximumAge: 0,
         },
       );
-      let active = true;
       return {
         cancel() {
           if (!active) return;
           active = false;
           geolocation.clearWatch(id);
+          watches -= 1;
         },
       };
     },
