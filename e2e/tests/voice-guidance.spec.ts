@@ -203,12 +203,16 @@ test('a replayed drive speaks Arabic, each notice once and in order', async ({
       ]),
     );
     expect(texts[texts.length - 1]).toBe('الحمد لله على السلامة، وصلت لوجهتك.');
+    // The get-ready notice is left out when the car reaches its band within 30 m of the final
+    // instruction's (a fix that lands late in it): two notices so close say the same thing twice.
     const turn = texts.filter((t) => t.endsWith('خذ اللفة يمين')).map((t) => t.replace(/\d+/, 'N'));
-    expect(turn).toEqual([
+    const ready = 'استعد، باقي حوالي N متر، خذ اللفة يمين';
+    expect(turn.filter((t) => t !== ready)).toEqual([
       'بعد حوالي N متر، خذ اللفة يمين',
-      'استعد، باقي حوالي N متر، خذ اللفة يمين',
       'خذ اللفة يمين',
     ]);
+    expect(turn.filter((t) => t === ready).length).toBeLessThanOrEqual(1);
+    if (turn.includes(ready)) expect(turn.indexOf(ready)).toBe(1);
     expect(texts.filter((t) => t === 'يلا انطلق، طريق السلامة.')).toHaveLength(1);
     // Every sentence Arabic through an Arabic voice, with no placeholder or Latin name in it.
     for (const u of said) {
