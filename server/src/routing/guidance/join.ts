@@ -56,6 +56,21 @@ function absorb(a: GuidanceStep, b: GuidanceStep): void {
   a.intersections.push(...b.intersections);
 }
 
+/** `b` becomes part of `a`, one maneuver of `type` and `modifier` onto `b`'s road. */
+function absorbOnto(
+  a: GuidanceStep,
+  b: GuidanceStep,
+  type: GuidanceStep['type'],
+  modifier: GuidanceStep['modifier'],
+): void {
+  absorb(a, b);
+  a.type = type;
+  a.modifier = modifier;
+  a.name = b.name;
+  a.ref = b.ref;
+  a.way = b.way;
+}
+
 export function joinSteps(steps: GuidanceStep[], net: RoadNetwork): GuidanceStep[] {
   const out: GuidanceStep[] = [];
   const structure = (s: GuidanceStep) => (net.wayFlags[s.way] & WAY_BRIDGE_OR_TUNNEL) !== 0;
@@ -108,24 +123,14 @@ export function joinSteps(steps: GuidanceStep[], net: RoadNetwork): GuidanceStep
       next.type === 'new name' &&
       next.modifier === 'straight'
     ) {
-      absorb(s, next);
-      s.type = 'turn';
-      s.modifier = modifierOf(turnAngle(s.bearingBefore, next.bearingAfter));
+      absorbOnto(s, next, 'turn', modifierOf(turnAngle(s.bearingBefore, next.bearingAfter)));
       s.bearingAfter = next.bearingAfter;
-      s.name = next.name;
-      s.ref = next.ref;
-      s.way = next.way;
       out.push(s);
       i++;
       continue;
     }
     if (next && isUTurnThrough(prev, s, next)) {
-      absorb(s, next);
-      s.type = 'continue';
-      s.modifier = 'uturn';
-      s.name = next.name;
-      s.ref = next.ref;
-      s.way = next.way;
+      absorbOnto(s, next, 'continue', 'uturn');
       out.push(s);
       i++;
       continue;
@@ -146,12 +151,7 @@ export function joinSteps(steps: GuidanceStep[], net: RoadNetwork): GuidanceStep
           absorb(prev, s);
           absorb(prev, next);
         } else {
-          absorb(s, next);
-          s.type = 'new name';
-          s.modifier = 'straight';
-          s.name = next.name;
-          s.ref = next.ref;
-          s.way = next.way;
+          absorbOnto(s, next, 'new name', 'straight');
           out.push(s);
         }
         i++;
