@@ -10,9 +10,13 @@ export interface BenchServer {
   base: string;
 }
 
-export function startBenchServer(env: Record<string, string>): Promise<BenchServer> {
+/** `serverDir`: the server workspace to run (another checkout's, for a figure of its code). */
+export function startBenchServer(
+  env: Record<string, string>,
+  serverDir = join(import.meta.dirname, '..'),
+): Promise<BenchServer> {
   const child = spawn(process.execPath, ['--import', 'tsx', 'bench/serve-app.ts'], {
-    cwd: join(import.meta.dirname, '..'),
+    cwd: serverDir,
     env: { ...process.env, ...env },
     stdio: ['ignore', 'pipe', 'inherit'],
   });

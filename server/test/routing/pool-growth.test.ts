@@ -3,12 +3,16 @@
 import { describe, expect, it } from 'vitest';
 import type { EventLoopUtilization } from 'node:perf_hooks';
 import { LOAD_AVERAGE_MS, PoolGrowth } from '../../src/routing/pool/growth';
-import { RoutingPool } from '../../src/routing/pool/pool';
+import { kernelStall } from '../../src/routing/pool/machine';
+import { DEFAULT_HANDOVER, JOB_TIME_LIMIT_MS, RoutingPool } from '../../src/routing/pool/pool';
 import type { RouteRequest } from '../../src/routing/engine';
 import { baghdad, randomMainPoint, seeded } from './baghdad';
 
-/** A growth measure on a fake clock, with an event loop at work `loopShare` of the time. */
-function measured(loopShare: number) {
+/**
+ * A growth measure on a fake clock, with an event loop at work `loopShare` of the time and
+ * some thread of the machine waiting for a core `stallShare` of it.
+ */
+function measured(loopShare: number, stallShare = 0) {
   let t = 0;
   let active = 0;
   const reading = (): EventLoopUtilization => ({ idle: t - active, active, utilization: 0 });
@@ -21,6 +25,9 @@ function measured(loopShare: number) {
       const all = a + now.idle - since.idle;
       return { active: a, idle: now.idle - since.idle, utilization: all > 0 ? a / all : 0 };
     },
+    // Microseconds of stall so far.
+    () => t * 1000 * stallShare,
+    () => 0,
   );
   /** `ms` pass with `busy` workers computing, noted as jobs start and end every ms. */
   const run = (ms: number, busy: (at: number) => number) => {
@@ -48,8 +55,10 @@ describe('the growth of the routing pool', () => {
     ],
     ['all four busy, the event loop mostly idle', 4, 0.3, () => 4, true],
     ['two of four busy', 4, 0.3, () => 2, false],
-  ])('%s', (_name, workers, loop, busy, more) => {
-    const { growth, run } = measured(loop);
+    ['both busy, but the machine short of cores', 2, 0.3, () => 2, false, 0.3],
+    ['both busy, the machine waiting for a core now and then', 2, 0.3, () => 2, true, 0.02],
+  ])('%s', (_name, workers, loop, busy, more, stall = 0) => {
+    const { growth, run } = measured(loop, stall);
     run(4 * LOAD_AVERAGE_MS, busy);
     expect(growth.wantsMore(workers)).toBe(more);
   });
@@ -64,15 +73,38 @@ describe('the growth of the routing pool', () => {
   });
 });
 
+describe('the machine figures', () => {
+  it.skipIf(process.platform !== 'linux')(
+    "read the kernel's CPU stall count, never falling",
+    () => {
+      const first = kernelStall();
+      // Kernels built without pressure figures give none; those with them count up.
+      if (first === null) return;
+      for (let i = 0; i < 1e6; i++) Math.sqrt(i);
+      expect(kernelStall()).toBeGreaterThanOrEqual(first);
+    },
+  );
+});
+
 describe('a pool under load', () => {
   const route = (net: Parameters<typeof randomMainPoint>[0], rand: () => number): RouteRequest => ({
     coordinates: [randomMainPoint(net, rand), randomMainPoint(net, rand)],
     alternatives: 0,
+    steps: false,
+    geometries: 'polyline',
+    overview: 'false',
   });
 
   it('keeps its two workers for short jobs that come in bursts with time between', async () => {
     const { net } = await baghdad();
-    const pool = new RoutingPool(net, 4);
+    // Cores to spare, whatever this machine's load: only the pace of the jobs holds it back.
+    const growth = new PoolGrowth(
+      undefined,
+      undefined,
+      () => 0,
+      () => 0,
+    );
+    const pool = new RoutingPool(net, 4, DEFAULT_HANDOVER, JOB_TIME_LIMIT_MS, undefined, growth);
     const rand = seeded(5);
     try {
       await pool.ready();

@@ -31,6 +31,9 @@ const ask = (arc: number): RouteRequest => ({
     [0, 0],
   ],
   alternatives: 0,
+  steps: false,
+  geometries: 'polyline',
+  overview: 'false',
 });
 
 describe('the network the routing workers read', () => {

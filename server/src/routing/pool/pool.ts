@@ -96,7 +96,6 @@ export class RoutingPool implements RoutingService {
   private terminated = false;
   private failedStarts = 0;
   private broken: string | null = null;
-  private readonly growth = new PoolGrowth();
 
   constructor(
     net: RoadNetwork,
@@ -105,6 +104,8 @@ export class RoutingPool implements RoutingService {
     private readonly jobLimitMs = JOB_TIME_LIMIT_MS,
     /** The module each worker runs (the routing worker; a stand-in in tests). */
     private readonly workerUrl = WORKER_URL,
+    /** When one more worker joins (on a measure of this machine's load, or a stand-in). */
+    private readonly growth = new PoolGrowth(),
   ) {
     if (!Number.isInteger(size) || size < 1)
       throw new Error('a routing pool needs at least one worker');
