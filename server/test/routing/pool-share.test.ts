@@ -1,7 +1,11 @@
 // The routing workers read one copy of the road network: every array they are handed is a
 // view on the shared memory this thread filled once, nested structures added to the map too,
 // and what this thread writes there (a closure in force) every worker sees at once.
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
+import { loadRoadNetwork, roadsPath } from '../../src/routing/network/store';
 import { DEFAULT_HANDOVER, RoutingPool } from '../../src/routing/pool/pool';
 import { shareNetwork, unsharedArrays } from '../../src/routing/pool/share';
 import type { RouteRequest } from '../../src/routing/engine';
@@ -76,6 +80,52 @@ describe('the network the routing workers read', () => {
       expect(after.map((s) => s.closed)).toEqual([1, 1]);
     } finally {
       await pool.close();
+    }
+  });
+});
+
+describe('a map loaded for routing workers', () => {
+  it('lies in shared memory as read from the file, the same as loaded plainly, and goes to the pool without a copy', async () => {
+    const { dataDir } = await baghdad();
+    const plain = loadRoadNetwork(roadsPath(dataDir));
+    const shared = loadRoadNetwork(roadsPath(dataDir), true);
+    expect(unsharedArrays(plain).length).toBeGreaterThan(0);
+    expect(unsharedArrays(shared)).toEqual([]);
+    expect(Object.keys(shared).sort()).toEqual(Object.keys(plain).sort());
+    for (const [k, v] of Object.entries(plain))
+      if (ArrayBuffer.isView(v))
+        expect(Array.from(shared[k as keyof RoadNetwork] as Uint32Array), k).toEqual(
+          Array.from(v as Uint32Array),
+        );
+    const pool = new RoutingPool(shared, 1);
+    try {
+      expect(pool.net.nodeLat).toBe(shared.nodeLat);
+      expect(pool.net.hierarchy.upArc).toBe(shared.hierarchy.upArc);
+      await pool.ready();
+      const a = await pool.route({
+        ...ask(0),
+        coordinates: [
+          [44.36, 33.31],
+          [44.38, 33.32],
+        ],
+      });
+      expect(a.body.code).toBe('Ok');
+    } finally {
+      await pool.close();
+    }
+  });
+
+  it('refuses a file cut short with a clear message', async () => {
+    const { dataDir } = await baghdad();
+    const whole = readFileSync(roadsPath(dataDir));
+    const dir = mkdtempSync(join(tmpdir(), 'orv-cut-'));
+    try {
+      for (const keep of [10, 200, whole.length - 100]) {
+        writeFileSync(join(dir, 'roads.bin'), whole.subarray(0, keep));
+        expect(() => loadRoadNetwork(join(dir, 'roads.bin'), true)).toThrow(/import the map again/);
+      }
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
     }
   });
 });
