@@ -4,8 +4,8 @@ import { describe, expect, it } from 'vitest';
 import type { EventLoopUtilization } from 'node:perf_hooks';
 import { LOAD_AVERAGE_MS, PoolGrowth } from '../../src/routing/pool/growth';
 import { kernelStall } from '../../src/routing/pool/machine';
-import { DEFAULT_HANDOVER, JOB_TIME_LIMIT_MS, RoutingPool } from '../../src/routing/pool/pool';
 import type { RouteRequest } from '../../src/routing/engine';
+import { poolWithCoresToSpare } from './spare-cores';
 import { baghdad, randomMainPoint, seeded } from './baghdad';
 
 /**
@@ -97,14 +97,7 @@ describe('a pool under load', () => {
 
   it('keeps its two workers for short jobs that come in bursts with time between', async () => {
     const { net } = await baghdad();
-    // Cores to spare, whatever this machine's load: only the pace of the jobs holds it back.
-    const growth = new PoolGrowth(
-      undefined,
-      undefined,
-      () => 0,
-      () => 0,
-    );
-    const pool = new RoutingPool(net, 4, DEFAULT_HANDOVER, JOB_TIME_LIMIT_MS, undefined, growth);
+    const pool = poolWithCoresToSpare(net, 4);
     const rand = seeded(5);
     try {
       await pool.ready();

@@ -6,17 +6,12 @@ import type { FastifyInstance } from 'fastify';
 import { readConfig } from '../../src/config';
 import { buildApp } from '../../src/http/app';
 import { parseMatchBody } from '../../src/routing/request';
-import {
-  DEFAULT_HANDOVER,
-  JOB_TIME_LIMIT_MS,
-  RoutingPool,
-  RoutingTimeoutError,
-} from '../../src/routing/pool/pool';
-import { PoolGrowth } from '../../src/routing/pool/growth';
+import { DEFAULT_HANDOVER, RoutingPool, RoutingTimeoutError } from '../../src/routing/pool/pool';
 import { routingPlugin } from '../../src/http/plugins/routing';
 import Fastify from 'fastify';
 import type { RouteRequest } from '../../src/routing/engine';
 import type { LocalRouting } from '../../src/routing/service';
+import { poolWithCoresToSpare } from './spare-cores';
 import { baghdad, randomMainPoint, seeded } from './baghdad';
 import { noisyTrace, pointsAlong } from './trace';
 
@@ -245,14 +240,7 @@ describe('the server with routing workers', () => {
 describe('the size of the routing pool', () => {
   it('starts small and grows while jobs keep its workers busy, never past its size', async () => {
     const { net, routing } = await baghdad();
-    // On a machine with cores to spare, whatever this one's load while the test runs.
-    const growth = new PoolGrowth(
-      undefined,
-      undefined,
-      () => 0,
-      () => 0,
-    );
-    const pool = new RoutingPool(net, 4, DEFAULT_HANDOVER, JOB_TIME_LIMIT_MS, undefined, growth);
+    const pool = poolWithCoresToSpare(net, 4);
     try {
       await pool.ready();
       expect(pool.load().workers).toBe(2);
