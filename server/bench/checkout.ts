@@ -20,6 +20,9 @@ export function checkoutServer(ref: string): string | null {
     rmSync(join(dir, '..'), { recursive: true, force: true });
     return null;
   }
+  // Stopped from outside, the benchmark still removes the worktree on its way out.
+  for (const signal of ['SIGINT', 'SIGTERM'] as const)
+    process.once(signal, () => process.exit(signal === 'SIGINT' ? 130 : 143));
   process.once('exit', () => {
     try {
       git('worktree', 'remove', '--force', dir);

@@ -57,10 +57,20 @@ describe('the growth of the routing pool', () => {
     ['two of four busy', 4, 0.3, () => 2, false],
     ['both busy, but the machine short of cores', 2, 0.3, () => 2, false, 0.3],
     ['both busy, the machine waiting for a core now and then', 2, 0.3, () => 2, true, 0.02],
-  ])('%s', (_name, workers, loop, busy, more, stall = 0) => {
+    [
+      'both busy, the machine short of cores, but fewer than the floor',
+      2,
+      0.3,
+      () => 2,
+      true,
+      0.3,
+      3,
+    ],
+    ['all four busy, the machine short of cores, at the floor', 4, 0.3, () => 4, false, 0.3, 4],
+  ])('%s', (_name, workers, loop, busy, more, stall = 0, floor = 0) => {
     const { growth, run } = measured(loop, stall);
     run(4 * LOAD_AVERAGE_MS, busy);
-    expect(growth.wantsMore(workers)).toBe(more);
+    expect(growth.wantsMore(workers, floor)).toBe(more);
   });
 
   it('takes a while of steady load, not one busy moment, before it grows', () => {

@@ -77,12 +77,16 @@ export class PoolGrowth {
     }
   }
 
-  /** Whether waiting jobs should start one more worker beside `workers` (those starting count). */
-  wantsMore(workers: number): boolean {
+  /**
+   * Whether waiting jobs should start one more worker beside `workers` (those starting count).
+   * Below `floor` workers the machine's other load is not asked about: a neighbour that keeps
+   * its cores busy does not leave the server with too few workers to answer its own load.
+   */
+  wantsMore(workers: number, floor = 0): boolean {
     return (
       this.busy >= GROW_BUSY_SHARE * workers &&
       this.loop < GROW_LOOP_SHARE &&
-      this.stall < GROW_STALL_SHARE
+      (workers < floor || this.stall < GROW_STALL_SHARE)
     );
   }
 }

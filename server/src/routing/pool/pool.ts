@@ -207,7 +207,7 @@ export class RoutingPool implements RoutingService {
       this.queue.length > starting &&
       this.slots.length < this.size &&
       !this.broken &&
-      this.growth.wantsMore(workers)
+      this.growth.wantsMore(workers, Math.ceil(this.size / 2))
     )
       this.slots.push(this.spawn());
   }
