@@ -11,7 +11,10 @@ export interface BenchServer {
 }
 
 export function startBenchServer(env: Record<string, string>): Promise<BenchServer> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'bench/serve-app.ts'], {
+  // ORVANTA_BENCH_CPU_PROFILE_DIR: the server writes a CPU profile there when it stops.
+  const profile = process.env.ORVANTA_BENCH_CPU_PROFILE_DIR;
+  const flags = profile ? ['--cpu-prof', `--cpu-prof-dir=${profile}`] : [];
+  const child = spawn(process.execPath, [...flags, '--import', 'tsx', 'bench/serve-app.ts'], {
     cwd: join(import.meta.dirname, '..'),
     env: { ...process.env, ...env },
     stdio: ['ignore', 'pipe', 'inherit'],

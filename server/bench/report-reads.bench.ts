@@ -1,7 +1,8 @@
 // GET /api/reports at random points with 10,000 open reports stored, beside /health alone
-// in the same run, at 10 and 100 connections. Random points defeat the one-second reuse of
-// answers, so each read goes to the database; what it reads grows with what it answers,
-// not with the reports around. Writes ORVANTA_BENCH_OUT/server-report-reads.json.
+// in the same run, at 10 and 100 connections. Random points defeat the reuse of answers, so
+// each read searches the copy of the open reports in memory and joins its 200 answers'
+// JSON; what it reads grows with what it answers, not with the reports around.
+// Writes ORVANTA_BENCH_OUT/server-report-reads.json.
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';

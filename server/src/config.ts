@@ -221,6 +221,8 @@ export interface ServiceSettings {
   weatherCacheMs: number;
   /** Blocked destination countries (upper-case two-letter codes) and their messages. */
   blockedCountries: Map<string, string | null>;
+  /** Reads near a point answered from a copy of the open reports in memory (else SQL). */
+  reportsInMemory: boolean;
 }
 
 function trustProxySettings(env: NodeJS.ProcessEnv): {
@@ -314,5 +316,14 @@ export function readServiceSettings(env: NodeJS.ProcessEnv = process.env): Servi
     weatherApiKey: text(env, 'ORVANTA_WEATHER_API_KEY'),
     weatherCacheMs: nonNegative(env, 'ORVANTA_WEATHER_CACHE_SECONDS', 600) * 1000,
     blockedCountries: blockedCountries(env),
+    reportsInMemory: switchOn(env, 'ORVANTA_REPORTS_IN_MEMORY', true),
   };
+}
+
+function switchOn(env: NodeJS.ProcessEnv, name: string, fallback: boolean): boolean {
+  const v = text(env, name)?.toLowerCase();
+  if (v === undefined || v === null) return fallback;
+  if (v === 'true' || v === '1') return true;
+  if (v === 'false' || v === '0') return false;
+  throw new Error(`${name} must be true or false, got "${v}"`);
 }
