@@ -15,7 +15,14 @@ export interface GateLimits {
   waitMs: number;
 }
 
-export class Overloaded extends Error {}
+/** Why a request was refused: its kind's queue was full, or its turn did not come in time. */
+export type RefusalReason = 'queue_full' | 'waited_too_long' | 'loop_delay';
+
+export class Overloaded extends Error {
+  constructor(readonly reason: RefusalReason) {
+    super(reason);
+  }
+}
 
 /** A counting gate with a bounded first-come queue. */
 export class Gate {
@@ -35,7 +42,9 @@ export class Gate {
   /** Resolves with the release of a turn, or rejects with Overloaded. */
   enter(): Promise<() => void> {
     if (this.running < this.limits.active) return Promise.resolve(this.turn());
-    if (this.waiting.length >= this.limits.queued) return Promise.reject(new Overloaded());
+    if (this.waiting.length >= this.limits.queued) {
+      return Promise.reject(new Overloaded('queue_full'));
+    }
     return new Promise((resolve, reject) => {
       const entry = {
         go: () => {
@@ -45,7 +54,7 @@ export class Gate {
         timer: setTimeout(() => {
           const i = this.waiting.indexOf(entry);
           if (i >= 0) this.waiting.splice(i, 1);
-          reject(new Overloaded());
+          reject(new Overloaded('waited_too_long'));
         }, this.limits.waitMs),
       };
       this.waiting.push(entry);
@@ -125,7 +134,7 @@ type Admitted = FastifyRequest & { [RELEASE]?: () => void };
 export function installAdmission(
   app: FastifyInstance,
   settings: AdmissionSettings,
-  onRefused: (kind: WorkKind) => void = () => {},
+  onRefused: (kind: WorkKind, reason: RefusalReason) => void = () => {},
 ): Record<WorkKind, Gate> {
   const gates: Record<WorkKind, Gate> = {
     routing: new Gate(settings.routing),
@@ -144,14 +153,14 @@ export function installAdmission(
     const kind = kindOf(request.routeOptions.url);
     if (kind === null) return;
     if (loop && loop.ms > settings.maxLoopDelayMs) {
-      onRefused(kind);
+      onRefused(kind, 'loop_delay');
       return refuse(reply);
     }
     try {
       request[RELEASE] = await gates[kind].enter();
     } catch (err) {
       if (!(err instanceof Overloaded)) throw err;
-      onRefused(kind);
+      onRefused(kind, err.reason);
       return refuse(reply);
     }
   });

@@ -9,6 +9,15 @@ import { readConfig } from '../../src/config';
 import { buildApp } from '../../src/http/app';
 import { Gate, Overloaded } from '../../src/http/admission';
 import type { RoutingService } from '../../src/routing/service';
+import { createMetrics, type AppMetrics } from '../../src/http/metrics';
+
+/** The refusals counted in the metrics, by kind and reason. */
+async function refusals(metrics: AppMetrics): Promise<Record<string, number>> {
+  const counted = await metrics.refused.get();
+  return Object.fromEntries(
+    counted.values.map((v) => [`${v.labels.kind} ${v.labels.reason}`, v.value]),
+  );
+}
 
 let app: FastifyInstance | null = null;
 let dir = '';
@@ -39,6 +48,7 @@ describe('a saturated queue', () => {
   it('refuses the overflow at once with Retry-After and serves the accepted ones', async () => {
     dir = mkdtempSync(join(tmpdir(), 'orvanta-overload-'));
     const router = heldRouter();
+    const metrics = createMetrics();
     app = await buildApp({
       config: readConfig({
         ORVANTA_DATA_DIR: dir,
@@ -46,6 +56,7 @@ describe('a saturated queue', () => {
         ORVANTA_ROUTING_MAX_QUEUED: '1',
       }),
       routing: router.service,
+      metrics,
     });
     await app.ready();
     const accepted = [0, 1, 2].map(() => app!.inject({ url: ROUTE }).then((r) => r));
@@ -56,6 +67,7 @@ describe('a saturated queue', () => {
     expect(refused.statusCode).toBe(503);
     expect(refused.headers['retry-after']).toBe('1');
     expect(refused.json().error.code).toBe('overloaded');
+    expect(await refusals(metrics)).toEqual({ 'routing queue_full': 1 });
     expect((await app.inject({ url: '/health' })).statusCode).toBe(200);
     // The waiting one runs once a running one ends.
     router.held.shift()!();
@@ -86,9 +98,11 @@ describe('the gate', () => {
 describe('a late event loop', () => {
   it('refuses new work while the loop is later than the setting, and takes it again after', async () => {
     dir = mkdtempSync(join(tmpdir(), 'orvanta-overload-'));
+    const metrics = createMetrics();
     app = await buildApp({
       config: readConfig({ ORVANTA_DATA_DIR: dir, ORVANTA_MAX_EVENT_LOOP_DELAY_MS: '50' }),
       routing: heldRouter().service,
+      metrics,
     });
     await app.ready();
     const reports = '/api/reports?latitude=33.31&longitude=44.36';
@@ -108,6 +122,7 @@ describe('a late event loop', () => {
     const late = await app.inject({ url: reports });
     expect(late.statusCode).toBe(503);
     expect(late.headers['retry-after']).toBe('1');
+    expect((await refusals(metrics))['reports loop_delay']).toBeGreaterThanOrEqual(1);
     expect((await app.inject({ url: '/health' })).statusCode).toBe(200);
     // Once timers run on time again, work is taken.
     expect(await takenOnceOnTime()).toBe(200);
