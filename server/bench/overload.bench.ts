@@ -1,5 +1,6 @@
 // A mixed load at 1,000 connections (routes, matchings, report reads and writes, tiles,
-// place suggestions) on the Baghdad data, with a one-connection /health probe beside it:
+// place suggestions) on the Baghdad data, with a one-connection /health probe beside it (in
+// a thread of its own, so that the load's own event loop is not counted as the server's):
 // the latency of the accepted requests (p50, p99, max), the share refused with 503
 // `overloaded`, and /health's p99, set against /health alone in the same run.
 // Writes ORVANTA_BENCH_OUT/server-overload.json.
@@ -9,6 +10,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { runImport } from '../src/import/run';
 import { startBenchServer, stopBenchServer, type BenchServer } from './bench-server';
+import { probeHealth, quantile } from './health-probe';
 
 const CONNECTIONS = Number(process.env.ORVANTA_BENCH_OVERLOAD_CONNECTIONS ?? 1000);
 const DURATION_MS = Number(process.env.ORVANTA_BENCH_SECONDS ?? 6) * 1000;
@@ -56,12 +58,6 @@ function call(
   });
 }
 
-const quantile = (xs: number[], q: number) => {
-  if (xs.length === 0) return 0;
-  const s = [...xs].sort((a, b) => a - b);
-  return +s[Math.min(s.length - 1, Math.floor(q * s.length))]!.toFixed(1);
-};
-
 /** `connections` loops, each sending one request after another until the time is up. */
 async function load(port: number, connections: number, next: () => Call, ms: number) {
   const agent = new Agent({ keepAlive: true, maxSockets: connections });
@@ -94,19 +90,6 @@ async function load(port: number, connections: number, next: () => Call, ms: num
       max: quantile(accepted, 1),
     },
   };
-}
-
-async function probe(port: number, ms: number) {
-  const agent = new Agent({ keepAlive: true, maxSockets: 1 });
-  const times: number[] = [];
-  const end = performance.now() + ms;
-  while (performance.now() < end) {
-    const r = await call(agent, port, { method: 'GET', path: '/health' });
-    if (r.status === 200) times.push(r.ms);
-    await new Promise((go) => setTimeout(go, 5));
-  }
-  agent.destroy();
-  return { probes: times.length, p50_ms: quantile(times, 0.5), p99_ms: quantile(times, 0.99) };
 }
 
 const tileOf = (lat: number, lon: number, z: number) => {
@@ -192,10 +175,10 @@ try {
   let turn = 0;
   const next = () => mix[turn++ % mix.length]!();
 
-  const healthAlone = await probe(port, 2000);
+  const healthAlone = await probeHealth(port, 2000);
   const [mixed, healthDuring] = await Promise.all([
     load(port, CONNECTIONS, next, DURATION_MS),
-    probe(port, DURATION_MS),
+    probeHealth(port, DURATION_MS),
   ]);
   const missed: string[] = [];
   if (healthDuring.p99_ms >= GOALS.health_p99_ms) {
