@@ -39,7 +39,7 @@ export const quantile = (xs: number[], q: number) => {
 export function probeHealth(
   port: number,
   ms: number,
-): Promise<{ probes: number; p50_ms: number; p99_ms: number }> {
+): Promise<{ probes: number; p50_ms: number; p99_ms: number; max_ms: number }> {
   return new Promise((resolve, reject) => {
     const worker = new Worker(CODE, { eval: true, workerData: { port, ms } });
     worker.once('message', (times: number[]) => {
@@ -48,6 +48,7 @@ export function probeHealth(
         probes: times.length,
         p50_ms: quantile(times, 0.5),
         p99_ms: quantile(times, 0.99),
+        max_ms: quantile(times, 1),
       });
     });
     worker.once('error', reject);

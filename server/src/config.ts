@@ -8,6 +8,13 @@ import { parseTrustProxy, type TrustProxy } from './http/trust-proxy';
 import type { AdmissionSettings } from './http/admission';
 import { adminOperators, parseAdminTokens, type AdminOperator } from './admin/operators';
 
+/**
+ * Connections waiting to be accepted. A burst of a thousand phones connecting at once (after
+ * a restart, say) overflows Node's default of 511, and a lost handshake is retried by the
+ * phone only after one second, then three. The kernel caps it at its own limit (somaxconn).
+ */
+export const LISTEN_BACKLOG = 4096;
+
 export const projectRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..');
 
 export interface ServerConfig {
@@ -58,6 +65,7 @@ function admissionSettings(env: NodeJS.ProcessEnv, routingWorkers: number): Admi
     Math.max(2, routingWorkers) * 2,
   );
   const otherActive = atLeastOne(env, 'ORVANTA_MAX_ACTIVE_REQUESTS', 32);
+  const writesActive = atLeastOne(env, 'ORVANTA_MAX_ACTIVE_WRITES', 8);
   return {
     routing: {
       active: routingActive,
@@ -67,6 +75,11 @@ function admissionSettings(env: NodeJS.ProcessEnv, routingWorkers: number): Admi
     other: {
       active: otherActive,
       queued: nonNegative(env, 'ORVANTA_MAX_QUEUED_REQUESTS', otherActive * 2),
+      waitMs,
+    },
+    writes: {
+      active: writesActive,
+      queued: nonNegative(env, 'ORVANTA_MAX_QUEUED_WRITES', writesActive * 4),
       waitMs,
     },
     maxLoopDelayMs: nonNegative(env, 'ORVANTA_MAX_EVENT_LOOP_DELAY_MS', 0),

@@ -76,8 +76,13 @@ export class Gate {
 
 export interface AdmissionSettings {
   routing: GateLimits;
-  /** Each of the other kinds of work: places, tiles, reports and traffic. */
+  /** Each of the other kinds of reads: places, tiles, reports. */
   other: GateLimits;
+  /**
+   * New reports, votes, withdrawals and speed samples: each a commit, and commits wait for
+   * one another in the database, so a few at once keep its pace and more only wait.
+   */
+  writes: GateLimits;
   /** Past this event-loop delay new work is refused until the loop catches up (0 = off). */
   maxLoopDelayMs: number;
 }
@@ -107,7 +112,7 @@ export function watchLoopDelay(): { readonly ms: number; stop(): void } {
   };
 }
 
-export type WorkKind = 'routing' | 'places' | 'tiles' | 'reports';
+export type WorkKind = 'routing' | 'places' | 'tiles' | 'reports' | 'writes';
 
 const ROUTING = new Set(['/api/routing/route', '/api/routing/match']);
 // The data work, each kind on a gate of its own so that one slow kind (suggestions waiting
@@ -122,10 +127,11 @@ const PREFIXES: [string, WorkKind][] = [
   ['/api/traffic', 'reports'],
 ];
 
-export function kindOf(route: string | undefined): WorkKind | null {
+export function kindOf(route: string | undefined, method = 'GET'): WorkKind | null {
   if (!route) return null;
   if (ROUTING.has(route)) return 'routing';
-  return PREFIXES.find(([p]) => route.startsWith(p))?.[1] ?? null;
+  const kind = PREFIXES.find(([p]) => route.startsWith(p))?.[1] ?? null;
+  return kind === 'reports' && method !== 'GET' && method !== 'HEAD' ? 'writes' : kind;
 }
 
 const RELEASE = Symbol('admission release');
@@ -141,6 +147,7 @@ export function installAdmission(
     places: new Gate(settings.other),
     tiles: new Gate(settings.other),
     reports: new Gate(settings.other),
+    writes: new Gate(settings.writes),
   };
   const loop = settings.maxLoopDelayMs > 0 ? watchLoopDelay() : null;
   if (loop) app.addHook('onClose', async () => loop.stop());
@@ -150,7 +157,7 @@ export function installAdmission(
       .header('retry-after', '1')
       .send(errorReply('overloaded', 'The server is busy; try again in a moment.'));
   app.addHook('onRequest', async (request: Admitted, reply) => {
-    const kind = kindOf(request.routeOptions.url);
+    const kind = kindOf(request.routeOptions.url, request.method);
     if (kind === null) return;
     if (loop && loop.ms > settings.maxLoopDelayMs) {
       onRefused(kind, 'loop_delay');
