@@ -1,11 +1,9 @@
-// SQLite through better-sqlite3: the embedded default. WAL journal, synced before a write
-// is acknowledged (off the event loop, see LogSync), so a write that was acknowledged
-// survives a killed process and a power cut alike; checkpoints run in a thread of their own.
+// SQLite through better-sqlite3: the embedded default. WAL journal with synchronous=FULL,
+// so a write that was acknowledged survives a killed process and a power cut alike.
 import Database from 'better-sqlite3';
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 import { Checkpointer } from './sqlite-checkpointer';
-import { LogSync } from './sqlite-log-sync';
 import type { PoolStats, SqlDatabase, SqlExecutor, SqlValue, TransactionOptions } from './sql';
 
 type Bound = string | number | null;
@@ -25,8 +23,6 @@ function rowBuilder(columns: string[]): RowBuilder {
 interface Prepared {
   statement: Database.Statement;
   build: RowBuilder | null;
-  /** The statement may change the database. */
-  writes: boolean;
 }
 
 function bind(params: readonly SqlValue[]): Bound[] {
@@ -55,24 +51,18 @@ export class SqliteDatabase implements SqlDatabase {
   private readonly direct: SqlExecutor;
 
   private checkpointer: Checkpointer | null = null;
-  /** Null in memory: nothing to sync. */
-  private readonly log: LogSync | null;
 
   constructor(private readonly file: string) {
     if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true });
     try {
       this.db = new Database(file);
       this.db.pragma('journal_mode = WAL');
-      // Commits do not wait for the disk here: LogSync syncs the log before they are answered.
-      this.db.pragma(`synchronous = ${file === ':memory:' ? 'FULL' : 'NORMAL'}`);
+      this.db.pragma('synchronous = FULL');
       this.db.pragma('foreign_keys = ON');
       this.db.pragma('busy_timeout = 5000');
     } catch (err) {
       throw unreadable(file, err);
     }
-    this.log = file === ':memory:' ? null : new LogSync(`${file}-wal`);
-    // A checkpoint syncs the database file: in this connection it would stall the event loop.
-    this.checkpointElsewhere();
     this.direct = {
       all: async <T>(sql: string, params: readonly SqlValue[] = []) => {
         const p = this.statement(sql);
@@ -99,7 +89,7 @@ export class SqliteDatabase implements SqlDatabase {
       const statement = this.db.prepare(sql);
       const build = statement.reader ? rowBuilder(statement.columns().map((c) => c.name)) : null;
       if (statement.reader) statement.raw(true);
-      p = { statement, build, writes: !statement.readonly };
+      p = { statement, build };
       this.statements.set(sql, p);
     }
     return p;
@@ -119,27 +109,19 @@ export class SqliteDatabase implements SqlDatabase {
   }
 
   async all<T>(sql: string, params: readonly SqlValue[] = []): Promise<T[]> {
-    const rows = this.inTransaction
-      ? await this.exclusive(() => this.direct.all<T>(sql, params))
-      : await this.direct.all<T>(sql, params);
-    await this.synced(sql);
-    return rows;
+    if (this.inTransaction) return this.exclusive(() => this.direct.all<T>(sql, params));
+    return this.direct.all<T>(sql, params);
   }
 
   async run(sql: string, params: readonly SqlValue[] = []): Promise<number> {
-    const changed = this.inTransaction
-      ? await this.exclusive(() => this.direct.run(sql, params))
-      : await this.direct.run(sql, params);
-    await this.synced(sql);
-    return changed;
+    if (this.inTransaction) return this.exclusive(() => this.direct.run(sql, params));
+    return this.direct.run(sql, params);
   }
 
-  /** A statement that committed a change on its own is answered once the log is synced. */
-  private async synced(sql: string): Promise<void> {
-    if (this.log && this.statements.get(sql)?.writes) await this.log.sync();
-  }
-
-  /** Checkpoints run in a worker thread instead of in this connection. */
+  /**
+   * Frequent relaxed commits (speed samples) fill the log fastest: from the first one on,
+   * checkpoints run in a worker thread instead of in this connection.
+   */
   private checkpointElsewhere(): void {
     if (this.checkpointer || this.file === ':memory:') return;
     this.checkpointer = Checkpointer.start(
@@ -154,11 +136,12 @@ export class SqliteDatabase implements SqlDatabase {
     );
   }
 
-  async transaction<T>(
-    fn: (tx: SqlExecutor) => Promise<T>,
-    opts: TransactionOptions = {},
-  ): Promise<T> {
-    const result = await this.exclusive(async () => {
+  transaction<T>(fn: (tx: SqlExecutor) => Promise<T>, opts: TransactionOptions = {}): Promise<T> {
+    if (opts.relaxed) this.checkpointElsewhere();
+    return this.exclusive(async () => {
+      // In WAL mode NORMAL skips the sync of this commit; the next FULL commit (or the
+      // checkpoint) syncs the log with it. Set and reset with nothing else in between.
+      if (opts.relaxed) this.statement('PRAGMA synchronous = NORMAL').statement.run();
       this.db.exec('BEGIN IMMEDIATE');
       this.inTransaction = true;
       try {
@@ -170,12 +153,9 @@ export class SqliteDatabase implements SqlDatabase {
         throw err;
       } finally {
         this.inTransaction = false;
+        if (opts.relaxed) this.statement('PRAGMA synchronous = FULL').statement.run();
       }
     });
-    // The next transaction may run meanwhile: its commit shares this sync or the next. A
-    // relaxed commit is synced with the next one that waits (or by the checkpoint).
-    if (this.log && !opts.relaxed) await this.log.sync();
-    return result;
   }
 
   poolStats(): PoolStats {
@@ -191,7 +171,6 @@ export class SqliteDatabase implements SqlDatabase {
     await this.exclusive(async () => {
       await this.checkpointer?.stop();
       this.checkpointer = null;
-      await this.log?.close();
       this.statements.clear();
       this.db.close();
     });

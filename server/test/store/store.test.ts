@@ -1,6 +1,5 @@
 // The storage contract, run against SQLite and PostgreSQL alike.
-import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { LogSync } from '../../src/store/sqlite-log-sync';
+import { afterAll, afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createSqlStore } from '../../src/store/sql-store';
 import { migrate } from '../../src/store/migrations';
 import { boxAround, haversineMeters } from '../../src/reports/geo';
@@ -247,47 +246,18 @@ describe.each(BACKENDS)('store on %s', (backend) => {
   });
 
   it('a relaxed transaction skips the disk sync for its own commit only', async () => {
-    if (backend === 'sqlite') {
-      // The log is synced (off the event loop) before a commit is answered: count the syncs.
-      const syncs = vi.spyOn(LogSync.prototype, 'sync');
-      const cases: [string, () => Promise<unknown>, number][] = [
-        ['a transaction', () => t.db.transaction((tx) => tx.run('DELETE FROM speed_samples')), 1],
-        [
-          'a relaxed transaction',
-          () => t.db.transaction((tx) => tx.run('DELETE FROM speed_samples'), { relaxed: true }),
-          0,
-        ],
-        [
-          'a failed transaction',
-          () =>
-            t.db
-              .transaction(async () => {
-                throw new Error('boom');
-              })
-              .catch(() => undefined),
-          0,
-        ],
-        ['a write on its own', () => t.db.run('DELETE FROM speed_samples'), 1],
-        ['a read', () => t.db.all('SELECT COUNT(*) AS n FROM speed_samples'), 0],
-      ];
-      const counted: [string, number][] = [];
-      for (const [name, act] of cases) {
-        syncs.mockClear();
-        await act();
-        counted.push([name, syncs.mock.calls.length]);
-      }
-      syncs.mockRestore();
-      expect(counted).toEqual(cases.map(([name, , n]) => [name, n]));
-      return;
-    }
-    const setting = async (db: Pick<TestDatabase['db'], 'all'>) =>
-      String(
-        (await db.all<{ synchronous_commit: string }>('SHOW synchronous_commit'))[0]
-          .synchronous_commit,
-      );
+    const setting =
+      backend === 'sqlite'
+        ? async (db: Pick<TestDatabase['db'], 'all'>) =>
+            String(Object.values((await db.all('PRAGMA synchronous'))[0])[0])
+        : async (db: Pick<TestDatabase['db'], 'all'>) =>
+            String(
+              (await db.all<{ synchronous_commit: string }>('SHOW synchronous_commit'))[0]
+                .synchronous_commit,
+            );
     const full = await setting(t.db);
     const inside = await t.db.transaction((tx) => setting(tx), { relaxed: true });
-    expect([full, inside]).toEqual(['on', 'off']);
+    expect([full, inside]).toEqual(backend === 'sqlite' ? ['2', '1'] : ['on', 'off']);
     expect(await t.db.transaction((tx) => setting(tx))).toBe(full);
     expect(await setting(t.db)).toBe(full);
     await expect(
@@ -301,16 +271,16 @@ describe.each(BACKENDS)('store on %s', (backend) => {
     expect(await setting(t.db)).toBe(full);
   });
 
-  it('the log is checkpointed outside the connection (SQLite)', async () => {
+  it('after relaxed commits the log is checkpointed outside the connection (SQLite)', async () => {
     if (backend !== 'sqlite') return;
     const autocheckpoint = async () =>
       Number(Object.values((await t.db.all('PRAGMA wal_autocheckpoint'))[0])[0]);
-    // Once the checkpointing thread runs, the connection never checkpoints by itself.
+    expect(await autocheckpoint()).toBe(1000);
+    await t.db.transaction(async (tx) => tx.run('DELETE FROM speed_samples'), { relaxed: true });
     for (let i = 0; i < 100 && (await autocheckpoint()) !== 0; i++) {
       await new Promise((r) => setTimeout(r, 20));
     }
     expect(await autocheckpoint()).toBe(0);
-    await t.db.transaction(async (tx) => tx.run('DELETE FROM speed_samples'), { relaxed: true });
     await store.speedSamples.insert({
       deviceHash: 'd1',
       latitude: 33.31,
