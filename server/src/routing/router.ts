@@ -330,9 +330,10 @@ export class Router {
     };
     take(best);
     const seen = (this.seen ??= { stamp: new Uint32Array(this.net.nodeCount), gen: 0 });
-    for (const c of turns.viaArcs(limit)) {
+    const onBest = (k: number) => taken.has(this.net.arcHead[k]);
+    for (const c of turns.viaArcs(limit, onBest)) {
       if (out.length > alternatives || tried >= MAX_VIA_CANDIDATES) break;
-      if (taken.has(this.net.arcHead[c.arc]) || turns.sameAsBefore(c.arc)) continue;
+      if (taken.has(this.net.arcHead[c.arc])) continue;
       const via = turns.via(c.arc);
       tried++;
       // A path that comes back to a node it passed is no alternative; seen here on the bare

@@ -29,6 +29,9 @@ export interface PieceSeed {
   extra?: number;
 }
 
+/** Slots of the table of turn costs worked out lately (a power of two, less one): 4 MB. */
+const TURN_CACHE_MASK = (1 << 18) - 1;
+
 /** Pieces shorter than this are dropped from a path, and with them their turns. */
 const EMPTY_PIECE_M = 0.01;
 
@@ -82,14 +85,17 @@ export class TurnSearch {
   private bestTarget = -1;
   /** Arcs costing more than this with their bound are not labelled. */
   private limit = Infinity;
-  /** Bounds of the cost to the targets (forward search) and from the sources (backward). */
+  /** Bounds of the cost to the targets, for the search from the sources. */
   private readonly toTargets: HierarchyBound;
-  private readonly fromSources: HierarchyBound;
   /** Routing arcs by the node they end at, for the search from the targets (made when needed). */
   private inStart: Uint32Array | null = null;
   private inArc: Uint32Array | null = null;
   private sources: PieceSeed[] = [];
   private targets: PieceSeed[] = [];
+  private freeSeconds: Float64Array | null = null;
+  private readonly turnIn = new Int32Array(TURN_CACHE_MASK + 1).fill(-1);
+  private readonly turnOut = new Int32Array(TURN_CACHE_MASK + 1);
+  private readonly turnCost = new Float64Array(TURN_CACHE_MASK + 1);
   settledCount = 0;
 
   constructor(
@@ -98,8 +104,7 @@ export class TurnSearch {
     private readonly arcTail: Uint32Array,
     private readonly bearings: ArcBearings,
   ) {
-    this.toTargets = new HierarchyBound(net.hierarchy, true);
-    this.fromSources = new HierarchyBound(net.hierarchy, false);
+    this.toTargets = new HierarchyBound(net.hierarchy);
   }
 
   /**
@@ -128,23 +133,24 @@ export class TurnSearch {
     this.backward(limit, maxSettled);
   }
 
-  /** Arcs labelled both ways by `spaces`, with the cost of the path through each, cheapest first. */
-  viaArcs(limit: number): { arc: number; cost: number }[] {
+  /**
+   * Arcs labelled both ways by `spaces`, with the cost of the path through each, cheapest
+   * first; none whose path is that through the arc before it, nor any that `skip` refuses.
+   */
+  viaArcs(limit: number, skip: (arc: number) => boolean): { arc: number; cost: number }[] {
     const f = this.fwd!;
     const b = this.bwd!;
     const out: { arc: number; cost: number }[] = [];
     for (const k of f.reached) {
       const c = f.dist[k] + b.get(k);
-      if (c <= limit) out.push({ arc: k, cost: c });
+      if (c > limit || skip(k)) continue;
+      // The path through k is the one through the arc before it: nothing new.
+      const p = f.link[k];
+      if (p >= 0 && b.has(p) && b.link[p] === k) continue;
+      out.push({ arc: k, cost: c });
     }
     out.sort((x, y) => x.cost - y.cost);
     return out;
-  }
-
-  /** Whether the path through arc k is the one through the arc before it (nothing new). */
-  sameAsBefore(k: number): boolean {
-    const p = this.fwd!.link[k];
-    return p >= 0 && this.bwd!.has(p) && this.bwd!.link[p] === k;
   }
 
   /** The path through arc k found by `spaces`: its seeds and routing arcs in driving order. */
@@ -261,7 +267,11 @@ export class TurnSearch {
     this.fwdHeap.push(d + p, k);
   }
 
-  /** From the targets, against the arcs: each arc's cost on to a target, within `limit`. */
+  /**
+   * From the targets, against the arcs: each arc's cost on to a target, within `limit`. It
+   * needs no bound of its own: the labels from the sources are exact where it goes, and an
+   * arc whose two labels add up to more than the limit is left alone.
+   */
   private backward(limit: number, maxSettled: number): void {
     const net = this.net;
     const labels = (this.bwd ??= new ArcLabels(net.arcHead.length));
@@ -270,45 +280,36 @@ export class TurnSearch {
     labels.next();
     const heap = this.bwdHeap;
     heap.clear();
-    const bound = this.fromSources;
     const f = this.fwd!;
-    // The path's first node waits at its signal only where a turn is made there (see `turn`).
-    bound.reset(this.sources.map((s) => ({ node: s.node, cost: this.seedCost(s) })));
-    // Arriving at r over any arc: the bound there, less the signal that the arc's turn counts.
-    const lower = (r: number) => bound.at(r) - this.signalAt(r);
     const closed = net.arcClosed;
     // Only arcs the search from the sources reached within the limit lie on such a path.
-    const relax = (k: number, d: number, next: number, low: number) => {
+    const relax = (k: number, d: number, next: number) => {
       if (closed && closed[net.arcBase[k]]) return;
       if (labels.stamp[k] === labels.gen && d >= labels.dist[k]) return;
-      if (low === Infinity || d + low > limit || f.stamp[k] !== f.gen || d + f.dist[k] > limit)
-        return;
+      if (f.stamp[k] !== f.gen || d + f.dist[k] > limit) return;
       labels.set(k, d, next);
-      heap.push(d + low, k);
+      heap.push(d, k);
     };
     for (let j = 0; j < this.targets.length; j++) {
       const t = this.targets[j];
       const c = this.seedCost(t);
-      const low = lower(t.node);
       for (let i = inStart[t.node]; i < inStart[t.node + 1]; i++) {
         const k = inArc[i];
-        relax(k, c + this.join(net.arcBase[k], false, t.piece), -1 - j, low);
+        relax(k, c + this.join(net.arcBase[k], false, t.piece), -1 - j);
       }
     }
     let settled = 0;
     while (heap.size > 0) {
       const k2 = heap.pop();
-      const key = heap.lastKey;
-      const d = labels.dist[k2];
-      if (key > d + lower(net.arcHead[k2])) continue;
+      const d = heap.lastKey;
+      if (d > labels.dist[k2]) continue;
       if (++settled > maxSettled) break;
       const r = tail[k2];
       const on = d + this.arcCost(k2);
       const out = net.arcBase[k2];
-      const low = lower(r);
       for (let i = inStart[r]; i < inStart[r + 1]; i++) {
         const k = inArc[i];
-        relax(k, on + this.turn(net.arcBase[k], out), k2, low);
+        relax(k, on + this.turn(net.arcBase[k], out), k2);
       }
     }
     heap.clear();
@@ -366,18 +367,43 @@ export class TurnSearch {
     const net = this.net;
     const b = net.arcBase[k];
     const s = b >>> 1;
-    const len = net.segLength[s];
-    if (len <= EMPTY_PIECE_M) return 0;
+    const free = (this.freeSeconds ??= this.freeFlow());
     // The same sum as `pieceCost` of the whole arc, to the last bit.
-    return (
-      driveSeconds(net, b, len, this.speed(s)) +
-      (net.segSignals ? net.segSignals[s] * SIGNAL_DELAY_S : 0)
-    );
+    if (free[s] === 0) return 0;
+    const slow = net.arcSlowdown ? net.arcSlowdown[b] : 0;
+    return free[s] * (1 + slow) + (net.segSignals ? net.segSignals[s] * SIGNAL_DELAY_S : 0);
+  }
+
+  /** Seconds to drive each segment whole without jams (none for one dropped as empty). */
+  private freeFlow(): Float64Array {
+    const net = this.net;
+    const out = new Float64Array(net.segCount);
+    for (let s = 0; s < net.segCount; s++) {
+      const len = net.segLength[s];
+      out[s] = len <= EMPTY_PIECE_M ? 0 : len / this.speed(s);
+    }
+    return out;
   }
 
   /** What the node between two base arcs costs: its signal and the turn. */
   private turn(inArc: number, outArc: number): number {
-    return nodeCostWith(this.net, inArc, outArc, this.bearings.end, this.bearings.start);
+    const net = this.net;
+    // Where the road just runs on, only the signal counts (as `nodeCostWith` has it), and the
+    // bearings are not needed: the common case, answered without them.
+    if (outArc !== (inArc ^ 1)) {
+      const s = inArc >>> 1;
+      const v = inArc & 1 ? net.segFrom[s] : net.segTo[s];
+      if (net.nodeSegStart[v + 1] - net.nodeSegStart[v] <= 2)
+        return net.nodeSignal && net.nodeSignal[v] ? SIGNAL_DELAY_S : 0;
+    }
+    // Turn costs never change: the last one asked for at each slot of a small table is kept.
+    const slot = (Math.imul(inArc, 0x9e3779b1) ^ outArc) & TURN_CACHE_MASK;
+    if (this.turnIn[slot] === inArc && this.turnOut[slot] === outArc) return this.turnCost[slot];
+    const c = nodeCostWith(net, inArc, outArc, this.bearings.end, this.bearings.start);
+    this.turnIn[slot] = inArc;
+    this.turnOut[slot] = outArc;
+    this.turnCost[slot] = c;
+    return c;
   }
 
   private signalAt(r: number): number {

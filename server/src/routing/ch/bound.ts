@@ -1,8 +1,8 @@
-// Exact costs without turns, read from the hierarchy for single nodes as a search reaches
-// them: the lower bounds of the turn-aware searches. Towards a set of targets, a backward
-// upward search from them runs to the top once; a node's bound is then the cheapest of its
-// own label and its upward arcs plus the bounds of the higher nodes they reach (worked out
-// first, and kept). From a set of sources it is the same with the two arc directions swapped.
+// Exact costs without turns to a set of targets, read from the hierarchy for single nodes as
+// a search reaches them: the lower bound of the turn-aware search. A backward upward search
+// from the targets runs to the top once; a node's bound is then the cheapest of its own label
+// and its upward arcs plus the bounds of the higher nodes they reach (worked out first, and
+// kept).
 import { MinHeap } from '../heap';
 import type { Hierarchy } from './hierarchy';
 
@@ -23,18 +23,17 @@ export class HierarchyBound {
   private readonly stack: number[] = [];
   private readonly heap = new MinHeap();
   private gen = 0;
-  /** Arcs the seed search walks (at each node) and the end they lead to. */
+  /** Arcs the search from the targets walks (from higher nodes, listed at the lower one). */
   private readonly seedStart: Uint32Array;
   private readonly seedArc: Uint32Array;
   private readonly seedEnd: Uint32Array;
-  /** Arcs a climb walks from a node towards higher ones, and the end they lead to. */
+  /** Arcs a climb walks from a node up to higher ones, and the end they lead to. */
   private readonly climbStart: Uint32Array;
   private readonly climbArc: Uint32Array;
   private readonly climbEnd: Uint32Array;
   private readonly weight: Float64Array;
 
-  /** `towards`: bounds of the cost to the seeds; otherwise of the cost from them. */
-  constructor(h: Hierarchy, towards: boolean) {
+  constructor(h: Hierarchy) {
     const n = h.rank.length;
     this.label = new Float64Array(n);
     this.labelStamp = new Uint32Array(n);
@@ -42,21 +41,12 @@ export class HierarchyBound {
     this.potStamp = new Uint32Array(n);
     this.enterStamp = new Uint32Array(n);
     this.weight = h.arcWeight;
-    if (towards) {
-      this.seedStart = h.downStart;
-      this.seedArc = h.downArc;
-      this.seedEnd = h.arcFrom;
-      this.climbStart = h.upStart;
-      this.climbArc = h.upArc;
-      this.climbEnd = h.arcTo;
-    } else {
-      this.seedStart = h.upStart;
-      this.seedArc = h.upArc;
-      this.seedEnd = h.arcTo;
-      this.climbStart = h.downStart;
-      this.climbArc = h.downArc;
-      this.climbEnd = h.arcFrom;
-    }
+    this.seedStart = h.downStart;
+    this.seedArc = h.downArc;
+    this.seedEnd = h.arcFrom;
+    this.climbStart = h.upStart;
+    this.climbArc = h.upArc;
+    this.climbEnd = h.arcTo;
   }
 
   /** Starts afresh from these seeds (their costs are where the bounds start). */
@@ -92,7 +82,7 @@ export class HierarchyBound {
     heap.clear();
   }
 
-  /** The exact cost without turns between v and the seeds (Infinity where there is none). */
+  /** The exact cost without turns from v to the targets (Infinity where there is none). */
   at(v: number): number {
     return this.potStamp[v] === this.gen ? this.pot[v] : this.climb(v, 0);
   }
