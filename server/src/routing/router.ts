@@ -38,6 +38,14 @@ interface SeedPiece extends Seed {
 const MAX_VIA_CANDIDATES = 24;
 
 /**
+ * How much slower than the fastest an alternative may be. The searches for alternatives
+ * label every arc on a path within it from both ends, so their work grows quickly with it;
+ * within 15 % they find more alternatives on the Baghdad data than the former searches without
+ * turns did within 25 %.
+ */
+const ALTERNATIVE_SLACK = 1.15;
+
+/**
  * Arcs each search for alternatives settles at most: on long trips the paths through the
  * arcs they reached by then are the candidates.
  */
@@ -294,7 +302,7 @@ export class Router {
   }
 
   /**
-   * The fastest path and up to `alternatives` more that are at most 25 % slower, share at
+   * The fastest path and up to `alternatives` more that are at most 15 % slower, share at
    * most 75 % of their length with better ones and are locally optimal detours. Turns,
    * signals, closures and jams count in every one of them, whatever the trip's length.
    */
@@ -316,7 +324,7 @@ export class Router {
     if (!best) return [];
     const out: RoutePath[] = [best];
     if (alternatives <= 0 || !seeded) return out;
-    const limit = best.weight * 1.25 + 1e-6;
+    const limit = best.weight * ALTERNATIVE_SLACK + 1e-6;
     turns.spaces(limit, ALTERNATIVE_SPACE_MAX_SETTLED);
     let tried = 0;
     // A via arc ending on a path already taken only yields that path again.
