@@ -46,10 +46,11 @@ const MAX_VIA_CANDIDATES = 24;
 const ALTERNATIVE_SLACK = 1.15;
 
 /**
- * Arcs each search for alternatives settles at most: on long trips the paths through the
- * arcs they reached by then are the candidates.
+ * Arcs each search for alternatives settles at most, beyond those of the search for the
+ * fastest path: on long trips the paths through the arcs reached by then are the candidates
+ * (on a grid of a million junctions, searching further costs time and finds no more).
  */
-const ALTERNATIVE_SPACE_MAX_SETTLED = 150000;
+const ALTERNATIVE_SPACE_MAX_SETTLED = 5000;
 
 /** A snapped point this close to a segment's end sits on the node there. */
 const NODE_END_M = 0.01;
