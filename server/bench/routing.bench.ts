@@ -270,6 +270,23 @@ function grid(side: number) {
     applyClosedArcs(net, closed);
     for (const b of jammed) net.arcSlowdown![b] = 2;
   });
+  // The app's request: three alternatives, with steps.
+  const answer: number[] = [];
+  for (const [a, b] of trips.slice(0, side >= 1000 ? 60 : 150))
+    answer.push(
+      timed(() =>
+        routing.route({
+          coordinates: [
+            [a.lon, a.lat],
+            [b.lon, b.lat],
+          ],
+          alternatives: 3,
+          steps: true,
+          geometries: 'geojson',
+          overview: 'full',
+        }),
+      )[1],
+    );
   const changed: number[] = [];
   for (const [a, b] of trips) changed.push(timed(() => router.shortest(a, b))[1]);
   applyClosedArcs(net, new Set());
@@ -294,6 +311,7 @@ function grid(side: number) {
     closuresMarkMs: markMs,
     closuresInForce: closed.size,
     routeWithClosuresP50Ms: percentile(changed, 0.5),
+    fullAnswerWithAlternativesP50Ms: percentile(answer, 0.5),
     hierarchyOnlyP50Ms: percentile(hierarchyOnly, 0.5),
     dijkstraP50Ms: percentile(plain, 0.5),
   };
@@ -331,6 +349,12 @@ function grid(side: number) {
     f.routeP99Ms,
     'ms',
     lastRun(`grid${net.nodeCount}`, 'routeP50Ms', 'ms p50'),
+  );
+  print(
+    '  full answer, 3 alternatives, steps p50',
+    f.fullAnswerWithAlternativesP50Ms,
+    'ms',
+    lastRun(`grid${net.nodeCount}`, 'fullAnswerWithAlternativesP50Ms', 'ms'),
   );
   print(
     '  closures and jams: weights in force after',

@@ -86,6 +86,12 @@ w         a                   b         c
           d                   e`;
 const streetWays = [{ nodes: 'wabc' }, { nodes: 'be' }, { nodes: 'ed' }, { nodes: 'da' }];
 
+/** Random points snapped on a 30 × 30 grid, from a seed. */
+function gridPoints(router: Router, seed: number): () => SnappedPoint {
+  const rand = seeded(seed);
+  return () => router.snap(33 + rand() * 0.026, 44 + rand() * 0.032)!;
+}
+
 const mid = (p: [number, number], q: [number, number]): [number, number] => [
   (p[0] + q[0]) / 2,
   (p[1] + q[1]) / 2,
@@ -165,8 +171,7 @@ describe('turn costs in the route search', () => {
 
   it('is exact on every trip across a grid, however long and however far it looks', () => {
     const router = new Router(gridNetwork(30, 5));
-    const rand = seeded(11);
-    const point = () => router.snap(33 + rand() * 0.026, 44 + rand() * 0.032)!;
+    const point = gridPoints(router, 11);
     let wide = 0;
     for (let i = 0; i < 30; i++) {
       const a = point();
@@ -185,8 +190,7 @@ describe('turn costs in the route search', () => {
     net.arcSlowdown = new Float32Array(net.segCount * 2);
     net.closedCount = new Int32Array(1);
     const router = new Router(net);
-    const rand = seeded(29);
-    const point = () => router.snap(33 + rand() * 0.026, 44 + rand() * 0.032)!;
+    const point = gridPoints(router, 29);
     let moved = 0;
     for (let i = 0; i < 25; i++) {
       const a = point();
@@ -194,7 +198,7 @@ describe('turn costs in the route search', () => {
       const [before] = router.routes(a, b, 0);
       const inner = before.pieces.slice(1, -1);
       if (inner.length < 4) continue;
-      // Close one road of the fastest path, its way there, and slow down the next one.
+      // Close a road in the middle of the fastest path and slow the next one down threefold.
       const shut = inner[inner.length >> 1].arc;
       const slowed = inner[(inner.length >> 1) + 1].arc;
       net.arcClosed[shut] = 1;
@@ -215,8 +219,7 @@ describe('turn costs in the route search', () => {
 
   it('is exact on a grid with one-way streets, where many paths tie without turns', () => {
     const router = new Router(gridNetwork(30, 5));
-    const rand = seeded(4);
-    const point = () => router.snap(33 + rand() * 0.026, 44 + rand() * 0.032)!;
+    const point = gridPoints(router, 4);
     let better = 0;
     for (let i = 0; i < 60; i++) {
       const a = point();
