@@ -267,7 +267,7 @@ function grid(side: number) {
     jammed.push(inner[(inner.length >> 1) + 1].arc);
   }
   const [, markMs] = timed(() => {
-    applyClosedArcs(net, closed);
+    applyClosedArcs(net, closed, new Set());
     for (const b of jammed) net.arcSlowdown![b] = 2;
   });
   // The app's request: three alternatives, with steps.
@@ -289,7 +289,7 @@ function grid(side: number) {
     );
   const changed: number[] = [];
   for (const [a, b] of trips) changed.push(timed(() => router.shortest(a, b))[1]);
-  applyClosedArcs(net, new Set());
+  applyClosedArcs(net, new Set(), closed);
   for (const b of jammed) net.arcSlowdown![b] = 0;
   const file = join(scratchDir('orv-grid-'), 'roads.bin');
   const bytes = saveRoadNetwork(file, net, `grid ${side}`);
