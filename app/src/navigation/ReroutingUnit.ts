@@ -10,7 +10,8 @@ import { decodeRouteGeometryTolerant } from '../routing/routeGeometry';
 import type { RouteOption } from '../routing/routeOption';
 import { FOLLOW_ZOOM, normalizeDegrees, routeBearingAtProgress } from './cameraMath';
 import { REROUTE_TEXTS } from './rerouteTexts';
-import { sameRouteAsCurrent } from './sameRoute';
+import { restOfCurrentRoute, sameRouteAsCurrent } from './sameRoute';
+import { RouteJoining } from './routeJoining';
 import { sessionTexts } from './NavigationSessionUnit';
 import { trafficSwitchWorthIt } from './trafficSwitch';
 import {
@@ -36,6 +37,15 @@ export const REROUTE_COOLDOWN_MS = 4000;
  */
 export class ReroutingUnit extends HomeUnit {
   private readonly turnArounds = new TurnAroundCount();
+  private readonly joining = new RouteJoining();
+
+  /**
+   * The least distance from `points` that counts as off the route: while the car closes in on a
+   * new route that starts beside it, the distance that start lay from the car (and a margin).
+   */
+  _leastOffRouteMeters(points: readonly LatLng[], deviation: number): number {
+    return this.joining.leastOffRoute(points, deviation);
+  }
 
   /** A fresh route from `origin` to the destination; completes when applied or dropped. */
   async _rerouteFromCurrentLocation(
@@ -217,6 +227,7 @@ export class ReroutingUnit extends HomeUnit {
    */
   _resetReroutingForStop(): void {
     this.turnArounds.reset();
+    this.joining.reset();
     const home = this.home;
     const s = home.state;
     closeQuietly(s._rerouteClient);
@@ -310,7 +321,10 @@ export class ReroutingUnit extends HomeUnit {
       duration: s._routeDurationSeconds,
     };
     const bearing = routeBearingAtProgress(best.points, 0, s._derivedSpeed);
-    if (sameRouteAsCurrent(best, current)) {
+    if (
+      sameRouteAsCurrent(best, current) ||
+      restOfCurrentRoute(best.points, s._routePoints, s._routePointOffsets, s._routeProgressMeters)
+    ) {
       // Asked to turn round again all the same: the count of such answers goes on.
       this.turnArounds.afterNewRoute(bearing, drivingHeading(s), log);
       // The service answers the route being driven: keep it, with its progress and what has
@@ -331,6 +345,9 @@ export class ReroutingUnit extends HomeUnit {
     }
     const adopted = adoptBestOptionPatch(options);
     this.turnArounds.afterNewRoute(bearing, drivingHeading(s), log);
+    if (adopted._routePoints) {
+      this.joining.adopted(adopted._routePoints, distanceBetween(origin, best.points[0]!));
+    }
     home.update({
       ...adopted,
       _routeProgressIndex: 0,

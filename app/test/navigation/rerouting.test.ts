@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { LatLng } from '../../src/geo';
+import { _buildRoutePointOffsets, type LatLng } from '../../src/geo';
 import { FakeMapController } from '../../src/map/fake/FakeMapController';
 import { REROUTE_TEXTS } from '../../src/navigation/ReroutingUnit';
 import { fakeFix, flushMicrotasks } from '../../src/platform/fake';
@@ -132,6 +132,41 @@ describe('rerouting after leaving the route', () => {
     platform.clock.advance(30_000);
     await home.rerouting._rerouteFromCurrentLocation(BAGHDAD);
     expect(home.state._routePoints).toEqual(west);
+  });
+
+  it('an answer that is the rest of the route being driven, from near the car, is kept too', async () => {
+    // The car drives beside the route, 200 m along it; the service puts the car back onto it.
+    const rest = [
+      offset(BAGHDAD, 210, 0),
+      ...current.filter((p) => p.latitude > current[4]!.latitude),
+    ];
+    backend.on(ROUTE, answer(serviceRoute(rest, 560, 1790)));
+    const { home, rerouteLines } = guiding();
+    home.update({
+      _routePointOffsets: _buildRoutePointOffsets(current),
+      _routeProgressMeters: 200,
+      _routeProgressIndex: 4,
+    });
+    const before = home.state._routePoints;
+    await home.rerouting._rerouteFromCurrentLocation(offset(BAGHDAD, 210, 15));
+    expect(home.state._routePoints).toBe(before);
+    expect(home.state._routeProgressMeters).toBe(200);
+    expect(rerouteLines().at(-1)).toBe(
+      'ORVANTA_REROUTE_SAME_ROUTE_KEPT distance=1790.0 duration=560.0',
+    );
+  });
+
+  it('a new route that starts beside the car is not left by driving beside it', async () => {
+    // The car 16 m east of its road; the only legal start is on the road: 16 m off is where
+    // the route was made, so fixes 20 m off do not count, while 30 m off (moving away) do.
+    backend.on(ROUTE, answer(serviceRoute(west, 650, 2000)));
+    const { home } = guiding();
+    const car = offset(west[0]!, 0, 16);
+    await home.rerouting._rerouteFromCurrentLocation(car);
+    const adopted = home.state._routePoints;
+    expect(adopted).toEqual(west);
+    expect(home.rerouting._leastOffRouteMeters(adopted, 20)).toBeCloseTo(26, 0);
+    expect(home.rerouting._leastOffRouteMeters(current, 20)).toBe(0);
   });
 
   it.each([
