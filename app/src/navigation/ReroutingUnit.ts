@@ -12,6 +12,7 @@ import { FOLLOW_ZOOM, normalizeDegrees, routeBearingAtProgress } from './cameraM
 import { REROUTE_TEXTS } from './rerouteTexts';
 import { restOfCurrentRoute, sameRouteAsCurrent } from './sameRoute';
 import { RouteJoining } from './routeJoining';
+import { KeptAnswers } from './keptAnswers';
 import { sessionTexts } from './NavigationSessionUnit';
 import { trafficSwitchWorthIt } from './trafficSwitch';
 import {
@@ -38,6 +39,7 @@ export const REROUTE_COOLDOWN_MS = 4000;
 export class ReroutingUnit extends HomeUnit {
   private readonly turnArounds = new TurnAroundCount();
   private readonly joining = new RouteJoining();
+  private readonly keptAnswers = new KeptAnswers();
 
   /**
    * The least distance from `points` that counts as off the route: while the car closes in on a
@@ -77,9 +79,13 @@ export class ReroutingUnit extends HomeUnit {
     const heading = trustedOriginHeading(s, now);
     // While the answers keep saying "turn round", the car soon drives off that route's start
     // as well: the grown cool-down holds for every trigger until an answer leads the way it drives.
+    // Answers that kept the route grow the off-route cool-down; heading the wrong way keeps
+    // its own short one.
     const cooldown =
       this.turnArounds.cooldownMs(s._routeProgressMeters) ??
-      (s._routeDirectionMismatch ? WRONG_WAY_COOLDOWN_MS : REROUTE_COOLDOWN_MS);
+      (s._routeDirectionMismatch
+        ? WRONG_WAY_COOLDOWN_MS
+        : Math.max(REROUTE_COOLDOWN_MS, this.keptAnswers.cooldownMs(s._routeProgressMeters) ?? 0));
     if (
       !superseding &&
       !options.bypassCooldown &&
@@ -228,6 +234,7 @@ export class ReroutingUnit extends HomeUnit {
   _resetReroutingForStop(): void {
     this.turnArounds.reset();
     this.joining.reset();
+    this.keptAnswers.reset();
     const home = this.home;
     const s = home.state;
     closeQuietly(s._rerouteClient);
@@ -327,6 +334,7 @@ export class ReroutingUnit extends HomeUnit {
     ) {
       // Asked to turn round again all the same: the count of such answers goes on.
       this.turnArounds.afterNewRoute(bearing, drivingHeading(s), log);
+      this.keptAnswers.kept(s._routeProgressMeters);
       // The service answers the route being driven: keep it, with its progress and what has
       // been said on it, and let the deviation be seen afresh before asking again.
       logEvent(
@@ -345,6 +353,7 @@ export class ReroutingUnit extends HomeUnit {
     }
     const adopted = adoptBestOptionPatch(options);
     this.turnArounds.afterNewRoute(bearing, drivingHeading(s), log);
+    this.keptAnswers.reset();
     if (adopted._routePoints) {
       this.joining.adopted(adopted._routePoints, distanceBetween(origin, best.points[0]!));
     }

@@ -156,6 +156,29 @@ describe('rerouting after leaving the route', () => {
     );
   });
 
+  it('after answers that keep the route, asks again only after 8 s, then 16 s; a new route ends that', async () => {
+    backend.on(ROUTE, answer(serviceRoute(east, 600, 2000)));
+    const { home, platform } = guiding();
+    const askedAt: number[] = [];
+    for (let t = 0; t <= 40_000; t += 1000) {
+      if (t === 30_000) backend.on(ROUTE, answer(serviceRoute(west, 650, 2000)));
+      const before = backend.to(ROUTE).length;
+      await home.rerouting._rerouteFromCurrentLocation(BAGHDAD);
+      if (backend.to(ROUTE).length > before) askedAt.push(t);
+      platform.clock.advance(1000);
+    }
+    // 0: east adopted; 4 s: the same, kept; 12 s: kept again; 28 s: kept; 44 s would be next,
+    // but the answer changed at 30 s is only seen then. After west is adopted, 4 s again.
+    expect(askedAt).toEqual([0, 4000, 12_000, 28_000]);
+    platform.clock.advance(16_000);
+    await home.rerouting._rerouteFromCurrentLocation(BAGHDAD);
+    expect(home.state._routePoints).toEqual(west);
+    platform.clock.advance(4000);
+    const before = backend.to(ROUTE).length;
+    await home.rerouting._rerouteFromCurrentLocation(BAGHDAD);
+    expect(backend.to(ROUTE).length).toBe(before + 1);
+  });
+
   it('a new route that starts beside the car is not left by driving beside it', async () => {
     // The car 16 m east of its road; the only legal start is on the road: 16 m off is where
     // the route was made, so fixes 20 m off do not count, while 30 m off (moving away) do.
