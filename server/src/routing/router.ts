@@ -9,6 +9,7 @@ import { SegmentIndex, type SnappedPoint } from './snap';
 import { TurnSearch } from './turn-search';
 import { AGAINST, ALONG, mayDrive, snapHeaded, type Bearing } from './bearing';
 import { baseArcAllowed, baseArcEnd, baseArcEndOnly, type RoadNetwork } from './network/types';
+import { mainSnapping, type TripEnd } from './network/components';
 
 export interface ArcPiece {
   arc: number;
@@ -234,9 +235,9 @@ export class Router {
   /**
    * Snaps a point to the nearest road; with `preferMain`, to the nearest road of the main
    * strongly connected piece within the snapping radius (a small piece nearer by may be one
-   * that cannot be left or entered). With `bearing`, to the nearest road that may be driven
-   * in a direction agreeing with it, limited to that direction; where none near enough
-   * agrees, as without one.
+   * that cannot be left or entered), in the directions that keep a trip of that `end` in it.
+   * With `bearing`, to the nearest road that may be driven in a direction agreeing with it,
+   * limited to that direction; where none near enough agrees, as without one.
    */
   snap(
     lat: number,
@@ -244,28 +245,26 @@ export class Router {
     preferMain = false,
     maxDistance = MAX_SNAP_METERS,
     bearing?: Bearing | null,
+    end: TripEnd = 'pass',
   ): SnappedPoint | null {
-    const net = this.net;
-    const inMain = (s: number) =>
-      net.nodeStrongComponent[net.segFrom[s]] === net.largestStrongComponent &&
-      net.nodeStrongComponent[net.segTo[s]] === net.largestStrongComponent;
+    const main = preferMain ? mainSnapping(this.net, end) : null;
     if (bearing) {
       const headed = snapHeaded(
         this.index,
-        net,
+        this.net,
         lat,
         lon,
         bearing,
         maxDistance,
-        preferMain ? inMain : undefined,
+        main?.allowed,
       );
       if (headed) return headed;
     }
     const nearest = this.index.nearest(lat, lon, maxDistance);
-    if (!nearest || !preferMain) return nearest;
-    if (inMain(nearest.seg)) return nearest;
-    const main = this.index.nearest(lat, lon, maxDistance, inMain);
-    return main ?? nearest;
+    if (!nearest || !main) return nearest;
+    if (main.accept(nearest.seg)) return main.limit(nearest);
+    const inMain = this.index.nearest(lat, lon, maxDistance, main.accept);
+    return inMain ? main.limit(inMain) : nearest;
   }
 
   /** The direct piece when both points lie on one segment (at a node: any of its segments). */
