@@ -115,6 +115,33 @@ describe.each(BACKENDS)('open reports in memory on %s', (kind) => {
     expect(await summary(b)).toEqual([]);
   });
 
+  // SQLite has no feed connection to cut: its processes read the file's data version.
+  it.skipIf(kind !== 'postgres')('miss nothing while the change feed is cut', async () => {
+    const [a, b] = await twoServers(kind);
+    const first = await report(a, DEVICE_A);
+    await eventually(b, [[first.id, 1]]);
+    // The database drops every listening connection: notifications are lost meanwhile.
+    const cut = await t!.db.all<{ n: number }>(
+      `SELECT COUNT(pg_terminate_backend(pid)) AS n FROM pg_stat_activity
+       WHERE query LIKE 'LISTEN %' AND pid <> pg_backend_pid()`,
+    );
+    expect(Number(cut[0]!.n)).toBeGreaterThanOrEqual(2);
+    expect((await vote(a, first.id, DEVICE_B, 'present')).statusCode).toBe(200);
+    const second = await report(a, DEVICE_C, { latitude: 33.316, longitude: 44.3661 });
+    const both = [
+      [first.id, 2],
+      [second.id, 1],
+    ];
+    await eventually(b, both);
+    // Listening again, the copy has been read afresh and follows new changes.
+    await new Promise((r) => setTimeout(r, 1500));
+    expect((await vote(b, second.id, DEVICE_A, 'present')).statusCode).toBe(200);
+    await eventually(a, [
+      [first.id, 2],
+      [second.id, 2],
+    ]);
+  });
+
   it('answer byte for byte as the database does', async () => {
     t = await openTestDatabase(kind);
     const copy = await testServer({}, t.db);
