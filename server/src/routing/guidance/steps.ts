@@ -56,6 +56,8 @@ export interface GuidanceStep {
   rotaryName?: string;
   /** How the step is travelled: on the car's own wheels, or carried by a ferry. */
   mode: 'driving' | 'ferry';
+  /** A bend with nothing to choose: kept only where it joins a maneuver next to it. */
+  quiet?: boolean;
 }
 
 export interface GuidedLeg {
@@ -256,6 +258,7 @@ export class Guidance {
       if (m) {
         steps.push(cur);
         cur = this.newStep(m.type, m.modifier, [x.lon, x.lat], before, after, outArc);
+        if (m.quiet) cur.quiet = true;
         cur.intersections.push(stepIx);
       } else if (x.roads.length >= 3) {
         cur.intersections.push(stepIx);
