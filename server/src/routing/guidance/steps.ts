@@ -254,6 +254,22 @@ export class Guidance {
         roundaboutStep = null;
         continue;
       }
+      if (
+        this.sameRoad(inArc, outArc) &&
+        x.roads.some((r) => r.entry && this.onRoundabout(r.arc))
+      ) {
+        // A road that meets a ring and carries on out of it at that very node: the driver
+        // keeping to it still enters the ring and leaves it at once, by its first exit.
+        steps.push(cur);
+        const [enter, leave] = this.throughRingNode(x, inArc, outArc, before, after, cur);
+        enter.intersections.push(stepIx);
+        if (leave) {
+          steps.push(enter);
+          leave.intersections.push(stepIx);
+          cur = leave;
+        } else cur = enter;
+        continue;
+      }
       const m = this.turnAt(x, inArc, outArc, before, after);
       if (m) {
         steps.push(cur);
@@ -292,6 +308,62 @@ export class Guidance {
       duration: path.weight,
       summary: summaryOf(steps),
     };
+  }
+
+  /**
+   * The steps into a ring and out of it again at node x, where the trip arrives on inArc and
+   * leaves on outArc, neither of them the ring's: one step for a small ring, else two.
+   */
+  private throughRingNode(
+    x: NodeIntersection,
+    inArc: number,
+    outArc: number,
+    before: number,
+    after: number,
+    prev: GuidanceStep,
+  ): [GuidanceStep, GuidanceStep | null] {
+    const angle = turnAngle(before, after);
+    const modifier = modifierOf(angle);
+    const ringArc = x.roads.find((r) => r.entry && this.onRoundabout(r.arc))!.arc;
+    const ringName = this.wayName(ringArc);
+    const ring = ringShape(this.net, ringArc);
+    const kind = ring ? ringKind(ring, ringName) : 'roundabout';
+    const at: LonLat = prev.coordinates[prev.coordinates.length - 1] ?? [x.lon, x.lat];
+    if (kind === 'small' && modifier !== 'uturn')
+      return [this.newStep('roundabout turn', modifier, at, before, after, outArc), null];
+    // Of the roads leaving here, those further to the right come first round the ring.
+    const exit =
+      1 +
+      x.roads.filter(
+        (r) =>
+          r.entry &&
+          r.arc !== outArc &&
+          r.arc !== (inArc ^ 1) &&
+          !this.onRoundabout(r.arc) &&
+          turnAngle(before, r.bearing) > angle,
+      ).length;
+    const rotary = kind === 'rotary';
+    const enter = this.newStep(
+      rotary ? 'rotary' : 'roundabout',
+      modifier,
+      at,
+      before,
+      after,
+      outArc,
+    );
+    enter.exit = exit;
+    enter.coordinates = [at, at];
+    if (rotary) enter.rotaryName = ringName || undefined;
+    const leave = this.newStep(
+      rotary ? 'exit rotary' : 'exit roundabout',
+      modifier,
+      at,
+      before,
+      after,
+      outArc,
+    );
+    leave.exit = exit;
+    return [enter, leave];
   }
 
   /** The maneuver at intersection x from inArc to outArc, or null where none is needed. */
