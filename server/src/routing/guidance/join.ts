@@ -64,7 +64,7 @@ function absorbOnto(
   modifier: GuidanceStep['modifier'],
 ): void {
   absorb(a, b);
-  a.quiet = undefined;
+  a.quiet = false;
   a.type = type;
   a.modifier = modifier;
   a.name = b.name;
@@ -73,21 +73,6 @@ function absorbOnto(
 }
 
 export function joinSteps(steps: GuidanceStep[], net: RoadNetwork): GuidanceStep[] {
-  return dropQuiet(joinPairs(steps, net));
-}
-
-/** A bend that joined no maneuver beside it is driven as part of the step before it. */
-function dropQuiet(steps: GuidanceStep[]): GuidanceStep[] {
-  const out: GuidanceStep[] = [];
-  for (const s of steps) {
-    const prev = out[out.length - 1];
-    if (s.quiet && prev && prev.mode === s.mode) absorb(prev, s);
-    else out.push(s);
-  }
-  return out;
-}
-
-function joinPairs(steps: GuidanceStep[], net: RoadNetwork): GuidanceStep[] {
   const out: GuidanceStep[] = [];
   const structure = (s: GuidanceStep) => (net.wayFlags[s.way] & WAY_BRIDGE_OR_TUNNEL) !== 0;
   for (let i = 0; i < steps.length; i++) {
@@ -174,7 +159,9 @@ function joinPairs(steps: GuidanceStep[], net: RoadNetwork): GuidanceStep[] {
         continue;
       }
     }
-    out.push(s);
+    // A bend that joins no maneuver beside it is driven as part of the step before it.
+    if (s.quiet) absorb(prev, s);
+    else out.push(s);
   }
   return out;
 }

@@ -57,7 +57,7 @@ export interface GuidanceStep {
   /** How the step is travelled: on the car's own wheels, or carried by a ferry. */
   mode: 'driving' | 'ferry';
   /** A bend with nothing to choose: kept only where it joins a maneuver next to it. */
-  quiet?: boolean;
+  quiet: boolean;
 }
 
 export interface GuidedLeg {
@@ -84,12 +84,21 @@ export class Guidance {
   private readonly net: RoadNetwork;
   private readonly geometry: { net: RoadNetwork; pointAlong: Float64Array };
 
+  /** 1 for the nodes on a ring. */
+  private readonly ringNodes: Uint8Array;
+
   constructor(
     private readonly router: Router,
     index: SegmentIndex = router.index,
   ) {
-    this.net = router.net;
-    this.geometry = { net: this.net, pointAlong: index.pointAlong };
+    const net = (this.net = router.net);
+    this.geometry = { net, pointAlong: index.pointAlong };
+    this.ringNodes = new Uint8Array(net.nodeCount);
+    for (let s = 0; s < net.segCount; s++) {
+      if ((net.wayFlags[net.segWay[s]] & WAY_ROUNDABOUT) === 0) continue;
+      this.ringNodes[net.segFrom[s]] = 1;
+      this.ringNodes[net.segTo[s]] = 1;
+    }
   }
 
   wayName(arc: number): string {
@@ -255,6 +264,7 @@ export class Guidance {
         continue;
       }
       if (
+        this.ringNodes[node] === 1 &&
         this.sameRoad(inArc, outArc) &&
         x.roads.some((r) => r.entry && this.onRoundabout(r.arc))
       ) {
@@ -274,7 +284,7 @@ export class Guidance {
       if (m) {
         steps.push(cur);
         cur = this.newStep(m.type, m.modifier, [x.lon, x.lat], before, after, outArc);
-        if (m.quiet) cur.quiet = true;
+        cur.quiet = m.quiet === true;
         cur.intersections.push(stepIx);
       } else if (x.roads.length >= 3) {
         cur.intersections.push(stepIx);
@@ -430,6 +440,7 @@ export class Guidance {
       intersections: [],
       way: this.net.segWay[arc >>> 1],
       mode: this.onFerry(arc) ? 'ferry' : 'driving',
+      quiet: false,
     };
   }
 
