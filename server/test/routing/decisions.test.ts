@@ -126,3 +126,23 @@ describe('two turns the same way are told apart', () => {
     expect(maneuvers(one.route('sp'))).toEqual(['depart', 'turn right', 'arrive']);
   });
 });
+
+describe('a new road met at a bend', () => {
+  // Road A runs east to b, where road B takes over: on to c (some 27° right), d (some 63°
+  // right) or e (square to the right), with no other road at b.
+  const BENDS = `
+a       b
+
+        e d     c`;
+  it.each([
+    ['c', 'new name slight right'],
+    ['d', 'turn right'],
+    ['e', 'turn right'],
+  ])('towards %s is said as %s', (end, expected) => {
+    const road = draw(BENDS, [
+      { nodes: 'ab', tags: named('A') },
+      { nodes: `b${end}`, tags: named('B') },
+    ]);
+    expect(maneuvers(road.route(`a${end}`))).toEqual(['depart', expected, 'arrive']);
+  });
+});

@@ -146,10 +146,11 @@ export function classifyTurn(t: TurnSituation): Maneuver | null {
   // Leaving a named road for an unnamed one is worth a word only where the named road goes
   // on elsewhere; otherwise the driver simply keeps driving.
   const announceName = t.nameChanged && (!t.unnamedOut || t.inRoadGoesOn === true);
-  // Onto a street that runs on through the node the other way, a bend is a turn onto it.
+  // Onto a street that runs on through the node the other way, a bend is a turn onto it; onto
+  // any new road, a bend as sharp as a turn is one.
   const newName: Maneuver | null = announceName
     ? {
-        type: t.outRoadGoesBoth && abs >= STRAIGHT_MAX ? 'turn' : 'new name',
+        type: (t.outRoadGoesBoth && abs >= STRAIGHT_MAX) || abs >= SLIGHT_MAX ? 'turn' : 'new name',
         modifier: modifierOf(angle),
       }
     : null;
