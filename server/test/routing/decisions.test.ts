@@ -146,3 +146,56 @@ a       b
     expect(maneuvers(road.route(`a${end}`))).toEqual(['depart', expected, 'arrive']);
   });
 });
+
+describe('a fork beside a side road', () => {
+  // From the south, at b the road splits into two ways some 34° either side of straight on
+  // (to l and r); a side street leaves b square to the east (to e), or not at all.
+  const Y = `
+  l       r
+
+
+
+      b     e
+
+
+
+      s`;
+  const y = (side: boolean, left = 'B') =>
+    draw(Y, [
+      { nodes: 'sb', tags: named('A') },
+      { nodes: 'bl', tags: named(left) },
+      { nodes: 'br', tags: named('C') },
+      ...(side ? [{ nodes: 'be', tags: named('D') }] : []),
+    ]);
+
+  it.each([
+    ['with', true],
+    ['without', false],
+  ])('is a fork %s the side street', (_what, side) => {
+    expect(maneuvers(y(side).route('sl'))).toEqual(['depart', 'fork slight left', 'arrive']);
+    expect(maneuvers(y(side).route('sr'))).toEqual(['depart', 'fork slight right', 'arrive']);
+  });
+
+  it('is no fork where one way runs on twice as straight as the other', () => {
+    // The left way bends only some 8° off straight on.
+    const lopsided = draw(
+      `
+     l    r
+
+
+
+      b     e
+
+
+
+      s`,
+      [
+        { nodes: 'sb', tags: named('A') },
+        { nodes: 'bl', tags: named('B') },
+        { nodes: 'br', tags: named('C') },
+        { nodes: 'be', tags: named('D') },
+      ],
+    );
+    expect(maneuvers(lopsided.route('sr'))[1]).toMatch(/^turn /);
+  });
+});

@@ -44,6 +44,10 @@ export interface Maneuver {
 
 /** Both ways of a fork run within this angle of straight on; beyond it they are turns. */
 const FORK_MAX = 40;
+/** Roads besides a fork's two leave at least this far off straight on: none is mistaken for it. */
+const FORK_SIDE_MIN = 75;
+/** Beside further roads, each way of a fork bends at least this far off straight on. */
+const FORK_BEND_MIN = 10;
 /** At the end of a road both ways leave at least this far off straight on: none carries it on. */
 const END_OF_ROAD_MIN = 50;
 /** A bend of the same road up to this angle may be the only sensible way on... */
@@ -131,6 +135,37 @@ function staysOn(t: TurnSituation): boolean {
   return t.sameRoad && t.inNamed !== false && !isLinkClass(t.inClass);
 }
 
+/**
+ * The other way of a fork: the one road besides the way taken that runs on within the fork's
+ * angle, where it may be entered. At a node of more than three roads, both ways of the fork
+ * bend clearly and about alike off the line of travel, and every further road leaves well
+ * off to the side.
+ */
+function forkPartner(
+  t: TurnSituation,
+  shape: number[],
+  others: number[],
+  abs: number,
+): { angle: number; roadClass: number } | null {
+  if (t.degree === 3) {
+    if (shape.length !== 1 || others.length !== 1) return null;
+    return { angle: others[0], roadClass: t.otherClasses?.[0] ?? t.outClass };
+  }
+  let near = 0;
+  for (const o of shape) {
+    const a = Math.abs(o);
+    if (a < FORK_MAX) near++;
+    else if (a < FORK_SIDE_MIN) return null;
+  }
+  if (near !== 1 || abs < FORK_BEND_MIN) return null;
+  const i = others.findIndex((o) => Math.abs(o) < FORK_MAX);
+  if (i < 0) return null;
+  const o = Math.abs(others[i]);
+  // Neither way may be the plain way on, running on twice as straight as the other.
+  if (o < FORK_BEND_MIN || Math.max(o, abs) >= 2 * Math.min(o, abs)) return null;
+  return { angle: others[i], roadClass: t.otherClasses?.[i] ?? t.outClass };
+}
+
 /** The road arrived on carries on, under its own name, as the way taken. */
 function keepsTo(t: TurnSituation): boolean {
   return t.sameRoad && !t.nameChanged;
@@ -182,19 +217,20 @@ export function classifyTurn(t: TurnSituation): Maneuver | null {
     ) {
       return { type: 'end of road', modifier: angle < 0 ? 'left' : 'right' };
     }
-    // Two ways ahead that bend away from the line of travel about equally.
-    // One branch straight on and the other clearly bending away is no fork.
-    if (
-      others.length === 1 &&
-      similarClass(t.outClass, t.otherClasses?.[0] ?? t.outClass) &&
-      Math.max(abs, Math.abs(o)) < FORK_MAX &&
-      Math.abs(abs - Math.abs(o)) < 25 &&
-      Math.abs(angle - o) >= 5 &&
-      !lopsided(angle, o) &&
-      !lopsided(o, angle)
-    ) {
-      return { type: 'fork', modifier: angle < o ? 'slight left' : 'slight right' };
-    }
+  }
+  const fork = forkPartner(t, shape, others, abs);
+  // Two ways ahead that bend away from the line of travel about equally.
+  // One branch straight on and the other clearly bending away is no fork.
+  if (
+    fork &&
+    similarClass(t.outClass, fork.roadClass) &&
+    Math.max(abs, Math.abs(fork.angle)) < FORK_MAX &&
+    Math.abs(abs - Math.abs(fork.angle)) < 25 &&
+    Math.abs(angle - fork.angle) >= 5 &&
+    !lopsided(angle, fork.angle) &&
+    !lopsided(fork.angle, angle)
+  ) {
+    return { type: 'fork', modifier: angle < fork.angle ? 'slight left' : 'slight right' };
   }
   if (others.length === 0) {
     // Only one way on: say so where the name changes or the way on is a real turn. Keeping to
