@@ -1,13 +1,15 @@
 // Turns a path into the steps of a route leg: a step at every maneuver, with the roads of
 // every intersection passed on the way.
 import { nodeCost, pieceSignalCost } from '../costs';
-import { bearingDegrees, turnAngle } from '../geo';
+import { turnAngle } from '../geo';
 import { SegmentIndex } from '../snap';
 import { baseArcEnd, WAY_FERRY, WAY_ROUNDABOUT, type RoadNetwork } from '../network/types';
 import type { RoutePath, Router } from '../router';
 import { appendCoordinates, pieceCoordinates, type LonLat } from './geometry';
 import { roadKey } from './names';
 import { ringKind, ringShape } from './ring';
+import { arrivalSide, headingOf } from './leg-ends';
+import { summaryOf } from './summary';
 import type { LegAnnotation } from './annotation';
 import { lanesFor, parseTurnLanes, type Lane } from './lanes';
 import { joinSteps } from './join';
@@ -457,47 +459,4 @@ export class Guidance {
   private onFerry(arc: number): boolean {
     return (this.net.wayFlags[this.net.segWay[arc >>> 1]] & WAY_FERRY) !== 0;
   }
-}
-
-/** Bearing at the start (or end) of a run of coordinates, skipping repeated points. */
-function headingOf(pts: LonLat[], atStart: boolean): number {
-  if (pts.length < 2) return 0;
-  if (atStart) {
-    const a = pts[0];
-    const b = pts.find((q) => q[0] !== a[0] || q[1] !== a[1]) ?? pts[1];
-    return bearingDegrees(a[1], a[0], b[1], b[0]);
-  }
-  const b = pts[pts.length - 1];
-  const a = [...pts].reverse().find((q) => q[0] !== b[0] || q[1] !== b[1]) ?? pts[pts.length - 2];
-  return bearingDegrees(a[1], a[0], b[1], b[0]);
-}
-
-/** Which side of the road the destination lies on, seen in the direction of travel. */
-function arrivalSide(last: LonLat[], to: { lat: number; lon: number }): Modifier | undefined {
-  if (last.length < 2) return undefined;
-  const end = last[last.length - 1];
-  const heading = headingOf(last, false);
-  const toTarget = bearingDegrees(end[1], end[0], to.lat, to.lon);
-  const dx = (to.lon - end[0]) * Math.cos((end[1] * Math.PI) / 180);
-  const dy = to.lat - end[1];
-  const meters = Math.hypot(dx, dy) * 111320;
-  if (meters < 5) return undefined;
-  const a = turnAngle(heading, toTarget);
-  if (Math.abs(a) < 20 || Math.abs(a) > 160) return undefined;
-  return a < 0 ? 'left' : 'right';
-}
-
-function summaryOf(steps: GuidanceStep[]): string {
-  const byName = new Map<string, number>();
-  for (const s of steps) {
-    const n = s.name || s.ref;
-    if (n) byName.set(n, (byName.get(n) ?? 0) + s.distance);
-  }
-  const top = [...byName.entries()].sort((a, b) => b[1] - a[1]).slice(0, 2);
-  const names = new Set(top.map(([n]) => n));
-  // Keep the order in which the driver meets them.
-  return steps
-    .map((s) => s.name || s.ref)
-    .filter((n, i, arr) => names.has(n) && arr.indexOf(n) === i)
-    .join(', ');
 }
