@@ -386,37 +386,45 @@ export class Guidance {
     before: number,
     after: number,
   ): Maneuver | null {
-    const others = x.roads
-      .filter((r) => r.entry && r.arc !== outArc && r.arc !== (inArc ^ 1))
-      .map((r) => r.bearing);
+    const back = inArc ^ 1;
+    const otherBearings: number[] = [];
+    const allOtherBearings: number[] = [];
+    const otherClasses: number[] = [];
+    let inRoadGoesOn = false;
+    let inRoadContinues = false;
+    let outRoadGoesBoth = false;
+    // One look at each other road: its bearing, whether it may be entered, and whether it
+    // carries on the road arrived on or the road taken.
+    for (const r of x.roads) {
+      if (r.arc === outArc || r.arc === back) continue;
+      allOtherBearings.push(r.bearing);
+      const carriesIn = this.sameRoad(inArc, r.arc);
+      inRoadContinues ||= carriesIn;
+      outRoadGoesBoth ||= this.sameRoad(outArc, r.arc);
+      if (r.entry) {
+        otherBearings.push(r.bearing);
+        otherClasses.push(this.wayClass(r.arc));
+        inRoadGoesOn ||= carriesIn;
+      }
+    }
     return classifyTurn({
       bearingBefore: before,
       bearingAfter: after,
-      otherBearings: others,
-      allOtherBearings: x.roads
-        .filter((r) => r.arc !== outArc && r.arc !== (inArc ^ 1))
-        .map((r) => r.bearing),
+      otherBearings,
+      allOtherBearings,
       degree: x.roads.length,
-      uturn: outArc === (inArc ^ 1),
+      uturn: outArc === back,
       inClass: this.wayClass(inArc),
       outClass: this.wayClass(outArc),
       // A new reference alone, a direction word or the same name again is no new road.
       nameChanged: !this.sameName(inArc, outArc),
       sameRoad: this.sameRoad(inArc, outArc),
       unnamedOut: this.wayName(outArc) === '' && this.wayRef(outArc) === '',
-      inRoadGoesOn: x.roads.some(
-        (r) => r.entry && r.arc !== outArc && r.arc !== (inArc ^ 1) && this.sameRoad(inArc, r.arc),
-      ),
+      inRoadGoesOn,
       inNamed: this.wayName(inArc) !== '' || this.wayRef(inArc) !== '',
-      outRoadGoesBoth: x.roads.some(
-        (r) => r.arc !== outArc && r.arc !== (inArc ^ 1) && this.sameRoad(outArc, r.arc),
-      ),
-      inRoadContinues: x.roads.some(
-        (r) => r.arc !== outArc && r.arc !== (inArc ^ 1) && this.sameRoad(inArc, r.arc),
-      ),
-      otherClasses: x.roads
-        .filter((r) => r.entry && r.arc !== outArc && r.arc !== (inArc ^ 1))
-        .map((r) => this.wayClass(r.arc)),
+      outRoadGoesBoth,
+      inRoadContinues,
+      otherClasses,
     });
   }
 
