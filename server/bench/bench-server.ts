@@ -15,7 +15,10 @@ export function startBenchServer(
   env: Record<string, string>,
   serverDir = join(import.meta.dirname, '..'),
 ): Promise<BenchServer> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'bench/serve-app.ts'], {
+  // ORVANTA_BENCH_CPU_PROFILE_DIR: the server writes a CPU profile there when it stops.
+  const profile = process.env.ORVANTA_BENCH_CPU_PROFILE_DIR;
+  const flags = profile ? ['--cpu-prof', `--cpu-prof-dir=${profile}`] : [];
+  const child = spawn(process.execPath, [...flags, '--import', 'tsx', 'bench/serve-app.ts'], {
     cwd: serverDir,
     env: { ...process.env, ...env },
     stdio: ['ignore', 'pipe', 'inherit'],
