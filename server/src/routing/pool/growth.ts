@@ -6,7 +6,7 @@
 // pace (short routes, many clients), jobs wait only in the bursts it hands over; where every
 // core is taken, a busy worker waits for one as much as it computes: more workers would answer
 // nothing more.
-import type { EventLoopUtilization } from 'node:perf_hooks';
+import { performance, type EventLoopUtilization } from 'node:perf_hooks';
 import { kernelStall, loadAverageFull, type StallClock } from './machine';
 
 /** How quickly both averages follow the load (time constant, ms). */
