@@ -5,7 +5,7 @@
 // worktree) with its default workers; then the server's resident memory under 32 clients with
 // 1, 4 and the default workers, beside that earlier server's. Linux only (reads /proc).
 // Writes ORVANTA_BENCH_OUT/route-cpu.json.
-import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { copyFileSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { availableParallelism, loadavg } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -34,6 +34,9 @@ await runImport({
   progress: () => {},
 });
 const refServer = checkoutServer(REF);
+// The earlier server keeps a data folder of its own: its database may be of an older schema.
+const refDataDir = scratchDir('orv-cpu-bench-ref-');
+for (const f of readdirSync(dataDir)) copyFileSync(join(dataDir, f), join(refDataDir, f));
 const net = loadRoadNetwork(roadsPath(dataDir));
 const rand = seeded(2028);
 const pairs = Array.from({ length: 200 }, () =>
@@ -74,14 +77,14 @@ const THIS_TREE: Server[] = [
   { name: 'without_workers', workers: 0 },
   { name: 'default_workers', workers: null },
 ];
-const servers: Server[] = refServer
+let servers: Server[] = refServer
   ? [...THIS_TREE, { name: 'earlier_default_workers', workers: null, dir: refServer }]
   : THIS_TREE;
 
 function startServer(s: Server, workers = s.workers) {
   return startBenchServer(
     {
-      ORVANTA_DATA_DIR: dataDir,
+      ORVANTA_DATA_DIR: s.dir ? refDataDir : dataDir,
       ORVANTA_DATABASE_URL: '',
       ORVANTA_LOG_LEVEL: 'warn',
       ...(workers === null ? {} : { ORVANTA_ROUTING_WORKERS: String(workers) }),
@@ -105,6 +108,16 @@ const figures: Record<string, unknown> = {
   earlier_commit: refServer ? REF : null,
   load_average_at_start: loadavg().map((x) => +x.toFixed(1)),
 };
+if (refServer) {
+  // The earlier code may not read this import (a newer data format): then it is left out.
+  try {
+    await stopBenchServer(await startServer(servers[servers.length - 1]));
+  } catch (err) {
+    console.log(`the server at ${REF} does not start on this import: ${(err as Error).message}`);
+    servers = THIS_TREE;
+    figures.earlier_commit = null;
+  }
+}
 const rows: Record<string, unknown>[] = [];
 for (const [kind, make] of Object.entries(KINDS)) {
   const requests = pairs.map(make);
