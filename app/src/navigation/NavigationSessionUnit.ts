@@ -213,16 +213,7 @@ export class NavigationSessionUnit extends HomeUnit {
     if (!home.mounted) return;
 
     const s = home.state;
-    const wasSimulating = s._isSimulating;
-    s._simulationTimer?.cancel();
-    home.assign({
-      _simulationTimer: null,
-      _lastSimulationTickAt: null,
-      _isSimulating: false,
-      _isSimulationPaused: false,
-      // The pretend car's heading is not the phone's: the arrow waits for a real one.
-      ...(wasSimulating ? { _hasVehicleHeading: false } : {}),
-    });
+    const wasSimulating = home.simulation._endRouteSimulation();
     const entry =
       s._isNavigating && !wasSimulating ? home.tripHistory._buildCompletedTripEntry() : null;
     home.progress._clearRouteMatchCache();

@@ -3,6 +3,10 @@ import { _bearingBetween, type LatLng } from '../geo';
 import { _buildRoutePointOffsets, routeSegmentIndexAt } from '../geo/routeOffsets';
 import { fixed, logEvent } from '../log';
 import type { HomeState } from '../app/HomeState';
+import { IDLE_TRIP, startTrip, tripRoute, update } from '../guidance/trip';
+import type { TripEffect, TripState } from '../guidance/tripState';
+import { GUIDANCE_PHRASEBOOK } from '../voice/guidancePhrasebook';
+import { keptInSimulation, simulatedFix } from './simulatedDrive';
 
 export const SIMULATION_TICK_MS = 150;
 export const SIMULATION_START_KMH = 20;
@@ -10,7 +14,6 @@ export const SIMULATION_SPEED_RANGE = { min: 1, max: 200 } as const;
 /** The follow camera's zoom while the pretend vehicle drives. */
 const SIMULATION_ZOOM = 17.4;
 const ARRIVAL_TOLERANCE_M = 0.5;
-const VOICE_EVERY_MS = 500;
 const LOG_EVERY_MS = 1000;
 /**
  * The pretend speed is known exactly. The speedometer takes only speeds with an accuracy
@@ -35,8 +38,8 @@ export function clampSimulationSpeed(kmh: number): number {
 }
 
 /**
- * Drives a pretend vehicle along the planned route on a 150 ms timer. It is a navigation session
- * whose position does not come from fixes: nothing is sent to the backend as GPS, speed or
+ * Drives a pretend vehicle along the planned route on a 150 ms timer: each step is a fix for the
+ * guidance core, as real GPS gives. Nothing is sent to the backend as GPS, speed or
  * map-matching data, so a test drive never reaches the crowd's picture of the roads.
  */
 export class RouteSimulationUnit extends HomeUnit {
@@ -57,9 +60,12 @@ export class RouteSimulationUnit extends HomeUnit {
     return points.length >= 2 ? _bearingBetween(points[0]!, points[1]!) : 0;
   }
 
-  private resetVoice(): void {
+  /** A fresh trip on the route from its start: nothing said yet, the departure greeted anew. */
+  private freshTrip(start: LatLng): TripState {
+    const s = this.home.state;
     this.home.voice._stopNavigationVoice();
-    this.home.voiceAlerts._resetSpokenAlerts(this.home.state._routeLegs);
+    this.home.voiceAlerts._resetSpokenAlerts(s._routeLegs);
+    return startTrip(tripRoute(s._routeLegs, s._routePoints, s._routePointOffsets), start);
   }
 
   private matchAt(point: LatLng): Partial<HomeState> {
@@ -116,7 +122,7 @@ export class RouteSimulationUnit extends HomeUnit {
 
     const start = s._routePoints[0]!;
     const bearing = this.startBearing();
-    this.resetVoice();
+    const trip = this.freshTrip(start);
     home.progress._clearRouteMatchCache();
     home.matching._resetNavigationMapMatching();
     home.stationary._clearDerivedMovement();
@@ -135,7 +141,7 @@ export class RouteSimulationUnit extends HomeUnit {
       _simulationRouteLengthMeters: length,
       _lastSimulationTickAt: now,
       _lastSimulationLogAt: now,
-      _lastSimulationVoiceAt: null,
+      _simulationTrip: trip,
       _navigationStartLocation: start,
       _navigationStartedAt: now,
       _navigationSpeedKmh: SIMULATION_START_KMH,
@@ -213,11 +219,22 @@ export class RouteSimulationUnit extends HomeUnit {
       points[segment]!,
       points[Math.min(segment + 1, points.length - 1)]!,
     );
+    const arrived = distance >= length - ARRIVAL_TOLERANCE_M;
+    const fix = simulatedFix(point, segmentBearing, arrived ? 0 : v, now, SIMULATED_SPEED_ACCURACY);
+    const step = update(s._simulationTrip, fix, now, {
+      words: GUIDANCE_PHRASEBOOK,
+      quiet: s._voiceMuted || s._isRouteOverview,
+      replacingRoute: false,
+    });
+    const trip = step.trip;
+    const progress = trip.phase === 'idle' ? { index: segment, meters: distance } : trip.progress;
+    const position = trip.phase === 'idle' ? point : trip.position;
     // The camera's route bearing reads the progress, so it is stored first.
     home.update({
+      _simulationTrip: trip,
       _lastSimulationTickAt: now,
-      _routeProgressIndex: segment,
-      _routeProgressMeters: distance,
+      _routeProgressIndex: progress.index,
+      _routeProgressMeters: progress.meters,
       _derivedSpeed: v,
       _derivedBearing: segmentBearing,
       _derivedMotionAt: now,
@@ -225,13 +242,12 @@ export class RouteSimulationUnit extends HomeUnit {
     const routeBearing = home.camera._routeBearingAtProgress();
     const heading =
       routeBearing !== null && Number.isFinite(routeBearing) ? routeBearing : segmentBearing;
-    const arrived = distance >= length - ARRIVAL_TOLERANCE_M;
     const smoothed = home.camera._smoothVehicleHeading(heading);
     const vehicleHeading = Number.isFinite(smoothed) ? smoothed : heading;
     const logDue = s._lastSimulationLogAt === null || now - s._lastSimulationLogAt >= LOG_EVERY_MS;
     if (arrived) s._simulationTimer?.cancel();
     home.update({
-      ...this.matchAt(point),
+      ...this.matchAt(position),
       ...(arrived
         ? {
             _derivedSpeed: 0,
@@ -242,15 +258,14 @@ export class RouteSimulationUnit extends HomeUnit {
         : {}),
       ...(logDue ? { _lastSimulationLogAt: now } : {}),
       _simulatedDistanceMeters: distance,
-      _currentLocation: point,
+      _currentLocation: position,
       _vehicleHeading: vehicleHeading,
       _hasVehicleHeading: true,
       _navigationSpeedKmh: arrived ? 0 : speedKmh,
       _navigationSpeedAccuracy: SIMULATED_SPEED_ACCURACY,
       _navigationSpeedAt: now,
     });
-    this._triggerVoiceNavigationAlertsFromSimulation();
-    this.moveCamera(point);
+    this.carryOut(trip, step.effects.filter(keptInSimulation));
     if (logDue) {
       logEvent(log, 'ROUTE_SIMULATION_TICK', {
         progress: fixed(distance, 1),
@@ -266,16 +281,35 @@ export class RouteSimulationUnit extends HomeUnit {
     }
   }
 
-  /** The voice alerts of the pretend drive, at most every half second. */
-  _triggerVoiceNavigationAlertsFromSimulation(): void {
+  /** What the core asked for that a test drive does: say what is due, move the camera. */
+  private carryOut(trip: TripState, effects: readonly TripEffect[]): void {
+    const announcements = effects.flatMap((e) => (e.kind === 'speak' ? [e.announcement] : []));
+    if (trip.phase !== 'idle') {
+      this.home.voiceAlerts._speakAnnouncements({
+        spoken: trip.spoken,
+        routeChanged: effects.some((e) => e.kind === 'stopVoice'),
+        announcements,
+      });
+    }
+    for (const effect of effects) if (effect.kind === 'camera') this.moveCamera(effect.target);
+  }
+
+  /** The session ends: the pretend drive (if one ran) stops. True when one ran. */
+  _endRouteSimulation(): boolean {
     const home = this.home;
     const s = home.state;
-    if (!s._isSimulating || s._isSimulationPaused) return;
-    const now = home.platform.clock.now();
-    if (s._lastSimulationVoiceAt !== null && now - s._lastSimulationVoiceAt < VOICE_EVERY_MS)
-      return;
-    home.update({ _lastSimulationVoiceAt: now });
-    home.voiceAlerts._triggerVoiceNavigationAlertsForProgress(s._simulationSpeedKmh);
+    const wasSimulating = s._isSimulating;
+    s._simulationTimer?.cancel();
+    home.assign({
+      _simulationTimer: null,
+      _lastSimulationTickAt: null,
+      _isSimulating: false,
+      _isSimulationPaused: false,
+      _simulationTrip: IDLE_TRIP,
+      // The pretend car's heading is not the phone's: the arrow waits for a real one.
+      ...(wasSimulating ? { _hasVehicleHeading: false } : {}),
+    });
+    return wasSimulating;
   }
 
   /** "إعادة من البداية": back to the first route point, running. */
@@ -288,8 +322,9 @@ export class RouteSimulationUnit extends HomeUnit {
     const now = home.platform.clock.now();
     const start = s._routePoints[0]!;
     const bearing = this.startBearing();
-    this.resetVoice();
+    const trip = this.freshTrip(start);
     home.update({
+      _simulationTrip: trip,
       _simulationTimer: null,
       _simulatedDistanceMeters: 0,
       _routeProgressMeters: 0,
