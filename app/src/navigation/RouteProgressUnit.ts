@@ -8,21 +8,16 @@ import { stepDeviation } from '../guidance/deviation';
 import { pointText } from '../guidance/fixChecks';
 import { pointOnRouteAtMeters, previewMarkerPosition } from '../guidance/routeMatch';
 import { MARKER_DISTANCE_M, stepRouteProgress } from '../guidance/routeProgress';
+import { clearedRouteMatchPatch, freshDeviationPatch } from './progressPatches';
 
 /** Progress along the active route, where the vehicle is drawn on it, and the deviation check. */
 export class RouteProgressUnit extends HomeUnit {
   _clearRouteMatchCache(): void {
-    this.home.assign({
-      _routeMatchRawPoint: null,
-      _routeMatchedPosition: null,
-      _routeMatchDistance: Infinity,
-      _routeDirectionMismatch: false,
-      _wrongBranchSuspected: false,
-    });
+    this.home.assign(clearedRouteMatchPatch());
   }
 
   _resetDeviationCounters(): void {
-    this.home.assign({ _deviationSampleCount: 0, _deviationStreakStartedAt: null });
+    this.home.assign(freshDeviationPatch());
   }
 
   /**

@@ -2,10 +2,10 @@ import { HomeUnit } from '../app/HomeUnit';
 import { _bearingBetween, type LatLng } from '../geo';
 import { _buildRoutePointOffsets, routeSegmentIndexAt } from '../geo/routeOffsets';
 import { fixed, logEvent } from '../log';
-import type { HomeState } from '../app/HomeState';
 import { IDLE_TRIP, startTrip, tripRoute, update } from '../guidance/trip';
 import type { TripEffect, TripState } from '../guidance/tripState';
 import { GUIDANCE_PHRASEBOOK } from '../voice/guidancePhrasebook';
+import { exactMatchPatch, progressPatch, routeStartProgressPatch } from './progressPatches';
 import { keptInSimulation, simulatedFix } from './simulatedDrive';
 
 export const SIMULATION_TICK_MS = 150;
@@ -66,15 +66,6 @@ export class RouteSimulationUnit extends HomeUnit {
     this.home.voice._stopNavigationVoice();
     this.home.voiceAlerts._resetSpokenAlerts(s._routeLegs);
     return startTrip(tripRoute(s._routeLegs, s._routePoints, s._routePointOffsets), start);
-  }
-
-  private matchAt(point: LatLng): Partial<HomeState> {
-    return {
-      _routeMatchRawPoint: point,
-      _routeMatchedPosition: point,
-      _routeMatchDistance: 0,
-      _routeDirectionMismatch: false,
-    };
   }
 
   private startTimer(): void {
@@ -163,14 +154,11 @@ export class RouteSimulationUnit extends HomeUnit {
       _navigationCardSwipeSide: null,
       _navigationPanelCollapsed: false,
       _navigationPanelVerticalDrag: 0,
-      _routeProgressIndex: 0,
-      _routeProgressMeters: 0,
-      _deviationSampleCount: 0,
+      ...routeStartProgressPatch(),
       _currentLocation: start,
-      _vehicleHeading: bearing,
-      _hasVehicleHeading: true,
+      ...home.camera._exactVehicleHeadingPatch(bearing),
       _statusText: simulationTexts.status,
-      ...this.matchAt(start),
+      ...exactMatchPatch(start),
     });
     this.moveCamera(start);
     this.startTimer();
@@ -233,8 +221,7 @@ export class RouteSimulationUnit extends HomeUnit {
     home.update({
       _simulationTrip: trip,
       _lastSimulationTickAt: now,
-      _routeProgressIndex: progress.index,
-      _routeProgressMeters: progress.meters,
+      ...progressPatch(progress),
       _derivedSpeed: v,
       _derivedBearing: segmentBearing,
       _derivedMotionAt: now,
@@ -242,12 +229,12 @@ export class RouteSimulationUnit extends HomeUnit {
     const routeBearing = home.camera._routeBearingAtProgress();
     const heading =
       routeBearing !== null && Number.isFinite(routeBearing) ? routeBearing : segmentBearing;
-    const smoothed = home.camera._smoothVehicleHeading(heading);
-    const vehicleHeading = Number.isFinite(smoothed) ? smoothed : heading;
+    const turned = home.camera._vehicleHeadingPatch(heading);
+    const vehicleHeading = turned._vehicleHeading;
     const logDue = s._lastSimulationLogAt === null || now - s._lastSimulationLogAt >= LOG_EVERY_MS;
     if (arrived) s._simulationTimer?.cancel();
     home.update({
-      ...this.matchAt(position),
+      ...exactMatchPatch(position),
       ...(arrived
         ? {
             _derivedSpeed: 0,
@@ -259,8 +246,7 @@ export class RouteSimulationUnit extends HomeUnit {
       ...(logDue ? { _lastSimulationLogAt: now } : {}),
       _simulatedDistanceMeters: distance,
       _currentLocation: position,
-      _vehicleHeading: vehicleHeading,
-      _hasVehicleHeading: true,
+      ...turned,
       _navigationSpeedKmh: arrived ? 0 : speedKmh,
       _navigationSpeedAccuracy: SIMULATED_SPEED_ACCURACY,
       _navigationSpeedAt: now,
@@ -307,7 +293,7 @@ export class RouteSimulationUnit extends HomeUnit {
       _isSimulationPaused: false,
       _simulationTrip: IDLE_TRIP,
       // The pretend car's heading is not the phone's: the arrow waits for a real one.
-      ...(wasSimulating ? { _hasVehicleHeading: false } : {}),
+      ...(wasSimulating ? home.camera._noVehicleHeadingPatch() : {}),
     });
     return wasSimulating;
   }
@@ -327,17 +313,16 @@ export class RouteSimulationUnit extends HomeUnit {
       _simulationTrip: trip,
       _simulationTimer: null,
       _simulatedDistanceMeters: 0,
-      _routeProgressMeters: 0,
-      _routeProgressIndex: 0,
+      ...routeStartProgressPatch(),
       _derivedSpeed: s._simulationSpeedKmh / 3.6,
       _derivedBearing: bearing,
       _derivedMotionAt: now,
       _lastSimulationTickAt: now,
       _lastSimulationLogAt: now,
-      ...this.matchAt(start),
+      ...exactMatchPatch(start),
       _isSimulationPaused: false,
       _currentLocation: start,
-      _vehicleHeading: bearing,
+      ...home.camera._exactVehicleHeadingPatch(bearing),
       _navigationSpeedKmh: s._simulationSpeedKmh,
       _navigationSpeedAccuracy: SIMULATED_SPEED_ACCURACY,
       _navigationSpeedAt: now,

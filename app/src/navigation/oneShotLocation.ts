@@ -68,10 +68,7 @@ export async function showPositionWhenGranted(
       _isFreeDriveFollowing: true,
     };
     if (fixHeadingIsValid(fix)) {
-      Object.assign(patch, {
-        _vehicleHeading: home.camera._smoothVehicleHeading(fix.heading),
-        _hasVehicleHeading: true,
-      });
+      Object.assign(patch, home.camera._vehicleHeadingPatch(fix.heading));
     }
     home.update(patch);
     startDetached(log, '_loadNearbyReports', () => home.reports._loadNearbyReports());
@@ -124,10 +121,7 @@ async function lookUpOnce(
     if (!navigating) {
       Object.assign(patch, { _isFreeDriveFollowing: true });
       if (fixHeadingIsValid(fix)) {
-        Object.assign(patch, {
-          _vehicleHeading: home.camera._smoothVehicleHeading(fix.heading),
-          _hasVehicleHeading: true,
-        });
+        Object.assign(patch, home.camera._vehicleHeadingPatch(fix.heading));
       }
     }
     home.update(patch);
