@@ -4,8 +4,15 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { _buildRoutePointOffsets, type LatLng } from '../../src/geo';
-import { adoptRoute, IDLE_TRIP, startTrip, tripRoute, update } from '../../src/guidance/trip';
+import { _buildRoutePointOffsets, distanceBetween, type LatLng } from '../../src/geo';
+import {
+  adoptRoute,
+  applyMatch,
+  IDLE_TRIP,
+  startTrip,
+  tripRoute,
+  update,
+} from '../../src/guidance/trip';
 import type { TripContext, TripEffect, TripState } from '../../src/guidance/tripState';
 import { _decodeRouteLegs } from '../../src/routing/routeOption';
 import { GUIDANCE_PHRASEBOOK } from '../../src/voice/guidancePhrasebook';
@@ -191,5 +198,31 @@ describe('a trip fed by fixes', () => {
         .filter((e) => e.kind === 'speak')
         .map((e) => e.kind === 'speak' && e.announcement.kind)[0],
     ).toBe('departure');
+  }, 60_000);
+
+  it('a map-match answer puts a fix thrown off the road back on it, and moves progress on', async () => {
+    const t = trace('clean-trip');
+    const run = await drive({ ...t, fixes: t.fixes.slice(0, 120) });
+    if (run.trip.phase !== 'navigating') throw new Error('not navigating');
+    const good = t.fixes[120]!;
+    // The receiver throws the fix 30 m to the side; the matcher answers with the road.
+    const thrown = toLocationFix({ ...good, lon: good.lon + 30 / 93_000 }, START_MS);
+    const off = update(run.trip, thrown, thrown.timestamp, context).trip;
+    if (off.phase !== 'navigating') throw new Error('not navigating');
+    expect(off.fit.offRouteMeters).toBeGreaterThan(15);
+    const matched = { latitude: good.lat, longitude: good.lon };
+    const back = applyMatch(off, matched, thrown);
+    if (back.trip.phase !== 'navigating') throw new Error('not navigating');
+    expect(back.trip.fit.offRouteMeters).toBeLessThan(10);
+    // The car is drawn on the road, not where the receiver threw it.
+    expect(distanceBetween(back.trip.position, matched)).toBeLessThan(10);
+    expect(distanceBetween(off.position, matched)).toBeGreaterThan(15);
+    expect(back.trip.progress.meters).toBeGreaterThanOrEqual(off.progress.meters);
+    expect(back.trip.next).not.toBeNull();
+    expect(back.effects.map((e) => e.kind)).toEqual(['camera']);
+    // An answer for a fix too vague to trust, or with no trip, changes nothing.
+    const vague = { ...thrown, accuracy: 80 };
+    expect(applyMatch(off, matched, vague)).toEqual({ trip: off, effects: [] });
+    expect(applyMatch(IDLE_TRIP, matched, thrown)).toEqual({ trip: IDLE_TRIP, effects: [] });
   }, 60_000);
 });
