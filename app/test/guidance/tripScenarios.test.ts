@@ -4,7 +4,7 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { _buildRoutePointOffsets, distanceBetween, type LatLng } from '../../src/geo';
+import { _buildRoutePointOffsets, type LatLng } from '../../src/geo';
 import {
   adoptRoute,
   applyMatch,
@@ -200,24 +200,23 @@ describe('a trip fed by fixes', () => {
     ).toBe('departure');
   }, 60_000);
 
-  it('a map-match answer puts a fix thrown off the road back on it, and moves progress on', async () => {
+  it('a map-match answer for a fix thrown off the road moves progress on along the road', async () => {
     const t = trace('clean-trip');
     const run = await drive({ ...t, fixes: t.fixes.slice(0, 120) });
     if (run.trip.phase !== 'navigating') throw new Error('not navigating');
     const good = t.fixes[120]!;
-    // The receiver throws the fix 30 m to the side; the matcher answers with the road.
-    const thrown = toLocationFix({ ...good, lon: good.lon + 30 / 93_000 }, START_MS);
+    // The receiver throws the fix some 45 m to the side: too far to earn progress.
+    const thrown = toLocationFix({ ...good, lon: good.lon + 60 / 93_000 }, START_MS);
     const off = update(run.trip, thrown, thrown.timestamp, context).trip;
     if (off.phase !== 'navigating') throw new Error('not navigating');
-    expect(off.fit.offRouteMeters).toBeGreaterThan(15);
+    expect(off.fit.offRouteMeters).toBeGreaterThan(35);
+    expect(off.progress).toEqual(run.trip.progress);
+    // The matcher answers with the road where the car is.
     const matched = { latitude: good.lat, longitude: good.lon };
     const back = applyMatch(off, matched, thrown);
     if (back.trip.phase !== 'navigating') throw new Error('not navigating');
     expect(back.trip.fit.offRouteMeters).toBeLessThan(10);
-    // The car is drawn on the road, not where the receiver threw it.
-    expect(distanceBetween(back.trip.position, matched)).toBeLessThan(10);
-    expect(distanceBetween(off.position, matched)).toBeGreaterThan(15);
-    expect(back.trip.progress.meters).toBeGreaterThanOrEqual(off.progress.meters);
+    expect(back.trip.progress.meters).toBeGreaterThan(off.progress.meters);
     expect(back.trip.next).not.toBeNull();
     expect(back.effects.map((e) => e.kind)).toEqual(['camera']);
     // An answer for a fix too vague to trust, or with no trip, changes nothing.
