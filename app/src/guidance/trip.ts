@@ -2,13 +2,21 @@
 // with what the shell must do. A map-match answer and a new route come in the same way. The
 // stationary gate, progress, deviation, the next maneuver and the due notice are worked out
 // here once, and the voice and the screen read the result.
-import { distanceBetween, type LatLng } from '../geo';
+import type { LatLng } from '../geo';
 import { deriveMovement, type DerivedMovement } from './derivedMovement';
 import { stepDeviation } from './deviation';
-import { finiteAbove, finiteIn, fixPoint, hasValidCoordinates, type Fix } from './fixChecks';
+import {
+  finiteAbove,
+  finiteIn,
+  fixPoint,
+  hasValidCoordinates,
+  headingTrusted,
+  type Fix,
+} from './fixChecks';
+import { fixCanSpeak, noticeSpeedKmh } from './noticeTiming';
 import { nextManeuverOnRoute, type NextManeuver } from './maneuvers';
 import { guidanceRoute, lowerText } from './routeModel';
-import { ACCEPT_DISTANCE_M, MARKER_DISTANCE_M, stepRouteProgress } from './routeProgress';
+import { ACCEPT_DISTANCE_M, markerPosition, stepRouteProgress } from './routeProgress';
 import { freshSpoken, stepSpokenNotices } from './spokenNotices';
 import { OPEN_GATE, stepStationaryGate } from './stationaryGate';
 import type {
@@ -24,14 +32,10 @@ import { ARRIVAL_RADIUS_METERS } from './voiceNotices';
 
 export { IDLE_TRIP } from './tripState';
 
-/** Fixes less accurate than this neither move progress nor say anything. */
+/** Fixes less accurate than this do not move progress. */
 export const TRIP_MAX_ACCURACY_METERS = 55;
-/** Fixes older than this say nothing. */
-export const NOTICE_MAX_FIX_AGE_MS = 12_000;
 /** Derived speed and bearing stand in for the receiver's this long after they were derived. */
 const DERIVED_MOTION_RECENT_MS = 10_000;
-/** A derived speed stands in for a standing receiver speed in the notices this long. */
-const DERIVED_NOTICE_SPEED_MS = 8000;
 /** Below this (m/s) the camera stays where it is. */
 const CAMERA_MOVING_SPEED = 0.22;
 
@@ -101,23 +105,6 @@ function recent(movement: DerivedMovement | null, at: number, limitMs: number): 
   return movement !== null && finiteIn(at - movement.at, 0, limitMs);
 }
 
-/** The receiver's heading is good enough to match with. */
-function headingTrusted(fix: Fix): boolean {
-  return (
-    finiteAbove(fix.accuracy, 0, 25) && fix.speed >= 1.2 && fix.heading >= 0 && fix.heading < 360
-  );
-}
-
-function markerPosition(fit: RouteFit, point: LatLng): LatLng {
-  const close =
-    fit.snapped !== null &&
-    fit.snappedFrom !== null &&
-    !fit.directionMismatch &&
-    fit.offRouteMeters <= MARKER_DISTANCE_M &&
-    distanceBetween(point, fit.snappedFrom) <= 2.5;
-  return close ? fit.snapped! : point;
-}
-
 function fitRoute(
   trip: FollowedTrip,
   point: LatLng,
@@ -145,21 +132,6 @@ function fitRoute(
       wrongBranchSuspected: step.wrongBranchSuspected,
     },
   };
-}
-
-/** The speed the notices are timed with: the receiver's, or a recent derived one for a creep. */
-function noticeSpeedKmh(fix: Fix, stationary: boolean, movement: DerivedMovement | null): number {
-  const own = Number.isFinite(fix.speed) && fix.speed >= 0 ? fix.speed * 3.6 : 0;
-  // Some phones report 0 m/s (or nothing) while the car creeps on: recent positions know better.
-  if (
-    !stationary &&
-    own < 1 &&
-    movement !== null &&
-    recent(movement, fix.timestamp, DERIVED_NOTICE_SPEED_MS)
-  ) {
-    return movement.speed * 3.6;
-  }
-  return own;
 }
 
 function isArrival(next: NextManeuver | null): boolean {
@@ -243,15 +215,20 @@ export function update(trip: TripState, fix: Fix, now: number, context: TripCont
     }
   }
 
-  const speedKmh = noticeSpeedKmh(fix, stationary, movement);
+  const speedKmh = noticeSpeedKmh(
+    fix,
+    stationary,
+    movement?.speed ?? null,
+    movement?.at ?? null,
+    now,
+  );
   const next = nextManeuverOnRoute(trip.route.guidance, progress.meters, speedKmh);
   let spoken = trip.spoken;
   const audible =
     trip.phase === 'navigating' &&
     !context.quiet &&
     !fit.directionMismatch &&
-    finiteAbove(fix.accuracy, 0, TRIP_MAX_ACCURACY_METERS) &&
-    finiteIn(now - fix.timestamp, 0, NOTICE_MAX_FIX_AGE_MS);
+    fixCanSpeak(fix, now);
   if (audible) {
     const step = stepSpokenNotices(spoken, trip.route.legs, next, speedKmh, context.words);
     spoken = step.spoken;

@@ -3,17 +3,11 @@ import { startDetached } from '../app/detached';
 import type { LocationFix } from '../platform/location';
 import type { JsonRecord } from '../backend/jsonValues';
 import { nextNavigationManeuver, type NextManeuver } from '../guidance/maneuvers';
+import { fixCanSpeak, noticeSpeedKmh } from '../guidance/noticeTiming';
 import { stepSpokenNotices, type SpokenStep } from '../guidance/spokenNotices';
 import { DEPARTURE_TEXT } from './alertPhrases';
 import { GUIDANCE_PHRASEBOOK } from './guidancePhrasebook';
 import { VoicePriority } from './voicePrompt';
-
-/** Fixes less accurate than this say nothing. */
-export const ALERT_MAX_ACCURACY_METERS = 55;
-/** Fixes older than this say nothing. */
-export const ALERT_MAX_FIX_AGE_MS = 12_000;
-/** A derived speed stands in for a standing GPS speed for this long. */
-export const DERIVED_SPEED_MAX_AGE_MS = 8000;
 
 /**
  * Voice alerts triggered by progress: the departure greeting, up to three notices per
@@ -61,27 +55,10 @@ export class VoiceAlertsUnit extends HomeUnit {
     if (this.silenced()) return;
     const s = this.home.state;
     const now = this.home.platform.clock.now();
-    const accuracy = fix.accuracy;
-    if (!(Number.isFinite(accuracy) && accuracy > 0 && accuracy <= ALERT_MAX_ACCURACY_METERS)) {
-      return;
-    }
-    const age = now - fix.timestamp;
-    if (!(Number.isFinite(age) && age >= 0 && age <= ALERT_MAX_FIX_AGE_MS)) return;
-    let speedKmh =
-      Number.isFinite(fix.speed) && fix.speed >= 0 ? fix.speed * 3.6 : (s._navigationSpeedKmh ?? 0);
-    // Some phones report 0 m/s while the car creeps on: the speed from recent positions is better.
-    const derivedAt = s._derivedMotionAt;
-    if (
-      !s._gpsStationary &&
-      speedKmh < 1 &&
-      s._derivedSpeed !== null &&
-      Number.isFinite(s._derivedSpeed) &&
-      derivedAt !== null &&
-      now - derivedAt <= DERIVED_SPEED_MAX_AGE_MS
-    ) {
-      speedKmh = s._derivedSpeed * 3.6;
-    }
-    this._triggerVoiceNavigationAlertsForProgress(speedKmh);
+    if (!fixCanSpeak(fix, now)) return;
+    this._triggerVoiceNavigationAlertsForProgress(
+      noticeSpeedKmh(fix, s._gpsStationary, s._derivedSpeed, s._derivedMotionAt, now),
+    );
   }
 
   /** The alert logic proper, for a speed in km/h. */
