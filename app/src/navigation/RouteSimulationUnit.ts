@@ -2,7 +2,7 @@ import { HomeUnit } from '../app/HomeUnit';
 import { _bearingBetween, type LatLng } from '../geo';
 import { _buildRoutePointOffsets, routeSegmentIndexAt } from '../geo/routeOffsets';
 import { fixed, logEvent } from '../log';
-import { IDLE_TRIP, startTrip, tripRoute, update } from '../guidance/trip';
+import { adoptRoute, IDLE_TRIP, startTrip, tripRoute, update } from '../guidance/trip';
 import type { TripEffect, TripState } from '../guidance/tripState';
 import { GUIDANCE_PHRASEBOOK } from '../voice/guidancePhrasebook';
 import { exactMatchPatch, progressPatch, routeStartProgressPatch } from './progressPatches';
@@ -209,7 +209,7 @@ export class RouteSimulationUnit extends HomeUnit {
     );
     const arrived = distance >= length - ARRIVAL_TOLERANCE_M;
     const fix = simulatedFix(point, segmentBearing, arrived ? 0 : v, now, SIMULATED_SPEED_ACCURACY);
-    const step = update(s._simulationTrip, fix, now, {
+    const step = update(this.tripOnDrawnRoute(point), fix, now, {
       words: GUIDANCE_PHRASEBOOK,
       quiet: s._voiceMuted || s._isRouteOverview,
       replacingRoute: false,
@@ -265,6 +265,16 @@ export class RouteSimulationUnit extends HomeUnit {
       home._message(simulationTexts.arrived);
       logEvent(log, 'ROUTE_SIMULATION_ARRIVED');
     }
+  }
+
+  /** The trip, on the route the pretend vehicle drives (the drawn one, should it have changed). */
+  private tripOnDrawnRoute(point: LatLng): TripState {
+    const s = this.home.state;
+    const trip = s._simulationTrip;
+    if (trip.phase === 'idle') return trip;
+    if (trip.route.legs === s._routeLegs && trip.route.line.points === s._routePoints) return trip;
+    const route = tripRoute(s._routeLegs, s._routePoints, s._routePointOffsets);
+    return adoptRoute(trip, route, point).trip;
   }
 
   /** What the core asked for that a test drive does: say what is due, move the camera. */

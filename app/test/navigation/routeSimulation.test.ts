@@ -198,6 +198,19 @@ describe('route simulation', () => {
     },
   );
 
+  it('follows the drawn route when it changes under the pretend vehicle', async () => {
+    const { home, sim, ticks } = simulationHome();
+    await sim._startRouteSimulation();
+    await ticks(20);
+    const other = [north(0), north(100), north(300)];
+    home.update({ _routePoints: other, _routePointOffsets: _buildRoutePointOffsets(other) });
+    await ticks(20);
+    const trip = home.state._simulationTrip;
+    if (trip.phase === 'idle') throw new Error('the trip ended');
+    expect(trip.route.line.points).toBe(other);
+    expect(home.state._routeProgressMeters).toBeCloseTo(home.state._simulatedDistanceMeters, 3);
+  });
+
   it('sends nothing that leaves the phone: no speed sample, match or report prompt', async () => {
     const { home, sim, ticks } = simulationHome();
     const sample = vi.spyOn(home.speedSamples, '_maybeSubmitTrafficSpeedSample');
