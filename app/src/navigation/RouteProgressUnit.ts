@@ -122,6 +122,7 @@ export class RouteProgressUnit extends HomeUnit {
         deviation,
         directionMismatch: s._routeDirectionMismatch,
         wrongBranchSuspected: s._wrongBranchSuspected,
+        leastOffRoute: home.rerouting._leastOffRouteMeters(s._routePoints, deviation),
       },
     );
     home.assign({
