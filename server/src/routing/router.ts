@@ -2,6 +2,7 @@
 // them, and the path as a list of arc pieces (metres along each base arc).
 import { ChRouter, type Seed } from './ch/query';
 import { ArcBearings } from './arc-bearings';
+import { derivedOf } from './network/derived';
 import { driveSeconds, nodeCostWith, pieceSignalCost, SIGNAL_DELAY_S } from './costs';
 import { zoneWays } from './end-zone';
 import { Dijkstra } from './dijkstra';
@@ -71,10 +72,7 @@ export class Router {
     this.ch = new ChRouter(net.hierarchy);
     this.probe = new ChRouter(net.hierarchy);
     this.bearings = new ArcBearings(net);
-    this.arcTail = new Uint32Array(net.arcHead.length);
-    for (let r = 0; r < net.routingCount; r++) {
-      for (let k = net.arcStart[r]; k < net.arcStart[r + 1]; k++) this.arcTail[k] = r;
-    }
+    this.arcTail = derivedOf(net).arcTail;
   }
 
   /** Metres per second on segment s. */
@@ -316,6 +314,7 @@ export class Router {
       (s) => this.speed(s),
       this.arcTail,
       this.bearings,
+      derivedOf(this.net).freeSeconds,
     ));
     const found = seeded ? turns.search(sources, targets) : null;
     this.settled = seeded ? turns.settledCount : 0;

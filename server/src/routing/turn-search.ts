@@ -10,6 +10,7 @@ import { HierarchyBound } from './ch/bound';
 import { driveSeconds, nodeCostWith, pieceSignalCost, SIGNAL_DELAY_S } from './costs';
 import type { ArcBearings } from './arc-bearings';
 import { MinHeap } from './heap';
+import { derivedOf } from './network/derived';
 import type { RoadNetwork } from './network/types';
 
 export interface PieceOnArc {
@@ -87,9 +88,6 @@ export class TurnSearch {
   private limit = Infinity;
   /** Bounds of the cost to the targets, for the search from the sources. */
   private readonly toTargets: HierarchyBound;
-  /** Routing arcs by the node they end at, for the search from the targets (made when needed). */
-  private inStart: Uint32Array | null = null;
-  private inArc: Uint32Array | null = null;
   private sources: PieceSeed[] = [];
   private targets: PieceSeed[] = [];
   private freeSeconds: Float64Array | null = null;
@@ -103,7 +101,10 @@ export class TurnSearch {
     private readonly speed: (seg: number) => number,
     private readonly arcTail: Uint32Array,
     private readonly bearings: ArcBearings,
+    /** The map's own times where `speed` is the map's (worked out here from `speed` if not). */
+    freeSeconds?: Float64Array,
   ) {
+    this.freeSeconds = freeSeconds ?? null;
     this.toTargets = new HierarchyBound(net.hierarchy);
   }
 
@@ -316,19 +317,7 @@ export class TurnSearch {
   }
 
   private arrivals(): { inStart: Uint32Array; inArc: Uint32Array } {
-    if (this.inStart && this.inArc) return { inStart: this.inStart, inArc: this.inArc };
-    const net = this.net;
-    const n = net.routingCount;
-    const m = net.arcHead.length;
-    const inStart = new Uint32Array(n + 1);
-    for (let k = 0; k < m; k++) inStart[net.arcHead[k] + 1]++;
-    for (let v = 0; v < n; v++) inStart[v + 1] += inStart[v];
-    const fill = inStart.slice(0, n);
-    const inArc = new Uint32Array(m);
-    for (let k = 0; k < m; k++) inArc[fill[net.arcHead[k]]++] = k;
-    this.inStart = inStart;
-    this.inArc = inArc;
-    return { inStart, inArc };
+    return derivedOf(this.net);
   }
 
   /** The pieces from source seed `source` over routing arcs `arcs` to target seed `target`. */

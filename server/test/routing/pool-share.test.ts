@@ -26,6 +26,8 @@ function withPartition(net: RoadNetwork): RoadNetwork {
 interface Seen {
   threadId: number;
   unshared: string[];
+  derived: string[];
+  routerUnshared: string[];
   closed: number;
 }
 
@@ -73,6 +75,12 @@ describe('the network the routing workers read', () => {
       expect(before.map((s) => [s.unshared, s.closed])).toEqual([
         [[], 0],
         [[], 0],
+      ]);
+      // The arrays the searches work out from the map come with it, made once, shared too.
+      const derived = ['arcTail', 'freeSeconds', 'inArc', 'inStart', 'startBearing'];
+      expect(before.map((s) => [s.derived, s.routerUnshared])).toEqual([
+        [derived, []],
+        [derived, []],
       ]);
       pool.net.arcClosed![arc] = 1;
       const after = await round();

@@ -258,6 +258,46 @@ describe('the size of the routing pool', () => {
   });
 });
 
+describe('idle routing workers', () => {
+  it('are stopped after a while without a job, one always staying, and come back with the load', async () => {
+    const { net, routing } = await baghdad();
+    let now = 0;
+    const afterMs = 60_000;
+    const pool = poolWithCoresToSpare(net, 3, { afterMs, now: () => now });
+    try {
+      await pool.ready();
+      expect(pool.load().workers).toBe(2);
+      const rand = seeded(5);
+      const trip = request(randomMainPoint(net, rand), randomMainPoint(net, rand));
+      const want = routing.route(trip).body;
+      // One job late in the while: its worker has been idle for less time than the other.
+      now = afterMs / 2;
+      expect((await pool.route(trip)).body).toEqual(want);
+      const steps: [number, number, number][] = [];
+      for (const t of [afterMs - 1, afterMs + 1, afterMs * 2, afterMs * 10]) {
+        now = t;
+        steps.push([t, pool.retireIdle(), pool.load().workers]);
+      }
+      expect(steps).toEqual([
+        [afterMs - 1, 0, 2],
+        [afterMs + 1, 1, 1],
+        [afterMs * 2, 0, 1],
+        [afterMs * 10, 0, 1],
+      ]);
+      // The one left answers; under a load that keeps it busy, more join again.
+      expect((await pool.route(trip)).body).toEqual(want);
+      const match = parseMatchBody({ points: heavyTrace(routing) });
+      for (let round = 0; round < 40 && pool.load().workers === 1; round++) {
+        const answers = await Promise.all(Array.from({ length: 12 }, () => pool.match(match)));
+        expect(answers.every((a) => a.status === 200)).toBe(true);
+      }
+      expect(pool.load().workers).toBeGreaterThan(1);
+    } finally {
+      await pool.close();
+    }
+  });
+});
+
 describe('the priority of routing workers', () => {
   it.skipIf(process.platform !== 'linux')(
     'puts each worker thread a little below the event loop',

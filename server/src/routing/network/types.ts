@@ -3,6 +3,7 @@
 // routing node is a base node, or a copy of one made for arrivals from one road where a turn
 // restriction applies, so that a plain node-based search respects restrictions.
 import type { Hierarchy } from '../ch/hierarchy';
+import type { RoutingDerived } from './derived';
 import type { SpatialArrays } from '../snap';
 
 export const SEG_FORWARD = 1;
@@ -109,6 +110,8 @@ export interface RoadNetwork {
   hierarchy: Hierarchy;
   /** The nearest-road index, when stored with the network. */
   spatial?: SpatialArrays;
+  /** Arrays worked out from the rest once per map (see derivedOf); not stored in the file. */
+  derived?: RoutingDerived;
 }
 
 export function baseArcSeg(b: number): number {

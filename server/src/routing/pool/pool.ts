@@ -2,6 +2,7 @@
 // holds up the event loop that answers every other request. Jobs wait in one queue and go to
 // the first idle worker; a worker that dies is replaced and its job fails alone.
 import { availableParallelism } from 'node:os';
+import { performance } from 'node:perf_hooks';
 import { Worker } from 'node:worker_threads';
 import type { OsrmAnswer, RouteRequest } from '../engine';
 import type { RoadNetwork } from '../network/types';
@@ -12,6 +13,7 @@ import { Handover } from '../../workers/handover';
 import { rawAnswer, type Job } from './protocol';
 import { PoolGrowth } from './growth';
 import { shareNetwork } from './share';
+import { derivedOf } from '../network/derived';
 
 const WORKER_URL = new URL(
   import.meta.url.endsWith('.ts') ? './worker.ts' : './worker.js',
@@ -61,6 +63,24 @@ export interface HandoverTimes {
  */
 const WORKER_YOUNG_GENERATION_MB = 8;
 
+/**
+ * A worker with no job for this long is stopped (one always stays), giving back its engine's
+ * memory; a new one starts when jobs wait again, as on a growing load.
+ */
+export interface IdleRetirement {
+  afterMs: number;
+  /** Milliseconds on a steady clock. */
+  now: () => number;
+}
+
+export const DEFAULT_IDLE_RETIREMENT: IdleRetirement = {
+  afterMs: 60_000,
+  now: () => performance.now(),
+};
+
+/** How often idle workers are looked for, at most. */
+const RETIRE_CHECK_MS = 5_000;
+
 /** Workers in a row that die before they have loaded the network, before the pool gives up. */
 const MAX_FAILED_STARTS = 3;
 
@@ -85,6 +105,8 @@ interface Slot {
   started: boolean;
   /** Being stopped (a job past its limit): takes no more jobs, replaced when it has exited. */
   stopping: boolean;
+  /** When its last job ended (or it started), on the retirement's clock. */
+  idleSince: number;
 }
 
 export class RoutingPool implements RoutingService {
@@ -96,6 +118,7 @@ export class RoutingPool implements RoutingService {
   private terminated = false;
   private failedStarts = 0;
   private broken: string | null = null;
+  private readonly retireTimer: NodeJS.Timeout;
 
   constructor(
     net: RoadNetwork,
@@ -106,19 +129,49 @@ export class RoutingPool implements RoutingService {
     private readonly workerUrl = WORKER_URL,
     /** When one more worker joins (on a measure of this machine's load, or a stand-in). */
     private readonly growth = new PoolGrowth(),
+    private readonly retirement = DEFAULT_IDLE_RETIREMENT,
   ) {
     if (!Number.isInteger(size) || size < 1)
       throw new Error('a routing pool needs at least one worker');
-    // Closed and slowed arcs go to shared memory with the rest: one write reaches every worker.
+    // Closed and slowed arcs go to shared memory with the rest: one write reaches every worker;
+    // so do the arrays the searches work out from the map, made here once for all of them.
     this.net = shareNetwork({
       ...net,
       arcClosed: new Uint8Array(net.segCount * 2),
       arcSlowdown: new Float32Array(net.segCount * 2),
       closedCount: new Int32Array(1),
+      derived: derivedOf(net),
     });
     // A few workers from the start; more join while jobs wait and more workers would answer
     // more, up to `size`: a server holds no more threads (nor their memory) than it uses.
     for (let i = 0; i < Math.min(size, INITIAL_WORKERS); i++) this.slots.push(this.spawn());
+    const every = Math.min(RETIRE_CHECK_MS, Math.max(1, retirement.afterMs / 4));
+    this.retireTimer = setInterval(() => this.retireIdle(), every);
+    this.retireTimer.unref();
+  }
+
+  /**
+   * Stops the workers idle for longer than the retirement allows, keeping at least one
+   * running; returns how many were stopped. Called on a timer.
+   */
+  retireIdle(): number {
+    if (this.closed || this.queue.length > 0) return 0;
+    const now = this.retirement.now();
+    let live = this.slots.filter((s) => s.started && !s.stopping).length;
+    let retired = 0;
+    for (const slot of [...this.slots]) {
+      if (live <= 1) break;
+      if (!slot.started || slot.stopping || slot.job) continue;
+      if (now - slot.idleSince < this.retirement.afterMs) continue;
+      // Out of the pool first: its exit is then not taken for a death to make good.
+      this.slots.splice(this.slots.indexOf(slot), 1);
+      slot.stopping = true;
+      slot.channel.abandon(new Error('the routing worker was retired'));
+      void slot.worker.terminate();
+      live--;
+      retired++;
+    }
+    return retired;
   }
 
   /** Resolves once the workers started so far have loaded the network (rejects when one cannot start). */
@@ -150,6 +203,7 @@ export class RoutingPool implements RoutingService {
   async close(graceMs = CLOSE_GRACE_MS): Promise<void> {
     if (this.closed) return;
     this.closed = true;
+    clearInterval(this.retireTimer);
     const deadline = Date.now() + graceMs;
     while ((this.queue.length > 0 || this.slots.some((s) => s.job)) && Date.now() < deadline)
       await new Promise((r) => setTimeout(r, 10));
@@ -218,6 +272,7 @@ export class RoutingPool implements RoutingService {
     if (slot.job !== job) return;
     this.noteBusy();
     slot.job = null;
+    slot.idleSince = this.retirement.now();
     if (slot.timer) clearTimeout(slot.timer);
     slot.timer = null;
     settle();
@@ -267,11 +322,13 @@ export class RoutingPool implements RoutingService {
       ready,
       started: false,
       stopping: false,
+      idleSince: 0,
     };
     worker.unref();
     // The only port message: the worker has loaded the network. Jobs go through the channel.
     worker.on('message', () => {
       slot.started = true;
+      slot.idleSince = this.retirement.now();
       this.failedStarts = 0;
       markReady();
       this.dispatch();
@@ -281,7 +338,8 @@ export class RoutingPool implements RoutingService {
       console.error(`ORVANTA_ROUTING_WORKER_ERROR ${err.stack ?? err.message}`);
     });
     worker.on('exit', (code) => {
-      if (this.terminated) return;
+      // A retired worker has left the pool already.
+      if (this.terminated || !this.slots.includes(slot)) return;
       this.noteBusy();
       const p = slot.job;
       slot.job = null;
