@@ -30,8 +30,16 @@ export interface PieceSeed {
   extra?: number;
 }
 
-/** Slots of the table of turn costs worked out lately (a power of two, less one): 4 MB. */
-const TURN_CACHE_MASK = (1 << 18) - 1;
+/**
+ * Slots of the table of turn costs worked out lately: a power of two, some eight per base arc
+ * of the map, at most 2^18 (4 MB). A small map's turns fit a small table, and every routing
+ * worker holds one.
+ */
+function turnCacheSlots(net: RoadNetwork): number {
+  let n = 1 << 10;
+  while (n < 16 * net.segCount && n < 1 << 18) n <<= 1;
+  return n;
+}
 
 /** Pieces shorter than this are dropped from a path, and with them their turns. */
 const EMPTY_PIECE_M = 0.01;
@@ -91,9 +99,10 @@ export class TurnSearch {
   private sources: PieceSeed[] = [];
   private targets: PieceSeed[] = [];
   private freeSeconds: Float64Array | null = null;
-  private readonly turnIn = new Int32Array(TURN_CACHE_MASK + 1).fill(-1);
-  private readonly turnOut = new Int32Array(TURN_CACHE_MASK + 1);
-  private readonly turnCost = new Float64Array(TURN_CACHE_MASK + 1);
+  private readonly turnMask: number;
+  private readonly turnIn: Int32Array;
+  private readonly turnOut: Int32Array;
+  private readonly turnCost: Float64Array;
   settledCount = 0;
 
   constructor(
@@ -105,6 +114,11 @@ export class TurnSearch {
     freeSeconds?: Float64Array,
   ) {
     this.freeSeconds = freeSeconds ?? null;
+    const slots = turnCacheSlots(net);
+    this.turnMask = slots - 1;
+    this.turnIn = new Int32Array(slots).fill(-1);
+    this.turnOut = new Int32Array(slots);
+    this.turnCost = new Float64Array(slots);
     this.toTargets = new HierarchyBound(net.hierarchy);
   }
 
@@ -386,7 +400,7 @@ export class TurnSearch {
         return net.nodeSignal && net.nodeSignal[v] ? SIGNAL_DELAY_S : 0;
     }
     // Turn costs never change: the last one asked for at each slot of a small table is kept.
-    const slot = (Math.imul(inArc, 0x9e3779b1) ^ outArc) & TURN_CACHE_MASK;
+    const slot = (Math.imul(inArc, 0x9e3779b1) ^ outArc) & this.turnMask;
     if (this.turnIn[slot] === inArc && this.turnOut[slot] === outArc) return this.turnCost[slot];
     const c = nodeCostWith(net, inArc, outArc, this.bearings.end, this.bearings.start);
     this.turnIn[slot] = inArc;

@@ -59,9 +59,18 @@ export interface HandoverTimes {
 
 /**
  * A worker's young generation, MB: its garbage is the short-lived working set of one job at
- * a time; the engine's default lets each worker hold several MB more of it under load.
+ * a time; a larger one only lets each worker hold more of it under load.
  */
-const WORKER_YOUNG_GENERATION_MB = 8;
+const WORKER_YOUNG_GENERATION_MB = 4;
+
+/**
+ * A worker's old generation at most, MB: some twenty times what one holds live. Under a limit
+ * this size the engine lets the heap grow less far past its live objects before it collects
+ * (it grows up to 4 times that with the process's default), which keeps every worker some
+ * MB smaller; and a job that runs away with memory stops its own worker (the job fails, the
+ * worker is replaced), not the server.
+ */
+const WORKER_OLD_GENERATION_MB = 256;
 
 /**
  * A worker with no job for this long is stopped (one always stays), giving back its engine's
@@ -304,7 +313,10 @@ export class RoutingPool implements RoutingService {
       eval: isCode,
       workerData: { net: this.net, channel: channel.init },
       transferList: channel.transferList,
-      resourceLimits: { maxYoungGenerationSizeMb: WORKER_YOUNG_GENERATION_MB },
+      resourceLimits: {
+        maxYoungGenerationSizeMb: WORKER_YOUNG_GENERATION_MB,
+        maxOldGenerationSizeMb: WORKER_OLD_GENERATION_MB,
+      },
     });
     let markReady: () => void = () => {};
     let failReady: (e: Error) => void = () => {};
