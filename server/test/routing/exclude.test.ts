@@ -83,6 +83,41 @@ a  b                    c  d`,
   });
 });
 
+describe('alternatives that keep off the classes of road asked', () => {
+  // A toll road b-c, and two free ways round it: south by e and f, north by g and h.
+  const ROUND = `
+   g                    h
+
+a  b                    c  d
+
+   e                    f`;
+  const round = (withToll: boolean) =>
+    draw(ROUND, [
+      { nodes: 'ab', tags: { name: 'شارع الغرب' } },
+      ...(withToll ? [{ nodes: 'bc', tags: { name: 'الطريق السريع', toll: 'yes' } }] : []),
+      { nodes: 'cd', tags: { name: 'شارع الشرق' } },
+      { nodes: 'befc', tags: { name: 'شارع الخدمة' } },
+      { nodes: 'bghc', tags: { name: 'شارع النهر' } },
+    ]);
+  const lengths = (a: Answer) => a.routes.map((r) => Math.round(r.distance));
+
+  it('are the ones offered where the left-out road is not there at all', () => {
+    const toll = round(true);
+    const plain = ask(toll, toll.at('a'), toll.at('d'));
+    expect(names(plain)[0]).toContain('الطريق السريع');
+    const kept = ask(toll, toll.at('a'), toll.at('d'), 'toll');
+    const free = round(false);
+    const without = ask(free, free.at('a'), free.at('d'));
+    expect(without.routes).toHaveLength(2);
+    expect(lengths(kept)).toEqual(lengths(without));
+    expect(
+      names(kept).map((r) => r.filter((n) => n === 'شارع الخدمة' || n === 'شارع النهر')),
+    ).toEqual(
+      names(without).map((r) => r.filter((n) => n === 'شارع الخدمة' || n === 'شارع النهر')),
+    );
+  });
+});
+
 describe('reading exclude', () => {
   const parse = (exclude: string) => {
     try {
