@@ -51,15 +51,10 @@ function forkPartner(
   shape: number[],
   others: number[],
   abs: number,
-): { angle: number; roadClass: number; carriesIn: boolean } | null {
-  const partner = (i: number) => ({
-    angle: others[i],
-    roadClass: t.otherClasses?.[i] ?? t.outClass,
-    carriesIn: t.otherCarriesIn?.[i] ?? false,
-  });
+): ForkPartner | null {
   if (t.degree === 3) {
     if (shape.length !== 1 || others.length !== 1) return null;
-    return partner(0);
+    return partner(t, others, 0);
   }
   let near = 0;
   for (const o of shape) {
@@ -73,7 +68,22 @@ function forkPartner(
   const o = Math.abs(others[i]);
   // Neither way may be the plain way on, running on twice as straight as the other.
   if (o < FORK_BEND_MIN || Math.max(o, abs) >= 2 * Math.min(o, abs)) return null;
-  return partner(i);
+  return partner(t, others, i);
+}
+
+function partner(t: TurnSituation, others: number[], i: number): ForkPartner {
+  return {
+    angle: others[i],
+    roadClass: t.otherClasses?.[i] ?? t.outClass,
+    carriesIn: t.otherCarriesIn?.[i] ?? false,
+  };
+}
+
+/** The other way of a fork: its turn angle, its road class, whether it carries the road on. */
+interface ForkPartner {
+  angle: number;
+  roadClass: number;
+  carriesIn: boolean;
 }
 
 /** Near straight on, where the other way bends off at least this much further. */
@@ -86,11 +96,7 @@ const MAIN_ROAD_LEAD = 10;
  * the branch, runs on near straight, and the branch bends off clearly further. Then there is
  * no fork: the branch is a turn off the main road.
  */
-function mainRoadAndBranch(
-  t: TurnSituation,
-  angle: number,
-  fork: { angle: number; roadClass: number; carriesIn: boolean },
-): boolean {
+function mainRoadAndBranch(t: TurnSituation, angle: number, fork: ForkPartner): boolean {
   const takenCarries = keepsTo(t);
   const inRank = classRank(t.inClass);
   let takenIsMain: boolean;

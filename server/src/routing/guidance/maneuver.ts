@@ -72,10 +72,16 @@ function rampModifier(angle: number): Modifier {
  * that road is the one the driver keeps to, the way taken a turn off it.
  */
 function straighterCarrier(t: TurnSituation, angle: number, others: number[]): number | null {
+  const carries = t.otherCarriesIn;
+  if (!carries) return null;
   let best: number | null = null;
-  others.forEach((o, i) => {
-    if (t.otherCarriesIn?.[i] && Math.abs(o) < Math.abs(best ?? angle)) best = o;
-  });
+  let bestAbs = Math.abs(angle);
+  for (let i = 0; i < others.length; i++) {
+    if (carries[i] && Math.abs(others[i]) < bestAbs) {
+      best = others[i];
+      bestAbs = Math.abs(best);
+    }
+  }
   return best;
 }
 
