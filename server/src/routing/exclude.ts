@@ -54,8 +54,9 @@ export class ExcludingRouter {
   }
 
   /**
-   * The routes the router finds where none uses an excluded road; otherwise the fastest route
-   * over the other roads alone and its alternatives there, or none.
+   * The routes the router finds where none uses an excluded road; otherwise (a route dropped
+   * would leave the driver fewer choices) the fastest route over the other roads alone and its
+   * alternatives there, or none.
    */
   routes(
     a: SnappedPoint,
@@ -66,7 +67,7 @@ export class ExcludingRouter {
     const router = this.router;
     const clean = (p: RoutePath) => Number.isFinite(p.weight) && !this.uses(p, classes);
     const plain = router.routes(a, b, alternatives);
-    if (plain.length > 0 && clean(plain[0])) return plain.filter(clean);
+    if (plain.length > 0 && plain.every(clean)) return plain;
     return router.routesOn(this.roadsLeftIn(classes), a, b, alternatives).filter(clean);
   }
 
