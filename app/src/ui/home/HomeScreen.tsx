@@ -3,7 +3,6 @@
 import { useEffect, useLayoutEffect, useMemo, useRef, type ReactNode } from 'react';
 import '@fontsource/noto-sans-arabic/400.css';
 import '@fontsource/noto-sans-arabic/700.css';
-import '@fontsource/material-icons/400.css';
 import './home.css';
 import type { NavigationHomeState } from '../../app/NavigationHomeState';
 import { CountryNotice } from './CountryNotice';
