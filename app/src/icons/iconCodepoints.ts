@@ -84,6 +84,7 @@ export const ICON_CODEPOINTS: Readonly<Record<string, number>> = {
   radio: 0xe03e,
   radio_button_checked: 0xe837,
   radio_button_unchecked: 0xe836,
+  record_voice_over: 0xe91f,
   refresh: 0xe5d5,
   replay: 0xe042,
   report: 0xe160,
