@@ -23,10 +23,14 @@ export class OwnServer {
   private child: ChildProcess | null = null;
   readonly dataDir = mkdtempSync(join(tmpdir(), 'orvanta-own-server-'));
 
-  private constructor(readonly port: number) {}
+  private constructor(
+    readonly port: number,
+    private readonly settings: Record<string, string>,
+  ) {}
 
-  static async create(): Promise<OwnServer> {
-    return new OwnServer(await freePort());
+  /** `settings`: environment variables of this server beside the test defaults. */
+  static async create(settings: Record<string, string> = {}): Promise<OwnServer> {
+    return new OwnServer(await freePort(), settings);
   }
 
   get url(): string {
@@ -47,6 +51,7 @@ export class OwnServer {
           ORVANTA_HOST: '127.0.0.1',
           ORVANTA_PORT: String(this.port),
           ORVANTA_DATA_DIR: this.dataDir,
+          ...this.settings,
         },
       },
     );

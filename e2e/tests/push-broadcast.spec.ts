@@ -2,15 +2,10 @@
 // worker of the Firebase provider passes a pushed message to the open page; with the
 // project's stand-in, an administrator's broadcast sent by the server to a local FCM stand-in
 // reaches the open page once, as a bottom message (never also as a notification).
-import { spawn, type ChildProcess } from 'node:child_process';
 import { generateKeyPairSync } from 'node:crypto';
-import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
-import { createServer as netServer } from 'node:net';
-import { tmpdir } from 'node:os';
-import { dirname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { expect, test } from '@playwright/test';
+import { OwnServer } from '../support/ownServer';
 import { openHome } from './map-helpers';
 
 test('without a push provider the app logs the skip and runs without push', async ({ page }) => {
@@ -74,17 +69,6 @@ test('the push worker hands a message from the push service to the visible page'
     ]);
 });
 
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const s = netServer();
-    s.once('error', reject);
-    s.listen(0, '127.0.0.1', () => {
-      const { port } = s.address() as { port: number };
-      s.close(() => resolve(port));
-    });
-  });
-}
-
 interface FcmSend {
   message: { token: string; notification: { title: string; body: string } };
 }
@@ -92,9 +76,8 @@ interface FcmSend {
 test.describe('with the push stand-in', () => {
   const adminToken = 'push-e2e-admin-token';
   let fcm: Server;
-  let server: ChildProcess;
+  let server: OwnServer | undefined;
   let base = '';
-  let dataDir = '';
   const sent: FcmSend[] = [];
 
   test.beforeAll(async () => {
@@ -121,39 +104,18 @@ test.describe('with the push stand-in', () => {
       private_key: privateKey.export({ type: 'pkcs8', format: 'pem' }).toString(),
       token_uri: `${fcmBase}/token`,
     };
-    const port = await freePort();
-    dataDir = mkdtempSync(join(tmpdir(), 'orvanta-push-e2e-'));
-    // Node itself, so that the stop signal reaches the server.
-    server = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts', 'serve'], {
-      cwd: join(dirname(fileURLToPath(import.meta.url)), '..', '..', 'server'),
-      env: {
-        ...process.env,
-        ORVANTA_PORT: String(port),
-        ORVANTA_HOST: '127.0.0.1',
-        ORVANTA_DATA_DIR: dataDir,
-        ORVANTA_ADMIN_TOKEN: adminToken,
-        ORVANTA_FCM_SERVICE_ACCOUNT_JSON: JSON.stringify(account),
-        ORVANTA_FCM_ENDPOINT: fcmBase,
-      },
-      stdio: 'ignore',
+    server = await OwnServer.create({
+      ORVANTA_ADMIN_TOKEN: adminToken,
+      ORVANTA_FCM_SERVICE_ACCOUNT_JSON: JSON.stringify(account),
+      ORVANTA_FCM_ENDPOINT: fcmBase,
     });
-    base = `http://127.0.0.1:${port}`;
-    await expect
-      .poll(
-        () =>
-          fetch(`${base}/health`).then(
-            (r) => r.ok,
-            () => false,
-          ),
-        { timeout: 60_000 },
-      )
-      .toBe(true);
+    await server.start();
+    base = server.url;
   });
 
   test.afterAll(async () => {
-    server?.kill('SIGTERM');
+    await server?.dispose();
     await new Promise<void>((go) => fcm?.close(() => go()));
-    if (dataDir) rmSync(dataDir, { recursive: true, force: true });
   });
 
   test('a broadcast reaches the open page once, as a bottom message; a hidden page leaves it to the push worker', async ({

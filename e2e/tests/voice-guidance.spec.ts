@@ -1,8 +1,9 @@
 // Voice guidance in Chromium with speech through speech-dispatcher: a drive replayed through
 // the DevTools protocol speaks Arabic, and a muted voice speaks nothing. The page's calls to
 // speechSynthesis.speak are recorded (text, language, voice) before they go on to the engine.
-import { expect, test, type APIRequestContext, type Browser, type Page } from '@playwright/test';
+import { expect, test, type Browser, type Page } from '@playwright/test';
 import { centreMapOn, driverLocation, longPress, openHome, pagePointOf } from './map-helpers';
+import { alongLine, routeLine } from './report-drivers';
 
 interface Point {
   readonly latitude: number;
@@ -21,72 +22,11 @@ type RecordingWindow = Window & { orvantaUtterances?: Utterance[] };
 /** East of the driver, past one right turn: about 1 km. */
 const destination = { latitude: 33.3102, longitude: 44.3711 };
 
-const R = 6378137;
-const rad = (d: number) => (d * Math.PI) / 180;
-function metresBetween(a: Point, b: Point): number {
-  const dLat = rad(b.latitude - a.latitude);
-  const dLon = rad(b.longitude - a.longitude);
-  const h =
-    Math.sin(dLat / 2) ** 2 +
-    Math.cos(rad(a.latitude)) * Math.cos(rad(b.latitude)) * Math.sin(dLon / 2) ** 2;
-  return 2 * R * Math.asin(Math.sqrt(h));
-}
-function bearing(a: Point, b: Point): number {
-  const y = Math.sin(rad(b.longitude - a.longitude)) * Math.cos(rad(b.latitude));
-  const x =
-    Math.cos(rad(a.latitude)) * Math.sin(rad(b.latitude)) -
-    Math.sin(rad(a.latitude)) *
-      Math.cos(rad(b.latitude)) *
-      Math.cos(rad(b.longitude - a.longitude));
-  return ((Math.atan2(y, x) * 180) / Math.PI + 360) % 360;
-}
-
-/** Positions every `step` metres along a line, with the heading of the piece each lies on. */
+/** Positions every `step` metres along a line and its very end, each with the heading of its piece. */
 function trace(line: readonly Point[], step: number): { point: Point; heading: number }[] {
-  const out: { point: Point; heading: number }[] = [];
-  let travelled = 0;
-  let next = 0;
-  for (let i = 0; i + 1 < line.length; i++) {
-    const a = line[i]!;
-    const b = line[i + 1]!;
-    const length = metresBetween(a, b);
-    while (next <= travelled + length) {
-      const t = length === 0 ? 0 : (next - travelled) / length;
-      out.push({
-        point: {
-          latitude: a.latitude + (b.latitude - a.latitude) * t,
-          longitude: a.longitude + (b.longitude - a.longitude) * t,
-        },
-        heading: bearing(a, b),
-      });
-      next += step;
-    }
-    travelled += length;
-  }
+  const out = alongLine(line, step).map(({ point, heading }) => ({ point, heading }));
   out.push({ point: line[line.length - 1]!, heading: out[out.length - 1]?.heading ?? 0 });
   return out;
-}
-
-async function routeLine(request: APIRequestContext, from: Point, to: Point): Promise<Point[]> {
-  const response = await request.get('/api/routing/route', {
-    params: {
-      origin_latitude: from.latitude,
-      origin_longitude: from.longitude,
-      destination_latitude: to.latitude,
-      destination_longitude: to.longitude,
-      overview: 'full',
-      geometries: 'geojson',
-      alternatives: 'false',
-    },
-  });
-  expect(response.ok()).toBe(true);
-  const body = (await response.json()) as {
-    routes: { geometry: { coordinates: [number, number][] } }[];
-  };
-  return body.routes[0]!.geometry.coordinates.map(([longitude, latitude]) => ({
-    latitude,
-    longitude,
-  }));
 }
 
 /** A phone in its own browser context whose position the test moves, speed and heading included. */

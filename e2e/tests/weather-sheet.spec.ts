@@ -1,17 +1,10 @@
 // The weather sheet in the browser: against the test server, which has no weather key (the
 // "not configured" answer, never an endless spinner), and against a second server whose
 // provider is a local stand-in answering in the provider's own format.
-import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
-import { createServer as netServer } from 'node:net';
-import { tmpdir } from 'node:os';
-import { dirname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { expect, test, type Page } from '@playwright/test';
+import { OwnServer } from '../support/ownServer';
 import { openHome } from './map-helpers';
-
-const root = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
 
 async function openWeather(page: Page): Promise<void> {
   await page.getByRole('button', { name: 'القائمة' }).click();
@@ -81,22 +74,10 @@ function providerForecast(q: string) {
   };
 }
 
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const s = netServer();
-    s.once('error', reject);
-    s.listen(0, '127.0.0.1', () => {
-      const { port } = s.address() as { port: number };
-      s.close(() => resolve(port));
-    });
-  });
-}
-
 test.describe('with a weather provider', () => {
   let provider: Server;
-  let server: ChildProcess;
+  let server: OwnServer | undefined;
   let base = '';
-  let dataDir = '';
   const asked: string[] = [];
 
   test.beforeAll(async () => {
@@ -108,38 +89,17 @@ test.describe('with a weather provider', () => {
     });
     await new Promise<void>((go) => provider.listen(0, '127.0.0.1', go));
     const providerPort = (provider.address() as { port: number }).port;
-    const port = await freePort();
-    dataDir = mkdtempSync(join(tmpdir(), 'orvanta-weather-e2e-'));
-    // Node itself, so that the stop signal reaches the server.
-    server = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts', 'serve'], {
-      cwd: join(root, 'server'),
-      env: {
-        ...process.env,
-        ORVANTA_PORT: String(port),
-        ORVANTA_HOST: '127.0.0.1',
-        ORVANTA_DATA_DIR: dataDir,
-        ORVANTA_WEATHER_BASE_URL: `http://127.0.0.1:${providerPort}/v1`,
-        ORVANTA_WEATHER_API_KEY: 'stand-in-key',
-      },
-      stdio: 'ignore',
+    server = await OwnServer.create({
+      ORVANTA_WEATHER_BASE_URL: `http://127.0.0.1:${providerPort}/v1`,
+      ORVANTA_WEATHER_API_KEY: 'stand-in-key',
     });
-    base = `http://127.0.0.1:${port}`;
-    await expect
-      .poll(
-        () =>
-          fetch(`${base}/health`).then(
-            (r) => r.ok,
-            () => false,
-          ),
-        { timeout: 60_000 },
-      )
-      .toBe(true);
+    await server.start();
+    base = server.url;
   });
 
   test.afterAll(async () => {
-    server?.kill('SIGTERM');
+    await server?.dispose();
     await new Promise<void>((go) => provider?.close(() => go()));
-    if (dataDir) rmSync(dataDir, { recursive: true, force: true });
   });
 
   test('the current conditions, cards, forecasts and alert, then another province', async ({

@@ -2,7 +2,7 @@
 // per node) and generated grids of about 10 thousand, 100 thousand and 1 million nodes, each
 // query time printed beside a plain Dijkstra search over the same network in the same run.
 // Writes routing.json into $ORVANTA_BENCH_OUT.
-import { mkdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { runImport } from '../src/import/run';
@@ -10,7 +10,8 @@ import { RoadNetworkCollector } from '../src/routing/network/collector';
 import { loadRoadNetwork, roadsPath, saveRoadNetwork } from '../src/routing/network/store';
 import type { RoadNetwork } from '../src/routing/network/types';
 import { LocalRouting } from '../src/routing/service';
-import { Router } from '../src/routing/router';
+import type { RoutePath } from '../src/routing/router';
+import { applyClosedArcs } from '../src/routing/closures';
 import { parseMatchBody } from '../src/routing/request';
 import { gridNetwork } from '../test/routing/grid';
 import { noisyTrace, pointsAlong } from '../test/routing/trace';
@@ -27,6 +28,24 @@ const OSM = join(
   'osm',
 );
 const figures: Record<string, unknown> = {};
+/** The figures of the last run, where one was written: the reference of those with no other. */
+const previous = readPrevious();
+
+function readPrevious(): Record<string, Record<string, number>> {
+  const out = process.env.ORVANTA_BENCH_OUT;
+  const file = out ? join(out, 'routing.json') : '';
+  if (!file || !existsSync(file)) return {};
+  try {
+    return JSON.parse(readFileSync(file, 'utf8'));
+  } catch {
+    return {};
+  }
+}
+
+function lastRun(group: string, key: string, unit: string): string {
+  const v = previous[group]?.[key];
+  return typeof v === 'number' ? `last run ${v.toFixed(3)} ${unit}` : 'no earlier run';
+}
 const sides = (process.env.ORVANTA_BENCH_GRID_SIDES ?? '100,316,1000')
   .split(',')
   .map(Number)
@@ -146,12 +165,17 @@ async function baghdad() {
     'ms',
     `hierarchy alone ${f.hierarchyOnlyP50Ms.toFixed(3)} ms, plain Dijkstra ${f.dijkstraP50Ms.toFixed(3)} ms`,
   );
-  print('route p99 (turns in the search)', f.routeP99Ms, 'ms');
+  print(
+    'route p99 (turns in the search)',
+    f.routeP99Ms,
+    'ms',
+    lastRun('baghdad', 'routeP50Ms', 'ms p50'),
+  );
   print(
     'full answer, 3 alternatives, steps p50',
     f.fullAnswerWithAlternativesP50Ms,
     'ms',
-    `p99 ${f.fullAnswerWithAlternativesP99Ms.toFixed(3)} ms`,
+    `p99 ${f.fullAnswerWithAlternativesP99Ms.toFixed(3)} ms; ${lastRun('baghdad', 'fullAnswerWithAlternativesP50Ms', 'ms')}`,
   );
   print('match 8 fixes p50', f.match8P50Ms, 'ms', `p99 ${f.match8P99Ms.toFixed(3)} ms`);
 }
@@ -191,34 +215,82 @@ async function monacoImport() {
   );
 }
 
+/** Trips the turn-aware search used to leave to the hierarchy (longer, or settling more). */
+const OLD_TURN_SECONDS = 1800;
+const OLD_TURN_SETTLED = 10000;
+
 function grid(side: number) {
   const [net, buildMs] = timed(() => gridNetwork(side, 1));
-  const router = new Router(net as RoadNetwork);
+  const routing = new LocalRouting(net as RoadNetwork);
+  const router = routing.engine.router;
   const rand = seeded(7);
   const span = (side * 100) / 111320;
   const point = () =>
     router.snap(33 + rand() * span, 44 + (rand() * span) / Math.cos((33.3 * Math.PI) / 180))!;
-  const ch: number[] = [];
+  const trips = Array.from({ length: 300 }, () => [point(), point()] as const);
+  const route: number[] = [];
   const hierarchyOnly: number[] = [];
   const plain: number[] = [];
   const dijkstra = router.dijkstra();
   const plainCount = side >= 1000 ? 15 : 100;
-  let exact = 0;
-  for (let i = 0; i < 300; i++) {
-    const a = point();
-    const b = point();
-    ch.push(timed(() => router.shortest(a, b))[1]);
-    if (router.turnExact) exact++;
-    const [p, t] = timed(() => router.shortestByHierarchy(a, b));
-    hierarchyOnly.push(t);
+  let withinOldBound = 0;
+  let turnsChanged = 0;
+  const paths: RoutePath[] = [];
+  for (let i = 0; i < trips.length; i++) {
+    const [a, b] = trips[i];
+    const [best, t] = timed(() => router.shortest(a, b));
+    route.push(t);
+    const settled = router.turnSearchSettled();
+    const [p, u] = timed(() => router.shortestByHierarchy(a, b));
+    hierarchyOnly.push(u);
+    if (best) paths.push(best);
+    if (p && best && best.weight < p.weight - 1e-6) turnsChanged++;
+    // As the search was bounded before: within 30 minutes without turns and 10,000 arcs.
+    const hierarchyCost = p ? p.weight : Infinity;
+    if (hierarchyCost <= OLD_TURN_SECONDS && settled <= OLD_TURN_SETTLED) withinOldBound++;
     if (i < plainCount) {
-      const [q, u] = timed(() => router.shortestByDijkstra(a, b, dijkstra));
-      plain.push(u);
+      const [q, w] = timed(() => router.shortestByDijkstra(a, b, dijkstra));
+      plain.push(w);
       if ((p === null) !== (q === null) || (p && q && Math.abs(p.weight - q.weight) > 1e-6)) {
         throw new Error(`hierarchy and Dijkstra disagree on grid ${side}`);
       }
     }
   }
+  // Closures and jams in force: a road in the middle of 30 fastest paths closed, the next
+  // one slowed threefold. Nothing is derived from the weights, so nothing is worked out again.
+  const closed = new Set<number>();
+  const jammed: number[] = [];
+  for (const p of paths.slice(0, 30)) {
+    const inner = p.pieces.slice(1, -1);
+    if (inner.length < 3) continue;
+    closed.add(inner[inner.length >> 1].arc);
+    jammed.push(inner[(inner.length >> 1) + 1].arc);
+  }
+  const [, markMs] = timed(() => {
+    applyClosedArcs(net, closed, new Set());
+    for (const b of jammed) net.arcSlowdown![b] = 2;
+  });
+  // The app's request: three alternatives, with steps.
+  const answer: number[] = [];
+  for (const [a, b] of trips.slice(0, side >= 1000 ? 60 : 150))
+    answer.push(
+      timed(() =>
+        routing.route({
+          coordinates: [
+            [a.lon, a.lat],
+            [b.lon, b.lat],
+          ],
+          alternatives: 3,
+          steps: true,
+          geometries: 'geojson',
+          overview: 'full',
+        }),
+      )[1],
+    );
+  const changed: number[] = [];
+  for (const [a, b] of trips) changed.push(timed(() => router.shortest(a, b))[1]);
+  applyClosedArcs(net, new Set(), closed);
+  for (const b of jammed) net.arcSlowdown![b] = 0;
   const file = join(scratchDir('orv-grid-'), 'roads.bin');
   const bytes = saveRoadNetwork(file, net, `grid ${side}`);
   const [, loadMs] = timed(() => new LocalRouting(loadRoadNetwork(file)));
@@ -227,31 +299,75 @@ function grid(side: number) {
   const f = {
     nodes: net.nodeCount,
     roadsFileMB: bytes / 1e6,
+    roadsFileBytesPerJunction: bytes / net.nodeCount,
     loadMs,
     buildSeconds: buildMs / 1000,
     hierarchyArcsPerArc: net.hierarchy.arcFrom.length / net.arcHead.length,
-    routeP50Ms: percentile(ch, 0.5),
-    routeP99Ms: percentile(ch, 0.99),
-    turnSearchShare: exact / 300,
+    routeP50Ms: percentile(route, 0.5),
+    routeP99Ms: percentile(route, 0.99),
+    turnSearchShare: 1,
+    oldBoundShare: withinOldBound / trips.length,
+    turnsChangedShare: turnsChanged / trips.length,
+    closuresMarkMs: markMs,
+    closuresInForce: closed.size,
+    routeWithClosuresP50Ms: percentile(changed, 0.5),
+    fullAnswerWithAlternativesP50Ms: percentile(answer, 0.5),
     hierarchyOnlyP50Ms: percentile(hierarchyOnly, 0.5),
     dijkstraP50Ms: percentile(plain, 0.5),
   };
   figures[`grid${net.nodeCount}`] = f;
-  console.log(`grid of ${f.nodes} nodes${side >= 1000 ? ' (goal: route p50 < 20 ms)' : ''}`);
+  const big = side >= 1000;
+  console.log(
+    `grid of ${f.nodes} nodes${big ? ' (goals: preprocessing < 60 s, route p50 < 20 ms)' : ''}`,
+  );
   print(
-    '  build with hierarchy',
+    '  preprocessing: network and hierarchy',
     f.buildSeconds,
     's',
-    `${f.hierarchyArcsPerArc.toFixed(2)} hierarchy arcs per arc`,
+    `${f.hierarchyArcsPerArc.toFixed(2)} hierarchy arcs per arc; ${lastRun(`grid${net.nodeCount}`, 'buildSeconds', 's')}`,
   );
-  print('  roads.bin load, engine ready', f.loadMs, 'ms', `${f.roadsFileMB.toFixed(1)} MB`);
   print(
-    '  route p50 (turns in the search)',
+    '  roads.bin load, engine ready',
+    f.loadMs,
+    'ms',
+    `${f.roadsFileMB.toFixed(1)} MB, ${f.roadsFileBytesPerJunction.toFixed(0)} bytes per junction`,
+  );
+  print(
+    '  routes steered by turns',
+    f.turnSearchShare * 100,
+    '%',
+    `with the former bounds ${(f.oldBoundShare * 100).toFixed(0)} %; turns changed the path on ${(f.turnsChangedShare * 100).toFixed(0)} %`,
+  );
+  print(
+    '  route p50 (exact with turns)',
     f.routeP50Ms,
     'ms',
-    `${(f.turnSearchShare * 100).toFixed(0)} % within its bound; hierarchy alone ${f.hierarchyOnlyP50Ms.toFixed(3)} ms`,
+    `hierarchy alone, without turns ${f.hierarchyOnlyP50Ms.toFixed(3)} ms`,
   );
-  print('  route p99 (turns in the search)', f.routeP99Ms, 'ms');
+  print(
+    '  route p99 (exact with turns)',
+    f.routeP99Ms,
+    'ms',
+    lastRun(`grid${net.nodeCount}`, 'routeP50Ms', 'ms p50'),
+  );
+  print(
+    '  full answer, 3 alternatives, steps p50',
+    f.fullAnswerWithAlternativesP50Ms,
+    'ms',
+    lastRun(`grid${net.nodeCount}`, 'fullAnswerWithAlternativesP50Ms', 'ms'),
+  );
+  print(
+    '  closures and jams: weights in force after',
+    f.closuresMarkMs,
+    'ms',
+    `${f.closuresInForce} closures and as many jams marked; nothing to customise`,
+  );
+  print(
+    '  route p50 with them in force',
+    f.routeWithClosuresP50Ms,
+    'ms',
+    `without ${f.routeP50Ms.toFixed(3)} ms`,
+  );
   print(
     '  hierarchy alone p50',
     f.hierarchyOnlyP50Ms,

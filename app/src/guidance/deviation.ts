@@ -34,6 +34,11 @@ export interface DeviationInput {
   readonly deviation: number;
   readonly directionMismatch: boolean;
   readonly wrongBranchSuspected: boolean;
+  /**
+   * A distance the car counts as off the route only beyond, whatever the fix: a new route that
+   * starts beside the car on the road it may legally drive (0 or absent: none).
+   */
+  readonly leastOffRoute?: number;
 }
 
 export type DeviationEvent =
@@ -98,7 +103,7 @@ export function stepDeviation(start: DeviationStreak, input: DeviationInput): De
       : derived !== null && Number.isFinite(derived) && derived >= 0
         ? derived
         : 0;
-  const threshold = deviationThreshold(accuracy, speed);
+  const threshold = Math.max(deviationThreshold(accuracy, speed), input.leastOffRoute ?? 0);
   const mismatch = input.directionMismatch;
   const offRoute = (mismatch && accuracy <= 45) || deviation > threshold;
   const strongWrongBranch =

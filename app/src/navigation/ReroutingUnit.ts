@@ -10,7 +10,9 @@ import { decodeRouteGeometryTolerant } from '../routing/routeGeometry';
 import type { RouteOption } from '../routing/routeOption';
 import { FOLLOW_ZOOM, normalizeDegrees, routeBearingAtProgress } from './cameraMath';
 import { REROUTE_TEXTS } from './rerouteTexts';
-import { sameRouteAsCurrent } from './sameRoute';
+import { restOfCurrentRoute, sameRouteAsCurrent } from './sameRoute';
+import { RouteJoining } from './routeJoining';
+import { KeptAnswers } from './keptAnswers';
 import { sessionTexts } from './NavigationSessionUnit';
 import { trafficSwitchWorthIt } from './trafficSwitch';
 import {
@@ -36,6 +38,16 @@ export const REROUTE_COOLDOWN_MS = 4000;
  */
 export class ReroutingUnit extends HomeUnit {
   private readonly turnArounds = new TurnAroundCount();
+  private readonly joining = new RouteJoining();
+  private readonly keptAnswers = new KeptAnswers();
+
+  /**
+   * The least distance from `points` that counts as off the route: while the car closes in on a
+   * new route that starts beside it, the distance that start lay from the car (and a margin).
+   */
+  _leastOffRouteMeters(points: readonly LatLng[], deviation: number): number {
+    return this.joining.leastOffRoute(points, deviation);
+  }
 
   /** A fresh route from `origin` to the destination; completes when applied or dropped. */
   async _rerouteFromCurrentLocation(
@@ -67,9 +79,13 @@ export class ReroutingUnit extends HomeUnit {
     const heading = trustedOriginHeading(s, now);
     // While the answers keep saying "turn round", the car soon drives off that route's start
     // as well: the grown cool-down holds for every trigger until an answer leads the way it drives.
+    // Answers that kept the route grow the off-route cool-down; heading the wrong way keeps
+    // its own short one.
     const cooldown =
       this.turnArounds.cooldownMs(s._routeProgressMeters) ??
-      (s._routeDirectionMismatch ? WRONG_WAY_COOLDOWN_MS : REROUTE_COOLDOWN_MS);
+      (s._routeDirectionMismatch
+        ? WRONG_WAY_COOLDOWN_MS
+        : Math.max(REROUTE_COOLDOWN_MS, this.keptAnswers.cooldownMs(s._routeProgressMeters) ?? 0));
     if (
       !superseding &&
       !options.bypassCooldown &&
@@ -217,6 +233,8 @@ export class ReroutingUnit extends HomeUnit {
    */
   _resetReroutingForStop(): void {
     this.turnArounds.reset();
+    this.joining.reset();
+    this.keptAnswers.reset();
     const home = this.home;
     const s = home.state;
     closeQuietly(s._rerouteClient);
@@ -310,9 +328,13 @@ export class ReroutingUnit extends HomeUnit {
       duration: s._routeDurationSeconds,
     };
     const bearing = routeBearingAtProgress(best.points, 0, s._derivedSpeed);
-    if (sameRouteAsCurrent(best, current)) {
+    if (
+      sameRouteAsCurrent(best, current) ||
+      restOfCurrentRoute(best.points, s._routePoints, s._routePointOffsets, s._routeProgressMeters)
+    ) {
       // Asked to turn round again all the same: the count of such answers goes on.
       this.turnArounds.afterNewRoute(bearing, drivingHeading(s), log);
+      this.keptAnswers.kept(s._routeProgressMeters);
       // The service answers the route being driven: keep it, with its progress and what has
       // been said on it, and let the deviation be seen afresh before asking again.
       logEvent(
@@ -331,6 +353,10 @@ export class ReroutingUnit extends HomeUnit {
     }
     const adopted = adoptBestOptionPatch(options);
     this.turnArounds.afterNewRoute(bearing, drivingHeading(s), log);
+    this.keptAnswers.reset();
+    if (adopted._routePoints) {
+      this.joining.adopted(adopted._routePoints, distanceBetween(origin, best.points[0]!));
+    }
     home.update({
       ...adopted,
       _routeProgressIndex: 0,

@@ -131,6 +131,7 @@ export class RouteProgressUnit extends HomeUnit {
         deviation,
         directionMismatch: s._routeDirectionMismatch,
         wrongBranchSuspected: s._wrongBranchSuspected,
+        leastOffRoute: home.rerouting._leastOffRouteMeters(s._routePoints, deviation),
       },
     );
     home.assign({

@@ -68,6 +68,21 @@ describe('off the route', () => {
     ]);
   });
 
+  it('a route that starts beside the car counts it off only beyond the distance it allows', () => {
+    const beside = { leastOffRoute: 26 };
+    expect(drive([fix(1000, 22, beside), fix(2000, 24, beside)]).kinds.flat()).not.toContain(
+      'reroute',
+    );
+    const step = stepDeviation(NONE, fix(1000, 22, beside));
+    expect(step.events[0]).toMatchObject({ kind: 'sample', threshold: 26, samples: 0 });
+    expect(drive([fix(1000, 30, beside), fix(2000, 30, beside)]).kinds).toEqual([
+      ['sample'],
+      ['sample', 'reroute'],
+    ]);
+    // Never below the usual threshold.
+    expect(stepDeviation(NONE, fix(1000, 22, { leastOffRoute: 5 })).streak.sampleCount).toBe(1);
+  });
+
   it.each([
     // accuracy, speed m/s, threshold
     [5, 10, 18],

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { LatLng } from '../../src/geo';
+import { _buildRoutePointOffsets, type LatLng } from '../../src/geo';
 import { FakeMapController } from '../../src/map/fake/FakeMapController';
 import { REROUTE_TEXTS } from '../../src/navigation/ReroutingUnit';
 import { fakeFix, flushMicrotasks } from '../../src/platform/fake';
@@ -132,6 +132,64 @@ describe('rerouting after leaving the route', () => {
     platform.clock.advance(30_000);
     await home.rerouting._rerouteFromCurrentLocation(BAGHDAD);
     expect(home.state._routePoints).toEqual(west);
+  });
+
+  it('an answer that is the rest of the route being driven, from near the car, is kept too', async () => {
+    // The car drives beside the route, 200 m along it; the service puts the car back onto it.
+    const rest = [
+      offset(BAGHDAD, 210, 0),
+      ...current.filter((p) => p.latitude > current[4]!.latitude),
+    ];
+    backend.on(ROUTE, answer(serviceRoute(rest, 560, 1790)));
+    const { home, rerouteLines } = guiding();
+    home.update({
+      _routePointOffsets: _buildRoutePointOffsets(current),
+      _routeProgressMeters: 200,
+      _routeProgressIndex: 4,
+    });
+    const before = home.state._routePoints;
+    await home.rerouting._rerouteFromCurrentLocation(offset(BAGHDAD, 210, 15));
+    expect(home.state._routePoints).toBe(before);
+    expect(home.state._routeProgressMeters).toBe(200);
+    expect(rerouteLines().at(-1)).toBe(
+      'ORVANTA_REROUTE_SAME_ROUTE_KEPT distance=1790.0 duration=560.0',
+    );
+  });
+
+  it('after answers that keep the route, asks again only after 8 s, then 16 s; a new route ends that', async () => {
+    backend.on(ROUTE, answer(serviceRoute(east, 600, 2000)));
+    const { home, platform } = guiding();
+    const askedAt: number[] = [];
+    for (let t = 0; t <= 40_000; t += 1000) {
+      if (t === 30_000) backend.on(ROUTE, answer(serviceRoute(west, 650, 2000)));
+      const before = backend.to(ROUTE).length;
+      await home.rerouting._rerouteFromCurrentLocation(BAGHDAD);
+      if (backend.to(ROUTE).length > before) askedAt.push(t);
+      platform.clock.advance(1000);
+    }
+    // 0: east adopted; 4 s: the same, kept; 12 s: kept again; 28 s: kept; 44 s would be next,
+    // but the answer changed at 30 s is only seen then. After west is adopted, 4 s again.
+    expect(askedAt).toEqual([0, 4000, 12_000, 28_000]);
+    platform.clock.advance(16_000);
+    await home.rerouting._rerouteFromCurrentLocation(BAGHDAD);
+    expect(home.state._routePoints).toEqual(west);
+    platform.clock.advance(4000);
+    const before = backend.to(ROUTE).length;
+    await home.rerouting._rerouteFromCurrentLocation(BAGHDAD);
+    expect(backend.to(ROUTE).length).toBe(before + 1);
+  });
+
+  it('a new route that starts beside the car is not left by driving beside it', async () => {
+    // The car 16 m east of its road; the only legal start is on the road: 16 m off is where
+    // the route was made, so fixes 20 m off do not count, while 30 m off (moving away) do.
+    backend.on(ROUTE, answer(serviceRoute(west, 650, 2000)));
+    const { home } = guiding();
+    const car = offset(west[0]!, 0, 16);
+    await home.rerouting._rerouteFromCurrentLocation(car);
+    const adopted = home.state._routePoints;
+    expect(adopted).toEqual(west);
+    expect(home.rerouting._leastOffRouteMeters(adopted, 20)).toBeCloseTo(26, 0);
+    expect(home.rerouting._leastOffRouteMeters(current, 20)).toBe(0);
   });
 
   it.each([

@@ -38,6 +38,9 @@ interface Heard {
 interface Run {
   readonly heard: Heard[];
   readonly routes: number;
+  /** Routes adopted during the session, and how far the drawn arrow came from the route line. */
+  readonly routesAdopted: number;
+  readonly arrowOffRouteMax: number;
   /** The maneuver tile's instruction, each change once. */
   readonly written: string[];
 }
@@ -50,7 +53,7 @@ async function heardOn(name: string): Promise<Run> {
   let routeStart = 0;
   let legs: unknown = null;
   let seen = 0;
-  await replayTrace(trace, {
+  const { summary } = await replayTrace(trace, {
     baseUrl: server.base,
     afterFix: (fix, home) => {
       const s = home.state;
@@ -86,7 +89,13 @@ async function heardOn(name: string): Promise<Run> {
       speech.finishUtterance();
     },
   });
-  return { heard, routes: route + 1, written };
+  return {
+    heard,
+    routes: route + 1,
+    routesAdopted: summary.routesAdopted,
+    arrowOffRouteMax: summary.markerOffRoadMaxMeters,
+    written,
+  };
 }
 
 /** The notices of maneuvers: every sentence but the greetings and the destination. */
@@ -149,8 +158,8 @@ describe.each(traceNames())('what the driver hears on %s', (name) => {
       const key = `${h.route}|${h.maneuver}`;
       byManeuver.set(key, [...(byManeuver.get(key) ?? []), h]);
     }
-    // Some traces meet no announced maneuver (wrong-way drives a one-way street backwards and
-    // is rerouted until it ends; standing-at-light's way goes straight on): the clean trip's
+    // Some traces meet no announced maneuver (wrong-way drives a one-way street backwards
+    // beside the route that the service can give; standing-at-light's way goes straight on): the clean trip's
     // many notices keep this test from passing on nothing.
     if (name === 'clean-trip') expect(byManeuver.size).toBeGreaterThan(5);
     for (const said of byManeuver.values()) {
@@ -180,4 +189,25 @@ describe.each(traceNames())('what the driver hears on %s', (name) => {
       }
     }
   }, 120_000);
+});
+
+describe('reroutes that change something', () => {
+  // wrong-turn leaves the route at a junction and drives on from there: one new route from
+  // where the car is, drawn under it. wrong-way drives a one-way carriageway against its
+  // direction, so no legal route starts on the road the car is on: the service starts each
+  // one on the carriageway beside it, and the car driving beside that route is not sent a
+  // route again and again.
+  it.each([
+    ['wrong-turn', 2],
+    ['wrong-way', 3],
+  ])(
+    'on %s at most %i routes are adopted and the arrow stays within 40 m of the route line',
+    async (name, most) => {
+      const { routesAdopted, arrowOffRouteMax } = await run(name);
+      expect(routesAdopted).toBeGreaterThanOrEqual(1);
+      expect(routesAdopted).toBeLessThanOrEqual(most);
+      expect(arrowOffRouteMax).toBeLessThanOrEqual(40);
+    },
+    120_000,
+  );
 });

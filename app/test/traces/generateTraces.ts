@@ -21,6 +21,8 @@ const here = dirname(fileURLToPath(import.meta.url));
 const METERS_PER_DEGREE = (6378137 * Math.PI) / 180;
 
 let seed = 1020;
+/** Where the noise stood after the wrong-turn trace when the later traces were recorded. */
+const SEED_AFTER_WRONG_TURN = 174773224;
 function random(): number {
   // mulberry32
   seed = (seed + 0x6d2b79f5) | 0;
@@ -41,11 +43,17 @@ function offset(p: LatLng, eastMeters: number, northMeters: number): LatLng {
   };
 }
 
-async function routeBetween(base: string, from: LatLng, to: LatLng): Promise<LatLng[]> {
+async function routeBetween(
+  base: string,
+  from: LatLng,
+  to: LatLng,
+  heading: number | null = null,
+): Promise<LatLng[]> {
   const url =
     `${base}/api/routing/route?origin_latitude=${from.latitude}&origin_longitude=${from.longitude}` +
     `&destination_latitude=${to.latitude}&destination_longitude=${to.longitude}` +
-    `&geometries=geojson&overview=full&steps=false&alternatives=false`;
+    `&geometries=geojson&overview=full&steps=false&alternatives=false` +
+    (heading === null ? '' : `&origin_bearing=${Math.round(heading) % 360}`);
   const answer = (await (await fetch(url)).json()) as {
     routes?: { geometry: { coordinates: [number, number][] } }[];
   };
@@ -192,13 +200,11 @@ async function main(): Promise<void> {
 
     // Leaving the route: the first junction from 800 m on where a road to one side parts
     // from the route at once and stays away from it.
-    const { leaveAt, detour } = await findDetour(base, route, offsets);
+    const { leaveAt, detour, onwards } = await findDetour(base, route, offsets, B);
     r = new Receiver();
     const speed = drive(r, [{ points: route, toM: leaveAt }]);
-    const detourOffsets = _buildRoutePointOffsets(detour);
-    const turned = drive(r, [{ points: detour, toM: 200 }], 11, speed);
+    const turned = drive(r, [{ points: detour, toM: DETOUR_METERS }], 11, speed);
     // Then the driver follows the new way to the destination from where the turn led.
-    const onwards = await routeBetween(base, pointOnRouteAtMeters(detour, detourOffsets, 200)!, B);
     drive(r, [{ points: onwards, toM: 900 }], 11, turned);
     write({
       name: 'wrong-turn',
@@ -207,6 +213,9 @@ async function main(): Promise<void> {
       fixes: r.fixes,
     });
 
+    // The traces after this one keep the receiver noise they were recorded with before the
+    // detour had to lead on from where the driver turned.
+    seed = SEED_AFTER_WRONG_TURN;
     // The wrong way: the route is planned on from 700 m, the driver goes back towards its start.
     r = new Receiver();
     drive(r, [{ points: [...route].reverse(), fromM: length - 700, toM: length - 200 }], 9, 8);
@@ -415,11 +424,23 @@ async function driveAround(
 }
 
 /** A road that leaves the route at a point and is 60 m or more from it 150 m later. */
+/** How far the driver follows the road turned into before going on to the destination. */
+const DETOUR_METERS = 200;
+/** The way on must start this close to where the driver is, or the trace would jump. */
+const ONWARDS_START_METERS = 10;
+
+/**
+ * A junction where a road to one side parts from the route at once and stays away from it, and
+ * from which, after DETOUR_METERS along it, a way on to `to` starts where the driver is and the
+ * way it drives (a one-way street that leads out of the map has none: the driver would have to
+ * jump back).
+ */
 async function findDetour(
   base: string,
   route: readonly LatLng[],
   offsets: readonly number[],
-): Promise<{ leaveAt: number; detour: LatLng[] }> {
+  to: LatLng,
+): Promise<{ leaveAt: number; detour: LatLng[]; onwards: LatLng[] }> {
   const at = (m: number) => pointOnRouteAtMeters(route, offsets, m)!;
   for (let leaveAt = 800; leaveAt < 4000; leaveAt += 50) {
     const heading = _bearingBetween(at(leaveAt - 20), at(leaveAt + 20));
@@ -434,7 +455,16 @@ async function findDetour(
       const later = [150, 300, 450].map((m) =>
         distanceToRoute(pointOnRouteAtMeters(detour, detourOffsets, m)!, route),
       );
-      if (start < 15 && later.every((d) => d >= 60)) return { leaveAt, detour };
+      if (start >= 15 || later.some((d) => d < 60)) continue;
+      const turnedAt = pointOnRouteAtMeters(detour, detourOffsets, DETOUR_METERS)!;
+      const driving = _bearingBetween(
+        pointOnRouteAtMeters(detour, detourOffsets, DETOUR_METERS - 10)!,
+        turnedAt,
+      );
+      const onwards = await routeBetween(base, turnedAt, to, driving).catch(() => null);
+      if (onwards && distanceBetween(onwards[0]!, turnedAt) < ONWARDS_START_METERS) {
+        return { leaveAt, detour, onwards };
+      }
     }
   }
   throw new Error('no junction found where a road leaves the route');

@@ -49,6 +49,7 @@ export function agreeingDirections(net: RoadNetwork, p: SnappedPoint, b: Bearing
 /**
  * The nearest snapped point whose road may be driven in a direction agreeing with `b`, limited
  * to those directions; null when no road near enough agrees (the caller snaps as without one).
+ * With `allowed`, only the directions it gives for a segment count (ALONG, AGAINST bits).
  */
 export function snapHeaded(
   index: SegmentIndex,
@@ -57,13 +58,14 @@ export function snapHeaded(
   lon: number,
   b: Bearing,
   maxDistance: number,
-  accept?: (seg: number) => boolean,
+  allowed?: (seg: number) => number,
 ): SnappedPoint | null {
+  const accept = allowed ? (seg: number) => allowed(seg) !== 0 : undefined;
   const nearest = index.nearest(lat, lon, maxDistance, accept);
   if (!nearest) return null;
   const radius = Math.min(maxDistance, nearest.distance + BEARING_EXTRA_METERS);
   for (const p of index.within(lat, lon, radius, 64, accept)) {
-    const directions = agreeingDirections(net, p, b);
+    const directions = agreeingDirections(net, p, b) & (allowed ? allowed(p.seg) : ALONG | AGAINST);
     if (directions !== 0) return { ...p, directions };
   }
   return null;

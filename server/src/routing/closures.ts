@@ -102,13 +102,25 @@ function arcWithLine(
   return -1;
 }
 
-/** Writes the closed arcs into the network's shared bytes (all of them anew). */
-export function applyClosedArcs(net: RoadNetwork, arcs: Set<number>): void {
+/**
+ * Writes the closed arcs into the network's shared bytes: all of them anew, or with the arcs
+ * closed before (`previous`), only those that change (a country's network has millions).
+ */
+export function applyClosedArcs(
+  net: RoadNetwork,
+  arcs: ReadonlySet<number>,
+  previous?: ReadonlySet<number>,
+): void {
   const bytes = net.arcClosed;
   if (!bytes) return;
-  for (let b = 0; b < bytes.length; b++) {
-    const want = arcs.has(b) ? 1 : 0;
-    if (bytes[b] !== want) bytes[b] = want;
+  if (previous) {
+    for (const b of previous) if (!arcs.has(b)) bytes[b] = 0;
+    for (const b of arcs) bytes[b] = 1;
+  } else {
+    for (let b = 0; b < bytes.length; b++) {
+      const want = arcs.has(b) ? 1 : 0;
+      if (bytes[b] !== want) bytes[b] = want;
+    }
   }
   if (net.closedCount) net.closedCount[0] = arcs.size;
 }
@@ -119,6 +131,8 @@ export function applyClosedArcs(net: RoadNetwork, arcs: Set<number>): void {
  */
 export class ClosureFeed extends StoreFeed<ClosureRow[]> {
   private last = '';
+  /** The arcs this feed closed last; none are closed before its first reading. */
+  private closed: Set<number> | null = null;
 
   constructor(
     private readonly net: RoadNetwork,
@@ -138,7 +152,10 @@ export class ClosureFeed extends StoreFeed<ClosureRow[]> {
     const current = rows.filter((c) => inForce(c, now));
     const key = current.map((c) => `${c.id}:${c.updatedAt}`).join(',');
     if (key === this.last) return;
-    applyClosedArcs(this.net, closedArcs(this.net, this.index, current));
+    const arcs = closedArcs(this.net, this.index, current);
+    // The first reading writes every arc, later ones only what changed.
+    applyClosedArcs(this.net, arcs, this.closed ?? undefined);
+    this.closed = arcs;
     this.last = key;
   }
 }

@@ -55,7 +55,8 @@ export class RoutingEngine {
     const out: SnappedPoint[] = [];
     for (let i = 0; i < coordinates.length; i++) {
       const [lon, lat] = coordinates[i];
-      let p = this.router.snap(lat, lon, preferMain, undefined, bearings?.[i]);
+      const end = i === 0 ? 'leave' : i === coordinates.length - 1 ? 'reach' : 'pass';
+      let p = this.router.snap(lat, lon, preferMain, undefined, bearings?.[i], end);
       if (!p)
         return {
           code: 'NoSegment',

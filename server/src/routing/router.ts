@@ -1,13 +1,15 @@
 // Routes between snapped points: seeds on the snapped segments, a hierarchy search between
 // them, and the path as a list of arc pieces (metres along each base arc).
 import { ChRouter, type Seed } from './ch/query';
-import { driveSeconds, nodeCost, pieceSignalCost, SIGNAL_DELAY_S } from './costs';
+import { ArcBearings } from './arc-bearings';
+import { driveSeconds, nodeCostWith, pieceSignalCost, SIGNAL_DELAY_S } from './costs';
 import { zoneWays } from './end-zone';
 import { Dijkstra } from './dijkstra';
 import { SegmentIndex, type SnappedPoint } from './snap';
-import { TURN_SEARCH_MAX_SECONDS, TURN_SEARCH_MAX_SETTLED, TurnSearch } from './turn-search';
+import { TurnSearch } from './turn-search';
 import { AGAINST, ALONG, mayDrive, snapHeaded, type Bearing } from './bearing';
 import { baseArcAllowed, baseArcEnd, baseArcEndOnly, type RoadNetwork } from './network/types';
+import { mainSnapping, type TripEnd } from './network/components';
 
 export interface ArcPiece {
   arc: number;
@@ -36,11 +38,20 @@ interface SeedPiece extends Seed {
 /** Via paths examined per request before the search for alternatives stops. */
 const MAX_VIA_CANDIDATES = 24;
 
-/** Above this many settled nodes, alternatives come from the hierarchy's search spaces. */
-const PLAIN_ALTERNATIVES_MAX_SETTLED = 60000;
+/**
+ * How much slower than the fastest an alternative may be. The searches for alternatives
+ * label every arc on a path within it from both ends, so their work grows quickly with it;
+ * within 15 % they find more alternatives on the Baghdad data than the former searches without
+ * turns did within 25 %.
+ */
+const ALTERNATIVE_SLACK = 1.15;
 
-/** Metres per degree of latitude on the sphere of the distance formula. */
-const EARTH_M_PER_DEG = (6378137 * Math.PI) / 180;
+/**
+ * Arcs each search for alternatives settles at most, beyond those of the search for the
+ * fastest path: on long trips the paths through the arcs reached by then are the candidates
+ * (on a grid of a million junctions, searching further costs time and finds no more).
+ */
+const ALTERNATIVE_SPACE_MAX_SETTLED = 5000;
 
 /** A snapped point this close to a segment's end sits on the node there. */
 const NODE_END_M = 0.01;
@@ -53,22 +64,13 @@ export class Router {
   readonly ch: ChRouter;
   private readonly probe: ChRouter;
   readonly arcTail: Uint32Array;
-  /** Metres per second on the fastest road of the network. */
-  private readonly fastest: number;
-  /** Arcs the turn-aware search may settle before the hierarchy's path is taken instead. */
-  turnSettleLimit = TURN_SEARCH_MAX_SETTLED;
-  /** Trips longer than this without turns (seconds) take the hierarchy's path at once. */
-  turnSecondsLimit = TURN_SEARCH_MAX_SECONDS;
-  /** Whether the last `routes` call's fastest path came from the turn-aware search (figures). */
-  turnExact = false;
+  readonly bearings: ArcBearings;
 
   constructor(readonly net: RoadNetwork) {
     this.index = new SegmentIndex(net);
     this.ch = new ChRouter(net.hierarchy);
     this.probe = new ChRouter(net.hierarchy);
-    let top = 1;
-    for (let w = 0; w < net.wayCount; w++) top = Math.max(top, net.waySpeed[w]);
-    this.fastest = top / 3.6;
+    this.bearings = new ArcBearings(net);
     this.arcTail = new Uint32Array(net.arcHead.length);
     for (let r = 0; r < net.routingCount; r++) {
       for (let k = net.arcStart[r]; k < net.arcStart[r + 1]; k++) this.arcTail[k] = r;
@@ -233,9 +235,9 @@ export class Router {
   /**
    * Snaps a point to the nearest road; with `preferMain`, to the nearest road of the main
    * strongly connected piece within the snapping radius (a small piece nearer by may be one
-   * that cannot be left or entered). With `bearing`, to the nearest road that may be driven
-   * in a direction agreeing with it, limited to that direction; where none near enough
-   * agrees, as without one.
+   * that cannot be left or entered), in the directions that keep a trip of that `end` in it.
+   * With `bearing`, to the nearest road that may be driven in a direction agreeing with it,
+   * limited to that direction; where none near enough agrees, as without one.
    */
   snap(
     lat: number,
@@ -243,28 +245,26 @@ export class Router {
     preferMain = false,
     maxDistance = MAX_SNAP_METERS,
     bearing?: Bearing | null,
+    end: TripEnd = 'pass',
   ): SnappedPoint | null {
-    const net = this.net;
-    const inMain = (s: number) =>
-      net.nodeStrongComponent[net.segFrom[s]] === net.largestStrongComponent &&
-      net.nodeStrongComponent[net.segTo[s]] === net.largestStrongComponent;
+    const main = preferMain ? mainSnapping(this.net, end) : null;
     if (bearing) {
       const headed = snapHeaded(
         this.index,
-        net,
+        this.net,
         lat,
         lon,
         bearing,
         maxDistance,
-        preferMain ? inMain : undefined,
+        main?.allowed,
       );
       if (headed) return headed;
     }
     const nearest = this.index.nearest(lat, lon, maxDistance);
-    if (!nearest || !preferMain) return nearest;
-    if (inMain(nearest.seg)) return nearest;
-    const main = this.index.nearest(lat, lon, maxDistance, inMain);
-    return main ?? nearest;
+    if (!nearest || !main) return nearest;
+    if (main.accept(nearest.seg)) return main.limit(nearest);
+    const inMain = this.index.nearest(lat, lon, maxDistance, main.accept);
+    return inMain ? main.limit(inMain) : nearest;
   }
 
   /** The direct piece when both points lie on one segment (at a node: any of its segments). */
@@ -302,49 +302,32 @@ export class Router {
   }
 
   /**
-   * The fastest path and up to `alternatives` more that are at most 25 % slower, share at
-   * most 75 % of their length with better ones and are locally optimal detours.
+   * The fastest path and up to `alternatives` more that are at most 15 % slower, share at
+   * most 75 % of their length with better ones and are locally optimal detours. Turns,
+   * signals, closures and jams count in every one of them, whatever the trip's length.
    */
   routes(a: SnappedPoint, b: SnappedPoint, alternatives: number): RoutePath[] {
     const sources = this.sourceSeeds(a);
     const targets = this.targetSeeds(b);
     const direct = this.sameSegment(a, b);
-    const slack = alternatives > 0 ? 1.25 : 1;
     const seeded = sources.length > 0 && targets.length > 0;
-    // Turns steer the search on trips across a city, where it stays within its bounds; on
-    // longer ones the hierarchy's path, fastest without turns, is taken and its turns added.
-    const turns = (this.turns ??= new TurnSearch(this.net, (s) => this.speed(s)));
-    const turned = seeded
-      ? turns.search(sources, targets, this.turnSettleLimit, this.turnSecondsLimit)
-      : null;
-    let exact = seeded && !turns.truncated;
-    let closedTurned: ArcPiece[] | null = null;
-    if (seeded && !exact && this.hasClosures()) {
-      // The hierarchy knows nothing of closures: where its path runs through one, the turn
-      // search goes on without bounds, which keeps to open roads.
-      const found = this.ch.search(sources, targets);
-      const via = found ? this.pathVia(found.meet, sources, targets) : null;
-      if (via && this.crossesClosure(via)) {
-        closedTurned = turns.search(sources, targets, Infinity, Infinity);
-        exact = true;
-      }
-    }
-    this.turnExact = exact;
-    // The hierarchy's search spaces are where alternatives come from.
-    const found =
-      seeded && (!exact || alternatives > 0) ? this.ch.search(sources, targets, slack) : null;
-    const out: RoutePath[] = [];
-    let best: RoutePath | null = null;
-    const exactPieces = closedTurned ?? turned;
-    if (exact) best = exactPieces ? finishPath(this, exactPieces) : null;
-    else if (found) best = this.pathVia(found.meet, sources, targets);
+    const turns = (this.turns ??= new TurnSearch(
+      this.net,
+      (s) => this.speed(s),
+      this.arcTail,
+      this.bearings,
+    ));
+    const found = seeded ? turns.search(sources, targets) : null;
+    this.settled = seeded ? turns.settledCount : 0;
+    let best = found ? finishPath(this, found) : null;
     if (direct && (!best || direct.weight <= best.weight)) best = direct;
     if (!best) return [];
-    out.push(best);
-    if (alternatives <= 0 || !found) return out;
-    const limit = best.weight * 1.25 + 1e-6;
+    const out: RoutePath[] = [best];
+    if (alternatives <= 0 || !seeded) return out;
+    const limit = best.weight * ALTERNATIVE_SLACK + 1e-6;
+    turns.spaces(limit, ALTERNATIVE_SPACE_MAX_SETTLED);
     let tried = 0;
-    // A via node on a path already taken only yields that path again.
+    // A via arc ending on a path already taken only yields that path again.
     const taken = new Set<number>();
     const usedSegments = new Set<number>();
     const take = (p: RoutePath) => {
@@ -354,10 +337,18 @@ export class Router {
       }
     };
     take(best);
-    for (const path of this.viaPaths(a, sources, targets, limit, (v) => taken.has(v))) {
+    const seen = (this.seen ??= { stamp: new Uint32Array(this.net.nodeCount), gen: 0 });
+    const onBest = (k: number) => taken.has(this.net.arcHead[k]);
+    for (const c of turns.viaArcs(limit, onBest)) {
       if (out.length > alternatives || tried >= MAX_VIA_CANDIDATES) break;
+      if (taken.has(this.net.arcHead[c.arc])) continue;
+      const via = turns.via(c.arc);
       tried++;
-      if (!path || path.weight > limit) continue;
+      // A path that comes back to a node it passed is no alternative; seen here on the bare
+      // arcs, before any piece is built.
+      if (passesTwice(this.net, via.arcs, seen)) continue;
+      const path = finishPath(this, turns.piecesOf(via));
+      if (path.weight > limit) continue;
       if (!isSimple(this.net, path) || this.crossesClosure(path)) continue;
       // Shared with the routes already chosen taken together: a detour stitched from two
       // of them is no new way to go.
@@ -369,124 +360,15 @@ export class Router {
     return out;
   }
 
-  /**
-   * Paths through via nodes, cheapest first: from plain searches over the whole graph around
-   * both ends while that area is small, from the hierarchy's search spaces otherwise.
-   */
-  private *viaPaths(
-    origin: SnappedPoint,
-    sources: SeedPiece[],
-    targets: SeedPiece[],
-    limit: number,
-    skip: (node: number) => boolean,
-  ): Generator<RoutePath | null> {
-    const fwd = (this.plainForward ??= this.dijkstra());
-    const bwd = (this.plainBackward ??= new Dijkstra(
-      this.reverse(),
-      this.reverse().arcWeight,
-      this.net.routingCount,
-    ));
-    // No node further from the origin than the fastest road covers in the time left can
-    // be on the way to a via node.
-    const net = this.net;
-    const k = Math.cos((origin.lat * Math.PI) / 180) * EARTH_M_PER_DEG;
-    const reach = (v: number, d: number) => {
-      const base = net.routingBase[v];
-      const dx = (net.nodeLon[base] - origin.lon) * k;
-      const dy = (net.nodeLat[base] - origin.lat) * EARTH_M_PER_DEG;
-      return d + (Math.sqrt(dx * dx + dy * dy) * 0.98) / this.fastest <= limit;
-    };
-    bwd.run(targets, [], limit, PLAIN_ALTERNATIVES_MAX_SETTLED, reach);
-    // Every node on the way to a via node lies within the limit itself, counted from both
-    // ends; so the search from the origin goes on only from such nodes.
-    if (!bwd.truncated)
-      fwd.run(
-        sources,
-        [],
-        limit,
-        PLAIN_ALTERNATIVES_MAX_SETTLED,
-        (v, d) => d + bwd.get(v) <= limit,
-      );
-    if (fwd.truncated || bwd.truncated) {
-      for (const c of this.ch.viaCandidates(limit))
-        if (!skip(c.node)) yield this.pathVia(c.node, sources, targets);
-      return;
-    }
-    const rev = this.reverse();
-    const cands: { node: number; cost: number }[] = [];
-    for (const v of fwd.reached) {
-      const c = fwd.get(v) + bwd.get(v);
-      if (c <= limit) cands.push({ node: v, cost: c });
-    }
-    cands.sort((x, y) => x.cost - y.cost);
-    for (const c of cands) {
-      if (skip(c.node)) continue;
-      // A node whose way in from the origin is also the way on to the destination from the
-      // node before it lies on that node's path: the same path again.
-      const k = fwd.parentArc[c.node];
-      if (k >= 0) {
-        const u = this.arcTail[k];
-        const on = bwd.parentArc[u];
-        if (bwd.get(u) !== Infinity && on >= 0 && rev.orig[on] === k) continue;
-      }
-      const arcs = fwd.pathTo(c.node, (arc) => this.arcTail[arc]);
-      const first = arcs.length ? this.arcTail[arcs[0]] : c.node;
-      // Backward parents lead from the via node on towards the destination.
-      for (let v = c.node; bwd.get(v) !== Infinity && bwd.parentArc[v] >= 0;) {
-        const k = rev.orig[bwd.parentArc[v]];
-        arcs.push(k);
-        v = this.net.arcHead[k];
-      }
-      // A path that comes back to a node it passed is no alternative; seen here on the bare
-      // arcs, before any piece is built.
-      if (
-        passesTwice(net, arcs, (this.seen ??= { stamp: new Uint32Array(net.nodeCount), gen: 0 }))
-      ) {
-        yield null;
-        continue;
-      }
-      const last = arcs.length ? this.net.arcHead[arcs[arcs.length - 1]] : c.node;
-      const s = sources.find((x) => x.node === first);
-      const t = targets.find((x) => x.node === last);
-      if (!s || !t) continue;
-      yield this.alongArcs(s, arcs, t);
-    }
-  }
-
   private turns: TurnSearch | null = null;
+  private settled = 0;
+
+  /** Arcs the last `routes` call's search for the fastest path settled (figures, checks). */
+  turnSearchSettled(): number {
+    return this.settled;
+  }
   /** Base nodes marked by the loop check, one stamp per check. */
   private seen: { stamp: Uint32Array; gen: number } | null = null;
-  private plainForward: Dijkstra | null = null;
-  private plainBackward: Dijkstra | null = null;
-  private reversed: {
-    arcStart: Uint32Array;
-    arcHead: Uint32Array;
-    arcWeight: Float64Array;
-    orig: Uint32Array;
-  } | null = null;
-
-  /** The routing graph with every arc turned round (for searches from the destination). */
-  private reverse() {
-    if (this.reversed) return this.reversed;
-    const net = this.net;
-    const n = net.routingCount;
-    const m = net.arcHead.length;
-    const arcStart = new Uint32Array(n + 1);
-    for (let k = 0; k < m; k++) arcStart[net.arcHead[k] + 1]++;
-    for (let v = 0; v < n; v++) arcStart[v + 1] += arcStart[v];
-    const fill = arcStart.slice(0, n);
-    const arcHead = new Uint32Array(m);
-    const arcWeight = new Float64Array(m);
-    const orig = new Uint32Array(m);
-    for (let k = 0; k < m; k++) {
-      const i = fill[net.arcHead[k]]++;
-      arcHead[i] = this.arcTail[k];
-      arcWeight[i] = net.arcWeight[k];
-      orig[i] = k;
-    }
-    this.reversed = { arcStart, arcHead, arcWeight, orig };
-    return this.reversed;
-  }
 
   private pathVia(via: number, sources: SeedPiece[], targets: SeedPiece[]): RoutePath {
     const net = this.net;
@@ -501,11 +383,6 @@ export class Router {
     }
     pieces.push(t.piece, ...(t.after ?? []));
     return finishPath(this, pieces);
-  }
-
-  private hasClosures(): boolean {
-    const count = this.net.closedCount;
-    return count ? count[0] > 0 : (this.net.arcClosed?.includes(1) ?? false);
   }
 
   /** Whether a path passes a closed arc (its first and last pieces, where it starts and ends, may). */
@@ -602,7 +479,14 @@ function finishPath(router: Router, raw: ArcPiece[]): RoutePath {
     weight +=
       driveSeconds(net, p.arc, p.to - p.from, router.speed(p.arc >>> 1)) +
       pieceSignalCost(net, p.arc, p.from, p.to);
-    if (i + 1 < pieces.length) weight += nodeCost(net, p.arc, pieces[i + 1].arc);
+    if (i + 1 < pieces.length)
+      weight += nodeCostWith(
+        net,
+        p.arc,
+        pieces[i + 1].arc,
+        router.bearings.end,
+        router.bearings.start,
+      );
   }
   return { pieces, weight, distance };
 }

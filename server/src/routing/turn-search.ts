@@ -1,12 +1,14 @@
-// The fastest path with turns and signals counted while searching, not only afterwards. Its
-// labels are routing arcs ("arrived over arc k"), so the cost of going on over arc k' can
-// depend on the road one came by: a turn's angle and side, a U-turn, a signal at the node.
-// Turn restrictions hold already, in the routing graph's node copies. It is an A* search
-// whose lower bound is the exact cost without turns, read from the hierarchy lazily for the
-// nodes it reaches: only where turns change the answer does it look around much.
-import type { Hierarchy } from './ch/hierarchy';
+// The fastest path with turns and signals counted while searching, on every trip. Its labels
+// are routing arcs ("arrived over arc k"), so the cost of going on over arc k' can depend on
+// the road one came by: a turn's angle and side, a U-turn, a signal at the node. Turn
+// restrictions hold already, in the routing graph's node copies; closed arcs are never
+// taken; jams slow the arcs they lie on. It is an A* search whose lower bound is the exact
+// cost without turns, closures or jams, read from the hierarchy lazily for the nodes it
+// reaches: none of these can make a trip cheaper, so the bound holds whatever changes while
+// the server runs, and only where they change the answer does the search look around much.
+import { HierarchyBound } from './ch/bound';
 import { driveSeconds, nodeCostWith, pieceSignalCost, SIGNAL_DELAY_S } from './costs';
-import { arcStartBearing } from './guidance/intersection';
+import type { ArcBearings } from './arc-bearings';
 import { MinHeap } from './heap';
 import type { RoadNetwork } from './network/types';
 
@@ -27,183 +29,320 @@ export interface PieceSeed {
   extra?: number;
 }
 
-/** Arcs the search settles at most before it leaves the trip to the hierarchy alone. */
-export const TURN_SEARCH_MAX_SETTLED = 10000;
-/**
- * Trips longer than this without turns (seconds) are left to the hierarchy from the start:
- * across a city the search finishes in a few thousand arcs, on longer trips it would mostly
- * spend its whole bound and give up.
- */
-export const TURN_SEARCH_MAX_SECONDS = 1800;
-
-/** Upward climbs deeper than this (far above any hierarchy's height) go by an explicit stack. */
-const MAX_CLIMB_DEPTH = 2000;
+/** Slots of the table of turn costs worked out lately (a power of two, less one): 4 MB. */
+const TURN_CACHE_MASK = (1 << 18) - 1;
 
 /** Pieces shorter than this are dropped from a path, and with them their turns. */
 const EMPTY_PIECE_M = 0.01;
 
+/** Labels of one search direction over the routing arcs, stamped per search (no clearing). */
+class ArcLabels {
+  readonly dist: Float64Array;
+  /** Forward: the arc before, or -1 - i for source seed i. Backward: the arc after, or -1 - j. */
+  readonly link: Int32Array;
+  readonly stamp: Uint32Array;
+  gen = 0;
+  /** Arcs labelled by the last search, in the order they were first reached. */
+  readonly reached: number[] = [];
+  constructor(m: number) {
+    this.dist = new Float64Array(m);
+    this.link = new Int32Array(m);
+    this.stamp = new Uint32Array(m);
+  }
+  next(): void {
+    if (++this.gen === 0xffffffff) {
+      this.stamp.fill(0);
+      this.gen = 1;
+    }
+    this.reached.length = 0;
+  }
+  has(k: number): boolean {
+    return this.stamp[k] === this.gen;
+  }
+  get(k: number): number {
+    return this.stamp[k] === this.gen ? this.dist[k] : Infinity;
+  }
+  set(k: number, d: number, link: number): void {
+    if (this.stamp[k] !== this.gen) {
+      this.stamp[k] = this.gen;
+      this.reached.push(k);
+    }
+    this.dist[k] = d;
+    this.link[k] = link;
+  }
+}
+
 export class TurnSearch {
-  private dist: Float64Array | null = null;
-  /** The arc before, or -1 - i for the i-th source seed. */
-  private parent: Int32Array | null = null;
-  private stamp: Uint32Array | null = null;
-  /** One generation per search stamps every label below (no clearing between searches). */
-  private gen = 0;
-  private readonly heap = new MinHeap();
-  /** Lower bounds: the backward hierarchy search from the targets and the memo built on it. */
-  private readonly down: Float64Array;
-  private readonly downStamp: Uint32Array;
-  private readonly pot: Float64Array;
-  private readonly potStamp: Uint32Array;
-  private readonly enterStamp: Uint32Array;
-  private readonly stack: number[] = [];
-  private readonly h: Hierarchy;
-  /** Start bearings of base arcs, worked out once when first needed (NaN before). */
-  private bearings: Float64Array | null = null;
-  private readonly startBearing = (net: RoadNetwork, arc: number): number => {
-    const b = this.bearings!;
-    const x = b[arc];
-    return x === x ? x : (b[arc] = arcStartBearing(net, arc));
-  };
-  /** As the guidance's: the start bearing of the arc driven the other way, turned round. */
-  private readonly endBearing = (net: RoadNetwork, arc: number): number =>
-    (this.startBearing(net, arc ^ 1) + 180) % 360;
+  private fwd: ArcLabels | null = null;
+  private bwd: ArcLabels | null = null;
+  private readonly fwdHeap = new MinHeap();
+  private readonly bwdHeap = new MinHeap();
+  /** The forward search's targets, where they are, and the best end found so far. */
+  private targetCost: number[] = [];
+  private readonly targetsAt = new Map<number, number[]>();
+  private best = Infinity;
+  private bestEnd = 0;
+  private bestTarget = -1;
+  /** Arcs costing more than this with their bound are not labelled. */
+  private limit = Infinity;
+  /** Bounds of the cost to the targets, for the search from the sources. */
+  private readonly toTargets: HierarchyBound;
+  /** Routing arcs by the node they end at, for the search from the targets (made when needed). */
+  private inStart: Uint32Array | null = null;
+  private inArc: Uint32Array | null = null;
+  private sources: PieceSeed[] = [];
+  private targets: PieceSeed[] = [];
+  private freeSeconds: Float64Array | null = null;
+  private readonly turnIn = new Int32Array(TURN_CACHE_MASK + 1).fill(-1);
+  private readonly turnOut = new Int32Array(TURN_CACHE_MASK + 1);
+  private readonly turnCost = new Float64Array(TURN_CACHE_MASK + 1);
   settledCount = 0;
-  /** The last search gave up (its settle limit, or too long a trip): its answer is none. */
-  truncated = false;
 
   constructor(
     private readonly net: RoadNetwork,
     private readonly speed: (seg: number) => number,
+    private readonly arcTail: Uint32Array,
+    private readonly bearings: ArcBearings,
   ) {
-    this.h = net.hierarchy;
-    const n = net.routingCount;
-    this.down = new Float64Array(n);
-    this.downStamp = new Uint32Array(n);
-    this.pot = new Float64Array(n);
-    this.potStamp = new Uint32Array(n);
-    this.enterStamp = new Uint32Array(n);
+    this.toTargets = new HierarchyBound(net.hierarchy);
   }
 
   /**
    * Pieces of the fastest path from a source piece over whole routing arcs to a target piece,
-   * or null when there is none. With `truncated` set afterwards, the search gave up (at
-   * `maxSettled` arcs, or before starting on a trip of more than `maxSeconds`) and knows
-   * nothing.
+   * or null when there is none.
    */
-  search(
-    sources: PieceSeed[],
-    targets: PieceSeed[],
-    maxSettled = TURN_SEARCH_MAX_SETTLED,
-    maxSeconds = TURN_SEARCH_MAX_SECONDS,
-  ): PieceOnArc[] | null {
+  search(sources: PieceSeed[], targets: PieceSeed[]): PieceOnArc[] | null {
+    this.startForward(sources, targets);
+    this.runForward(Infinity, Infinity);
+    if (this.bestTarget < 0) return null;
+    const f = this.fwd!;
+    const arcs: number[] = [];
+    let e = this.bestEnd;
+    for (; e >= 0; e = f.link[e]) arcs.push(e);
+    return this.piecesVia(-1 - e, arcs.reverse(), this.bestTarget);
+  }
+
+  /**
+   * After `search`, labels from the sources and to the targets of every arc on a path costing
+   * at most `limit` (as far as `maxSettled` arcs per direction reach), for the paths through
+   * one arc that alternatives are chosen from. The search from the sources goes on where it
+   * stopped; the one from the targets keeps to arcs that it reached.
+   */
+  spaces(limit: number, maxSettled: number): void {
+    this.runForward(limit, this.settledCount + maxSettled);
+    this.backward(limit, maxSettled);
+  }
+
+  /**
+   * Arcs labelled both ways by `spaces`, with the cost of the path through each, cheapest
+   * first; none whose path is that through the arc before it, nor any that `skip` refuses.
+   */
+  viaArcs(limit: number, skip: (arc: number) => boolean): { arc: number; cost: number }[] {
+    const f = this.fwd!;
+    const b = this.bwd!;
+    const out: { arc: number; cost: number }[] = [];
+    for (const k of f.reached) {
+      const c = f.dist[k] + b.get(k);
+      if (c > limit || skip(k)) continue;
+      // The path through k is the one through the arc before it: nothing new.
+      const p = f.link[k];
+      if (p >= 0 && b.has(p) && b.link[p] === k) continue;
+      out.push({ arc: k, cost: c });
+    }
+    out.sort((x, y) => x.cost - y.cost);
+    return out;
+  }
+
+  /** The path through arc k found by `spaces`: its seeds and routing arcs in driving order. */
+  via(k: number): { source: number; arcs: number[]; target: number } {
+    const f = this.fwd!;
+    const b = this.bwd!;
+    const arcs: number[] = [];
+    let e = k;
+    for (; e >= 0; e = f.link[e]) arcs.push(e);
+    const source = -1 - e;
+    arcs.reverse();
+    for (e = b.link[k]; e >= 0; e = b.link[e]) arcs.push(e);
+    return { source, arcs, target: -1 - e };
+  }
+
+  /** Pieces of a path that `via` gave. */
+  piecesOf(path: { source: number; arcs: number[]; target: number }): PieceOnArc[] {
+    return this.piecesVia(path.source, path.arcs, path.target);
+  }
+
+  private startForward(sources: PieceSeed[], targets: PieceSeed[]): void {
     const net = this.net;
-    const m = net.arcHead.length;
-    // Per-arc labels are made with the first search, not with the router.
-    const dist = (this.dist ??= new Float64Array(m));
-    const parent = (this.parent ??= new Int32Array(m));
-    const stamp = (this.stamp ??= new Uint32Array(m));
-    this.bearings ??= new Float64Array(net.segCount * 2).fill(NaN);
-    const gen = this.nextGen();
-    const heap = this.heap;
-    heap.clear();
+    const labels = (this.fwd ??= new ArcLabels(net.arcHead.length));
+    this.sources = sources;
+    this.targets = targets;
+    labels.next();
+    this.fwdHeap.clear();
     this.settledCount = 0;
-    this.truncated = false;
-    this.lowerBoundsTo(targets);
-    let lower = Infinity;
-    for (const s of sources) lower = Math.min(lower, this.seedCost(s) + this.potential(s.node));
-    if (lower === Infinity) return null;
-    if (lower > maxSeconds) {
-      this.truncated = true;
-      return null;
-    }
-
-    const targetCost = targets.map((t) => this.seedCost(t));
-    const targetsAt = new Map<number, number[]>();
+    // The hierarchy counts the signal at the end of every arc; a path ending on an empty
+    // piece stops at that node and does not wait there.
+    this.toTargets.reset(
+      targets.map((t) => ({
+        node: t.node,
+        cost: this.seedCost(t) - (this.empty(t.piece) ? this.signalAt(t.node) : 0),
+      })),
+    );
+    this.targetCost = targets.map((t) => this.seedCost(t));
+    this.targetsAt.clear();
     for (let i = 0; i < targets.length; i++) {
-      const list = targetsAt.get(targets[i].node);
+      const list = this.targetsAt.get(targets[i].node);
       if (list) list.push(i);
-      else targetsAt.set(targets[i].node, [i]);
+      else this.targetsAt.set(targets[i].node, [i]);
     }
-    let best = Infinity;
-    let bestEnd = 0;
-    let bestTarget = -1;
-    // The cost of ending at routing node v, having arrived over base arc `inArc`.
-    const arrive = (v: number, inArc: number, inEmpty: boolean, d: number, end: number) => {
-      const list = targetsAt.get(v);
-      if (!list) return;
-      for (const i of list) {
-        const c = d + this.join(inArc, inEmpty, targets[i].piece) + targetCost[i];
-        if (c < best) {
-          best = c;
-          bestEnd = end;
-          bestTarget = i;
-        }
-      }
-    };
-    const closed = net.arcClosed;
-    const relax = (k: number, d: number, from: number) => {
-      if (closed && closed[net.arcBase[k]]) return;
-      if (stamp[k] === gen && d >= dist[k]) return;
-      stamp[k] = gen;
-      dist[k] = d;
-      parent[k] = from;
-      const p = this.potential(net.arcHead[k]);
-      if (p !== Infinity) heap.push(d + p, k);
-    };
-
+    this.best = Infinity;
+    this.bestEnd = 0;
+    this.bestTarget = -1;
+    this.limit = Infinity;
     for (let i = 0; i < sources.length; i++) {
       const s = sources[i];
       const empty = this.empty(s.piece);
       const c = this.seedCost(s);
-      arrive(s.node, s.piece.arc, empty, c, -1 - i);
+      this.arrive(s.node, s.piece.arc, empty, c, -1 - i);
       for (let k = net.arcStart[s.node]; k < net.arcStart[s.node + 1]; k++) {
         const turn = empty ? 0 : this.turn(s.piece.arc, net.arcBase[k]);
-        relax(k, c + turn + this.arcCost(k), -1 - i);
+        this.relax(k, c + turn + this.arcCost(k), -1 - i);
       }
     }
-    while (heap.size > 0) {
-      const k = heap.pop();
-      const key = heap.lastKey;
-      const v = net.arcHead[k];
-      const d = dist[k];
-      // A key above the arc's label plus its (fixed) bound is a stale entry.
-      if (key > d + this.pot[v]) continue;
-      if (key >= best) break;
-      if (++this.settledCount > maxSettled) {
-        this.truncated = true;
-        return null;
-      }
-      const inArc = net.arcBase[k];
-      arrive(v, inArc, false, d, k);
-      for (let k2 = net.arcStart[v]; k2 < net.arcStart[v + 1]; k2++) {
-        relax(k2, d + this.turn(inArc, net.arcBase[k2]) + this.arcCost(k2), k);
-      }
-    }
-    if (bestTarget < 0) return null;
-    const arcs: number[] = [];
-    let e = bestEnd;
-    while (e >= 0) {
-      arcs.push(e);
-      e = parent[e];
-    }
-    const first = sources[-1 - e];
-    const pieces: PieceOnArc[] = [...(first.before ?? []), first.piece];
-    for (let i = arcs.length - 1; i >= 0; i--) {
-      const b = net.arcBase[arcs[i]];
-      pieces.push({ arc: b, from: 0, to: net.segLength[b >>> 1] });
-    }
-    const last = targets[bestTarget];
-    pieces.push(last.piece, ...(last.after ?? []));
-    return pieces;
   }
 
-  private nextGen(): number {
-    if (++this.gen === 0xffffffff) {
-      for (const x of [this.stamp!, this.downStamp, this.potStamp, this.enterStamp]) x.fill(0);
-      this.gen = 1;
+  /**
+   * Settles arcs from the sources: with `limit` Infinity until the fastest way to a target is
+   * known, otherwise on to every arc whose bound stays within `limit`. An entry it stops at
+   * stays in the queue, for a later run to go on from.
+   */
+  private runForward(limit: number, maxSettled: number): void {
+    const net = this.net;
+    const labels = this.fwd!;
+    const heap = this.fwdHeap;
+    const bound = this.toTargets;
+    const exact = limit === Infinity;
+    this.limit = limit;
+    while (heap.size > 0) {
+      const key = heap.peekKey();
+      const k = heap.pop();
+      const v = net.arcHead[k];
+      const d = labels.dist[k];
+      // A key above the arc's label plus its (fixed) bound is a stale entry.
+      if (key > d + bound.at(v)) continue;
+      if ((exact && key >= this.best) || key > limit || this.settledCount >= maxSettled) {
+        heap.push(key, k);
+        break;
+      }
+      this.settledCount++;
+      const inArc = net.arcBase[k];
+      if (exact) this.arrive(v, inArc, false, d, k);
+      for (let k2 = net.arcStart[v]; k2 < net.arcStart[v + 1]; k2++) {
+        this.relax(k2, d + this.turn(inArc, net.arcBase[k2]) + this.arcCost(k2), k);
+      }
     }
-    return this.gen;
+  }
+
+  /** The cost of ending at routing node v, having arrived over base arc `inArc`. */
+  private arrive(v: number, inArc: number, inEmpty: boolean, d: number, end: number): void {
+    const list = this.targetsAt.get(v);
+    if (!list) return;
+    for (const i of list) {
+      const c = d + this.join(inArc, inEmpty, this.targets[i].piece) + this.targetCost[i];
+      if (c < this.best) {
+        this.best = c;
+        this.bestEnd = end;
+        this.bestTarget = i;
+      }
+    }
+  }
+
+  private relax(k: number, d: number, from: number): void {
+    const net = this.net;
+    const labels = this.fwd!;
+    if (net.arcClosed && net.arcClosed[net.arcBase[k]]) return;
+    if (labels.stamp[k] === labels.gen && d >= labels.dist[k]) return;
+    const p = this.toTargets.at(net.arcHead[k]);
+    if (p === Infinity || d + p > this.limit) return;
+    labels.set(k, d, from);
+    this.fwdHeap.push(d + p, k);
+  }
+
+  /**
+   * From the targets, against the arcs: each arc's cost on to a target, within `limit`. It
+   * needs no bound of its own: the labels from the sources are exact where it goes, and an
+   * arc whose two labels add up to more than the limit is left alone.
+   */
+  private backward(limit: number, maxSettled: number): void {
+    const net = this.net;
+    const labels = (this.bwd ??= new ArcLabels(net.arcHead.length));
+    const { inStart, inArc } = this.arrivals();
+    const tail = this.arcTail;
+    labels.next();
+    const heap = this.bwdHeap;
+    heap.clear();
+    const f = this.fwd!;
+    const closed = net.arcClosed;
+    // Only arcs the search from the sources reached within the limit lie on such a path.
+    const relax = (k: number, d: number, next: number) => {
+      if (closed && closed[net.arcBase[k]]) return;
+      if (labels.stamp[k] === labels.gen && d >= labels.dist[k]) return;
+      if (f.stamp[k] !== f.gen || d + f.dist[k] > limit) return;
+      labels.set(k, d, next);
+      heap.push(d, k);
+    };
+    for (let j = 0; j < this.targets.length; j++) {
+      const t = this.targets[j];
+      const c = this.seedCost(t);
+      for (let i = inStart[t.node]; i < inStart[t.node + 1]; i++) {
+        const k = inArc[i];
+        relax(k, c + this.join(net.arcBase[k], false, t.piece), -1 - j);
+      }
+    }
+    let settled = 0;
+    while (heap.size > 0) {
+      const k2 = heap.pop();
+      const d = heap.lastKey;
+      if (d > labels.dist[k2]) continue;
+      if (++settled > maxSettled) break;
+      const r = tail[k2];
+      const on = d + this.arcCost(k2);
+      const out = net.arcBase[k2];
+      for (let i = inStart[r]; i < inStart[r + 1]; i++) {
+        const k = inArc[i];
+        relax(k, on + this.turn(net.arcBase[k], out), k2);
+      }
+    }
+    heap.clear();
+  }
+
+  private arrivals(): { inStart: Uint32Array; inArc: Uint32Array } {
+    if (this.inStart && this.inArc) return { inStart: this.inStart, inArc: this.inArc };
+    const net = this.net;
+    const n = net.routingCount;
+    const m = net.arcHead.length;
+    const inStart = new Uint32Array(n + 1);
+    for (let k = 0; k < m; k++) inStart[net.arcHead[k] + 1]++;
+    for (let v = 0; v < n; v++) inStart[v + 1] += inStart[v];
+    const fill = inStart.slice(0, n);
+    const inArc = new Uint32Array(m);
+    for (let k = 0; k < m; k++) inArc[fill[net.arcHead[k]]++] = k;
+    this.inStart = inStart;
+    this.inArc = inArc;
+    return { inStart, inArc };
+  }
+
+  /** The pieces from source seed `source` over routing arcs `arcs` to target seed `target`. */
+  private piecesVia(source: number, arcs: number[], target: number): PieceOnArc[] {
+    const net = this.net;
+    const first = this.sources[source];
+    const pieces: PieceOnArc[] = [...(first.before ?? []), first.piece];
+    for (const k of arcs) {
+      const b = net.arcBase[k];
+      pieces.push({ arc: b, from: 0, to: net.segLength[b >>> 1] });
+    }
+    const last = this.targets[target];
+    pieces.push(last.piece, ...(last.after ?? []));
+    return pieces;
   }
 
   private empty(p: PieceOnArc): boolean {
@@ -228,18 +367,43 @@ export class TurnSearch {
     const net = this.net;
     const b = net.arcBase[k];
     const s = b >>> 1;
-    const len = net.segLength[s];
-    if (len <= EMPTY_PIECE_M) return 0;
+    const free = (this.freeSeconds ??= this.freeFlow());
     // The same sum as `pieceCost` of the whole arc, to the last bit.
-    return (
-      driveSeconds(net, b, len, this.speed(s)) +
-      (net.segSignals ? net.segSignals[s] * SIGNAL_DELAY_S : 0)
-    );
+    if (free[s] === 0) return 0;
+    const slow = net.arcSlowdown ? net.arcSlowdown[b] : 0;
+    return free[s] * (1 + slow) + (net.segSignals ? net.segSignals[s] * SIGNAL_DELAY_S : 0);
+  }
+
+  /** Seconds to drive each segment whole without jams (none for one dropped as empty). */
+  private freeFlow(): Float64Array {
+    const net = this.net;
+    const out = new Float64Array(net.segCount);
+    for (let s = 0; s < net.segCount; s++) {
+      const len = net.segLength[s];
+      out[s] = len <= EMPTY_PIECE_M ? 0 : len / this.speed(s);
+    }
+    return out;
   }
 
   /** What the node between two base arcs costs: its signal and the turn. */
   private turn(inArc: number, outArc: number): number {
-    return nodeCostWith(this.net, inArc, outArc, this.endBearing, this.startBearing);
+    const net = this.net;
+    // Where the road just runs on, only the signal counts (as `nodeCostWith` has it), and the
+    // bearings are not needed: the common case, answered without them.
+    if (outArc !== (inArc ^ 1)) {
+      const s = inArc >>> 1;
+      const v = inArc & 1 ? net.segFrom[s] : net.segTo[s];
+      if (net.nodeSegStart[v + 1] - net.nodeSegStart[v] <= 2)
+        return net.nodeSignal && net.nodeSignal[v] ? SIGNAL_DELAY_S : 0;
+    }
+    // Turn costs never change: the last one asked for at each slot of a small table is kept.
+    const slot = (Math.imul(inArc, 0x9e3779b1) ^ outArc) & TURN_CACHE_MASK;
+    if (this.turnIn[slot] === inArc && this.turnOut[slot] === outArc) return this.turnCost[slot];
+    const c = nodeCostWith(net, inArc, outArc, this.bearings.end, this.bearings.start);
+    this.turnIn[slot] = inArc;
+    this.turnOut[slot] = outArc;
+    this.turnCost[slot] = c;
+    return c;
   }
 
   private signalAt(r: number): number {
@@ -250,100 +414,5 @@ export class TurnSearch {
   /** The turn between an arc and a target piece; none where either is dropped as empty. */
   private join(inArc: number, inEmpty: boolean, next: PieceOnArc): number {
     return inEmpty || this.empty(next) ? 0 : this.turn(inArc, next.arc);
-  }
-
-  /**
-   * The hierarchy's backward search from the target seeds, run to the top: with the upward
-   * arcs from any node, it gives that node's exact cost to the targets without turns.
-   */
-  private lowerBoundsTo(targets: PieceSeed[]): void {
-    const { h, down, downStamp, heap, gen } = this;
-    heap.clear();
-    for (const t of targets) {
-      // The hierarchy counts the signal at the end of every arc; a path ending on an empty
-      // piece stops at that node and does not wait there.
-      const c = this.seedCost(t) - (this.empty(t.piece) ? this.signalAt(t.node) : 0);
-      if (downStamp[t.node] !== gen || c < down[t.node]) {
-        downStamp[t.node] = gen;
-        down[t.node] = c;
-        heap.push(c, t.node);
-      }
-    }
-    while (heap.size > 0) {
-      const u = heap.pop();
-      const d = heap.lastKey;
-      if (d > down[u]) continue;
-      for (let i = h.downStart[u]; i < h.downStart[u + 1]; i++) {
-        const a = h.downArc[i];
-        const x = h.arcFrom[a];
-        const nd = d + h.arcWeight[a];
-        if (downStamp[x] !== gen || nd < down[x]) {
-          downStamp[x] = gen;
-          down[x] = nd;
-          heap.push(nd, x);
-        }
-      }
-    }
-    heap.clear();
-  }
-
-  /** Cost from routing node v to the targets without turns (Infinity where none is reachable). */
-  private potential(v: number): number {
-    return this.potStamp[v] === this.gen ? this.pot[v] : this.climb(v, 0);
-  }
-
-  /**
-   * The bound of v from those of the higher nodes its upward arcs reach, worked out first.
-   * Upward arcs climb in rank, so nothing waits on itself; a climb deeper than the stack
-   * allows goes on by the explicit stack.
-   */
-  private climb(v: number, depth: number): number {
-    if (depth > MAX_CLIMB_DEPTH) return this.climbOnStack(v);
-    const { h, pot, potStamp, gen } = this;
-    let best = this.downStamp[v] === gen ? this.down[v] : Infinity;
-    const end = h.upStart[v + 1];
-    for (let i = h.upStart[v]; i < end; i++) {
-      const a = h.upArc[i];
-      const x = h.arcTo[a];
-      const p = potStamp[x] === gen ? pot[x] : this.climb(x, depth + 1);
-      const c = h.arcWeight[a] + p;
-      if (c < best) best = c;
-    }
-    pot[v] = best;
-    potStamp[v] = gen;
-    return best;
-  }
-
-  private climbOnStack(v: number): number {
-    const { h, pot, potStamp, enterStamp, down, downStamp, stack, gen } = this;
-    if (potStamp[v] === gen) return pot[v];
-    const bottom = stack.length;
-    stack.push(v);
-    while (stack.length > bottom) {
-      const u = stack[stack.length - 1];
-      if (potStamp[u] === gen) {
-        stack.pop();
-        continue;
-      }
-      if (enterStamp[u] !== gen) {
-        // First visit: the higher nodes it reaches go on the stack, u is worked out after them.
-        enterStamp[u] = gen;
-        for (let i = h.upStart[u]; i < h.upStart[u + 1]; i++) {
-          const x = h.arcTo[h.upArc[i]];
-          if (potStamp[x] !== gen) stack.push(x);
-        }
-        continue;
-      }
-      let best = downStamp[u] === gen ? down[u] : Infinity;
-      for (let i = h.upStart[u]; i < h.upStart[u + 1]; i++) {
-        const a = h.upArc[i];
-        const c = h.arcWeight[a] + pot[h.arcTo[a]];
-        if (c < best) best = c;
-      }
-      pot[u] = best;
-      potStamp[u] = gen;
-      stack.pop();
-    }
-    return pot[v];
   }
 }

@@ -4,6 +4,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import Fastify, { type FastifyInstance } from 'fastify';
+import { afterAll, beforeAll } from 'vitest';
 import { installErrorHandling } from '../../src/http/errors';
 import { installValidation } from '../../src/http/validation';
 import { placesPlugin } from '../../src/http/plugins/places';
@@ -70,4 +71,23 @@ export function q(params: Record<string, string | number>): string {
   const out = new URLSearchParams();
   for (const [k, v] of Object.entries(params)) out.set(k, String(v));
   return out.toString();
+}
+
+/**
+ * The Baghdad places and tiles served for the tests of one file: imported before them,
+ * closed and removed after them. `served.app` is there once the file's tests run.
+ */
+export function serveBaghdadPlaces(): { app: FastifyInstance } {
+  const served = {} as { app: FastifyInstance };
+  let cleanup: (() => void) | undefined;
+  beforeAll(async () => {
+    const imported = await importBaghdad();
+    cleanup = imported.cleanup;
+    served.app = await mapApp(mapConfig(imported.dataDir));
+  });
+  afterAll(async () => {
+    await served.app?.close();
+    cleanup?.();
+  });
+  return served;
 }

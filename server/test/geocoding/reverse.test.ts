@@ -1,25 +1,13 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { FastifyInstance } from 'fastify';
-import { importBaghdad, mapApp, mapConfig, q } from './baghdad';
+import { describe, expect, it } from 'vitest';
+import { q, serveBaghdadPlaces } from './baghdad';
 
-let app: FastifyInstance;
-let cleanup: () => void;
-
-beforeAll(async () => {
-  const imported = await importBaghdad();
-  cleanup = imported.cleanup;
-  app = await mapApp(mapConfig(imported.dataDir));
-});
-afterAll(async () => {
-  await app?.close();
-  cleanup?.();
-});
+const served = serveBaghdadPlaces();
 
 // Inside the Mansour boundary of the data, between 14 Ramadan Street and the Mansour suburb node.
 const MANSOUR = { lat: 33.3125, lon: 44.3452 };
 
 async function reverse(params: Record<string, string | number>, language?: string) {
-  const res = await app.inject({
+  const res = await served.app.inject({
     url: `/reverse?${q({ format: 'jsonv2', addressdetails: 1, ...params })}`,
     headers: language ? { 'accept-language': language } : {},
   });
@@ -90,7 +78,7 @@ describe('GET /reverse', () => {
     [{ lat: 33.3, lon: 44.3, zoom: 19 }, 'zoom'],
     [{ lat: 33.3, lon: 44.3, format: 'xml' }, 'format'],
   ])('rejects %j with a 400 naming %s', async (params, field) => {
-    const res = await app.inject({
+    const res = await served.app.inject({
       url: `/reverse?${q(params as Record<string, string | number>)}`,
     });
     expect(res.statusCode).toBe(400);
@@ -101,7 +89,7 @@ describe('GET /reverse', () => {
 
 describe('GET /search', () => {
   it('finds a place by its Arabic name with its address, as a jsonv2 list', async () => {
-    const res = await app.inject({
+    const res = await served.app.inject({
       url: `/search?${q({ q: 'حي الأندلس', format: 'jsonv2', limit: 3, addressdetails: 1 })}`,
     });
     expect(res.statusCode).toBe(200);
@@ -117,9 +105,9 @@ describe('GET /search', () => {
   });
 
   it('keeps to the limit and answers nothing for an unknown name', async () => {
-    const many = await app.inject({ url: `/search?${q({ q: 'مطعم', limit: 2 })}` });
+    const many = await served.app.inject({ url: `/search?${q({ q: 'مطعم', limit: 2 })}` });
     expect(many.json()).toHaveLength(2);
-    const none = await app.inject({ url: `/search?${q({ q: 'zzzzqqq' })}` });
+    const none = await served.app.inject({ url: `/search?${q({ q: 'zzzzqqq' })}` });
     expect(none.statusCode).toBe(200);
     expect(none.json()).toEqual([]);
   });
@@ -127,7 +115,7 @@ describe('GET /search', () => {
   it.each([{}, { q: '   ' }, { q: 'بغداد', limit: 0 }, { q: 'بغداد', limit: 51 }])(
     'rejects %j with a 400',
     async (params) => {
-      const res = await app.inject({
+      const res = await served.app.inject({
         url: `/search?${q(params as Record<string, string | number>)}`,
       });
       expect(res.statusCode).toBe(400);

@@ -1,22 +1,10 @@
 // Searches a driver gets slightly wrong still find the place; places of one name are told
 // apart, and one place mapped twice is one row.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { FastifyInstance } from 'fastify';
+import { describe, expect, it } from 'vitest';
 import { editDistance, latinSkeleton, NameVocabulary } from '../../src/places/fuzzy';
-import { importBaghdad, mapApp, mapConfig, q } from '../geocoding/baghdad';
+import { q, serveBaghdadPlaces } from '../geocoding/baghdad';
 
-let app: FastifyInstance;
-let cleanup: () => void;
-
-beforeAll(async () => {
-  const imported = await importBaghdad();
-  cleanup = imported.cleanup;
-  app = await mapApp(mapConfig(imported.dataDir));
-});
-afterAll(async () => {
-  await app?.close();
-  cleanup?.();
-});
+const served = serveBaghdadPlaces();
 
 interface Place {
   place_id: string;
@@ -26,7 +14,7 @@ interface Place {
 }
 
 async function search(text: string, path = '/api/places/search'): Promise<Place[]> {
-  const res = await app.inject({
+  const res = await served.app.inject({
     url: `${path}?${q({ q: text, limit: 10, session_token: 'a'.repeat(32) })}`,
     headers: { 'accept-language': 'ar' },
   });

@@ -1,20 +1,8 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { FastifyInstance } from 'fastify';
+import { describe, expect, it } from 'vitest';
 import { haversineMeters } from '../../src/geocoding/distance';
-import { importBaghdad, mapApp, mapConfig, q } from '../geocoding/baghdad';
+import { q, serveBaghdadPlaces } from '../geocoding/baghdad';
 
-let app: FastifyInstance;
-let cleanup: () => void;
-
-beforeAll(async () => {
-  const imported = await importBaghdad();
-  cleanup = imported.cleanup;
-  app = await mapApp(mapConfig(imported.dataDir));
-});
-afterAll(async () => {
-  await app?.close();
-  cleanup?.();
-});
+const served = serveBaghdadPlaces();
 
 interface Place {
   place_id: string;
@@ -27,7 +15,7 @@ interface Place {
 }
 
 async function get(path: string, params: Record<string, string | number>) {
-  const res = await app.inject({ url: `${path}?${q(params)}` });
+  const res = await served.app.inject({ url: `${path}?${q(params)}` });
   return { status: res.statusCode, body: res.json() };
 }
 

@@ -19,15 +19,17 @@ function snapAt(router: Router, [lon, lat]: [number, number], bearing?: Bearing)
 /**
  * The fastest weight with turns by brute force: Dijkstra over every arrival on a routing arc,
  * with no lower bound and no limit, in the terms of a path's weight (pieces shorter than a
- * centimetre dropped with their turns).
+ * centimetre dropped with their turns), closed arcs left out and jammed ones slowed.
  */
 function bruteForce(router: Router, a: SnappedPoint, b: SnappedPoint): number {
   const net = router.net;
   const empty = (p: ArcPiece) => p.to - p.from <= 0.01;
+  const slow = (p: ArcPiece) => 1 + (net.arcSlowdown ? net.arcSlowdown[p.arc] : 0);
   const cost = (p: ArcPiece) =>
     empty(p)
       ? 0
-      : (p.to - p.from) / router.speed(p.arc >>> 1) + pieceSignalCost(net, p.arc, p.from, p.to);
+      : ((p.to - p.from) / router.speed(p.arc >>> 1)) * slow(p) +
+        pieceSignalCost(net, p.arc, p.from, p.to);
   const whole = (k: number) => {
     const arc = net.arcBase[k];
     return cost({ arc, from: 0, to: net.segLength[arc >>> 1] });
@@ -44,6 +46,7 @@ function bruteForce(router: Router, a: SnappedPoint, b: SnappedPoint): number {
       }
   };
   const relax = (k: number, d: number) => {
+    if (net.arcClosed?.[net.arcBase[k]]) return;
     if (d < dist[k]) {
       dist[k] = d;
       heap.push(d, k);
@@ -82,6 +85,12 @@ w         a                   b         c
 
           d                   e`;
 const streetWays = [{ nodes: 'wabc' }, { nodes: 'be' }, { nodes: 'ed' }, { nodes: 'da' }];
+
+/** Random points snapped on a 30 × 30 grid, from a seed. */
+function gridPoints(router: Router, seed: number): () => SnappedPoint {
+  const rand = seeded(seed);
+  return () => router.snap(33 + rand() * 0.026, 44 + rand() * 0.032)!;
+}
 
 const mid = (p: [number, number], q: [number, number]): [number, number] => [
   (p[0] + q[0]) / 2,
@@ -160,44 +169,57 @@ describe('turn costs in the route search', () => {
     expect(best.weight).toBeCloseTo(bruteForce(router, a, b), 6);
   });
 
-  it.each([
-    [
-      'settles more arcs than it may',
-      (r: Router): void => {
-        r.turnSettleLimit = 20;
-      },
-    ],
-    [
-      'is asked for a longer trip than it takes on',
-      (r: Router): void => {
-        r.turnSecondsLimit = 120;
-      },
-    ],
-  ] as const)('takes the hierarchy path, its turns added, when the search %s', (_, limit) => {
+  it('is exact on every trip across a grid, however long and however far it looks', () => {
     const router = new Router(gridNetwork(30, 5));
-    const rand = seeded(11);
-    const point = () => router.snap(33 + rand() * 0.026, 44 + rand() * 0.032)!;
-    limit(router);
-    let fell = 0;
+    const point = gridPoints(router, 11);
+    let wide = 0;
     for (let i = 0; i < 30; i++) {
       const a = point();
       const b = point();
       const [best] = router.routes(a, b, 0);
-      const ch = router.shortestByHierarchy(a, b)!;
-      expect(best.weight).toBeGreaterThanOrEqual(bruteForce(router, a, b) - 1e-6);
-      if (!router.turnExact) {
-        // Given up: the answer is the hierarchy's, never none.
-        expect(best.weight).toBeCloseTo(ch.weight, 9);
-        fell++;
-      }
+      expect(best.weight).toBeCloseTo(bruteForce(router, a, b), 6);
+      // A search that looks at many arcs still answers with its own exact path.
+      if (router.turnSearchSettled() > 20) wide++;
     }
-    expect(fell).toBeGreaterThan(15);
+    expect(wide).toBeGreaterThan(10);
+  });
+
+  it('stays exact with closures in force and jams on the grid', () => {
+    const net = gridNetwork(30, 5);
+    net.arcClosed = new Uint8Array(net.segCount * 2);
+    net.arcSlowdown = new Float32Array(net.segCount * 2);
+    net.closedCount = new Int32Array(1);
+    const router = new Router(net);
+    const point = gridPoints(router, 29);
+    let moved = 0;
+    for (let i = 0; i < 25; i++) {
+      const a = point();
+      const b = point();
+      const [before] = router.routes(a, b, 0);
+      const inner = before.pieces.slice(1, -1);
+      if (inner.length < 4) continue;
+      // Close a road in the middle of the fastest path and slow the next one down threefold.
+      const shut = inner[inner.length >> 1].arc;
+      const slowed = inner[(inner.length >> 1) + 1].arc;
+      net.arcClosed[shut] = 1;
+      net.closedCount[0] = 1;
+      net.arcSlowdown[slowed] = 2;
+      const [after] = router.routes(a, b, 0);
+      expect(after.pieces.slice(1, -1).some((p) => p.arc === shut)).toBe(false);
+      expect(after.weight).toBeCloseTo(bruteForce(router, a, b), 6);
+      for (const alt of router.routes(a, b, 3))
+        expect(alt.pieces.slice(1, -1).some((p) => p.arc === shut)).toBe(false);
+      if (after.weight > before.weight + 1e-6) moved++;
+      net.arcClosed[shut] = 0;
+      net.closedCount[0] = 0;
+      net.arcSlowdown[slowed] = 0;
+    }
+    expect(moved).toBeGreaterThan(10);
   });
 
   it('is exact on a grid with one-way streets, where many paths tie without turns', () => {
     const router = new Router(gridNetwork(30, 5));
-    const rand = seeded(4);
-    const point = () => router.snap(33 + rand() * 0.026, 44 + rand() * 0.032)!;
+    const point = gridPoints(router, 4);
     let better = 0;
     for (let i = 0; i < 60; i++) {
       const a = point();
@@ -225,8 +247,6 @@ describe('turn costs in the route search', () => {
       const b = router.snap(bLat, bLon)!;
       if (a.seg === b.seg) continue;
       const [best] = router.routes(a, b, 0);
-      // Every trip on this extract lies within the search's bound.
-      expect(router.turnExact).toBe(true);
       const ch = router.shortestByHierarchy(a, b)!;
       expect(best.weight).toBeLessThanOrEqual(ch.weight + 1e-9);
       expect(best.weight).toBeCloseTo(bruteForce(router, a, b), 6);

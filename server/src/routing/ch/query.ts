@@ -15,7 +15,6 @@ class SearchSpace {
   settled: Uint32Array;
   heap = new MinHeap();
   gen = 1;
-  reached: number[] = [];
   constructor(n: number) {
     this.dist = new Float64Array(n);
     this.parentArc = new Int32Array(n);
@@ -25,16 +24,12 @@ class SearchSpace {
   reset(): void {
     this.gen++;
     this.heap.clear();
-    this.reached.length = 0;
   }
   get(v: number): number {
     return this.stamp[v] === this.gen ? this.dist[v] : Infinity;
   }
   set(v: number, d: number, arc: number): void {
-    if (this.stamp[v] !== this.gen) {
-      this.stamp[v] = this.gen;
-      this.reached.push(v);
-    }
+    this.stamp[v] = this.gen;
     this.dist[v] = d;
     this.parentArc[v] = arc;
   }
@@ -55,11 +50,8 @@ export class ChRouter {
     this.bwd = new SearchSpace(n);
   }
 
-  /**
-   * Searches from the seeds on both sides. With `slack` > 1 both searches keep going until
-   * they pass slack × the best cost, leaving their spaces for the via-node alternatives.
-   */
-  search(sources: Seed[], targets: Seed[], slack = 1): ChResult | null {
+  /** Searches from the seeds on both sides until they can no longer meet more cheaply. */
+  search(sources: Seed[], targets: Seed[]): ChResult | null {
     const { fwd, bwd, h } = this;
     fwd.reset();
     bwd.reset();
@@ -77,13 +69,11 @@ export class ChRouter {
     }
     let best = Infinity;
     let meet = -1;
-    const stall = slack === 1;
     for (;;) {
       const fk = fwd.heap.peekKey();
       const bk = bwd.heap.peekKey();
-      const bound = best * slack;
-      const fOpen = fk < bound && fk !== Infinity;
-      const bOpen = bk < bound && bk !== Infinity;
+      const fOpen = fk < best && fk !== Infinity;
+      const bOpen = bk < best && bk !== Infinity;
       if (!fOpen && !bOpen) break;
       const forward = fOpen && (!bOpen || fk <= bk);
       const me = forward ? fwd : bwd;
@@ -99,21 +89,19 @@ export class ChRouter {
       }
       const upStart = forward ? h.upStart : h.downStart;
       const upArc = forward ? h.upArc : h.downArc;
-      if (stall) {
-        // Stall on demand: a node reached cheaper from above need not be expanded.
-        const downStart = forward ? h.downStart : h.upStart;
-        const downArc = forward ? h.downArc : h.upArc;
-        let stalled = false;
-        for (let k = downStart[u]; k < downStart[u + 1]; k++) {
-          const a = downArc[k];
-          const x = forward ? h.arcFrom[a] : h.arcTo[a];
-          if (me.get(x) + h.arcWeight[a] < d) {
-            stalled = true;
-            break;
-          }
+      // Stall on demand: a node reached cheaper from above need not be expanded.
+      const downStart = forward ? h.downStart : h.upStart;
+      const downArc = forward ? h.downArc : h.upArc;
+      let stalled = false;
+      for (let k = downStart[u]; k < downStart[u + 1]; k++) {
+        const a = downArc[k];
+        const x = forward ? h.arcFrom[a] : h.arcTo[a];
+        if (me.get(x) + h.arcWeight[a] < d) {
+          stalled = true;
+          break;
         }
-        if (stalled) continue;
       }
+      if (stalled) continue;
       for (let k = upStart[u]; k < upStart[u + 1]; k++) {
         const a = upArc[k];
         const x = forward ? h.arcTo[a] : h.arcFrom[a];
@@ -125,17 +113,6 @@ export class ChRouter {
       }
     }
     return meet < 0 ? null : { cost: best, meet };
-  }
-
-  /** Nodes reached by both searches of the last call, with the cost through each. */
-  viaCandidates(maxCost: number): { node: number; cost: number }[] {
-    const out: { node: number; cost: number }[] = [];
-    for (const v of this.fwd.reached) {
-      const c = this.fwd.get(v) + this.bwd.get(v);
-      if (c <= maxCost) out.push({ node: v, cost: c });
-    }
-    out.sort((a, b) => a.cost - b.cost);
-    return out;
   }
 
   /** Routing arcs from the source seed to `via` then on to the target seed, in order. */
@@ -165,14 +142,6 @@ export class ChRouter {
     let v = via;
     while (this.bwd.parentArc[v] >= 0) v = this.h.arcTo[this.bwd.parentArc[v]];
     return v;
-  }
-
-  forwardCost(v: number): number {
-    return this.fwd.get(v);
-  }
-
-  backwardCost(v: number): number {
-    return this.bwd.get(v);
   }
 }
 

@@ -286,6 +286,7 @@ export function buildNetwork(
     routing.arcStart,
     routing.arcHead,
     nodeCount,
+    routing.routingBase,
   );
   return { ...net, ...adjacency, ...components, ...strong, ...routing };
 }

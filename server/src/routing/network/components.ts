@@ -1,5 +1,8 @@
 // Connected pieces of the road network: weakly (joined by any road) and strongly (every node
 // reachable from every other when one-way streets and turn restrictions are obeyed).
+import { AGAINST, ALONG } from '../bearing';
+import { baseArcAllowed, type RoadNetwork } from './types';
+import type { SnappedPoint } from '../snap';
 
 export function connectedComponents(nodeCount: number, segFrom: Uint32Array, segTo: Uint32Array) {
   const parent = new Uint32Array(nodeCount);
@@ -36,13 +39,16 @@ export function connectedComponents(nodeCount: number, segFrom: Uint32Array, seg
 
 /**
  * Strongly connected pieces of the routing graph (Tarjan, without recursion): where a driver
- * can get from every node to every other. Reported per base node.
+ * can get from every node to every other. Reported per base node; a base node whose arrivals
+ * all go to its copies (turn rules on every road in) lies in the main piece when a copy does,
+ * given `routingBase` (the base node of each copy).
  */
 export function stronglyConnected(
   n: number,
   arcStart: Uint32Array,
   arcHead: Uint32Array,
   baseCount: number,
+  routingBase?: Uint32Array,
 ) {
   const index = new Int32Array(n).fill(-1);
   const low = new Uint32Array(n);
@@ -103,9 +109,66 @@ export function stronglyConnected(
   let largestStrongComponent = 0;
   for (let c = 1; c < sizes.length; c++)
     if (sizes[c] > sizes[largestStrongComponent]) largestStrongComponent = c;
+  if (routingBase) {
+    for (let r = baseCount; r < n; r++) {
+      const v = routingBase[r];
+      if (comp[r] !== largestStrongComponent || comp[v] === largestStrongComponent) continue;
+      nodeStrongComponent[v] = largestStrongComponent;
+      sizes[largestStrongComponent]++;
+    }
+  }
   return {
     nodeStrongComponent,
     largestStrongComponent,
     largestStrongSize: sizes[largestStrongComponent] ?? 0,
+  };
+}
+
+/** Which end of a trip a snapped point is: where it starts, where it ends, or a waypoint between. */
+export type TripEnd = 'leave' | 'reach' | 'pass';
+
+function inMainPiece(net: RoadNetwork, v: number): boolean {
+  return net.nodeStrongComponent[v] === net.largestStrongComponent;
+}
+
+/**
+ * The directions of travel on segment s (ALONG, AGAINST) that keep a trip in the main strongly
+ * connected piece: leaving a point on s, the node driven to lies in it; reaching a point, the
+ * node come from does; passing, both. A one-way street that leads out of the map is no start but
+ * may be a destination, and one that comes in from its edge the other way round.
+ */
+export function mainPieceDirections(net: RoadNetwork, s: number, end: TripEnd): number {
+  const from = inMainPiece(net, net.segFrom[s]);
+  const to = inMainPiece(net, net.segTo[s]);
+  // Driving along, a trip comes from segFrom and goes to segTo; against, the other way.
+  const alongOk = end === 'leave' ? to : end === 'reach' ? from : from && to;
+  const againstOk = end === 'leave' ? from : end === 'reach' ? to : from && to;
+  return (
+    (alongOk && baseArcAllowed(net, s * 2) ? ALONG : 0) |
+    (againstOk && baseArcAllowed(net, s * 2 + 1) ? AGAINST : 0)
+  );
+}
+
+/** The directions in which segment s may be driven at all. */
+export function drivableDirections(net: RoadNetwork, s: number): number {
+  return (baseArcAllowed(net, s * 2) ? ALONG : 0) | (baseArcAllowed(net, s * 2 + 1) ? AGAINST : 0);
+}
+
+/**
+ * Snapping to the main piece for one end of a trip: which segments may take the point, and the
+ * point limited to the directions that stay in the piece (left as it is where every direction
+ * that may be driven does).
+ */
+export function mainSnapping(net: RoadNetwork, end: TripEnd) {
+  const allowed = (s: number) => mainPieceDirections(net, s, end);
+  return {
+    allowed,
+    accept: (s: number) => allowed(s) !== 0,
+    limit: (p: SnappedPoint): SnappedPoint => {
+      const dirs = allowed(p.seg) & (p.directions ?? ALONG | AGAINST);
+      return dirs === drivableDirections(net, p.seg) && p.directions === undefined
+        ? p
+        : { ...p, directions: dirs };
+    },
   };
 }
