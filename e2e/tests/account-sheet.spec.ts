@@ -42,6 +42,8 @@ test('register, profile, a revoked token asks to sign in again, sign in, sign ou
     'تم إنشاء حسابك وتسجيل الدخول بنجاح.',
   );
   await expect(sheet.getByTestId('account-profile')).toContainText(email);
+  // Linking Google is offered only where Google sign-in is set up: not in the test build.
+  await expect(sheet.getByTestId('account-google-link')).toHaveCount(0);
   await page.screenshot({ path: testInfo.outputPath('account-profile.png') });
 
   // The token is kept sealed, never as plain text in the page's storage.

@@ -1,5 +1,6 @@
 // A mixed load at 1,000 connections (routes, matchings, report reads and writes, tiles,
-// place suggestions) on the Baghdad data, with a one-connection /health probe beside it:
+// place suggestions) on the Baghdad data, with a one-connection /health probe beside it (in
+// a thread of its own, so that the load's own event loop is not counted as the server's):
 // the latency of the accepted requests (p50, p99, max), the share refused with 503
 // `overloaded`, and /health's p99, set against /health alone in the same run.
 // Writes ORVANTA_BENCH_OUT/server-overload.json.
@@ -9,6 +10,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { runImport } from '../src/import/run';
 import { startBenchServer, stopBenchServer, type BenchServer } from './bench-server';
+import { probeHealth, quantile } from './health-probe';
 
 const CONNECTIONS = Number(process.env.ORVANTA_BENCH_OVERLOAD_CONNECTIONS ?? 1000);
 const DURATION_MS = Number(process.env.ORVANTA_BENCH_SECONDS ?? 6) * 1000;
@@ -17,6 +19,8 @@ const CENTRE = { latitude: 33.3152, longitude: 44.3661 };
 const GOALS = { health_p99_ms: 50 };
 
 interface Call {
+  /** Which kind of work of the mix it is. */
+  kind: string;
   method: 'GET' | 'POST';
   path: string;
   body?: string;
@@ -56,24 +60,31 @@ function call(
   });
 }
 
-const quantile = (xs: number[], q: number) => {
-  if (xs.length === 0) return 0;
-  const s = [...xs].sort((a, b) => a - b);
-  return +s[Math.min(s.length - 1, Math.floor(q * s.length))]!.toFixed(1);
-};
-
 /** `connections` loops, each sending one request after another until the time is up. */
 async function load(port: number, connections: number, next: () => Call, ms: number) {
-  const agent = new Agent({ keepAlive: true, maxSockets: connections });
+  // Every connection kept: by default the agent closes free sockets past 256, and the
+  // thousand would then be new connections again and again (their set-up timed as latency).
+  const agent = new Agent({
+    keepAlive: true,
+    maxSockets: connections,
+    maxFreeSockets: connections,
+  });
   const accepted: number[] = [];
+  const byKind: Record<string, { accepted: number[]; refused: number }> = {};
   const byStatus: Record<string, number> = {};
   const end = performance.now() + ms;
   await Promise.all(
     Array.from({ length: connections }, async () => {
       while (performance.now() < end) {
-        const r = await call(agent, port, next());
+        const c = next();
+        const r = await call(agent, port, c);
+        const kind = (byKind[c.kind] ??= { accepted: [], refused: 0 });
         byStatus[r.status] = (byStatus[r.status] ?? 0) + 1;
-        if (r.status >= 200 && r.status < 300) accepted.push(r.ms);
+        if (r.status === 503) kind.refused++;
+        if (r.status >= 200 && r.status < 300) {
+          accepted.push(r.ms);
+          kind.accepted.push(r.ms);
+        }
         // A refused client comes back after the Retry-After it was given, as the app does.
         else if (r.status === 503) {
           await new Promise((go) => setTimeout(go, Math.max(r.retryAfter, 0.05) * 1000));
@@ -93,20 +104,18 @@ async function load(port: number, connections: number, next: () => Call, ms: num
       p99: quantile(accepted, 0.99),
       max: quantile(accepted, 1),
     },
+    by_kind: Object.fromEntries(
+      Object.entries(byKind).map(([k, v]) => [
+        k,
+        {
+          accepted: v.accepted.length,
+          refused: v.refused,
+          p50_ms: quantile(v.accepted, 0.5),
+          p99_ms: quantile(v.accepted, 0.99),
+        },
+      ]),
+    ),
   };
-}
-
-async function probe(port: number, ms: number) {
-  const agent = new Agent({ keepAlive: true, maxSockets: 1 });
-  const times: number[] = [];
-  const end = performance.now() + ms;
-  while (performance.now() < end) {
-    const r = await call(agent, port, { method: 'GET', path: '/health' });
-    if (r.status === 200) times.push(r.ms);
-    await new Promise((go) => setTimeout(go, 5));
-  }
-  agent.destroy();
-  return { probes: times.length, p50_ms: quantile(times, 0.5), p99_ms: quantile(times, 0.99) };
 }
 
 const tileOf = (lat: number, lon: number, z: number) => {
@@ -158,16 +167,18 @@ try {
   });
   const prefixes = ['مس', 'شارع', 'جامع', 'حي ا', 'ساحه', 'مطع'];
   const kinds: (() => Call)[] = [
-    () => ({ method: 'GET', path: route() }),
-    () => ({ method: 'POST', path: '/api/routing/match', body: trace }),
+    () => ({ kind: 'route', method: 'GET', path: route() }),
+    () => ({ kind: 'match', method: 'POST', path: '/api/routing/match', body: trace }),
     () => {
       const p = near(0.03);
       return {
+        kind: 'report read',
         method: 'GET',
         path: `/api/reports?latitude=${p.latitude}&longitude=${p.longitude}&radius_m=5000&limit=200`,
       };
     },
     () => ({
+      kind: 'report write',
       method: 'POST',
       path: '/api/reports',
       body: JSON.stringify({ report_type: 'traffic', ...near(0.03) }),
@@ -175,12 +186,13 @@ try {
     () => {
       const p = near(0.03);
       const t = tileOf(p.latitude, p.longitude, 14);
-      return { method: 'GET', path: `/tiles/14/${t.x}/${t.y}.pbf` };
+      return { kind: 'tile', method: 'GET', path: `/tiles/14/${t.x}/${t.y}.pbf` };
     },
     () => {
       const p = near(0.02);
       const q = encodeURIComponent(prefixes[Math.floor(random() * prefixes.length)]!);
       return {
+        kind: 'suggestion',
         method: 'GET',
         path: `/api/places/autocomplete?q=${q}&latitude=${p.latitude}&longitude=${p.longitude}`,
       };
@@ -192,10 +204,10 @@ try {
   let turn = 0;
   const next = () => mix[turn++ % mix.length]!();
 
-  const healthAlone = await probe(port, 2000);
+  const healthAlone = await probeHealth(port, 2000);
   const [mixed, healthDuring] = await Promise.all([
     load(port, CONNECTIONS, next, DURATION_MS),
-    probe(port, DURATION_MS),
+    probeHealth(port, DURATION_MS),
   ]);
   const missed: string[] = [];
   if (healthDuring.p99_ms >= GOALS.health_p99_ms) {
@@ -219,9 +231,14 @@ try {
     `mixed @${CONNECTIONS}: ${mixed.requests} requests, ${mixed.accepted} accepted ` +
       `(p50 ${mixed.accepted_latency_ms.p50} ms, p99 ${mixed.accepted_latency_ms.p99} ms, ` +
       `max ${mixed.accepted_latency_ms.max} ms), ${(mixed.refused_share * 100).toFixed(1)} % refused` +
-      ` | /health p99 ${healthDuring.p99_ms} ms during, ${healthAlone.p99_ms} ms alone`,
+      ` | /health p99 ${healthDuring.p99_ms} ms (max ${healthDuring.max_ms}) during, ${healthAlone.p99_ms} ms alone`,
   );
   console.log(JSON.stringify(mixed.by_status));
+  for (const [k, v] of Object.entries(mixed.by_kind)) {
+    console.log(
+      `  ${k}: ${v.accepted} accepted (p50 ${v.p50_ms} ms, p99 ${v.p99_ms} ms), ${v.refused} refused`,
+    );
+  }
   if (missed.length > 0) console.log(`goals missed:\n  ${missed.join('\n  ')}`);
   if ((mixed.by_status['0'] ?? 0) > 0 || (mixed.by_status['500'] ?? 0) > 0) broken = true;
 } catch (err) {

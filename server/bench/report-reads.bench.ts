@@ -1,7 +1,8 @@
 // GET /api/reports at random points with 10,000 open reports stored, beside /health alone
-// in the same run, at 10 and 100 connections. Random points defeat the one-second reuse of
-// answers, so each read goes to the database; what it reads grows with what it answers,
-// not with the reports around. Writes ORVANTA_BENCH_OUT/server-report-reads.json.
+// in the same run, at 10 and 100 connections. Random points defeat the reuse of answers, so
+// each read searches the copy of the open reports in memory and joins its 200 answers'
+// JSON; what it reads grows with what it answers, not with the reports around.
+// Writes ORVANTA_BENCH_OUT/server-report-reads.json.
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
@@ -81,14 +82,15 @@ let server: BenchServer | null = null;
 let broken = false;
 try {
   await seed(dataDir);
-  server = await startBenchServer({
+  const settings = {
     ORVANTA_DATA_DIR: dataDir,
     ORVANTA_DATABASE_URL: '',
     ORVANTA_LOG_LEVEL: 'silent',
     ORVANTA_ROUTING_WORKERS: '0',
     ORVANTA_PLACES_WORKERS: '0',
     ORVANTA_MAX_CONNECTIONS_PER_ADDRESS: '0',
-  });
+  };
+  server = await startBenchServer(settings);
   let seedRandom = 5;
   const random = () => (seedRandom = (seedRandom * 16807) % 2147483647) / 2147483647;
   // A fresh point within 3 km of the centre for every request.
@@ -122,6 +124,15 @@ try {
         `  p50 ${reads.latency_ms.p50} ms  p99 ${reads.latency_ms.p99} ms`,
     );
   }
+  // The same reads answered by the database alone (no copy in memory), as the reference.
+  await stopBenchServer(server);
+  server = await startBenchServer({ ...settings, ORVANTA_REPORTS_IN_MEMORY: 'false' });
+  const fromDatabase = await run(server.base, point, 100);
+  out.database_reads_at_100 = fromDatabase;
+  console.log(
+    `the same reads from the database @100: ${fromDatabase.requests_per_second} req/s` +
+      `  p50 ${fromDatabase.latency_ms.p50} ms  p99 ${fromDatabase.latency_ms.p99} ms`,
+  );
   out.goals_missed = missed;
   const dir = process.env.ORVANTA_BENCH_OUT ?? join(import.meta.dirname, '..', '..', '.bench');
   mkdirSync(dir, { recursive: true });

@@ -8,6 +8,13 @@ import { parseTrustProxy, type TrustProxy } from './http/trust-proxy';
 import type { AdmissionSettings } from './http/admission';
 import { adminOperators, parseAdminTokens, type AdminOperator } from './admin/operators';
 
+/**
+ * Connections waiting to be accepted. A burst of a thousand phones connecting at once (after
+ * a restart, say) overflows Node's default of 511, and a lost handshake is retried by the
+ * phone only after one second, then three. The kernel caps it at its own limit (somaxconn).
+ */
+export const LISTEN_BACKLOG = 4096;
+
 export const projectRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..');
 
 export interface ServerConfig {
@@ -58,6 +65,7 @@ function admissionSettings(env: NodeJS.ProcessEnv, routingWorkers: number): Admi
     Math.max(2, routingWorkers) * 2,
   );
   const otherActive = atLeastOne(env, 'ORVANTA_MAX_ACTIVE_REQUESTS', 32);
+  const writesActive = atLeastOne(env, 'ORVANTA_MAX_ACTIVE_WRITES', 8);
   return {
     routing: {
       active: routingActive,
@@ -67,6 +75,11 @@ function admissionSettings(env: NodeJS.ProcessEnv, routingWorkers: number): Admi
     other: {
       active: otherActive,
       queued: nonNegative(env, 'ORVANTA_MAX_QUEUED_REQUESTS', otherActive * 2),
+      waitMs,
+    },
+    writes: {
+      active: writesActive,
+      queued: nonNegative(env, 'ORVANTA_MAX_QUEUED_WRITES', writesActive * 4),
       waitMs,
     },
     maxLoopDelayMs: nonNegative(env, 'ORVANTA_MAX_EVENT_LOOP_DELAY_MS', 0),
@@ -221,6 +234,8 @@ export interface ServiceSettings {
   weatherCacheMs: number;
   /** Blocked destination countries (upper-case two-letter codes) and their messages. */
   blockedCountries: Map<string, string | null>;
+  /** Reads near a point answered from a copy of the open reports in memory (else SQL). */
+  reportsInMemory: boolean;
 }
 
 function trustProxySettings(env: NodeJS.ProcessEnv): {
@@ -314,5 +329,14 @@ export function readServiceSettings(env: NodeJS.ProcessEnv = process.env): Servi
     weatherApiKey: text(env, 'ORVANTA_WEATHER_API_KEY'),
     weatherCacheMs: nonNegative(env, 'ORVANTA_WEATHER_CACHE_SECONDS', 600) * 1000,
     blockedCountries: blockedCountries(env),
+    reportsInMemory: switchOn(env, 'ORVANTA_REPORTS_IN_MEMORY', true),
   };
+}
+
+function switchOn(env: NodeJS.ProcessEnv, name: string, fallback: boolean): boolean {
+  const v = text(env, name)?.toLowerCase();
+  if (v === undefined || v === null) return fallback;
+  if (v === 'true' || v === '1') return true;
+  if (v === 'false' || v === '0') return false;
+  throw new Error(`${name} must be true or false, got "${v}"`);
 }

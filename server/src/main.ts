@@ -1,5 +1,5 @@
 // Command line: `serve` runs the backend, `import <file>` imports an OSM extract.
-import { readConfig } from './config';
+import { LISTEN_BACKLOG, readConfig } from './config';
 import { buildApp } from './http/app';
 import { hasImportedMapData, importOsmFile, importDefaultIfMissing } from './import/command';
 import { verifyDataFolder } from './import/manifest';
@@ -26,7 +26,11 @@ async function serve(): Promise<void> {
     );
   }
   const app = await buildApp({ config, logging: true });
-  const address = await app.listen({ host: config.host, port: config.port });
+  const address = await app.listen({
+    host: config.host,
+    port: config.port,
+    backlog: LISTEN_BACKLOG,
+  });
   console.log(`Orvanta is running at ${address.replace('[::1]', 'localhost')}`);
   let stopping = false;
   const stop = (why: string) => {

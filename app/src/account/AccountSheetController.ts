@@ -175,18 +175,25 @@ export class AccountSheetController {
     }
   }
 
+  /** The ID token of the Google account the user picks (initialising the service once). */
+  private async googleIdToken(): Promise<string> {
+    const { google, googleClientId } = this.services;
+    if (!google || !googleClientId.trim()) throw new Error('Google sign-in is not configured');
+    if (!this.current._googleSignInInitialized) {
+      await google.initialize(googleClientId.trim());
+      this.update({ _googleSignInInitialized: true });
+    }
+    const idToken = await google.authenticate();
+    if (!idToken) throw new MalformedAccountAnswer('Google gave no ID token');
+    return idToken;
+  }
+
   async _signInWithGoogle(): Promise<void> {
     if (this.current._busy) return;
-    const { google, googleClientId, http, baseUrl } = this.services;
+    const { http, baseUrl } = this.services;
     this.update({ _busy: true, _notice: null });
     try {
-      if (!google || !googleClientId.trim()) throw new Error('Google sign-in is not configured');
-      if (!this.current._googleSignInInitialized) {
-        await google.initialize(googleClientId.trim());
-        this.update({ _googleSignInInitialized: true });
-      }
-      const idToken = await google.authenticate();
-      if (!idToken) throw new MalformedAccountAnswer('Google gave no ID token');
+      const idToken = await this.googleIdToken();
       const answer = await _request(http, baseUrl, 'POST', '/api/auth/google', {
         id_token: idToken,
       });
@@ -195,6 +202,59 @@ export class AccountSheetController {
       this.notice(_friendlyError(error), true);
     } finally {
       this.update({ _busy: false });
+    }
+  }
+
+  /**
+   * The signed-in owner links a Google account, so that either way signs in from then on;
+   * the password and the session stay.
+   */
+  async _linkGoogle(): Promise<void> {
+    if (this.current._busy || !this.current._user) return;
+    const { http, baseUrl, secureStore } = this.services;
+    this.update({ _busy: true, _notice: null });
+    try {
+      const token = await secureStore.read(ACCOUNT_ACCESS_TOKEN_KEY);
+      if (!token) throw new _AccountApiFailure(401);
+      const idToken = await this.googleIdToken();
+      const answer = await _request(
+        http,
+        baseUrl,
+        'POST',
+        '/api/auth/google/link',
+        { id_token: idToken },
+        token,
+      );
+      const user = answer['user'];
+      if (!user || typeof user !== 'object' || Array.isArray(user)) {
+        throw new MalformedAccountAnswer();
+      }
+      this.update({
+        _user: { ...(user as JsonRecord) },
+        _notice: t.googleLinked,
+        _noticeIsError: false,
+      });
+    } catch (error) {
+      await this.linkFailed(error);
+    } finally {
+      this.update({ _busy: false });
+    }
+  }
+
+  private async linkFailed(error: unknown): Promise<void> {
+    if (error instanceof _AccountApiFailure && error.statusCode === 409) {
+      this.notice(t.googleLinkConflict, true);
+    } else if (error instanceof _AccountApiFailure && error.statusCode === 401) {
+      // The session is over: the form comes back, as when a saved token has expired.
+      try {
+        await this.services.secureStore.delete(ACCOUNT_ACCESS_TOKEN_KEY);
+      } catch {
+        // The notice still tells the user to sign in again.
+      }
+      this.update({ _user: null });
+      this.notice(t.sessionExpired, true);
+    } else {
+      this.notice(_friendlyError(error), true);
     }
   }
 

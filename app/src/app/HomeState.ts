@@ -5,6 +5,7 @@ import type { HttpClient } from '../platform/http';
 import type { LocationFix } from '../platform/location';
 import type { Subscription } from '../platform/subscription';
 import type { JsonRecord } from '../backend/jsonValues';
+import { IDLE_TRIP, type TripState } from '../guidance/tripState';
 import type { ReportSheet } from '../reports/reportSheets';
 import type { RouteOption } from '../routing/routeOption';
 import type { MapMatchSample } from '../navigation/MapMatchingUnit';
@@ -162,7 +163,8 @@ export interface HomeState {
   readonly _simulationTimer: Timer | null;
   readonly _lastSimulationTickAt: number | null;
   readonly _lastSimulationLogAt: number | null;
-  readonly _lastSimulationVoiceAt: number | null;
+  /** The pretend drive's trip, as the guidance core keeps it from one fix to the next. */
+  readonly _simulationTrip: TripState;
 
   // Voice
   readonly _voiceInitialization: Promise<void> | null;
@@ -412,7 +414,7 @@ export function initialHomeState(nowMs: number): HomeState {
     _simulationTimer: null,
     _lastSimulationTickAt: null,
     _lastSimulationLogAt: null,
-    _lastSimulationVoiceAt: null,
+    _simulationTrip: IDLE_TRIP,
 
     _voiceInitialization: null,
     _voiceReady: false,

@@ -295,6 +295,68 @@ describe('Google sign-in', () => {
   });
 });
 
+describe('linking Google to the signed-in account', () => {
+  const google = (token: string): GoogleSignIn => ({
+    initialize: async () => undefined,
+    authenticate: async () => token,
+  });
+  /** A sheet whose saved session has been read: signed in as USER with token-9. */
+  async function signedIn() {
+    standIn.on('/api/auth/me', { json: { user: { ...USER, google_linked: false } } });
+    const made = sheet({ google: google('link-id-token'), clientId: 'client-1' });
+    await made.store.write(KEY, 'token-9');
+    await made.controller._loadSavedSession();
+    expect(made.controller.state._user).not.toBeNull();
+    return made;
+  }
+
+  it.each<[string, { status?: number; json?: unknown }, Record<string, unknown>, boolean]>([
+    [
+      'links, and the profile says so',
+      { json: { user: { ...USER, google_linked: true } } },
+      { _notice: 'تم ربط حساب Google. يمكنك الدخول به من الآن.', _noticeIsError: false },
+      true,
+    ],
+    [
+      'a Google account linked elsewhere is refused and the session stays',
+      { status: 409, json: { error: { code: 'google_link_conflict' } } },
+      {
+        _notice: 'حساب Google هذا مرتبط بحساب آخر، أو حسابك مرتبط بحساب Google آخر.',
+        _noticeIsError: true,
+      },
+      true,
+    ],
+    [
+      'an expired session brings the form back',
+      { status: 401, json: {} },
+      { _notice: 'انتهت جلسة الدخول. سجّل الدخول مرة أخرى.', _user: null },
+      false,
+    ],
+    [
+      'a failing server says so',
+      { status: 500, json: {} },
+      { _notice: 'حدث خطأ في الخادم. حاول لاحقاً.', _noticeIsError: true },
+      true,
+    ],
+  ])('%s', async (_, answer, state, tokenKept) => {
+    standIn.on('/api/auth/google/link', answer);
+    const { controller, store } = await signedIn();
+    await controller._linkGoogle();
+    const sent = standIn.requestsTo('/api/auth/google/link').at(-1)!;
+    expect(sent.headers['authorization']).toBe('Bearer token-9');
+    expect(controller.state).toMatchObject({ ...state, _busy: false });
+    expect(store.values.has(KEY)).toBe(tokenKept);
+    if (answer.status === undefined) expect(controller.state._user?.['google_linked']).toBe(true);
+  });
+
+  it('asks nothing of a guest', async () => {
+    const { controller } = sheet({ google: google('link-id-token'), clientId: 'client-1' });
+    const before = standIn.requestsTo('/api/auth/google/link').length;
+    await controller._linkGoogle();
+    expect(standIn.requestsTo('/api/auth/google/link').length).toBe(before);
+  });
+});
+
 describe('signing out', () => {
   it('revokes on the server and drops the token even when the server fails', async () => {
     standIn.on('/api/auth/logout', { status: 500, json: {} });

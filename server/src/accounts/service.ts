@@ -18,10 +18,17 @@ export interface UserRecord {
   id: number;
   email: string;
   created_at: string;
+  /** Whether Google sign-in reaches this account (the app offers to link it when not). */
+  google_linked: boolean;
 }
 
 export function userRecord(u: UserRow): UserRecord {
-  return { id: u.id, email: u.email, created_at: new Date(u.createdAt).toISOString() };
+  return {
+    id: u.id,
+    email: u.email,
+    created_at: new Date(u.createdAt).toISOString(),
+    google_linked: u.googleSub !== null,
+  };
 }
 
 export interface SignedIn {

@@ -15,7 +15,14 @@ export interface GateLimits {
   waitMs: number;
 }
 
-export class Overloaded extends Error {}
+/** Why a request was refused: its kind's queue was full, or its turn did not come in time. */
+export type RefusalReason = 'queue_full' | 'waited_too_long' | 'loop_delay';
+
+export class Overloaded extends Error {
+  constructor(readonly reason: RefusalReason) {
+    super(reason);
+  }
+}
 
 /** A counting gate with a bounded first-come queue. */
 export class Gate {
@@ -35,7 +42,9 @@ export class Gate {
   /** Resolves with the release of a turn, or rejects with Overloaded. */
   enter(): Promise<() => void> {
     if (this.running < this.limits.active) return Promise.resolve(this.turn());
-    if (this.waiting.length >= this.limits.queued) return Promise.reject(new Overloaded());
+    if (this.waiting.length >= this.limits.queued) {
+      return Promise.reject(new Overloaded('queue_full'));
+    }
     return new Promise((resolve, reject) => {
       const entry = {
         go: () => {
@@ -45,7 +54,7 @@ export class Gate {
         timer: setTimeout(() => {
           const i = this.waiting.indexOf(entry);
           if (i >= 0) this.waiting.splice(i, 1);
-          reject(new Overloaded());
+          reject(new Overloaded('waited_too_long'));
         }, this.limits.waitMs),
       };
       this.waiting.push(entry);
@@ -67,8 +76,13 @@ export class Gate {
 
 export interface AdmissionSettings {
   routing: GateLimits;
-  /** Each of the other kinds of work: places, tiles, reports and traffic. */
+  /** Each of the other kinds of reads: places, tiles, reports. */
   other: GateLimits;
+  /**
+   * New reports, votes, withdrawals and speed samples: each a commit, and commits wait for
+   * one another in the database, so a few at once keep its pace and more only wait.
+   */
+  writes: GateLimits;
   /** Past this event-loop delay new work is refused until the loop catches up (0 = off). */
   maxLoopDelayMs: number;
 }
@@ -98,7 +112,7 @@ export function watchLoopDelay(): { readonly ms: number; stop(): void } {
   };
 }
 
-export type WorkKind = 'routing' | 'places' | 'tiles' | 'reports';
+export type WorkKind = 'routing' | 'places' | 'tiles' | 'reports' | 'writes';
 
 const ROUTING = new Set(['/api/routing/route', '/api/routing/match']);
 // The data work, each kind on a gate of its own so that one slow kind (suggestions waiting
@@ -113,10 +127,11 @@ const PREFIXES: [string, WorkKind][] = [
   ['/api/traffic', 'reports'],
 ];
 
-export function kindOf(route: string | undefined): WorkKind | null {
+export function kindOf(route: string | undefined, method = 'GET'): WorkKind | null {
   if (!route) return null;
   if (ROUTING.has(route)) return 'routing';
-  return PREFIXES.find(([p]) => route.startsWith(p))?.[1] ?? null;
+  const kind = PREFIXES.find(([p]) => route.startsWith(p))?.[1] ?? null;
+  return kind === 'reports' && method !== 'GET' && method !== 'HEAD' ? 'writes' : kind;
 }
 
 const RELEASE = Symbol('admission release');
@@ -125,13 +140,14 @@ type Admitted = FastifyRequest & { [RELEASE]?: () => void };
 export function installAdmission(
   app: FastifyInstance,
   settings: AdmissionSettings,
-  onRefused: (kind: WorkKind) => void = () => {},
+  onRefused: (kind: WorkKind, reason: RefusalReason) => void = () => {},
 ): Record<WorkKind, Gate> {
   const gates: Record<WorkKind, Gate> = {
     routing: new Gate(settings.routing),
     places: new Gate(settings.other),
     tiles: new Gate(settings.other),
     reports: new Gate(settings.other),
+    writes: new Gate(settings.writes),
   };
   const loop = settings.maxLoopDelayMs > 0 ? watchLoopDelay() : null;
   if (loop) app.addHook('onClose', async () => loop.stop());
@@ -141,17 +157,26 @@ export function installAdmission(
       .header('retry-after', '1')
       .send(errorReply('overloaded', 'The server is busy; try again in a moment.'));
   app.addHook('onRequest', async (request: Admitted, reply) => {
-    const kind = kindOf(request.routeOptions.url);
+    const kind = kindOf(request.routeOptions.url, request.method);
     if (kind === null) return;
     if (loop && loop.ms > settings.maxLoopDelayMs) {
-      onRefused(kind);
+      onRefused(kind, 'loop_delay');
       return refuse(reply);
     }
     try {
-      request[RELEASE] = await gates[kind].enter();
+      const release = await gates[kind].enter();
+      // A client that gave up while its request waited for a turn has been seen off already
+      // (onRequestAbort found no turn to free): the turn goes back at once, or it is lost
+      // for good, and enough of them leave the server refusing all work.
+      if (request.raw.destroyed) {
+        release();
+        reply.hijack();
+        return;
+      }
+      request[RELEASE] = release;
     } catch (err) {
       if (!(err instanceof Overloaded)) throw err;
-      onRefused(kind);
+      onRefused(kind, err.reason);
       return refuse(reply);
     }
   });

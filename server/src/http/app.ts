@@ -9,6 +9,7 @@ import { loggerOptions } from './logging';
 import { fastifyTrustProxy, isNamedProxy } from './trust-proxy';
 import { installSecurityHeaders } from './security-headers';
 import { installAdmission } from './admission';
+import { createMetrics } from './metrics';
 import { capConnectionsPerAddress, serverTimeoutOptions } from './connection-guard';
 import { registerBackend, type BackendDeps } from './backend';
 import { placesPlugin } from './plugins/places';
@@ -47,12 +48,15 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
   installJsonParser(app);
   installErrorHandling(app);
   await installSecurityHeaders(app);
-  installAdmission(app, deps.config.admission);
+  const metrics = deps.metrics ?? createMetrics();
+  installAdmission(app, deps.config.admission, (kind, reason) =>
+    metrics.refused.inc({ kind, reason }),
+  );
   await app.register(healthPlugin);
   // The tile worker starts first: it builds its indexes while the rest of the server starts.
   const tileWorkers = startTileWorkers(deps.config.dataDir);
   if (tileWorkers) app.addHook('onClose', async () => tileWorkers.close());
-  const services = await registerBackend(app, deps.config, deps);
+  const services = await registerBackend(app, deps.config, { ...deps, metrics });
   // A routing service made here (with its worker threads) is stopped when the app closes.
   let routing = deps.routing;
   if (!routing) {

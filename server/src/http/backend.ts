@@ -33,9 +33,13 @@ export async function registerBackend(
   deps: BackendDeps = {},
 ): Promise<Services> {
   const store = deps.store ?? (await openStore(config));
-  if (!deps.store) app.addHook('onClose', async () => store.close());
   const metrics = deps.metrics ?? createMetrics();
   const services = await createServices(config, store, deps.now ?? Date.now, metrics);
+  // The copy of the open reports stops reading before its store closes.
+  app.addHook('onClose', async () => {
+    await services.openReports?.close();
+    if (!deps.store) await store.close();
+  });
   const s = config.services;
   // Limits counted in Redis are shared by every process; otherwise each counts its own.
   const redis = config.redisUrl ? openRedis(config.redisUrl) : null;
@@ -84,6 +88,7 @@ export async function registerBackend(
       services.accounts.purgeExpiredSessions(),
       services.reports.sweep(),
       services.audit.prune(),
+      services.openReports?.dropExpired(),
     ]).catch((err: unknown) => console.error(`ORVANTA_STORE_SWEEP_ERROR ${String(err)}`));
   }, SWEEP_MS);
   sweep.unref();

@@ -17,6 +17,8 @@ export interface AppMetrics {
   reportsCreated: Counter<'report_type'>;
   votes: Counter<'vote'>;
   speedSamples: Counter;
+  /** Requests answered 503 `overloaded` at once, by kind of work and why. */
+  refused: Counter<'kind' | 'reason'>;
 }
 
 export function createMetrics(): AppMetrics {
@@ -53,6 +55,12 @@ export function createMetrics(): AppMetrics {
     speedSamples: new Counter({
       name: 'orvanta_speed_samples_total',
       help: 'Speed samples received',
+      registers: [registry],
+    }),
+    refused: new Counter({
+      name: 'orvanta_requests_refused_total',
+      help: 'Requests refused with 503 overloaded, by kind of work and reason',
+      labelNames: ['kind', 'reason'],
       registers: [registry],
     }),
   };

@@ -10,6 +10,7 @@ import { FcmClient, parseServiceAccount } from '../push/fcm';
 import { PushService } from '../push/service';
 import { loadDeviceHasher } from '../reports/device';
 import { ReportService } from '../reports/service';
+import { OpenReports } from '../reports/open/open-reports';
 import { TrafficService } from '../traffic/service';
 import { WeatherService } from '../weather/service';
 import type { Store } from '../store/types';
@@ -20,6 +21,8 @@ export interface Services {
   now: () => number;
   metrics: AppMetrics;
   reports: ReportService;
+  /** The open reports in memory; null when reads go to the database. */
+  openReports: OpenReports | null;
   traffic: TrafficService;
   accounts: AccountService;
   closures: ClosureService;
@@ -54,6 +57,7 @@ export async function createServices(
     now,
     metrics,
     reports: new ReportService(store, hashDevice, now),
+    openReports: s.reportsInMemory ? await OpenReports.start(store, now) : null,
     traffic: new TrafficService(store, hashDevice, now),
     accounts: new AccountService(store, now, s.tokenLifetimeMs, google),
     closures: new ClosureService(store, now),

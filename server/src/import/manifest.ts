@@ -18,9 +18,10 @@ import { join } from 'node:path';
 export const MANIFEST_FILE = 'data-manifest.json';
 /**
  * Raised whenever a file written by the import changes its layout or the meaning of what it
- * holds (2: roads for destination traffic only left out of the routing graph, as private ones).
+ * holds (2: roads for destination traffic only left out of the routing graph, as private ones;
+ * 3: toll roads marked among the way flags).
  */
-export const DATA_FORMAT_VERSION = 2;
+export const DATA_FORMAT_VERSION = 3;
 
 const TOP_FILES = ['roads.bin', 'places.sqlite'];
 const TILES = 'tiles';

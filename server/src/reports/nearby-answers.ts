@@ -1,8 +1,8 @@
 // The answers of GET /api/reports kept for a moment: every phone near the same point asks
 // every few seconds, and an answer stays true until a report changes or expires. An answer
-// is kept at most one second (other server processes may change reports unseen), never past
-// the first expiry among its reports, and dropped at once when this process changes any
-// report.
+// is kept never past the first expiry among its reports and dropped at once when the
+// reports it was made from change; made from the database alone (no copy in memory), it is
+// kept at most one second, since other server processes may change reports unseen.
 export const ANSWER_TTL_MS = 1000;
 const MAX_ANSWERS = 1000;
 
@@ -17,7 +17,11 @@ interface Answer {
 export class NearbyAnswers {
   private readonly answers = new Map<string, Answer>();
 
-  constructor(private readonly version: () => number) {}
+  constructor(
+    private readonly version: () => number,
+    /** How long an answer is kept at most (a copy kept in step needs no bound but expiry). */
+    private readonly ttlMs = ANSWER_TTL_MS,
+  ) {}
 
   /** The kept JSON for this question, while it is still the answer. */
   get(key: string, now: number): Buffer | null {
@@ -36,7 +40,7 @@ export class NearbyAnswers {
    */
   set(key: string, json: Buffer, version: number, now: number, firstExpiry: number): void {
     if (this.answers.size >= MAX_ANSWERS) this.answers.clear();
-    const validUntil = Math.min(now + ANSWER_TTL_MS, firstExpiry);
+    const validUntil = Math.min(now + this.ttlMs, firstExpiry);
     if (validUntil > now) this.answers.set(key, { json, version, madeAt: now, validUntil });
   }
 }

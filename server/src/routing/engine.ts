@@ -7,6 +7,7 @@ import type { SnappedPoint } from './snap';
 import { AGAINST, ALONG, type Bearing } from './bearing';
 import { atCurb, type Approach } from './approach';
 import type { RoadNetwork } from './network/types';
+import { ExcludingRouter, type ExcludeClass } from './exclude';
 
 export interface RouteRequest extends RouteOptions {
   /** [longitude, latitude] of each waypoint, at least two. */
@@ -21,6 +22,8 @@ export interface RouteRequest extends RouteOptions {
   approaches?: Approach[];
   /** No U-turn at a waypoint between legs where the road goes on (OSRM's `continue_straight`). */
   continueStraight?: boolean;
+  /** Classes of road the route keeps off (OSRM's `exclude`). */
+  exclude?: ExcludeClass[];
 }
 
 export type OsrmAnswer = { status: number; body: Record<string, unknown> };
@@ -40,6 +43,11 @@ function onwards(p: SnappedPoint, arrival: RoutePath): SnappedPoint | null {
 export class RoutingEngine {
   readonly router: Router;
   readonly guidance: Guidance;
+  private excluding: ExcludingRouter | null = null;
+
+  private excludingRouter(): ExcludingRouter {
+    return (this.excluding ??= new ExcludingRouter(this.router));
+  }
 
   constructor(readonly net: RoadNetwork) {
     this.router = new Router(net);
@@ -51,12 +59,15 @@ export class RoutingEngine {
     preferMain: boolean,
     bearings?: (Bearing | null)[],
     approaches?: Approach[],
+    exclude?: ExcludeClass[],
   ): SnappedPoint[] | OsrmError {
     const out: SnappedPoint[] = [];
     for (let i = 0; i < coordinates.length; i++) {
       const [lon, lat] = coordinates[i];
       const end = i === 0 ? 'leave' : i === coordinates.length - 1 ? 'reach' : 'pass';
       let p = this.router.snap(lat, lon, preferMain, undefined, bearings?.[i], end);
+      // A trip end on a road left out moves to the nearest road that is not.
+      if (p && exclude) p = this.excludingRouter().snap(p, lat, lon, exclude);
       if (!p)
         return {
           code: 'NoSegment',
@@ -76,12 +87,17 @@ export class RoutingEngine {
     snapped: SnappedPoint[],
     alternatives: number,
     straightOn = false,
+    exclude?: ExcludeClass[],
   ): RoutePath[][] | null {
     const out: RoutePath[][] = [];
+    const routes = (a: SnappedPoint, b: SnappedPoint) =>
+      exclude
+        ? this.excludingRouter().routes(a, b, alternatives, exclude)
+        : this.router.routes(a, b, alternatives);
     for (let i = 0; i + 1 < snapped.length; i++) {
       const ahead = i > 0 && straightOn ? onwards(snapped[i], out[i - 1][0]) : null;
-      let paths = ahead ? this.router.routes(ahead, snapped[i + 1], alternatives) : [];
-      if (paths.length === 0) paths = this.router.routes(snapped[i], snapped[i + 1], alternatives);
+      let paths = ahead ? routes(ahead, snapped[i + 1]) : [];
+      if (paths.length === 0) paths = routes(snapped[i], snapped[i + 1]);
       if (paths.length === 0) return null;
       out.push(paths);
     }
@@ -98,10 +114,11 @@ export class RoutingEngine {
     const sided = req.approaches;
     // OSRM's car default: no U-turn at a waypoint where the road goes on.
     const straightOn = req.continueStraight ?? true;
-    let snapped = this.snapAll(req.coordinates, false, headed, sided);
+    const { exclude } = req;
+    let snapped = this.snapAll(req.coordinates, false, headed, sided, exclude);
     if (!Array.isArray(snapped)) return osrmError(snapped);
     const wanted = req.coordinates.length === 2 ? Math.max(0, Math.min(3, req.alternatives)) : 0;
-    let legPaths = this.legPaths(snapped, wanted, straightOn);
+    let legPaths = this.legPaths(snapped, wanted, straightOn, exclude);
     // The nearest road may lie in a piece that cannot be driven into or out of (one-way
     // streets at the edge of the extract): the main network nearby instead. A heading only
     // chooses among the roads that lead somewhere; where its direction leads nowhere, the
@@ -117,10 +134,10 @@ export class RoutingEngine {
         : [[true, undefined, undefined]];
     for (const [preferMain, bearings, approaches] of attempts) {
       if (legPaths) break;
-      const again = this.snapAll(req.coordinates, preferMain, bearings, approaches);
+      const again = this.snapAll(req.coordinates, preferMain, bearings, approaches, exclude);
       if (Array.isArray(again)) {
         snapped = again;
-        legPaths = this.legPaths(again, wanted, straightOn);
+        legPaths = this.legPaths(again, wanted, straightOn, exclude);
       }
     }
     if (!legPaths)

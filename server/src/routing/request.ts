@@ -5,6 +5,7 @@ import { plainNumber } from '../http/plain-number';
 import { DEFAULT_BEARING_RANGE, type Bearing } from './bearing';
 import { ANNOTATION_KINDS, type AnnotationKind } from './guidance/annotation';
 import type { Approach } from './approach';
+import { EXCLUDE_CLASSES, type ExcludeClass } from './exclude';
 
 export const MAX_WAYPOINTS = 25;
 
@@ -132,17 +133,15 @@ function parseApproaches(value: unknown, count: number): Approach[] | undefined 
   return out.includes('curb') ? out : undefined;
 }
 
-/**
- * OSRM's `exclude`: road classes to keep off. The built-in router cannot leave a class out of
- * its search, so it says so rather than answer a route that may use one.
- */
-function parseExclude(value: unknown): void {
-  if (value === undefined || value === '') return;
+/** OSRM's `exclude`: a comma list of the classes of road the route keeps off. */
+function parseExclude(value: unknown): ExcludeClass[] | undefined {
+  if (value === undefined || value === '') return undefined;
   if (typeof value !== 'string') throw invalid('exclude must be a comma list');
-  for (const k of value.split(','))
-    if (!['motorway', 'toll', 'ferry'].includes(k))
-      throw badOption(`exclude may list motorway, toll, ferry; not ${k}`);
-  throw badOption('exclude is not supported by this router');
+  const classes = value.split(',');
+  for (const k of classes)
+    if (!(EXCLUDE_CLASSES as readonly string[]).includes(k))
+      throw badOption(`exclude may list ${EXCLUDE_CLASSES.join(', ')}; not ${k}`);
+  return [...new Set(classes as ExcludeClass[])];
 }
 
 /** Accepts origin_/destination_ keys (the app) or coordinates=lon,lat;lon,lat (OSRM clients). */
@@ -179,7 +178,7 @@ export function parseRouteQuery(q: Record<string, unknown>): RouteRequest {
   const bearings = parseBearings(q, coordinates.length);
   const annotations = parseAnnotations(q.annotations);
   const approaches = parseApproaches(q.approaches, coordinates.length);
-  parseExclude(q.exclude);
+  const exclude = parseExclude(q.exclude);
   const straight = q.continue_straight === 'default' ? undefined : q.continue_straight;
   return {
     coordinates,
@@ -187,6 +186,7 @@ export function parseRouteQuery(q: Record<string, unknown>): RouteRequest {
     ...(bearings ? { bearings } : {}),
     ...(annotations ? { annotations } : {}),
     ...(approaches ? { approaches } : {}),
+    ...(exclude ? { exclude } : {}),
     ...(straight !== undefined
       ? { continueStraight: flag(straight, 'continue_straight', true) }
       : {}),

@@ -467,7 +467,8 @@ export class Router {
   }
 }
 
-function finishPath(router: Router, raw: ArcPiece[]): RoutePath {
+/** A path of pieces with its weight and length. */
+export function finishPath(router: Router, raw: ArcPiece[]): RoutePath {
   let pieces = raw.filter((p) => p.to - p.from > 0.01);
   if (pieces.length === 0) pieces = [raw[0]];
   let weight = 0;

@@ -39,6 +39,7 @@ export class OsrmUpstream {
     if (req.approaches) q.set('approaches', req.approaches.join(';'));
     if (req.continueStraight !== undefined)
       q.set('continue_straight', String(req.continueStraight));
+    if (req.exclude) q.set('exclude', req.exclude.join(','));
     return this.get(`/route/v1/driving/${coords}?${q}`);
   }
 

@@ -225,6 +225,28 @@ const MIGRATIONS: Migration[] = [
     name: 'the operator named in each audit row',
     statements: [`ALTER TABLE admin_audit_log ADD COLUMN operator TEXT`],
   },
+  {
+    version: 33,
+    name: 'every change of a report announced to the server processes on the database',
+    statements: [],
+    // Each server process keeps the open reports in memory: the notification (schema and
+    // id, delivered at commit) tells the others which report to read again. SQLite needs
+    // none: its processes notice another's commit by the file's data version.
+    postgres: [
+      `CREATE FUNCTION orvanta_report_changed() RETURNS trigger LANGUAGE plpgsql AS $$
+       BEGIN
+         IF TG_OP = 'DELETE' THEN
+           PERFORM pg_notify('orvanta_reports', current_schema() || ' ' || OLD.id);
+         ELSE
+           PERFORM pg_notify('orvanta_reports', current_schema() || ' ' || NEW.id);
+         END IF;
+         RETURN NULL;
+       END
+       $$`,
+      `CREATE TRIGGER reports_changed AFTER INSERT OR UPDATE OR DELETE ON reports
+       FOR EACH ROW EXECUTE FUNCTION orvanta_report_changed()`,
+    ],
+  },
 ];
 
 export const LATEST_SCHEMA_VERSION = Math.max(...MIGRATIONS.map((m) => m.version));

@@ -2,6 +2,7 @@
 import pg from 'pg';
 import type { PoolStats, SqlDatabase, SqlExecutor, SqlValue, TransactionOptions } from './sql';
 import { CONNECT_TIMEOUT_MS, guardPool, releaseAfter } from './pg-pool';
+import { PgListener, type ListenHandlers } from './pg-listener';
 
 /** "?" placeholders become "$1", "$2", …; the statements never hold a literal "?". */
 export function toPostgresPlaceholders(sql: string): string {
@@ -51,7 +52,11 @@ export class PostgresDatabase implements SqlDatabase {
   private readonly pool: pg.Pool;
   private readonly direct: SqlExecutor;
 
-  private constructor(pool: pg.Pool) {
+  private constructor(
+    pool: pg.Pool,
+    /** How a connection of its own reaches the same database and schema. */
+    private readonly clientConfig: pg.ClientConfig,
+  ) {
     this.pool = pool;
     this.direct = executor(pool);
   }
@@ -69,17 +74,17 @@ export class PostgresDatabase implements SqlDatabase {
         await setup.end();
       }
     }
+    const clientConfig: pg.ClientConfig = {
+      connectionString: url,
+      connectionTimeoutMillis: CONNECT_TIMEOUT_MS,
+      types,
+      ...(opts.schema ? { options: `-c search_path="${opts.schema}"` } : {}),
+    };
     const pool = guardPool(
-      new pg.Pool({
-        connectionString: url,
-        max: opts.maxConnections ?? 10,
-        connectionTimeoutMillis: CONNECT_TIMEOUT_MS,
-        types,
-        ...(opts.schema ? { options: `-c search_path="${opts.schema}"` } : {}),
-      }),
+      new pg.Pool({ ...clientConfig, max: opts.maxConnections ?? 10 }),
       'POOL',
     );
-    const db = new PostgresDatabase(pool);
+    const db = new PostgresDatabase(pool, clientConfig);
     await db.all('SELECT 1');
     return db;
   }
@@ -113,6 +118,12 @@ export class PostgresDatabase implements SqlDatabase {
     } finally {
       releaseAfter(client, failure);
     }
+  }
+
+  /** Listens on `channel` over a connection of its own until the returned stop is called. */
+  async listen(channel: string, handlers: ListenHandlers): Promise<() => Promise<void>> {
+    const listener = await PgListener.start(this.clientConfig, channel, handlers);
+    return () => listener.close();
   }
 
   poolStats(): PoolStats {

@@ -170,6 +170,24 @@ export function sqlReports(db: SqlExecutor, dialect: Dialect): ReportRepository 
     closeExpired(now) {
       return db.run('UPDATE reports SET active = 0 WHERE active = 1 AND expires_at <= ?', [now]);
     },
+    async listOpen(now) {
+      return (await db.all('SELECT * FROM reports WHERE active = 1 AND expires_at > ?', [now])).map(
+        fromRow,
+      );
+    },
+    async byIds(ids) {
+      const rows: ReportRow[] = [];
+      // A bounded number of parameters per statement.
+      for (let i = 0; i < ids.length; i += 500) {
+        const part = ids.slice(i, i + 500);
+        const found = await db.all(
+          `SELECT * FROM reports WHERE id IN (${part.map(() => '?').join(', ')})`,
+          part,
+        );
+        for (const row of found) rows.push(fromRow(row));
+      }
+      return rows;
+    },
   };
 
   /** The `limit` open reports of a box nearest to the centre, from the index alone. */

@@ -1,5 +1,6 @@
 // The small SQL surface both databases share. Statements use "?" placeholders and
 // parameters only: no SQL text is ever built from request input.
+import type { ListenHandlers } from './pg-listener';
 export type SqlValue = string | number | boolean | null;
 export type Row = Record<string, unknown>;
 
@@ -32,6 +33,8 @@ export interface SqlDatabase extends SqlExecutor {
   poolStats(): PoolStats;
   /** Runs fn while no other process migrates the same database. */
   withMigrationLock<T>(fn: () => Promise<T>): Promise<T>;
+  /** PostgreSQL only: notifications on a channel, over a connection of their own. */
+  listen?(channel: string, handlers: ListenHandlers): Promise<() => Promise<void>>;
   close(): Promise<void>;
 }
 

@@ -64,7 +64,20 @@ export interface ReportRepository {
   ): Promise<ReportRow[]>;
   /** Marks the reports that expired by `now` as ended; how many there were. */
   closeExpired(now: number): Promise<number>;
+  /** Every open report (active, not expired at `now`). */
+  listOpen(now: number): Promise<ReportRow[]>;
+  /** The rows of these ids that exist, in any state. */
+  byIds(ids: readonly number[]): Promise<ReportRow[]>;
 }
+
+/** What a watcher of the reports hears about changes made by any server process. */
+export type ReportChange =
+  /** These reports changed (or went). */
+  | { kind: 'ids'; ids: number[] }
+  /** Anything may have changed: read them all again. */
+  | { kind: 'all' }
+  /** Changes may be missed from now on, until an `all` follows. */
+  | { kind: 'lost' };
 
 export interface VoteRepository {
   /** The subset of `voterKeys` that already voted on the report. */
@@ -261,5 +274,18 @@ export interface Store extends Repositories {
    * other processes): answers derived from reports are current while it stays the same.
    */
   reportsVersion(): number;
+  /**
+   * Calls `listener` with the ids of the reports this store changed, once the change is
+   * committed; the write waits for it.
+   */
+  afterReportsCommit(listener: (ids: number[]) => Promise<void>): () => void;
+  /**
+   * Tells `listener` of changes of reports committed by any process on the database: at
+   * once through PostgreSQL's notifications, within `pollMs` for SQLite.
+   */
+  watchReports(
+    listener: (change: ReportChange) => void,
+    pollMs?: number,
+  ): Promise<() => Promise<void>>;
   close(): Promise<void>;
 }

@@ -46,6 +46,7 @@ describe('e-mail accounts', () => {
       id: user.id,
       email: 'driver@example.iq',
       created_at: new Date(T0).toISOString(),
+      google_linked: false,
     });
     const login = await post('/api/auth/login', {
       email: 'DRIVER@example.iq',
@@ -263,6 +264,8 @@ describe('Google sign-in', () => {
     );
     expect(link.statusCode).toBe(200);
     expect(link.json().user.id).toBe(reg.user.id);
+    expect(link.json().user.google_linked).toBe(true);
+    expect((await me()).json().user.google_linked).toBe(true);
     const viaGoogle = await post('/api/auth/google', { id_token: await idToken() });
     expect(viaGoogle.json().user.id).toBe(reg.user.id);
     expect((await me()).statusCode).toBe(200);

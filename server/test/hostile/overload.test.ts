@@ -7,8 +7,17 @@ import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { readConfig } from '../../src/config';
 import { buildApp } from '../../src/http/app';
-import { Gate, Overloaded } from '../../src/http/admission';
+import { Gate, kindOf, Overloaded } from '../../src/http/admission';
 import type { RoutingService } from '../../src/routing/service';
+import { createMetrics, type AppMetrics } from '../../src/http/metrics';
+
+/** The refusals counted in the metrics, by kind and reason. */
+async function refusals(metrics: AppMetrics): Promise<Record<string, number>> {
+  const counted = await metrics.refused.get();
+  return Object.fromEntries(
+    counted.values.map((v) => [`${v.labels.kind} ${v.labels.reason}`, v.value]),
+  );
+}
 
 let app: FastifyInstance | null = null;
 let dir = '';
@@ -39,6 +48,7 @@ describe('a saturated queue', () => {
   it('refuses the overflow at once with Retry-After and serves the accepted ones', async () => {
     dir = mkdtempSync(join(tmpdir(), 'orvanta-overload-'));
     const router = heldRouter();
+    const metrics = createMetrics();
     app = await buildApp({
       config: readConfig({
         ORVANTA_DATA_DIR: dir,
@@ -46,6 +56,7 @@ describe('a saturated queue', () => {
         ORVANTA_ROUTING_MAX_QUEUED: '1',
       }),
       routing: router.service,
+      metrics,
     });
     await app.ready();
     const accepted = [0, 1, 2].map(() => app!.inject({ url: ROUTE }).then((r) => r));
@@ -56,12 +67,66 @@ describe('a saturated queue', () => {
     expect(refused.statusCode).toBe(503);
     expect(refused.headers['retry-after']).toBe('1');
     expect(refused.json().error.code).toBe('overloaded');
+    expect(await refusals(metrics)).toEqual({ 'routing queue_full': 1 });
     expect((await app.inject({ url: '/health' })).statusCode).toBe(200);
     // The waiting one runs once a running one ends.
     router.held.shift()!();
     while (router.held.length < 2) await new Promise((r) => setImmediate(r));
     for (const go of router.held.splice(0)) go();
     expect((await Promise.all(accepted)).map((r) => r.statusCode)).toEqual([200, 200, 200]);
+  });
+});
+
+describe('kinds of work', () => {
+  it.each<[string, string, string | null]>([
+    ['/api/routing/route', 'GET', 'routing'],
+    ['/api/routing/match', 'POST', 'routing'],
+    ['/api/reports', 'GET', 'reports'],
+    // Writes queue on a gate of their own: reads near a point never wait behind commits.
+    ['/api/reports', 'POST', 'writes'],
+    ['/api/reports/:id/confirm', 'POST', 'writes'],
+    ['/api/reports/:id', 'DELETE', 'writes'],
+    ['/api/traffic/speed-sample', 'POST', 'writes'],
+    ['/api/places/autocomplete', 'GET', 'places'],
+    ['/tiles/:z/:x/:file', 'GET', 'tiles'],
+    ['/health', 'GET', null],
+    ['/api/auth/login', 'POST', null],
+    ['/api/admin/closures', 'POST', null],
+  ])('%s %s', (route, method, kind) => {
+    expect(kindOf(route, method)).toBe(kind);
+  });
+
+  it('a full queue of writes refuses writes and still takes reads', async () => {
+    dir = mkdtempSync(join(tmpdir(), 'orvanta-overload-'));
+    const metrics = createMetrics();
+    app = await buildApp({
+      config: readConfig({
+        ORVANTA_DATA_DIR: dir,
+        ORVANTA_MAX_ACTIVE_WRITES: '1',
+        ORVANTA_MAX_QUEUED_WRITES: '0',
+        ORVANTA_RATE_LIMIT_REPORTS_PER_MINUTE: '0',
+      }),
+      routing: heldRouter().service,
+      metrics,
+    });
+    await app.ready();
+    const at = { latitude: 33.31, longitude: 44.36 };
+    const post = (i: number) =>
+      app!.inject({
+        method: 'POST',
+        url: '/api/reports',
+        headers: { 'x-device-id': `device-${i}-0123456789abcdef0123456789abcdef` },
+        payload: { report_type: 'traffic', ...at },
+      });
+    // Sent together: the first runs, the others find no room.
+    const answers = await Promise.all([post(1), post(2), post(3)]);
+    expect(answers.map((r) => r.statusCode).sort()).toEqual([201, 503, 503]);
+    expect((await refusals(metrics))['writes queue_full']).toBe(2);
+    const read = await app.inject({
+      url: `/api/reports?latitude=${at.latitude}&longitude=${at.longitude}`,
+    });
+    expect(read.statusCode).toBe(200);
+    expect(read.json().items).toHaveLength(1);
   });
 });
 
@@ -86,9 +151,11 @@ describe('the gate', () => {
 describe('a late event loop', () => {
   it('refuses new work while the loop is later than the setting, and takes it again after', async () => {
     dir = mkdtempSync(join(tmpdir(), 'orvanta-overload-'));
+    const metrics = createMetrics();
     app = await buildApp({
       config: readConfig({ ORVANTA_DATA_DIR: dir, ORVANTA_MAX_EVENT_LOOP_DELAY_MS: '50' }),
       routing: heldRouter().service,
+      metrics,
     });
     await app.ready();
     const reports = '/api/reports?latitude=33.31&longitude=44.36';
@@ -108,8 +175,48 @@ describe('a late event loop', () => {
     const late = await app.inject({ url: reports });
     expect(late.statusCode).toBe(503);
     expect(late.headers['retry-after']).toBe('1');
+    expect((await refusals(metrics))['reports loop_delay']).toBeGreaterThanOrEqual(1);
     expect((await app.inject({ url: '/health' })).statusCode).toBe(200);
     // Once timers run on time again, work is taken.
     expect(await takenOnceOnTime()).toBe(200);
+  });
+});
+
+describe('a client that gives up while it waits for a turn', () => {
+  it('gives its turn back, so that later requests are still served', async () => {
+    dir = mkdtempSync(join(tmpdir(), 'orvanta-overload-'));
+    const router = heldRouter();
+    app = await buildApp({
+      config: readConfig({
+        ORVANTA_DATA_DIR: dir,
+        ORVANTA_ROUTING_MAX_ACTIVE: '1',
+        ORVANTA_ROUTING_MAX_QUEUED: '4',
+        ORVANTA_QUEUE_WAIT_MS: '5000',
+      }),
+      routing: router.service,
+    });
+    const base = await app.listen({ host: '127.0.0.1', port: 0 });
+    const running = fetch(base + ROUTE);
+    while (router.held.length < 1) await new Promise((r) => setTimeout(r, 5));
+    // Three wait for the one turn, and their clients give up before it comes.
+    const quitting = [0, 1, 2].map(() => {
+      const stop = new AbortController();
+      const gone = fetch(base + ROUTE, { signal: stop.signal }).catch(() => 'gone');
+      return { stop, gone };
+    });
+    await new Promise((r) => setTimeout(r, 100));
+    for (const q of quitting) q.stop.abort();
+    expect(await Promise.all(quitting.map((q) => q.gone))).toEqual(['gone', 'gone', 'gone']);
+    await new Promise((r) => setTimeout(r, 100));
+    router.held.shift()!();
+    expect((await running).status).toBe(200);
+    // The turns of those that left come free with the running one's end, not lost.
+    const next = fetch(base + ROUTE);
+    while (router.held.length < 1) await new Promise((r) => setTimeout(r, 5));
+    router.held.shift()!();
+    expect((await next).status).toBe(200);
+    expect(router.held).toEqual([]);
+    // The test's own client keeps its connections open; the server need not wait for them.
+    app.server.closeAllConnections();
   });
 });

@@ -10,7 +10,8 @@ import { addressOf, DEVICE_A, DEVICE_B, testServer, type TestServer } from '../h
 let s: TestServer;
 let other: Store | null = null;
 beforeEach(async () => {
-  s = await testServer();
+  // Answers made from the database alone: the copy in memory is tested in open-reports.
+  s = await testServer({ ORVANTA_REPORTS_IN_MEMORY: 'false' });
 });
 afterEach(async () => {
   await other?.close();

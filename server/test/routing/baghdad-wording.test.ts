@@ -6,7 +6,7 @@ import { baghdad, randomMainPoint, seeded } from './baghdad';
 // above what the router says today: a change that adds spurious instructions fails here.
 const CEILING_PER_KM: Record<string, number> = {
   'new name': 0.11,
-  'end of road': 0.48,
+  'end of road': 0.37,
   continue: 0.08,
   roundabout: 0.11,
 };

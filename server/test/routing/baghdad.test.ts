@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { haversineMeters, turnAngle } from '../../src/routing/geo';
 import { modifierOf } from '../../src/routing/guidance/maneuver';
+import { distinctModifier } from '../../src/routing/guidance/modifier';
 import { baseArcAllowed } from '../../src/routing/network/types';
 import { baghdad, imported, randomMainPoint, seeded } from './baghdad';
 import type { RouteBody } from './ascii';
@@ -118,8 +119,14 @@ describe('routing on the Baghdad data', () => {
             modifier !== 'uturn' &&
             !besideStraight &&
             !staggered
-          )
-            expect(modifier, where).toBe(modifierOf(angle));
+          ) {
+            // Beside another road leaving the same way at a like angle, the word tells the two apart.
+            const x = steps[k].intersections[0];
+            const others = x.bearings
+              .filter((b, j) => x.entry[j] && j !== x.in && j !== x.out)
+              .map((b) => turnAngle(before, b));
+            expect([modifierOf(angle), distinctModifier(angle, others)], where).toContain(modifier);
+          }
           // A ramp bending right onto the carriageway merges to the left, and the other way.
           if (type === 'merge' && modifier !== 'straight')
             expect(modifier, where).toBe(angle > 0 ? 'slight left' : 'slight right');

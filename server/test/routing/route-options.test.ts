@@ -120,8 +120,8 @@ describe('approaches', () => {
 
 describe('options refused rather than ignored', () => {
   it.each([
-    [{ exclude: 'motorway' }, 'InvalidOptions'],
-    [{ exclude: 'toll,ferry' }, 'InvalidOptions'],
+    [{ exclude: 'motorway' }, 'accepted'],
+    [{ exclude: 'toll,ferry' }, 'accepted'],
     [{ exclude: 'bicycle' }, 'InvalidOptions'],
     [{ annotations: 'duration,colour' }, 'InvalidOptions'],
     [{ approaches: 'curb' }, 'InvalidOptions'],

@@ -304,6 +304,46 @@ W   t       q    E
   });
 });
 
+describe('a road that carries on out of a ring at the node where it meets it', () => {
+  // Road A comes from the south to the ring at p and carries on from p to the east.
+  const ring = (east: string) =>
+    draw(
+      `
+        N
+
+        r
+W      t q      E
+        p  X
+
+        S`,
+      [
+        { nodes: 'pqrtp', tags: { junction: 'roundabout' } },
+        { nodes: 'Sp', tags: named('A') },
+        { nodes: 'pX', tags: named(east) },
+        { nodes: 'qE', tags: named('B') },
+        { nodes: 'rN', tags: named('C') },
+        { nodes: 'tW', tags: named('D') },
+      ],
+    );
+
+  it('is entering the ring and leaving it by its first exit', () => {
+    const body = ring('A').route('SX');
+    expect(maneuvers(body)).toEqual([
+      'depart',
+      'roundabout right 1',
+      'exit roundabout right 1',
+      'arrive',
+    ]);
+    expect(body.routes[0].legs[0].steps[1].name).toBe('A');
+    // The exits further round count that one first.
+    expect(maneuvers(ring('A').route('SE'))[1]).toBe('roundabout right 2');
+  });
+
+  it('is a plain turn onto another road that leaves there', () => {
+    expect(maneuvers(ring('F').route('SX'))).toEqual(['depart', 'turn right', 'arrive']);
+  });
+});
+
 describe('fork, turn and continue', () => {
   it('is no fork where the two roads are of unlike classes', () => {
     const split = (right: string) =>

@@ -55,7 +55,7 @@ describe.each(BACKENDS)('store on %s', (backend) => {
   it('migrates once, records the version, and a second run applies nothing', async () => {
     expect(await migrate(t.db)).toEqual([]);
     const rows = await t.db.all<{ version: number }>('SELECT version FROM schema_migrations');
-    expect(rows.map((r) => Number(r.version))).toEqual([1, 2, 3, 4, 5, 20, 30, 32]);
+    expect(rows.map((r) => Number(r.version))).toEqual([1, 2, 3, 4, 5, 20, 30, 32, 33]);
   });
 
   it('deletes a report with its votes and its place in the spatial index, once', async () => {

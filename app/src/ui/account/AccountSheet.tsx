@@ -95,6 +95,30 @@ export function AccountSheet({ home, darkUi }: { home: NavigationHomeState; dark
               <span>{t.createdAt}</span>
               <span>{_createdDate(user['created_at'])}</span>
             </div>
+            {user['google_linked'] === true ? (
+              <div className="account-row" data-testid="account-google-linked">
+                <span>{t.googleLinkedLine}</span>
+                <span className="account-google-mark" aria-hidden="true">
+                  G
+                </span>
+              </div>
+            ) : (
+              // Offered only where Google sign-in can run: elsewhere it could do nothing.
+              controller.googleConfigured && (
+                <button
+                  type="button"
+                  className="account-google-button"
+                  disabled={s._busy}
+                  data-testid="account-google-link"
+                  onClick={() => run('_linkGoogle', () => controller._linkGoogle())}
+                >
+                  <span className="account-google-mark" aria-hidden="true">
+                    G
+                  </span>
+                  {t.linkGoogle}
+                </button>
+              )
+            )}
             <button
               type="button"
               className="account-main-button"

@@ -4,6 +4,7 @@ import { bearerToken } from '../../accounts/service';
 import { ApiError } from '../errors';
 import { reportRecord } from '../../reports/record';
 import { NearbyAnswers } from '../../reports/nearby-answers';
+import { nearbyJson } from '../../reports/open/nearby-json';
 import { REPORT_TYPES, type ReportType } from '../../reports/rules';
 import type { Vote } from '../../store/types';
 import type { Services } from '../services';
@@ -20,6 +21,9 @@ interface Options {
 export const reportsPlugin: FastifyPluginAsync<Options> = async (app, { services, limits }) => {
   const { reports, accounts, now } = services;
   const answers = new NearbyAnswers(() => services.store.reportsVersion());
+  const copy = services.openReports;
+  // Made from the copy in memory, an answer holds until the copy changes or a report expires.
+  const copyAnswers = copy ? new NearbyAnswers(() => copy.changes, Infinity) : null;
 
   const userIdOf = async (header: string | string[] | undefined): Promise<number | null> => {
     const token = bearerToken(header);
@@ -54,6 +58,16 @@ export const reportsPlugin: FastifyPluginAsync<Options> = async (app, { services
       const t = now();
       const key = `${q.latitude},${q.longitude},${q.radius_m},${q.limit}`;
       reply.type('application/json; charset=utf-8');
+      if (copy?.isReady && copyAnswers) {
+        const held = copyAnswers.get(key, t);
+        if (held !== null) return reply.send(held);
+        const version = copy.changes;
+        const found = copy.nearest(q.latitude, q.longitude, q.radius_m, q.limit);
+        const json = nearbyJson(found);
+        const firstExpiry = Math.min(Infinity, ...found.map((f) => f.entry.expiresAt));
+        copyAnswers.set(key, json, version, t, firstExpiry);
+        return reply.send(json);
+      }
       const kept = answers.get(key, t);
       if (kept !== null) return reply.send(kept);
       const version = services.store.reportsVersion();

@@ -64,6 +64,7 @@ function absorbOnto(
   modifier: GuidanceStep['modifier'],
 ): void {
   absorb(a, b);
+  a.quiet = false;
   a.type = type;
   a.modifier = modifier;
   a.name = b.name;
@@ -158,7 +159,9 @@ export function joinSteps(steps: GuidanceStep[], net: RoadNetwork): GuidanceStep
         continue;
       }
     }
-    out.push(s);
+    // A bend that joins no maneuver beside it is driven as part of the step before it.
+    if (s.quiet) absorb(prev, s);
+    else out.push(s);
   }
   return out;
 }

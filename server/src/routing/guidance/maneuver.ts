@@ -2,6 +2,17 @@
 // taken there, the road classes and the names.
 import { turnAngle } from '../geo';
 import { isLinkClass, isMotorwayLike, ROAD_CLASSES } from '../network/profile';
+import {
+  distinctModifier,
+  modifierOf,
+  NORMAL_MAX,
+  SHARP_MAX,
+  SLIGHT_MAX,
+  STRAIGHT_MAX,
+  type Modifier,
+} from './modifier';
+
+export { modifierOf, type Modifier } from './modifier';
 
 export type ManeuverType =
   | 'depart'
@@ -21,38 +32,28 @@ export type ManeuverType =
   | 'roundabout turn'
   | 'notification';
 
-export type Modifier =
-  | 'uturn'
-  | 'sharp right'
-  | 'right'
-  | 'slight right'
-  | 'straight'
-  | 'slight left'
-  | 'left'
-  | 'sharp left';
-
 export interface Maneuver {
   type: ManeuverType;
   modifier: Modifier;
+  /**
+   * Keeping to the road with nothing to choose: said only where it joins a maneuver next to
+   * it (a staggered crossing, a U-turn), otherwise left out.
+   */
+  quiet?: boolean;
 }
 
-/** Turn angles (degrees, negative left) below which a turn counts as straight, slight, ... */
-export const STRAIGHT_MAX = 20;
-export const SLIGHT_MAX = 45;
-export const NORMAL_MAX = 135;
-export const SHARP_MAX = 170;
 /** Both ways of a fork run within this angle of straight on; beyond it they are turns. */
 const FORK_MAX = 40;
-
-export function modifierOf(angle: number): Modifier {
-  const a = Math.abs(angle);
-  const left = angle < 0;
-  if (a < STRAIGHT_MAX) return 'straight';
-  if (a < SLIGHT_MAX) return left ? 'slight left' : 'slight right';
-  if (a < NORMAL_MAX) return left ? 'left' : 'right';
-  if (a < SHARP_MAX) return left ? 'sharp left' : 'sharp right';
-  return 'uturn';
-}
+/** Roads besides a fork's two leave at least this far off straight on: none is mistaken for it. */
+const FORK_SIDE_MIN = 75;
+/** Beside further roads, each way of a fork bends at least this far off straight on. */
+const FORK_BEND_MIN = 10;
+/** At the end of a road both ways leave at least this far off straight on: none carries it on. */
+const END_OF_ROAD_MIN = 50;
+/** A bend of the same road up to this angle may be the only sensible way on... */
+const OBVIOUS_BEND_MAX = 80;
+/** ...where every other way leaves at least this many times as far off straight on. */
+const OBVIOUS_RATIO = 2;
 
 export interface TurnSituation {
   bearingBefore: number;
@@ -134,6 +135,42 @@ function staysOn(t: TurnSituation): boolean {
   return t.sameRoad && t.inNamed !== false && !isLinkClass(t.inClass);
 }
 
+/**
+ * The other way of a fork: the one road besides the way taken that runs on within the fork's
+ * angle, where it may be entered. At a node of more than three roads, both ways of the fork
+ * bend clearly and about alike off the line of travel, and every further road leaves well
+ * off to the side.
+ */
+function forkPartner(
+  t: TurnSituation,
+  shape: number[],
+  others: number[],
+  abs: number,
+): { angle: number; roadClass: number } | null {
+  if (t.degree === 3) {
+    if (shape.length !== 1 || others.length !== 1) return null;
+    return { angle: others[0], roadClass: t.otherClasses?.[0] ?? t.outClass };
+  }
+  let near = 0;
+  for (const o of shape) {
+    const a = Math.abs(o);
+    if (a < FORK_MAX) near++;
+    else if (a < FORK_SIDE_MIN) return null;
+  }
+  if (near !== 1 || abs < FORK_BEND_MIN) return null;
+  const i = others.findIndex((o) => Math.abs(o) < FORK_MAX);
+  if (i < 0) return null;
+  const o = Math.abs(others[i]);
+  // Neither way may be the plain way on, running on twice as straight as the other.
+  if (o < FORK_BEND_MIN || Math.max(o, abs) >= 2 * Math.min(o, abs)) return null;
+  return { angle: others[i], roadClass: t.otherClasses?.[i] ?? t.outClass };
+}
+
+/** The road arrived on carries on, under its own name, as the way taken. */
+function keepsTo(t: TurnSituation): boolean {
+  return t.sameRoad && !t.nameChanged;
+}
+
 /** The maneuver at a node, or null where driving on needs no instruction. */
 export function classifyTurn(t: TurnSituation): Maneuver | null {
   const angle = turnAngle(t.bearingBefore, t.bearingAfter);
@@ -144,10 +181,11 @@ export function classifyTurn(t: TurnSituation): Maneuver | null {
   // Leaving a named road for an unnamed one is worth a word only where the named road goes
   // on elsewhere; otherwise the driver simply keeps driving.
   const announceName = t.nameChanged && (!t.unnamedOut || t.inRoadGoesOn === true);
-  // Onto a street that runs on through the node the other way, a bend is a turn onto it.
+  // Onto a street that runs on through the node the other way, a bend is a turn onto it; onto
+  // any new road, a bend as sharp as a turn is one.
   const newName: Maneuver | null = announceName
     ? {
-        type: t.outRoadGoesBoth && abs >= STRAIGHT_MAX ? 'turn' : 'new name',
+        type: (t.outRoadGoesBoth && abs >= STRAIGHT_MAX) || abs >= SLIGHT_MAX ? 'turn' : 'new name',
         modifier: modifierOf(angle),
       }
     : null;
@@ -169,8 +207,8 @@ export function classifyTurn(t: TurnSituation): Maneuver | null {
     // are one through street. Where the road arrived on carries on (as either way, even one
     // that may not be entered) it does not end: that is a plain turn.
     if (
-      abs >= SLIGHT_MAX &&
-      Math.abs(o) >= SLIGHT_MAX &&
+      abs >= END_OF_ROAD_MIN &&
+      Math.abs(o) >= END_OF_ROAD_MIN &&
       Math.sign(angle) !== Math.sign(o) &&
       abs < SHARP_MAX &&
       Math.abs(turnAngle(t.bearingAfter, t.allOtherBearings[0])) >= 140 &&
@@ -179,24 +217,27 @@ export function classifyTurn(t: TurnSituation): Maneuver | null {
     ) {
       return { type: 'end of road', modifier: angle < 0 ? 'left' : 'right' };
     }
-    // Two ways ahead that bend away from the line of travel about equally.
-    // One branch straight on and the other clearly bending away is no fork.
-    if (
-      others.length === 1 &&
-      similarClass(t.outClass, t.otherClasses?.[0] ?? t.outClass) &&
-      Math.max(abs, Math.abs(o)) < FORK_MAX &&
-      Math.abs(abs - Math.abs(o)) < 25 &&
-      Math.abs(angle - o) >= 5 &&
-      !lopsided(angle, o) &&
-      !lopsided(o, angle)
-    ) {
-      return { type: 'fork', modifier: angle < o ? 'slight left' : 'slight right' };
-    }
+  }
+  const fork = forkPartner(t, shape, others, abs);
+  // Two ways ahead that bend away from the line of travel about equally.
+  // One branch straight on and the other clearly bending away is no fork.
+  if (
+    fork &&
+    similarClass(t.outClass, fork.roadClass) &&
+    Math.max(abs, Math.abs(fork.angle)) < FORK_MAX &&
+    Math.abs(abs - Math.abs(fork.angle)) < 25 &&
+    Math.abs(angle - fork.angle) >= 5 &&
+    !lopsided(angle, fork.angle) &&
+    !lopsided(fork.angle, angle)
+  ) {
+    return { type: 'fork', modifier: angle < fork.angle ? 'slight left' : 'slight right' };
   }
   if (others.length === 0) {
-    // Only one way on: say so where the name changes or the way on is a real turn.
+    // Only one way on: say so where the name changes or the way on is a real turn. Keeping to
+    // the same road round a bend that is not sharp is no decision at all.
     if (abs < SLIGHT_MAX || t.degree < 3) return newName;
-    return { type: staysOn(t) ? 'continue' : 'turn', modifier: modifierOf(angle) };
+    const m: Maneuver = { type: staysOn(t) ? 'continue' : 'turn', modifier: modifierOf(angle) };
+    return keepsTo(t) && abs < NORMAL_MAX ? { ...m, quiet: true } : m;
   }
   const straightest = Math.min(...others.map(Math.abs));
   if (abs < STRAIGHT_MAX) {
@@ -221,7 +262,11 @@ export function classifyTurn(t: TurnSituation): Maneuver | null {
   // A bend that is clearly the way on: the other roads leave at a much sharper angle.
   const obvious = abs < SLIGHT_MAX && straightest > abs + 30;
   if (obvious) return newName;
+  // The same road bending where every other way leaves at least twice as far off the line
+  // of travel: there is nothing to choose.
+  const quiet = keepsTo(t) && abs < OBVIOUS_BEND_MAX && straightest >= OBVIOUS_RATIO * abs;
+  const modifier = distinctModifier(angle, others);
   // Staying on a road that turns here while another road goes on ahead.
-  if (staysOn(t)) return { type: 'continue', modifier: modifierOf(angle) };
-  return { type: 'turn', modifier: modifierOf(angle) };
+  const m: Maneuver = { type: staysOn(t) ? 'continue' : 'turn', modifier };
+  return quiet ? { ...m, quiet } : m;
 }

@@ -1,13 +1,15 @@
 // Turns a path into the steps of a route leg: a step at every maneuver, with the roads of
 // every intersection passed on the way.
 import { nodeCost, pieceSignalCost } from '../costs';
-import { bearingDegrees, turnAngle } from '../geo';
+import { turnAngle } from '../geo';
 import { SegmentIndex } from '../snap';
 import { baseArcEnd, WAY_FERRY, WAY_ROUNDABOUT, type RoadNetwork } from '../network/types';
 import type { RoutePath, Router } from '../router';
 import { appendCoordinates, pieceCoordinates, type LonLat } from './geometry';
 import { roadKey } from './names';
 import { ringKind, ringShape } from './ring';
+import { arrivalSide, headingOf } from './leg-ends';
+import { summaryOf } from './summary';
 import type { LegAnnotation } from './annotation';
 import { lanesFor, parseTurnLanes, type Lane } from './lanes';
 import { joinSteps } from './join';
@@ -56,6 +58,8 @@ export interface GuidanceStep {
   rotaryName?: string;
   /** How the step is travelled: on the car's own wheels, or carried by a ferry. */
   mode: 'driving' | 'ferry';
+  /** A bend with nothing to choose: kept only where it joins a maneuver next to it. */
+  quiet: boolean;
 }
 
 export interface GuidedLeg {
@@ -82,12 +86,21 @@ export class Guidance {
   private readonly net: RoadNetwork;
   private readonly geometry: { net: RoadNetwork; pointAlong: Float64Array };
 
+  /** 1 for the nodes on a ring. */
+  private readonly ringNodes: Uint8Array;
+
   constructor(
     private readonly router: Router,
     index: SegmentIndex = router.index,
   ) {
-    this.net = router.net;
-    this.geometry = { net: this.net, pointAlong: index.pointAlong };
+    const net = (this.net = router.net);
+    this.geometry = { net, pointAlong: index.pointAlong };
+    this.ringNodes = new Uint8Array(net.nodeCount);
+    for (let s = 0; s < net.segCount; s++) {
+      if ((net.wayFlags[net.segWay[s]] & WAY_ROUNDABOUT) === 0) continue;
+      this.ringNodes[net.segFrom[s]] = 1;
+      this.ringNodes[net.segTo[s]] = 1;
+    }
   }
 
   wayName(arc: number): string {
@@ -252,10 +265,28 @@ export class Guidance {
         roundaboutStep = null;
         continue;
       }
+      if (
+        this.ringNodes[node] === 1 &&
+        this.sameRoad(inArc, outArc) &&
+        x.roads.some((r) => r.entry && this.onRoundabout(r.arc))
+      ) {
+        // A road that meets a ring and carries on out of it at that very node: the driver
+        // keeping to it still enters the ring and leaves it at once, by its first exit.
+        steps.push(cur);
+        const [enter, leave] = this.throughRingNode(x, inArc, outArc, before, after, cur);
+        enter.intersections.push(stepIx);
+        if (leave) {
+          steps.push(enter);
+          leave.intersections.push(stepIx);
+          cur = leave;
+        } else cur = enter;
+        continue;
+      }
       const m = this.turnAt(x, inArc, outArc, before, after);
       if (m) {
         steps.push(cur);
         cur = this.newStep(m.type, m.modifier, [x.lon, x.lat], before, after, outArc);
+        cur.quiet = m.quiet === true;
         cur.intersections.push(stepIx);
       } else if (x.roads.length >= 3) {
         cur.intersections.push(stepIx);
@@ -291,6 +322,62 @@ export class Guidance {
     };
   }
 
+  /**
+   * The steps into a ring and out of it again at node x, where the trip arrives on inArc and
+   * leaves on outArc, neither of them the ring's: one step for a small ring, else two.
+   */
+  private throughRingNode(
+    x: NodeIntersection,
+    inArc: number,
+    outArc: number,
+    before: number,
+    after: number,
+    prev: GuidanceStep,
+  ): [GuidanceStep, GuidanceStep | null] {
+    const angle = turnAngle(before, after);
+    const modifier = modifierOf(angle);
+    const ringArc = x.roads.find((r) => r.entry && this.onRoundabout(r.arc))!.arc;
+    const ringName = this.wayName(ringArc);
+    const ring = ringShape(this.net, ringArc);
+    const kind = ring ? ringKind(ring, ringName) : 'roundabout';
+    const at: LonLat = prev.coordinates[prev.coordinates.length - 1] ?? [x.lon, x.lat];
+    if (kind === 'small' && modifier !== 'uturn')
+      return [this.newStep('roundabout turn', modifier, at, before, after, outArc), null];
+    // Of the roads leaving here, those further to the right come first round the ring.
+    const exit =
+      1 +
+      x.roads.filter(
+        (r) =>
+          r.entry &&
+          r.arc !== outArc &&
+          r.arc !== (inArc ^ 1) &&
+          !this.onRoundabout(r.arc) &&
+          turnAngle(before, r.bearing) > angle,
+      ).length;
+    const rotary = kind === 'rotary';
+    const enter = this.newStep(
+      rotary ? 'rotary' : 'roundabout',
+      modifier,
+      at,
+      before,
+      after,
+      outArc,
+    );
+    enter.exit = exit;
+    enter.coordinates = [at, at];
+    if (rotary) enter.rotaryName = ringName || undefined;
+    const leave = this.newStep(
+      rotary ? 'exit rotary' : 'exit roundabout',
+      modifier,
+      at,
+      before,
+      after,
+      outArc,
+    );
+    leave.exit = exit;
+    return [enter, leave];
+  }
+
   /** The maneuver at intersection x from inArc to outArc, or null where none is needed. */
   private turnAt(
     x: NodeIntersection,
@@ -299,37 +386,45 @@ export class Guidance {
     before: number,
     after: number,
   ): Maneuver | null {
-    const others = x.roads
-      .filter((r) => r.entry && r.arc !== outArc && r.arc !== (inArc ^ 1))
-      .map((r) => r.bearing);
+    const back = inArc ^ 1;
+    const otherBearings: number[] = [];
+    const allOtherBearings: number[] = [];
+    const otherClasses: number[] = [];
+    let inRoadGoesOn = false;
+    let inRoadContinues = false;
+    let outRoadGoesBoth = false;
+    // One look at each other road: its bearing, whether it may be entered, and whether it
+    // carries on the road arrived on or the road taken.
+    for (const r of x.roads) {
+      if (r.arc === outArc || r.arc === back) continue;
+      allOtherBearings.push(r.bearing);
+      const carriesIn = this.sameRoad(inArc, r.arc);
+      inRoadContinues ||= carriesIn;
+      outRoadGoesBoth ||= this.sameRoad(outArc, r.arc);
+      if (r.entry) {
+        otherBearings.push(r.bearing);
+        otherClasses.push(this.wayClass(r.arc));
+        inRoadGoesOn ||= carriesIn;
+      }
+    }
     return classifyTurn({
       bearingBefore: before,
       bearingAfter: after,
-      otherBearings: others,
-      allOtherBearings: x.roads
-        .filter((r) => r.arc !== outArc && r.arc !== (inArc ^ 1))
-        .map((r) => r.bearing),
+      otherBearings,
+      allOtherBearings,
       degree: x.roads.length,
-      uturn: outArc === (inArc ^ 1),
+      uturn: outArc === back,
       inClass: this.wayClass(inArc),
       outClass: this.wayClass(outArc),
       // A new reference alone, a direction word or the same name again is no new road.
       nameChanged: !this.sameName(inArc, outArc),
       sameRoad: this.sameRoad(inArc, outArc),
       unnamedOut: this.wayName(outArc) === '' && this.wayRef(outArc) === '',
-      inRoadGoesOn: x.roads.some(
-        (r) => r.entry && r.arc !== outArc && r.arc !== (inArc ^ 1) && this.sameRoad(inArc, r.arc),
-      ),
+      inRoadGoesOn,
       inNamed: this.wayName(inArc) !== '' || this.wayRef(inArc) !== '',
-      outRoadGoesBoth: x.roads.some(
-        (r) => r.arc !== outArc && r.arc !== (inArc ^ 1) && this.sameRoad(outArc, r.arc),
-      ),
-      inRoadContinues: x.roads.some(
-        (r) => r.arc !== outArc && r.arc !== (inArc ^ 1) && this.sameRoad(inArc, r.arc),
-      ),
-      otherClasses: x.roads
-        .filter((r) => r.entry && r.arc !== outArc && r.arc !== (inArc ^ 1))
-        .map((r) => this.wayClass(r.arc)),
+      outRoadGoesBoth,
+      inRoadContinues,
+      otherClasses,
     });
   }
 
@@ -355,6 +450,7 @@ export class Guidance {
       intersections: [],
       way: this.net.segWay[arc >>> 1],
       mode: this.onFerry(arc) ? 'ferry' : 'driving',
+      quiet: false,
     };
   }
 
@@ -371,47 +467,4 @@ export class Guidance {
   private onFerry(arc: number): boolean {
     return (this.net.wayFlags[this.net.segWay[arc >>> 1]] & WAY_FERRY) !== 0;
   }
-}
-
-/** Bearing at the start (or end) of a run of coordinates, skipping repeated points. */
-function headingOf(pts: LonLat[], atStart: boolean): number {
-  if (pts.length < 2) return 0;
-  if (atStart) {
-    const a = pts[0];
-    const b = pts.find((q) => q[0] !== a[0] || q[1] !== a[1]) ?? pts[1];
-    return bearingDegrees(a[1], a[0], b[1], b[0]);
-  }
-  const b = pts[pts.length - 1];
-  const a = [...pts].reverse().find((q) => q[0] !== b[0] || q[1] !== b[1]) ?? pts[pts.length - 2];
-  return bearingDegrees(a[1], a[0], b[1], b[0]);
-}
-
-/** Which side of the road the destination lies on, seen in the direction of travel. */
-function arrivalSide(last: LonLat[], to: { lat: number; lon: number }): Modifier | undefined {
-  if (last.length < 2) return undefined;
-  const end = last[last.length - 1];
-  const heading = headingOf(last, false);
-  const toTarget = bearingDegrees(end[1], end[0], to.lat, to.lon);
-  const dx = (to.lon - end[0]) * Math.cos((end[1] * Math.PI) / 180);
-  const dy = to.lat - end[1];
-  const meters = Math.hypot(dx, dy) * 111320;
-  if (meters < 5) return undefined;
-  const a = turnAngle(heading, toTarget);
-  if (Math.abs(a) < 20 || Math.abs(a) > 160) return undefined;
-  return a < 0 ? 'left' : 'right';
-}
-
-function summaryOf(steps: GuidanceStep[]): string {
-  const byName = new Map<string, number>();
-  for (const s of steps) {
-    const n = s.name || s.ref;
-    if (n) byName.set(n, (byName.get(n) ?? 0) + s.distance);
-  }
-  const top = [...byName.entries()].sort((a, b) => b[1] - a[1]).slice(0, 2);
-  const names = new Set(top.map(([n]) => n));
-  // Keep the order in which the driver meets them.
-  return steps
-    .map((s) => s.name || s.ref)
-    .filter((n, i, arr) => names.has(n) && arr.indexOf(n) === i)
-    .join(', ');
 }

@@ -11,6 +11,7 @@ import {
   SEG_FORWARD,
   WAY_BRIDGE_OR_TUNNEL,
   WAY_CIRCULAR,
+  WAY_TOLL,
   WAY_END_ONLY,
   WAY_DESTINATION_ONLY,
   WAY_FERRY,
@@ -111,7 +112,8 @@ export function buildNetwork(
       (way.profile.endOnly ? WAY_END_ONLY : 0) |
       (way.profile.destinationOnly ? WAY_DESTINATION_ONLY : 0) |
       (way.profile.ferry ? WAY_FERRY : 0) |
-      (way.profile.circular ? WAY_CIRCULAR : 0);
+      (way.profile.circular ? WAY_CIRCULAR : 0) |
+      (way.profile.toll ? WAY_TOLL : 0);
     waySpeed[w] = way.profile.speedKmh;
     wayName[w] = str(way.names.name);
     wayNameAr[w] = str(way.names.nameAr);

@@ -68,6 +68,8 @@ export interface WayProfile {
   destinationOnly?: boolean;
   /** A ferry that carries cars, with its crossing time in seconds when the map gives one. */
   ferry?: { durationS: number | null };
+  /** A toll is charged for driving it. */
+  toll?: boolean;
 }
 
 /** An OSM duration: "PT1H30M", "1:30", "01:30:00" or minutes ("90"); seconds, or null. */
@@ -101,6 +103,7 @@ function ferryProfile(tags: Tags): WayProfile | null {
     roundabout: false,
     link: false,
     ferry: { durationS: duration !== null && duration > 0 ? duration : null },
+    ...(isToll(tags) ? { toll: true } : {}),
   };
 }
 
@@ -203,7 +206,13 @@ export function wayProfile(tags: Tags): WayProfile | null {
     ...(structure ? { structure } : {}),
     ...(access === 'private' || access === 'destination' ? { endOnly: true } : {}),
     ...(access === 'destination' ? { destinationOnly: true } : {}),
+    ...(isToll(tags) ? { toll: true } : {}),
   };
+}
+
+/** A toll for cars: `toll=yes`, or the toll named for cars alone. */
+function isToll(tags: Tags): boolean {
+  return (tags['toll:motorcar'] ?? tags.toll) === 'yes';
 }
 
 /**

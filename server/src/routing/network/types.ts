@@ -22,6 +22,8 @@ export const WAY_CIRCULAR = 16;
  * ends on.
  */
 export const WAY_DESTINATION_ONLY = 32;
+/** A toll is charged on the way. */
+export const WAY_TOLL = 64;
 
 /** Whether base arc b lies on a way that only a trip's first or last piece may use. */
 export function baseArcEndOnly(net: RoadNetwork, b: number): boolean {
