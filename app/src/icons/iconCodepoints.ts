@@ -14,6 +14,7 @@ export const ICON_CODEPOINTS: Readonly<Record<string, number>> = {
   brightness_3: 0xe3a8,
   bug_report: 0xe868,
   call_split: 0xe0b6,
+  camera: 0xe3af,
   cancel: 0xe5c9,
   car_crash: 0xebf2,
   check: 0xe5ca,
