@@ -160,6 +160,11 @@ export class ReroutingUnit extends HomeUnit {
     if (!home.mounted || !s._isNavigating || !s._currentLocation || s._routePoints.length < 2) {
       return;
     }
+    // A test drive's pretend car must not ask the service for routes as if it were driving.
+    if (s._isSimulating) {
+      logText(log, 'TRAFFIC_REROUTE_SKIPPED', 'reason=simulation');
+      return;
+    }
     if (s._isRouting) {
       if (!s._rerouteTriggeredByTraffic) {
         home.update({ _trafficReroutePending: true });
