@@ -6,6 +6,7 @@ import { fixPoint } from '../guidance/fixChecks';
 import { FOLLOW_ZOOM, streamErrorText } from './GpsTrackingUnit';
 import { MY_LOCATION_ZOOM } from './oneShotLocation';
 import { routeStartProgressPatch, sessionDeviationPatch } from './progressPatches';
+import { statusPatch } from '../app/statusText';
 
 export const NAVIGATION_STREAM_SETTINGS: LocationStreamSettings = {
   accuracy: 'bestForNavigation',
@@ -65,7 +66,7 @@ export class NavigationSessionUnit extends HomeUnit {
     if (!home.mounted) return;
     if (!enabled) {
       home._message(sessionTexts.serviceOff);
-      home.update({ _statusText: sessionTexts.serviceOffStatus });
+      home.update(statusPatch(sessionTexts.serviceOffStatus));
       return;
     }
     let permission = await location.checkPermission();
@@ -76,7 +77,7 @@ export class NavigationSessionUnit extends HomeUnit {
     }
     if (permission !== 'whileInUse' && permission !== 'always') {
       home._message(sessionTexts.permission);
-      home.update({ _statusText: sessionTexts.permissionStatus });
+      home.update(statusPatch(sessionTexts.permissionStatus));
       if (permission === 'deniedForever') await location.openAppSettings();
       return;
     }
@@ -100,7 +101,7 @@ export class NavigationSessionUnit extends HomeUnit {
       _navigationPanelCollapsed: false,
       _navigationPanelVerticalDrag: 0,
       ...routeStartProgressPatch(),
-      _statusText: sessionTexts.activeStatus,
+      ...statusPatch(sessionTexts.activeStatus),
     });
 
     try {
@@ -139,7 +140,7 @@ export class NavigationSessionUnit extends HomeUnit {
       home.voice._stopNavigationVoice();
       home.voiceAlerts._resetSpokenAlerts(null);
       if (home.mounted) {
-        home.update({ _isNavigating: false, _statusText: sessionTexts.startFailedStatus });
+        home.update({ _isNavigating: false, ...statusPatch(sessionTexts.startFailedStatus) });
         home._message(sessionTexts.startFailed);
       }
     }
@@ -242,7 +243,7 @@ export class NavigationSessionUnit extends HomeUnit {
       _trafficRerouteBackoffAt: null,
       _trafficRerouteBackoffEvidence: null,
       _isSearchOpen: false,
-      _statusText: sessionTexts.stoppedStatus,
+      ...statusPatch(sessionTexts.stoppedStatus),
     });
     if (entry !== null && entry !== undefined) {
       try {
