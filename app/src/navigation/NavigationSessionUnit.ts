@@ -7,6 +7,7 @@ import { FOLLOW_ZOOM, streamErrorText } from './GpsTrackingUnit';
 import { MY_LOCATION_ZOOM } from './oneShotLocation';
 import { routeStartProgressPatch, sessionDeviationPatch } from './progressPatches';
 import { statusPatch } from '../app/statusText';
+import { clearedRoutePatch } from '../routing/routeAdoption';
 
 export const NAVIGATION_STREAM_SETTINGS: LocationStreamSettings = {
   accuracy: 'bestForNavigation',
@@ -224,16 +225,9 @@ export class NavigationSessionUnit extends HomeUnit {
       _navigationStartLocation: null,
       _navigationStartedAt: null,
       _isRouteOverview: false,
-      _routePoints: [],
-      _routePointOffsets: [],
-      _alternativeRoutePoints: [],
-      _routeOptions: [],
-      _routeLegs: [],
+      ...clearedRoutePatch(),
       ...routeStartProgressPatch(),
-      _selectedRouteIndex: 0,
       _destination: null,
-      _routeDistanceMeters: null,
-      _routeDurationSeconds: null,
       _routeDurationWithTrafficSeconds: null,
       _destinationName: '',
       ...sessionDeviationPatch(),

@@ -163,7 +163,6 @@ export class RouteRankingUnit extends HomeUnit {
     }
     home.update({
       ...clearedRoutePatch(),
-      _selectedRouteIndex: 0,
       ...statusPatch(NO_CLOSURE_FREE_ROUTE_STATUS),
     });
     home._message(
