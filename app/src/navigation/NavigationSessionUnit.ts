@@ -8,6 +8,7 @@ import { MY_LOCATION_ZOOM } from './oneShotLocation';
 import { routeStartProgressPatch, sessionDeviationPatch } from './progressPatches';
 import { statusPatch } from '../app/statusText';
 import { clearedRoutePatch } from '../routing/routeAdoption';
+import { searchPanelPatch } from '../routing/searchPanel';
 
 export const NAVIGATION_STREAM_SETTINGS: LocationStreamSettings = {
   accuracy: 'bestForNavigation',
@@ -236,7 +237,7 @@ export class NavigationSessionUnit extends HomeUnit {
       _handledTrafficEvidence: null,
       _trafficRerouteBackoffAt: null,
       _trafficRerouteBackoffEvidence: null,
-      _isSearchOpen: false,
+      ...searchPanelPatch(false),
       ...statusPatch(sessionTexts.stoppedStatus),
     });
     if (entry !== null && entry !== undefined) {

@@ -14,6 +14,7 @@ import { trustedOriginHeading } from '../navigation/originHeading';
 import { _formatDistance, _formatDuration } from './textForms';
 import { RouteFitFollower } from './routeFitFollower';
 import { statusPatch } from '../app/statusText';
+import { searchPanelPatch } from './searchPanel';
 
 /** The failure text that marks "every alternative passes a confirmed closure". */
 export const NO_SAFE_ROUTE_MARKER = 'NO_SAFE_ROUTE_DUE_TO_CLOSED_ROAD';
@@ -161,7 +162,7 @@ export class DestinationPlanningUnit extends HomeUnit {
         _destinationName: name,
         _destination: target,
         ...adoptBestOptionPatch(ranking.safeOptions),
-        _isSearchOpen: false,
+        ...searchPanelPatch(false),
         _placeResults: [],
         _placeSearchMessage: null,
         ...statusPatch(ROUTE_READY_STATUS),
@@ -300,7 +301,7 @@ export class DestinationPlanningUnit extends HomeUnit {
         _destinationName: text,
         _destination: target,
         ...adoptBestOptionPatch(ranking.safeOptions),
-        _isSearchOpen: false,
+        ...searchPanelPatch(false),
         ...statusPatch(ROUTE_READY_STATUS),
       });
       this.fitAfterNextFrame('ROUTE_FIT_ERROR');
