@@ -170,6 +170,10 @@ export interface HomeState {
   readonly _voiceInitialization: Promise<void> | null;
   readonly _voiceReady: boolean;
   readonly _voiceMuted: boolean;
+  /** Loudness of the voice relative to the phone's volume, 0.1 to 1 (stored). */
+  readonly _voiceVolume: number;
+  /** The engine's set-up has ended without an Arabic voice: nothing will be spoken. */
+  readonly _voiceUnavailable: boolean;
   readonly _welcomeSpoken: boolean;
   readonly _voiceQueue: readonly VoicePromptRequest[];
   readonly _voiceQueueDraining: boolean;
@@ -415,6 +419,8 @@ export function initialHomeState(nowMs: number): HomeState {
     _voiceInitialization: null,
     _voiceReady: false,
     _voiceMuted: false,
+    _voiceVolume: 1,
+    _voiceUnavailable: false,
     _welcomeSpoken: false,
     _voiceQueue: [],
     _voiceQueueDraining: false,
