@@ -6,6 +6,9 @@ import { fixPoint } from '../guidance/fixChecks';
 import { FOLLOW_ZOOM, streamErrorText } from './GpsTrackingUnit';
 import { MY_LOCATION_ZOOM } from './oneShotLocation';
 import { routeStartProgressPatch, sessionDeviationPatch } from './progressPatches';
+import { statusPatch } from '../app/statusText';
+import { clearedRoutePatch } from '../routing/routeAdoption';
+import { searchPanelPatch } from '../routing/searchPanel';
 
 export const NAVIGATION_STREAM_SETTINGS: LocationStreamSettings = {
   accuracy: 'bestForNavigation',
@@ -65,7 +68,7 @@ export class NavigationSessionUnit extends HomeUnit {
     if (!home.mounted) return;
     if (!enabled) {
       home._message(sessionTexts.serviceOff);
-      home.update({ _statusText: sessionTexts.serviceOffStatus });
+      home.update(statusPatch(sessionTexts.serviceOffStatus));
       return;
     }
     let permission = await location.checkPermission();
@@ -76,7 +79,7 @@ export class NavigationSessionUnit extends HomeUnit {
     }
     if (permission !== 'whileInUse' && permission !== 'always') {
       home._message(sessionTexts.permission);
-      home.update({ _statusText: sessionTexts.permissionStatus });
+      home.update(statusPatch(sessionTexts.permissionStatus));
       if (permission === 'deniedForever') await location.openAppSettings();
       return;
     }
@@ -100,7 +103,7 @@ export class NavigationSessionUnit extends HomeUnit {
       _navigationPanelCollapsed: false,
       _navigationPanelVerticalDrag: 0,
       ...routeStartProgressPatch(),
-      _statusText: sessionTexts.activeStatus,
+      ...statusPatch(sessionTexts.activeStatus),
     });
 
     try {
@@ -139,7 +142,7 @@ export class NavigationSessionUnit extends HomeUnit {
       home.voice._stopNavigationVoice();
       home.voiceAlerts._resetSpokenAlerts(null);
       if (home.mounted) {
-        home.update({ _isNavigating: false, _statusText: sessionTexts.startFailedStatus });
+        home.update({ _isNavigating: false, ...statusPatch(sessionTexts.startFailedStatus) });
         home._message(sessionTexts.startFailed);
       }
     }
@@ -223,16 +226,9 @@ export class NavigationSessionUnit extends HomeUnit {
       _navigationStartLocation: null,
       _navigationStartedAt: null,
       _isRouteOverview: false,
-      _routePoints: [],
-      _routePointOffsets: [],
-      _alternativeRoutePoints: [],
-      _routeOptions: [],
-      _routeLegs: [],
+      ...clearedRoutePatch(),
       ...routeStartProgressPatch(),
-      _selectedRouteIndex: 0,
       _destination: null,
-      _routeDistanceMeters: null,
-      _routeDurationSeconds: null,
       _routeDurationWithTrafficSeconds: null,
       _destinationName: '',
       ...sessionDeviationPatch(),
@@ -241,8 +237,8 @@ export class NavigationSessionUnit extends HomeUnit {
       _handledTrafficEvidence: null,
       _trafficRerouteBackoffAt: null,
       _trafficRerouteBackoffEvidence: null,
-      _isSearchOpen: false,
-      _statusText: sessionTexts.stoppedStatus,
+      ...searchPanelPatch(false),
+      ...statusPatch(sessionTexts.stoppedStatus),
     });
     if (entry !== null && entry !== undefined) {
       try {

@@ -24,6 +24,7 @@ import {
 } from './trafficEvidence';
 import { trustedOriginHeading } from './originHeading';
 import { drivingHeading, TurnAroundCount, WRONG_WAY_COOLDOWN_MS } from './turnAround';
+import { statusPatch } from '../app/statusText';
 
 export { REROUTE_TEXTS } from './rerouteTexts';
 export { wrongWayCooldownMs, WRONG_WAY_COOLDOWN_MS, MAX_WRONG_WAY_COOLDOWN_MS } from './turnAround';
@@ -112,7 +113,7 @@ export class ReroutingUnit extends HomeUnit {
       _rerouteTriggeredByTraffic: traffic,
       _isRouting: true,
       ...freshDeviationPatch(),
-      _statusText: traffic ? REROUTE_TEXTS.trafficStatus : REROUTE_TEXTS.deviationStatus,
+      ...statusPatch(traffic ? REROUTE_TEXTS.trafficStatus : REROUTE_TEXTS.deviationStatus),
     });
 
     logEvent(log, 'ORIGIN_HEADING for=reroute', {
@@ -158,6 +159,11 @@ export class ReroutingUnit extends HomeUnit {
     const fromPending = options.fromPending ?? false;
     const s = home.state;
     if (!home.mounted || !s._isNavigating || !s._currentLocation || s._routePoints.length < 2) {
+      return;
+    }
+    // A test drive's pretend car must not ask the service for routes as if it were driving.
+    if (s._isSimulating) {
+      logText(log, 'TRAFFIC_REROUTE_SKIPPED', 'reason=simulation');
       return;
     }
     if (s._isRouting) {
@@ -292,7 +298,7 @@ export class ReroutingUnit extends HomeUnit {
       if (ranking.rejectedForClosure === 0) throw new Error('No valid replacement routes returned');
       const patch = traffic ? this.backoffPatch() : {};
       const session = home.mounted && home.state._isNavigating;
-      home.update(session ? { ...patch, _statusText: REROUTE_TEXTS.noSafeStatus } : patch);
+      home.update(session ? { ...patch, ...statusPatch(REROUTE_TEXTS.noSafeStatus) } : patch);
       if (session) {
         this.tell(blocked ? REROUTE_TEXTS.noSafeBlockedMessage : REROUTE_TEXTS.noSafeMessage);
       }
@@ -346,7 +352,7 @@ export class ReroutingUnit extends HomeUnit {
       );
       home.update({
         ...freshDeviationPatch(),
-        _statusText: traffic ? REROUTE_TEXTS.trafficApplied : sessionTexts.activeStatus,
+        ...statusPatch(traffic ? REROUTE_TEXTS.trafficApplied : sessionTexts.activeStatus),
         ...(traffic ? this.backoffPatch() : {}),
       });
       return;
@@ -359,7 +365,7 @@ export class ReroutingUnit extends HomeUnit {
     }
     home.update({
       ...adopted,
-      _statusText: traffic ? REROUTE_TEXTS.trafficApplied : REROUTE_TEXTS.deviationApplied,
+      ...statusPatch(traffic ? REROUTE_TEXTS.trafficApplied : REROUTE_TEXTS.deviationApplied),
       ...(bearing === null ? {} : home.camera._exactVehicleHeadingPatch(bearing)),
       _trafficRerouteBackoffAt: null,
       _trafficRerouteBackoffEvidence: null,
@@ -389,7 +395,7 @@ export class ReroutingUnit extends HomeUnit {
     }
     logError(log, 'AUTO_REROUTE_ERROR', error, true);
     if (home.mounted && home.state._isNavigating) {
-      home.update({ _statusText: REROUTE_TEXTS.failedStatus });
+      home.update(statusPatch(REROUTE_TEXTS.failedStatus));
     }
   }
 

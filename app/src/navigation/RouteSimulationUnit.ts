@@ -7,6 +7,7 @@ import type { TripEffect, TripState } from '../guidance/tripState';
 import { GUIDANCE_PHRASEBOOK } from '../voice/guidancePhrasebook';
 import { exactMatchPatch, progressPatch, routeStartProgressPatch } from './progressPatches';
 import { keptInSimulation, simulatedFix } from './simulatedDrive';
+import { statusPatch } from '../app/statusText';
 
 export const SIMULATION_TICK_MS = 150;
 export const SIMULATION_START_KMH = 20;
@@ -157,7 +158,7 @@ export class RouteSimulationUnit extends HomeUnit {
       ...routeStartProgressPatch(),
       _currentLocation: start,
       ...home.camera._exactVehicleHeadingPatch(bearing),
-      _statusText: simulationTexts.status,
+      ...statusPatch(simulationTexts.status),
       ...exactMatchPatch(start),
     });
     this.moveCamera(start);

@@ -6,6 +6,7 @@ import type { NavigationHomeState } from '../app/NavigationHomeState';
 import { logError, logEvent } from '../log';
 import type { LocationFix } from '../platform/location';
 import { headingTrusted } from '../guidance/fixChecks';
+import { statusPatch } from '../app/statusText';
 
 export const ONE_SHOT_FIX_TIME_LIMIT_MS = 25_000;
 /** The zoom the camera takes on the driver after a lookup. */
@@ -78,7 +79,7 @@ async function lookUpOnce(
   home: NavigationHomeState,
   startFreeDriveGpsFollow: (initialPosition: LocationFix) => unknown,
 ): Promise<void> {
-  home.update({ _isLocating: true, _statusText: 'جارٍ تحديد موقعك...' });
+  home.update({ _isLocating: true, ...statusPatch('جارٍ تحديد موقعك...') });
   const { log, location } = home.platform;
   try {
     logEvent(log, 'GPS_SERVICE_CHECK_BEGIN');
@@ -87,7 +88,7 @@ async function lookUpOnce(
     if (!home.mounted) return;
     if (!enabled) {
       home._message('فعّل خدمة الموقع GPS من الهاتف ثم حاول مرة ثانية.');
-      home.update({ _statusText: 'خدمة الموقع غير مفعّلة' });
+      home.update(statusPatch('خدمة الموقع غير مفعّلة'));
       return;
     }
     let permission = await location.checkPermission();
@@ -99,7 +100,7 @@ async function lookUpOnce(
     if (!home.mounted) return;
     if (permission === 'denied' || permission === 'deniedForever') {
       home._message('اسمح لتطبيق أورفانتا بالوصول إلى الموقع من إعدادات الهاتف.');
-      home.update({ _statusText: 'إذن الموقع غير متاح' });
+      home.update(statusPatch('إذن الموقع غير متاح'));
       if (permission === 'deniedForever') await location.openAppSettings();
       return;
     }
@@ -112,7 +113,7 @@ async function lookUpOnce(
     if (!home.mounted) return;
     const point = { latitude: fix.latitude, longitude: fix.longitude };
     const navigating = home.state._isNavigating;
-    const patch: Partial<HomeState> = { _currentLocation: point, _statusText: 'تم تحديد موقعك' };
+    const patch: Partial<HomeState> = { _currentLocation: point, ...statusPatch('تم تحديد موقعك') };
     if (!navigating) {
       Object.assign(patch, { _isFreeDriveFollowing: true });
       if (fixHeadingIsValid(fix)) {
@@ -128,7 +129,7 @@ async function lookUpOnce(
   } catch (error) {
     logError(log, 'GPS_GET_LOCATION_ERROR', error, true);
     if (home.mounted) {
-      home.update({ _statusText: 'تعذر تحديد الموقع' });
+      home.update(statusPatch('تعذر تحديد الموقع'));
       home._message('تعذر تحديد موقعك. تأكد من GPS والإنترنت وحاول مجدداً.');
     }
   } finally {

@@ -5,6 +5,7 @@ import { logError } from '../log';
 import type { Preferences } from '../platform/preferences';
 import { placesSheetHost, type FavoriteSlot } from './placesSheets';
 import { HOME_SLOT, savedPlacesTexts as texts, WORK_SLOT } from './savedPlacesTexts';
+import { searchPanelPatch } from '../routing/searchPanel';
 
 const LATITUDE = '_latitude';
 const LONGITUDE = '_longitude';
@@ -95,7 +96,7 @@ export class SavedPlacesUnit extends HomeUnit {
     home.update({
       _placeSearchDebounce: null,
       _favoritePickSlot: slot,
-      _isSearchOpen: true,
+      ...searchPanelPatch(true),
       _placeResults: [],
       _placeSearchMessage: null,
     });

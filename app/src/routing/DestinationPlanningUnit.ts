@@ -13,6 +13,8 @@ import { decodeRouteGeometryStrict } from './routeGeometry';
 import { trustedOriginHeading } from '../navigation/originHeading';
 import { _formatDistance, _formatDuration } from './textForms';
 import { RouteFitFollower } from './routeFitFollower';
+import { statusPatch } from '../app/statusText';
+import { searchPanelPatch } from './searchPanel';
 
 /** The failure text that marks "every alternative passes a confirmed closure". */
 export const NO_SAFE_ROUTE_MARKER = 'NO_SAFE_ROUTE_DUE_TO_CLOSED_ROAD';
@@ -122,7 +124,7 @@ export class DestinationPlanningUnit extends HomeUnit {
       }
     }
     const origin = s._currentLocation;
-    home.update({ _isRouting: true, _statusText: 'جارٍ حساب الطريق إلى النقطة المحددة...' });
+    home.update({ _isRouting: true, ...statusPatch('جارٍ حساب الطريق إلى النقطة المحددة...') });
     try {
       // A driver already on the move gets a route that starts the way the car goes.
       const heading = trustedOriginHeading(home.state, home.platform.clock.now());
@@ -160,10 +162,10 @@ export class DestinationPlanningUnit extends HomeUnit {
         _destinationName: name,
         _destination: target,
         ...adoptBestOptionPatch(ranking.safeOptions),
-        _isSearchOpen: false,
+        ...searchPanelPatch(false),
         _placeResults: [],
         _placeSearchMessage: null,
-        _statusText: ROUTE_READY_STATUS,
+        ...statusPatch(ROUTE_READY_STATUS),
       });
       logEvent(log, 'ROUTE_STATE_SAVED', {
         points: home.state._routePoints.length,
@@ -197,7 +199,7 @@ export class DestinationPlanningUnit extends HomeUnit {
       _isSearchingPlaces: true,
       _placeResults: [],
       _placeSearchMessage: null,
-      _statusText: 'جارٍ البحث عن الأماكن...',
+      ...statusPatch('جارٍ البحث عن الأماكن...'),
     });
     try {
       const location = s._currentLocation;
@@ -216,7 +218,7 @@ export class DestinationPlanningUnit extends HomeUnit {
       home.update({
         _placeResults: places,
         _placeSearchMessage: places.length > 0 ? null : 'لم نعثر على أماكن مطابقة. جرّب اسماً أوضح.',
-        _statusText: places.length > 0 ? 'Google Places results loaded' : 'No matching places',
+        ...statusPatch(places.length > 0 ? 'Google Places results loaded' : 'No matching places'),
       });
       if (places.length === 0) home._message('لم نعثر على نتائج. جرّب اسماً آخر.');
     } catch (error) {
@@ -225,7 +227,7 @@ export class DestinationPlanningUnit extends HomeUnit {
         home.update({
           _placeResults: [],
           _placeSearchMessage: 'تعذر الاتصال ببحث الأماكن.',
-          _statusText: 'Google Places unavailable',
+          ...statusPatch('Google Places unavailable'),
         });
         home._message('تعذر البحث الجديد. سنجرّب البحث القديم.');
         await this._confirmDestinationLegacy();
@@ -254,7 +256,7 @@ export class DestinationPlanningUnit extends HomeUnit {
       }
       if (home.state._isRouting) return;
     }
-    home.update({ _isRouting: true, _statusText: 'جارٍ البحث عن الطريق...' });
+    home.update({ _isRouting: true, ...statusPatch('جارٍ البحث عن الطريق...') });
     try {
       const search = geocoderEndpoint(home, '/search', {
         q: text,
@@ -299,8 +301,8 @@ export class DestinationPlanningUnit extends HomeUnit {
         _destinationName: text,
         _destination: target,
         ...adoptBestOptionPatch(ranking.safeOptions),
-        _isSearchOpen: false,
-        _statusText: ROUTE_READY_STATUS,
+        ...searchPanelPatch(false),
+        ...statusPatch(ROUTE_READY_STATUS),
       });
       this.fitAfterNextFrame('ROUTE_FIT_ERROR');
       const { _routeDistanceMeters: distance, _routeDurationSeconds: duration } = home.state;
@@ -330,7 +332,7 @@ export class DestinationPlanningUnit extends HomeUnit {
     }
     home.update({
       ...selectOptionPatch(s._routeOptions, index),
-      _statusText: 'Route option selected',
+      ...statusPatch('Route option selected'),
     });
     this.fitAfterNextFrame('SELECTED_ROUTE_FIT_ERROR');
     logEvent(
@@ -437,7 +439,7 @@ export class DestinationPlanningUnit extends HomeUnit {
       // The router answered: no road leads there. The connection is fine. The plan on screen
       // leads somewhere else, so it goes: "start" must never drive to the previous point.
       home.update({
-        _statusText: 'لا يوجد طريق قيادة إلى النقطة المحددة',
+        ...statusPatch('لا يوجد طريق قيادة إلى النقطة المحددة'),
         ...clearedRoutePatch(),
         _destination: null,
       });
@@ -448,11 +450,11 @@ export class DestinationPlanningUnit extends HomeUnit {
     home.update(
       closedRoad
         ? {
-            _statusText: 'لم يُعثر على مسار خالٍ من الإغلاق المؤكّد',
+            ...statusPatch('لم يُعثر على مسار خالٍ من الإغلاق المؤكّد'),
             ...clearedRoutePatch(),
             _destination: null,
           }
-        : { _statusText: 'تعذر حساب المسار' },
+        : statusPatch('تعذر حساب المسار'),
     );
     home._message(
       closedRoad

@@ -4,6 +4,7 @@ import { logError, logText } from '../log';
 import { isJsonRecord, textOfValue, type JsonRecord } from '../backend/jsonValues';
 import { backendEndpoint, backendGetJson } from '../backend/backendAccess';
 import { hasNumericCoordinates, placeLabel, readPlaceSuggestions } from './placeReaders';
+import { searchPanelPatch } from './searchPanel';
 
 /** Suggestions are asked for this long after the last keystroke. */
 export const PLACE_SEARCH_DEBOUNCE_MS = 450;
@@ -13,11 +14,16 @@ export const SUGGESTIONS_FAILED_MESSAGE = 'تعذر البحث الآن. حاو�
 
 /** Place search: the search panel, suggestions while typing, details and the pick. */
 export class PlaceSearchUnit extends HomeUnit {
+  /** Closes the panel; a favourite pick in progress is given up. */
+  _closeSearch(): void {
+    this.home.update({ ...searchPanelPatch(false), _favoritePickSlot: null });
+  }
+
   /** Opens the panel with an empty field and gives it the keyboard. */
   _openSearch(): void {
     const home = this.home;
     home.state._searchController.text = '';
-    home.update({ _isSearchOpen: true });
+    home.update(searchPanelPatch(true));
     home.platform.clock.afterNextFrame(() => {
       if (home.mounted && home.state._isSearchOpen) home.state._searchFocusNode.requestFocus();
     });
@@ -133,7 +139,7 @@ export class PlaceSearchUnit extends HomeUnit {
     }
     home.update({
       _favoritePickSlot: null,
-      _isSearchOpen: false,
+      ...searchPanelPatch(false),
       _placeResults: [],
       _placeSearchMessage: null,
     });
@@ -152,7 +158,7 @@ export class PlaceSearchUnit extends HomeUnit {
     home.update({
       _placeSearchDebounce: null,
       _favoritePickSlot: null,
-      _isSearchOpen: true,
+      ...searchPanelPatch(true),
       _placeResults: [],
       _placeSearchMessage: null,
     });

@@ -13,6 +13,7 @@ import {
   routeTrafficPenaltySeconds,
 } from './routeMeasures';
 import type { RouteGeometryDecoder } from './routeOption';
+import { statusPatch } from '../app/statusText';
 
 export const PREVIEW_FILTERED_STATUS = 'استُبعد مسار بسبب بلاغ إغلاق مؤكّد';
 export const NO_CLOSURE_FREE_ROUTE_STATUS = 'لم يُعثر على مسار خالٍ من الإغلاق المؤكّد';
@@ -148,7 +149,7 @@ export class RouteRankingUnit extends HomeUnit {
     if (kept.length > 0) {
       home.update({
         ...adoptBestOptionPatch(kept),
-        _statusText: PREVIEW_FILTERED_STATUS,
+        ...statusPatch(PREVIEW_FILTERED_STATUS),
       });
       home._message(
         `تم استبعاد ${rejected} من المسارات بسبب بلاغ إغلاق مؤكّد، واختيار أفضل مسار متاح آخر.`,
@@ -162,8 +163,7 @@ export class RouteRankingUnit extends HomeUnit {
     }
     home.update({
       ...clearedRoutePatch(),
-      _selectedRouteIndex: 0,
-      _statusText: NO_CLOSURE_FREE_ROUTE_STATUS,
+      ...statusPatch(NO_CLOSURE_FREE_ROUTE_STATUS),
     });
     home._message(
       'ورد بلاغ إغلاق طريق مؤكّد على جميع المسارات المتاحة. لم يتم الإبقاء على أي مسار للانطلاق.',

@@ -47,7 +47,7 @@ export function selectOptionPatch(
   };
 }
 
-/** No route at all: after every alternative turned out to pass a confirmed closure. */
+/** No route at all: the session ended, or every alternative passes a confirmed closure. */
 export function clearedRoutePatch(): Partial<HomeState> {
   return {
     _routePoints: [],
@@ -55,6 +55,7 @@ export function clearedRoutePatch(): Partial<HomeState> {
     _alternativeRoutePoints: [],
     _routeOptions: [],
     _routeLegs: [],
+    _selectedRouteIndex: 0,
     _routeDistanceMeters: null,
     _routeDurationSeconds: null,
   };

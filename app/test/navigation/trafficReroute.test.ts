@@ -153,6 +153,25 @@ describe('the traffic reroute', () => {
     expect(backend.to(ROUTE)).toHaveLength(2);
   });
 
+  it('asks for no route during a test drive, now or when a put-off check resumes', async () => {
+    const { home, check, trafficLines } = guiding(990, [congestion(180)]);
+    home.update({ _isSimulating: true });
+    await check();
+    home.update({ _trafficReroutePending: true });
+    home.rerouting._resumePendingTrafficReroute();
+    expect(backend.arrivals).toEqual([]);
+    expect(home.state._routePoints).toEqual(current);
+    expect(trafficLines()).toEqual([
+      'ORVANTA_TRAFFIC_REROUTE_SKIPPED reason=simulation',
+      'ORVANTA_TRAFFIC_REROUTE_RESUME',
+      'ORVANTA_TRAFFIC_REROUTE_SKIPPED reason=simulation',
+    ]);
+    // The same evidence moves the route once the test drive is over.
+    home.update({ _isSimulating: false });
+    await check();
+    expect(home.state._routePoints).toEqual(east);
+  });
+
   it('is put off while a planning request runs and resumes when it ends', async () => {
     const { home, check, trafficLines } = guiding(990, [congestion(180)]);
     home.update({ _isRouting: true });

@@ -46,7 +46,7 @@ export function homeActions(home: NavigationHomeState): HomeActions {
     },
     confirmDestination: () =>
       run(home, '_confirmDestination', () => home.planning._confirmDestination()),
-    closeSearch: () => home.update({ _isSearchOpen: false, _favoritePickSlot: null }),
+    closeSearch: () => home.search._closeSearch(),
     selectPlace: (place) => run(home, '_selectGooglePlace', () => home.search._selectPlace(place)),
     selectRouteOption: (index) =>
       run(home, '_selectRouteOption', () => home.planning._selectRouteOption(index)),
