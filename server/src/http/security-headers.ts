@@ -59,7 +59,8 @@ function originOf(url: string | null): string[] {
 export function securityHeaders(): Record<string, string> {
   const headers: Record<string, string> = {};
   const res = {
-    setHeader: (name: string, value: string | number) => (headers[name.toLowerCase()] = String(value)),
+    setHeader: (name: string, value: string | number) =>
+      (headers[name.toLowerCase()] = String(value)),
     removeHeader: (name: string) => delete headers[name.toLowerCase()],
   };
   helmet({
@@ -72,13 +73,9 @@ export function securityHeaders(): Record<string, string> {
     // TLS ends at the operator's proxy, which knows whether to pin it.
     strictTransportSecurity: false,
     xFrameOptions: { action: 'deny' },
-  })(
-    {} as IncomingMessage,
-    res as unknown as ServerResponse,
-    (err?: unknown) => {
-      if (err) throw err;
-    },
-  );
+  })({} as IncomingMessage, res as unknown as ServerResponse, (err?: unknown) => {
+    if (err) throw err;
+  });
   return headers;
 }
 
