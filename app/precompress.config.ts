@@ -9,6 +9,8 @@ import type { Plugin } from 'vite';
 const COMPRESSIBLE = /\.(?:js|mjs|css|html|svg|json|webmanifest|txt)$/;
 const LEFT_AS_IS = new Set(['config.json']);
 const MIN_BYTES = 1024;
+/** Scripts and styles are compressed whatever their size: the page asks for each on its own. */
+const ALWAYS = /\.(?:js|mjs|css)$/;
 
 function* files(dir: string): Generator<string> {
   for (const name of readdirSync(dir)) {
@@ -25,7 +27,7 @@ export function precompressDir(outDir: string): number {
     const rel = relative(outDir, path);
     if (!COMPRESSIBLE.test(path) || LEFT_AS_IS.has(rel)) continue;
     const bytes = readFileSync(path);
-    if (bytes.length < MIN_BYTES) continue;
+    if (bytes.length < MIN_BYTES && !ALWAYS.test(path)) continue;
     writeFileSync(
       `${path}.br`,
       brotliCompressSync(bytes, {

@@ -10,6 +10,9 @@ import { FakeMapController } from '../src/map/fake/FakeMapController';
 import { createFakePlatform, fakeFix, flushMicrotasks } from '../src/platform/fake';
 import type { Http } from '../src/platform/http';
 import type { JsonRecord } from '../src/backend/jsonValues';
+import { startTrip, tripRoute, update } from '../src/guidance/trip';
+import type { TripState } from '../src/guidance/tripState';
+import { GUIDANCE_PHRASEBOOK } from '../src/voice/guidancePhrasebook';
 
 const METERS_PER_DEGREE = (6378137 * Math.PI) / 180;
 const FRAME_BUDGET_MS = 16.7;
@@ -175,6 +178,33 @@ for (let i = 0; i < 2000; i++) {
 }
 updateTimes.sort((a, b) => a - b);
 
+/** The same fixes through the guidance core's step alone (the trip a test drive runs on). */
+function coreDrive(): number[] {
+  let state: TripState = startTrip(tripRoute([], route, offsets), route[0]!);
+  const context = { words: GUIDANCE_PHRASEBOOK, quiet: false, replacingRoute: false };
+  const coreTimes: number[] = [];
+  let now = 1_700_000_000_000;
+  for (const f of trip) {
+    now += 1000;
+    const fix = fakeFix({
+      ...f.point,
+      timestamp: now,
+      accuracy: f.accuracy,
+      speed: f.speed,
+      heading: f.heading,
+    });
+    const t0 = performance.now();
+    state = update(state, fix, now, context).trip;
+    coreTimes.push(performance.now() - t0);
+  }
+  if (state.phase === 'idle' || state.progress.meters < offsets[offsets.length - 1]! * 0.9) {
+    throw new Error('the core did not follow the route');
+  }
+  return coreTimes;
+}
+coreDrive();
+const coreSorted = coreDrive().sort((a, b) => a - b);
+
 const figures = {
   routeMeters: Math.round(offsets[offsets.length - 1]!),
   routePoints: route.length,
@@ -189,6 +219,8 @@ const figures = {
   frameBudgetMs: FRAME_BUDGET_MS,
   goalP99Ms: GOAL_P99_MS,
   plainStateUpdateP50Ms: percentile(updateTimes, 0.5),
+  coreStepP50Ms: percentile(coreSorted, 0.5),
+  coreStepP99Ms: percentile(coreSorted, 0.99),
   progressMeters: Math.round(s._routeProgressMeters),
 };
 console.log(
@@ -197,6 +229,7 @@ console.log(
     `each fix's best of three drives: p50 ${figures.bestOfThreeP50Ms.toFixed(3)} ms, p99 ${figures.bestOfThreeP99Ms.toFixed(3)} ms`,
     `frame budget ${FRAME_BUDGET_MS} ms (p99 is ${((figures.p99Ms / FRAME_BUDGET_MS) * 100).toFixed(1)} % of it); goal p99 < ${GOAL_P99_MS} ms: ${figures.p99Ms < GOAL_P99_MS ? 'met' : 'NOT met'} (best of three: ${figures.bestOfThreeP99Ms < GOAL_P99_MS ? 'met' : 'NOT met'})`,
     `reference, one plain state update: p50 ${figures.plainStateUpdateP50Ms.toFixed(4)} ms`,
+    `the guidance core's step alone: p50 ${figures.coreStepP50Ms.toFixed(3)} ms, p99 ${figures.coreStepP99Ms.toFixed(3)} ms`,
   ].join('\n'),
 );
 const out = process.env['ORVANTA_BENCH_OUT'];

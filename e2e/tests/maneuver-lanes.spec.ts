@@ -54,7 +54,13 @@ for (const throttle of [1, 4]) {
     const lanes = tile.getByTestId('maneuver-lane');
     await expect(lanes).toHaveCount(3, { timeout: 20_000 });
     const valid = await lanes.evaluateAll((els) => els.map((e) => e.getAttribute('data-valid')));
-    const arrows = await lanes.evaluateAll((els) => els.map((e) => e.textContent));
+    const arrows = await lanes.evaluateAll((els) =>
+      els.map((e) =>
+        Array.from(e.querySelectorAll<HTMLElement>('[data-icon]'))
+          .map((icon) => icon.dataset.icon)
+          .join(''),
+      ),
+    );
     // The leftmost lane is drawn on the left, in a right-to-left page.
     const xs = await lanes.evaluateAll((els) => els.map((e) => e.getBoundingClientRect().left));
     expect(xs[0]).toBeLessThan(xs[1]);

@@ -1,5 +1,6 @@
 import { expect, test } from '@playwright/test';
 import { centreMapOn, mapContext, openHome, renderedLabels } from './map-helpers';
+import { ICON_CODEPOINTS } from '../../app/src/icons/iconCodepoints';
 
 test.use(mapContext);
 
@@ -41,25 +42,32 @@ test('every icon of the screen and of the report pins is one glyph of the icon f
     'report_problem',
     'local_police',
     'report',
-  ];
-  // A name the font lacks is drawn as its letters, many times wider than one glyph.
-  const tooWide = await page.evaluate(async (pins) => {
+  ].map((name) => ({ name, text: String.fromCodePoint(ICON_CODEPOINTS[name] ?? 0x20) }));
+  // An icon glyph is one em wide; a character the icon font lacks falls back to another font,
+  // and a name without a code point draws nothing at all.
+  const notIcons = await page.evaluate(async (pins) => {
     await document.fonts.ready;
-    const shown = Array.from(document.querySelectorAll<HTMLElement>('.material-icons')).map(
-      (el) => ({
-        name: el.textContent ?? '',
-        width: el.getBoundingClientRect().width,
-        size: parseFloat(getComputedStyle(el).fontSize),
-      }),
-    );
-    await document.fonts.load('35px "Material Icons"', 'report');
+    const shown = Array.from(document.querySelectorAll<HTMLElement>('.orvanta-icon')).map((el) => ({
+      name: el.dataset.icon ?? '',
+      length: [...(el.textContent ?? '')].length,
+      width: el.getBoundingClientRect().width,
+      size: parseFloat(getComputedStyle(el).fontSize),
+    }));
+    await document.fonts.load('35px "Orvanta Icons"', pins.map((p) => p.text).join(''));
     const ctx = new OffscreenCanvas(8, 8).getContext('2d')!;
-    ctx.font = '35px "Material Icons"';
-    const drawn = pins.map((name) => ({ name, width: ctx.measureText(name).width, size: 35 }));
-    return [...shown, ...drawn].filter((g) => g.width > g.size * 1.05).map((g) => g.name);
+    ctx.font = '35px "Orvanta Icons", monospace';
+    const drawn = pins.map(({ name, text }) => ({
+      name,
+      length: [...text].length,
+      width: ctx.measureText(text).width,
+      size: 35,
+    }));
+    return [...shown, ...drawn]
+      .filter((g) => g.length !== 1 || Math.abs(g.width - g.size) > 0.5)
+      .map((g) => g.name);
   }, pinGlyphs);
-  expect(await page.locator('.material-icons').count()).toBeGreaterThan(10);
-  expect(tooWide).toEqual([]);
+  expect(await page.locator('.orvanta-icon').count()).toBeGreaterThan(10);
+  expect(notIcons).toEqual([]);
 });
 
 test('the home screen is laid out right to left with its controls clear of each other', async ({

@@ -117,7 +117,15 @@ test.describe('with a weather provider', () => {
     await expect(sheet).toContainText('تحديث 9:00 ص');
     await expect(sheet).toContainText('صافٍ');
     await expect(sheet).toContainText('الإحساس الفعلي 17°');
-    const metrics = await sheet.getByTestId('weather-metric').allInnerTexts();
+    // Each metric: its icon's name, then its words.
+    const metrics = await sheet.getByTestId('weather-metric').evaluateAll((els) =>
+      els.map((el) => {
+        const icon = el.querySelector<HTMLElement>('[data-icon]')?.dataset.icon ?? '';
+        // The icon's own character is a private-use one.
+        const words = (el as HTMLElement).innerText.replace(/[\uE000-\uF8FF]/g, '');
+        return `${icon} ${words}`;
+      }),
+    );
     expect(metrics.map((m) => m.replace(/\s+/g, ' ').trim())).toEqual([
       'air الرياح 11 كم/س • شمال غرب',
       'water_drop الرطوبة 41%',

@@ -10,12 +10,16 @@ export interface BenchServer {
   base: string;
 }
 
-export function startBenchServer(env: Record<string, string>): Promise<BenchServer> {
+/** `serverDir`: the server workspace to run (another checkout's, for a figure of its code). */
+export function startBenchServer(
+  env: Record<string, string>,
+  serverDir = join(import.meta.dirname, '..'),
+): Promise<BenchServer> {
   // ORVANTA_BENCH_CPU_PROFILE_DIR: the server writes a CPU profile there when it stops.
   const profile = process.env.ORVANTA_BENCH_CPU_PROFILE_DIR;
   const flags = profile ? ['--cpu-prof', `--cpu-prof-dir=${profile}`] : [];
   const child = spawn(process.execPath, [...flags, '--import', 'tsx', 'bench/serve-app.ts'], {
-    cwd: join(import.meta.dirname, '..'),
+    cwd: serverDir,
     env: { ...process.env, ...env },
     stdio: ['ignore', 'pipe', 'inherit'],
   });

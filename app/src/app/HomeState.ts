@@ -5,6 +5,7 @@ import type { HttpClient } from '../platform/http';
 import type { LocationFix } from '../platform/location';
 import type { Subscription } from '../platform/subscription';
 import type { JsonRecord } from '../backend/jsonValues';
+import { IDLE_TRIP, type TripState } from '../guidance/tripState';
 import type { ReportSheet } from '../reports/reportSheets';
 import type { RouteOption } from '../routing/routeOption';
 import type { MapMatchSample } from '../navigation/MapMatchingUnit';
@@ -162,12 +163,17 @@ export interface HomeState {
   readonly _simulationTimer: Timer | null;
   readonly _lastSimulationTickAt: number | null;
   readonly _lastSimulationLogAt: number | null;
-  readonly _lastSimulationVoiceAt: number | null;
+  /** The pretend drive's trip, as the guidance core keeps it from one fix to the next. */
+  readonly _simulationTrip: TripState;
 
   // Voice
   readonly _voiceInitialization: Promise<void> | null;
   readonly _voiceReady: boolean;
   readonly _voiceMuted: boolean;
+  /** Loudness of the voice relative to the phone's volume, 0.1 to 1 (stored). */
+  readonly _voiceVolume: number;
+  /** The engine's set-up has ended without an Arabic voice: nothing will be spoken. */
+  readonly _voiceUnavailable: boolean;
   readonly _welcomeSpoken: boolean;
   readonly _voiceQueue: readonly VoicePromptRequest[];
   readonly _voiceQueueDraining: boolean;
@@ -408,11 +414,13 @@ export function initialHomeState(nowMs: number): HomeState {
     _simulationTimer: null,
     _lastSimulationTickAt: null,
     _lastSimulationLogAt: null,
-    _lastSimulationVoiceAt: null,
+    _simulationTrip: IDLE_TRIP,
 
     _voiceInitialization: null,
     _voiceReady: false,
     _voiceMuted: false,
+    _voiceVolume: 1,
+    _voiceUnavailable: false,
     _welcomeSpoken: false,
     _voiceQueue: [],
     _voiceQueueDraining: false,

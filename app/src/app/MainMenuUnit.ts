@@ -74,7 +74,7 @@ export const menuEntries: readonly MenuEntry[] = [
   {
     icon: 'settings',
     title: 'الإعدادات',
-    subtitle: 'ألوان الخريطة وشكل سهم السيارة ولونه',
+    subtitle: 'التوجيه الصوتي ومستواه، وألوان الخريطة والسهم',
     action: (home) => home.appearance._showMapAppearanceSettings(),
   },
   {

@@ -29,6 +29,7 @@ import { RouteServiceUnit } from '../routing/RouteServiceUnit';
 import { MapAppearanceUnit } from '../settings/MapAppearanceUnit';
 import { VoiceAlertsUnit } from '../voice/VoiceAlertsUnit';
 import { VoiceGuidanceUnit } from '../voice/VoiceGuidanceUnit';
+import { VoiceSettingsUnit } from '../settings/VoiceSettingsUnit';
 import { WeatherUnit } from '../weather/WeatherUnit';
 import { startDetached } from './detached';
 import { initialHomeState, type HomeState } from './HomeState';
@@ -75,6 +76,7 @@ export class NavigationHomeState {
   readonly simulation: RouteSimulationUnit;
   readonly voice: VoiceGuidanceUnit;
   readonly voiceAlerts: VoiceAlertsUnit;
+  readonly voiceSettings: VoiceSettingsUnit;
   readonly reports: ReportsUnit;
   readonly reportSubmission: ReportSubmissionUnit;
   readonly reportConfirmation: ReportConfirmationUnit;
@@ -112,6 +114,7 @@ export class NavigationHomeState {
     this.simulation = new RouteSimulationUnit(this);
     this.voice = new VoiceGuidanceUnit(this);
     this.voiceAlerts = new VoiceAlertsUnit(this);
+    this.voiceSettings = new VoiceSettingsUnit(this);
     this.reports = new ReportsUnit(this);
     this.reportSubmission = new ReportSubmissionUnit(this);
     this.reportConfirmation = new ReportConfirmationUnit(this);

@@ -51,3 +51,10 @@ export function isHeading(value: number | null | undefined): value is number {
 export function pointText(p: LatLng | null | undefined): string | null {
   return p ? `${p.latitude.toFixed(7)},${p.longitude.toFixed(7)}` : null;
 }
+
+/** The receiver's heading is good enough to follow: an accurate fix of a car that moves. */
+export function headingTrusted(fix: Fix): boolean {
+  return (
+    finiteAbove(fix.accuracy, 0, 25) && fix.speed >= 1.2 && fix.heading >= 0 && fix.heading < 360
+  );
+}

@@ -2,7 +2,7 @@
 // vehicle was, the progress it earns (never backwards, never further than the vehicle can have
 // driven), where the arrow goes, and whether the vehicle drives against the route or down
 // the wrong branch.
-import type { LatLng } from '../geo';
+import { distanceBetween, type LatLng } from '../geo';
 import { clamp, finiteAbove } from './fixChecks';
 import { matchPointToRoute, pointOnRouteAtMeters } from './routeMatch';
 
@@ -112,4 +112,26 @@ export function stepRouteProgress(
     matchedPosition: matched,
     backtrackSuppressed,
   };
+}
+
+/** The last match of a fix onto the route, as far as drawing the car needs it. */
+export interface MarkerFit {
+  /** The car on the route, or null when the fix was not on it. */
+  readonly snapped: LatLng | null;
+  /** The fix the snapped position belongs to. */
+  readonly snappedFrom: LatLng | null;
+  readonly offRouteMeters: number;
+  readonly directionMismatch: boolean;
+}
+
+/** Where the car is drawn for the fix at `point`: on the route when the last match was of it. */
+export function markerPosition(fit: MarkerFit, point: LatLng): LatLng {
+  const close =
+    fit.snapped !== null &&
+    fit.snappedFrom !== null &&
+    !fit.directionMismatch &&
+    Number.isFinite(fit.offRouteMeters) &&
+    fit.offRouteMeters <= MARKER_DISTANCE_M &&
+    distanceBetween(point, fit.snappedFrom) <= 2.5;
+  return close ? fit.snapped! : point;
 }

@@ -177,10 +177,7 @@ export class GpsTrackingUnit extends HomeUnit {
       if (updatePosition) patch._currentLocation = display;
       if (updateHeading) {
         const heading = routeHeadingWanted ? routeBearing : navigating ? null : fix.heading;
-        if (heading !== null) {
-          patch._vehicleHeading = home.camera._smoothVehicleHeading(heading);
-          patch._hasVehicleHeading = true;
-        }
+        if (heading !== null) Object.assign(patch, home.camera._vehicleHeadingPatch(heading));
       }
       home.update(patch);
     }
@@ -243,8 +240,7 @@ export class GpsTrackingUnit extends HomeUnit {
     else if (derivedRecent) heading = s._derivedBearing;
     const patch: Patch = { _currentLocation: display };
     if (speed >= 1 && heading !== null) {
-      patch._vehicleHeading = home.camera._smoothVehicleHeading(heading);
-      patch._hasVehicleHeading = true;
+      Object.assign(patch, home.camera._vehicleHeadingPatch(heading));
     }
     home.update(patch);
     if (speed >= 0.8 && !home.state._showCinematicSplash && !home.state._isRouteOverview) {

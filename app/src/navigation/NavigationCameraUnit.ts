@@ -1,5 +1,5 @@
-import type { CameraDiagnostics } from '../app/HomeState';
 import { HomeUnit } from '../app/HomeUnit';
+import type { CameraDiagnostics, HomeState } from '../app/HomeState';
 import type { LatLng } from '../geo';
 import { fixed, logError, logEvent } from '../log';
 import type { CameraPosition, MapController } from '../map/port';
@@ -216,6 +216,23 @@ export class NavigationCameraUnit extends HomeUnit {
   _routeBearingAtProgress(): number | null {
     const s = this.home.state;
     return routeBearingAtProgress(s._routePoints, s._routeProgressIndex, s._derivedSpeed);
+  }
+
+  /** The arrow turned smoothly towards `heading`, as one patch of the caller's update. */
+  _vehicleHeadingPatch(heading: number): Pick<HomeState, '_vehicleHeading' | '_hasVehicleHeading'> {
+    return { _vehicleHeading: this._smoothVehicleHeading(heading), _hasVehicleHeading: true };
+  }
+
+  /** The arrow set to `bearing` at once (a route's start), as one patch of the caller's update. */
+  _exactVehicleHeadingPatch(
+    bearing: number,
+  ): Pick<HomeState, '_vehicleHeading' | '_hasVehicleHeading'> {
+    return { _vehicleHeading: normalizeDegrees(bearing), _hasVehicleHeading: true };
+  }
+
+  /** No heading known: the arrow waits for one (after a test drive, whose heading was pretend). */
+  _noVehicleHeadingPatch(): Pick<HomeState, '_hasVehicleHeading'> {
+    return { _hasVehicleHeading: false };
   }
 
   /** The arrow's next heading towards `heading`; the caller stores it in `_vehicleHeading`. */

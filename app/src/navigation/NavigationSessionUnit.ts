@@ -5,6 +5,7 @@ import type { LocationStreamSettings, OneShotFixSettings } from '../platform/loc
 import { fixPoint } from '../guidance/fixChecks';
 import { FOLLOW_ZOOM, streamErrorText } from './GpsTrackingUnit';
 import { MY_LOCATION_ZOOM } from './oneShotLocation';
+import { routeStartProgressPatch, sessionDeviationPatch } from './progressPatches';
 
 export const NAVIGATION_STREAM_SETTINGS: LocationStreamSettings = {
   accuracy: 'bestForNavigation',
@@ -98,8 +99,7 @@ export class NavigationSessionUnit extends HomeUnit {
       _navigationCardSwipeSide: null,
       _navigationPanelCollapsed: false,
       _navigationPanelVerticalDrag: 0,
-      _routeProgressIndex: 0,
-      _deviationSampleCount: 0,
+      ...routeStartProgressPatch(),
       _statusText: sessionTexts.activeStatus,
     });
 
@@ -109,7 +109,7 @@ export class NavigationSessionUnit extends HomeUnit {
       );
       const bearing = home.camera._routeBearingAtProgress();
       if (bearing !== null) {
-        home.update({ _vehicleHeading: ((bearing % 360) + 360) % 360, _hasVehicleHeading: true });
+        home.update(home.camera._exactVehicleHeadingPatch(bearing));
       }
       const here = home.state._currentLocation;
       if (here) {
@@ -180,10 +180,9 @@ export class NavigationSessionUnit extends HomeUnit {
     home.gps._forgetPreviousNavigationFix();
     home.stationary._cancelNavigationSpeed();
     home.assign({
-      _routeDirectionMismatch: false,
       _navigationStartLocation: home.state._currentLocation,
       _navigationStartedAt: home.platform.clock.now(),
-      _lastDeviationFixAt: null,
+      ...sessionDeviationPatch(),
     });
     // Ends a stop in progress and forgets the reports asked about and the last speed verdict.
     home.reportConfirmation._beginReportSession();
@@ -213,16 +212,7 @@ export class NavigationSessionUnit extends HomeUnit {
     if (!home.mounted) return;
 
     const s = home.state;
-    const wasSimulating = s._isSimulating;
-    s._simulationTimer?.cancel();
-    home.assign({
-      _simulationTimer: null,
-      _lastSimulationTickAt: null,
-      _isSimulating: false,
-      _isSimulationPaused: false,
-      // The pretend car's heading is not the phone's: the arrow waits for a real one.
-      ...(wasSimulating ? { _hasVehicleHeading: false } : {}),
-    });
+    const wasSimulating = home.simulation._endRouteSimulation();
     const entry =
       s._isNavigating && !wasSimulating ? home.tripHistory._buildCompletedTripEntry() : null;
     home.progress._clearRouteMatchCache();
@@ -238,18 +228,14 @@ export class NavigationSessionUnit extends HomeUnit {
       _alternativeRoutePoints: [],
       _routeOptions: [],
       _routeLegs: [],
-      _routeProgressMeters: 0,
-      _routeProgressIndex: 0,
+      ...routeStartProgressPatch(),
       _selectedRouteIndex: 0,
       _destination: null,
       _routeDistanceMeters: null,
       _routeDurationSeconds: null,
       _routeDurationWithTrafficSeconds: null,
       _destinationName: '',
-      _deviationSampleCount: 0,
-      _deviationStreakStartedAt: null,
-      _lastDeviationFixAt: null,
-      _routeDirectionMismatch: false,
+      ...sessionDeviationPatch(),
       _lastRerouteAt: null,
       _lastTrafficRerouteCheckAt: null,
       _handledTrafficEvidence: null,

@@ -8,7 +8,8 @@ import { backendGetJson } from '../backend/backendAccess';
 import { adoptBestOptionPatch } from '../routing/routeAdoption';
 import { decodeRouteGeometryTolerant } from '../routing/routeGeometry';
 import type { RouteOption } from '../routing/routeOption';
-import { FOLLOW_ZOOM, normalizeDegrees, routeBearingAtProgress } from './cameraMath';
+import { FOLLOW_ZOOM, routeBearingAtProgress } from './cameraMath';
+import { freshDeviationPatch } from './progressPatches';
 import { REROUTE_TEXTS } from './rerouteTexts';
 import { restOfCurrentRoute, sameRouteAsCurrent } from './sameRoute';
 import { RouteJoining } from './routeJoining';
@@ -110,7 +111,7 @@ export class ReroutingUnit extends HomeUnit {
       _lastRerouteAt: now,
       _rerouteTriggeredByTraffic: traffic,
       _isRouting: true,
-      _deviationSampleCount: 0,
+      ...freshDeviationPatch(),
       _statusText: traffic ? REROUTE_TEXTS.trafficStatus : REROUTE_TEXTS.deviationStatus,
     });
 
@@ -344,8 +345,7 @@ export class ReroutingUnit extends HomeUnit {
         1,
       );
       home.update({
-        _deviationSampleCount: 0,
-        _deviationStreakStartedAt: null,
+        ...freshDeviationPatch(),
         _statusText: traffic ? REROUTE_TEXTS.trafficApplied : sessionTexts.activeStatus,
         ...(traffic ? this.backoffPatch() : {}),
       });
@@ -359,15 +359,8 @@ export class ReroutingUnit extends HomeUnit {
     }
     home.update({
       ...adopted,
-      _routeProgressIndex: 0,
-      _routeDirectionMismatch: false,
-      _wrongBranchSuspected: false,
-      _deviationSampleCount: 0,
-      _deviationStreakStartedAt: null,
       _statusText: traffic ? REROUTE_TEXTS.trafficApplied : REROUTE_TEXTS.deviationApplied,
-      ...(bearing === null
-        ? {}
-        : { _vehicleHeading: normalizeDegrees(bearing), _hasVehicleHeading: true }),
+      ...(bearing === null ? {} : home.camera._exactVehicleHeadingPatch(bearing)),
       _trafficRerouteBackoffAt: null,
       _trafficRerouteBackoffEvidence: null,
     });

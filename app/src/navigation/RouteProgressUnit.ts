@@ -1,28 +1,23 @@
 import { startDetached } from '../app/detached';
 import { HomeUnit } from '../app/HomeUnit';
 import type { HomeState } from '../app/HomeState';
-import { distanceBetween, type LatLng } from '../geo';
+import type { LatLng } from '../geo';
 import { fixed, logEvent } from '../log';
 import type { LocationFix } from '../platform/location';
 import { stepDeviation } from '../guidance/deviation';
 import { pointText } from '../guidance/fixChecks';
 import { pointOnRouteAtMeters, previewMarkerPosition } from '../guidance/routeMatch';
-import { MARKER_DISTANCE_M, stepRouteProgress } from '../guidance/routeProgress';
+import { markerPosition, stepRouteProgress } from '../guidance/routeProgress';
+import { clearedRouteMatchPatch, freshDeviationPatch } from './progressPatches';
 
 /** Progress along the active route, where the vehicle is drawn on it, and the deviation check. */
 export class RouteProgressUnit extends HomeUnit {
   _clearRouteMatchCache(): void {
-    this.home.assign({
-      _routeMatchRawPoint: null,
-      _routeMatchedPosition: null,
-      _routeMatchDistance: Infinity,
-      _routeDirectionMismatch: false,
-      _wrongBranchSuspected: false,
-    });
+    this.home.assign(clearedRouteMatchPatch());
   }
 
   _resetDeviationCounters(): void {
-    this.home.assign({ _deviationSampleCount: 0, _deviationStreakStartedAt: null });
+    this.home.assign(freshDeviationPatch());
   }
 
   /**
@@ -95,19 +90,15 @@ export class RouteProgressUnit extends HomeUnit {
     const s = this.home.state;
     if (s._routePoints.length < 2) return point;
     if (!s._isNavigating) return previewMarkerPosition(s._routePoints, point);
-    const raw = s._routeMatchRawPoint;
-    const matched = s._routeMatchedPosition;
-    if (
-      raw !== null &&
-      matched !== null &&
-      !s._routeDirectionMismatch &&
-      Number.isFinite(s._routeMatchDistance) &&
-      s._routeMatchDistance <= MARKER_DISTANCE_M &&
-      distanceBetween(point, raw) <= 2.5
-    ) {
-      return matched;
-    }
-    return point;
+    return markerPosition(
+      {
+        snapped: s._routeMatchedPosition,
+        snappedFrom: s._routeMatchRawPoint,
+        offRouteMeters: s._routeMatchDistance,
+        directionMismatch: s._routeDirectionMismatch,
+      },
+      point,
+    );
   }
 
   /** Counts off-route samples and asks for a new route when enough come in a row. */

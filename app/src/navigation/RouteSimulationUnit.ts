@@ -2,7 +2,11 @@ import { HomeUnit } from '../app/HomeUnit';
 import { _bearingBetween, type LatLng } from '../geo';
 import { _buildRoutePointOffsets, routeSegmentIndexAt } from '../geo/routeOffsets';
 import { fixed, logEvent } from '../log';
-import type { HomeState } from '../app/HomeState';
+import { adoptRoute, IDLE_TRIP, startTrip, tripRoute, update } from '../guidance/trip';
+import type { TripEffect, TripState } from '../guidance/tripState';
+import { GUIDANCE_PHRASEBOOK } from '../voice/guidancePhrasebook';
+import { exactMatchPatch, progressPatch, routeStartProgressPatch } from './progressPatches';
+import { keptInSimulation, simulatedFix } from './simulatedDrive';
 
 export const SIMULATION_TICK_MS = 150;
 export const SIMULATION_START_KMH = 20;
@@ -10,7 +14,6 @@ export const SIMULATION_SPEED_RANGE = { min: 1, max: 200 } as const;
 /** The follow camera's zoom while the pretend vehicle drives. */
 const SIMULATION_ZOOM = 17.4;
 const ARRIVAL_TOLERANCE_M = 0.5;
-const VOICE_EVERY_MS = 500;
 const LOG_EVERY_MS = 1000;
 /**
  * The pretend speed is known exactly. The speedometer takes only speeds with an accuracy
@@ -35,8 +38,8 @@ export function clampSimulationSpeed(kmh: number): number {
 }
 
 /**
- * Drives a pretend vehicle along the planned route on a 150 ms timer. It is a navigation session
- * whose position does not come from fixes: nothing is sent to the backend as GPS, speed or
+ * Drives a pretend vehicle along the planned route on a 150 ms timer: each step is a fix for the
+ * guidance core, as real GPS gives. Nothing is sent to the backend as GPS, speed or
  * map-matching data, so a test drive never reaches the crowd's picture of the roads.
  */
 export class RouteSimulationUnit extends HomeUnit {
@@ -57,18 +60,12 @@ export class RouteSimulationUnit extends HomeUnit {
     return points.length >= 2 ? _bearingBetween(points[0]!, points[1]!) : 0;
   }
 
-  private resetVoice(): void {
+  /** A fresh trip on the route from its start: nothing said yet, the departure greeted anew. */
+  private freshTrip(start: LatLng): TripState {
+    const s = this.home.state;
     this.home.voice._stopNavigationVoice();
-    this.home.voiceAlerts._resetSpokenAlerts(this.home.state._routeLegs);
-  }
-
-  private matchAt(point: LatLng): Partial<HomeState> {
-    return {
-      _routeMatchRawPoint: point,
-      _routeMatchedPosition: point,
-      _routeMatchDistance: 0,
-      _routeDirectionMismatch: false,
-    };
+    this.home.voiceAlerts._resetSpokenAlerts(s._routeLegs);
+    return startTrip(tripRoute(s._routeLegs, s._routePoints, s._routePointOffsets), start);
   }
 
   private startTimer(): void {
@@ -116,7 +113,7 @@ export class RouteSimulationUnit extends HomeUnit {
 
     const start = s._routePoints[0]!;
     const bearing = this.startBearing();
-    this.resetVoice();
+    const trip = this.freshTrip(start);
     home.progress._clearRouteMatchCache();
     home.matching._resetNavigationMapMatching();
     home.stationary._clearDerivedMovement();
@@ -135,7 +132,7 @@ export class RouteSimulationUnit extends HomeUnit {
       _simulationRouteLengthMeters: length,
       _lastSimulationTickAt: now,
       _lastSimulationLogAt: now,
-      _lastSimulationVoiceAt: null,
+      _simulationTrip: trip,
       _navigationStartLocation: start,
       _navigationStartedAt: now,
       _navigationSpeedKmh: SIMULATION_START_KMH,
@@ -157,14 +154,11 @@ export class RouteSimulationUnit extends HomeUnit {
       _navigationCardSwipeSide: null,
       _navigationPanelCollapsed: false,
       _navigationPanelVerticalDrag: 0,
-      _routeProgressIndex: 0,
-      _routeProgressMeters: 0,
-      _deviationSampleCount: 0,
+      ...routeStartProgressPatch(),
       _currentLocation: start,
-      _vehicleHeading: bearing,
-      _hasVehicleHeading: true,
+      ...home.camera._exactVehicleHeadingPatch(bearing),
       _statusText: simulationTexts.status,
-      ...this.matchAt(start),
+      ...exactMatchPatch(start),
     });
     this.moveCamera(start);
     this.startTimer();
@@ -213,11 +207,21 @@ export class RouteSimulationUnit extends HomeUnit {
       points[segment]!,
       points[Math.min(segment + 1, points.length - 1)]!,
     );
+    const arrived = distance >= length - ARRIVAL_TOLERANCE_M;
+    const fix = simulatedFix(point, segmentBearing, arrived ? 0 : v, now, SIMULATED_SPEED_ACCURACY);
+    const step = update(this.tripOnDrawnRoute(point), fix, now, {
+      words: GUIDANCE_PHRASEBOOK,
+      quiet: s._voiceMuted || s._isRouteOverview,
+      replacingRoute: false,
+    });
+    const trip = step.trip;
+    const progress = trip.phase === 'idle' ? { index: segment, meters: distance } : trip.progress;
+    const position = trip.phase === 'idle' ? point : trip.position;
     // The camera's route bearing reads the progress, so it is stored first.
     home.update({
+      _simulationTrip: trip,
       _lastSimulationTickAt: now,
-      _routeProgressIndex: segment,
-      _routeProgressMeters: distance,
+      ...progressPatch(progress),
       _derivedSpeed: v,
       _derivedBearing: segmentBearing,
       _derivedMotionAt: now,
@@ -225,13 +229,12 @@ export class RouteSimulationUnit extends HomeUnit {
     const routeBearing = home.camera._routeBearingAtProgress();
     const heading =
       routeBearing !== null && Number.isFinite(routeBearing) ? routeBearing : segmentBearing;
-    const arrived = distance >= length - ARRIVAL_TOLERANCE_M;
-    const smoothed = home.camera._smoothVehicleHeading(heading);
-    const vehicleHeading = Number.isFinite(smoothed) ? smoothed : heading;
+    const turned = home.camera._vehicleHeadingPatch(heading);
+    const vehicleHeading = turned._vehicleHeading;
     const logDue = s._lastSimulationLogAt === null || now - s._lastSimulationLogAt >= LOG_EVERY_MS;
     if (arrived) s._simulationTimer?.cancel();
     home.update({
-      ...this.matchAt(point),
+      ...exactMatchPatch(position),
       ...(arrived
         ? {
             _derivedSpeed: 0,
@@ -242,15 +245,13 @@ export class RouteSimulationUnit extends HomeUnit {
         : {}),
       ...(logDue ? { _lastSimulationLogAt: now } : {}),
       _simulatedDistanceMeters: distance,
-      _currentLocation: point,
-      _vehicleHeading: vehicleHeading,
-      _hasVehicleHeading: true,
+      _currentLocation: position,
+      ...turned,
       _navigationSpeedKmh: arrived ? 0 : speedKmh,
       _navigationSpeedAccuracy: SIMULATED_SPEED_ACCURACY,
       _navigationSpeedAt: now,
     });
-    this._triggerVoiceNavigationAlertsFromSimulation();
-    this.moveCamera(point);
+    this.carryOut(trip, step.effects.filter(keptInSimulation));
     if (logDue) {
       logEvent(log, 'ROUTE_SIMULATION_TICK', {
         progress: fixed(distance, 1),
@@ -266,16 +267,45 @@ export class RouteSimulationUnit extends HomeUnit {
     }
   }
 
-  /** The voice alerts of the pretend drive, at most every half second. */
-  _triggerVoiceNavigationAlertsFromSimulation(): void {
+  /** The trip, on the route the pretend vehicle drives (the drawn one, should it have changed). */
+  private tripOnDrawnRoute(point: LatLng): TripState {
+    const s = this.home.state;
+    const trip = s._simulationTrip;
+    if (trip.phase === 'idle') return trip;
+    if (trip.route.legs === s._routeLegs && trip.route.line.points === s._routePoints) return trip;
+    const route = tripRoute(s._routeLegs, s._routePoints, s._routePointOffsets);
+    return adoptRoute(trip, route, point).trip;
+  }
+
+  /** What the core asked for that a test drive does: say what is due, move the camera. */
+  private carryOut(trip: TripState, effects: readonly TripEffect[]): void {
+    const announcements = effects.flatMap((e) => (e.kind === 'speak' ? [e.announcement] : []));
+    if (trip.phase !== 'idle') {
+      this.home.voiceAlerts._speakAnnouncements({
+        spoken: trip.spoken,
+        routeChanged: effects.some((e) => e.kind === 'stopVoice'),
+        announcements,
+      });
+    }
+    for (const effect of effects) if (effect.kind === 'camera') this.moveCamera(effect.target);
+  }
+
+  /** The session ends: the pretend drive (if one ran) stops. True when one ran. */
+  _endRouteSimulation(): boolean {
     const home = this.home;
     const s = home.state;
-    if (!s._isSimulating || s._isSimulationPaused) return;
-    const now = home.platform.clock.now();
-    if (s._lastSimulationVoiceAt !== null && now - s._lastSimulationVoiceAt < VOICE_EVERY_MS)
-      return;
-    home.update({ _lastSimulationVoiceAt: now });
-    home.voiceAlerts._triggerVoiceNavigationAlertsForProgress(s._simulationSpeedKmh);
+    const wasSimulating = s._isSimulating;
+    s._simulationTimer?.cancel();
+    home.assign({
+      _simulationTimer: null,
+      _lastSimulationTickAt: null,
+      _isSimulating: false,
+      _isSimulationPaused: false,
+      _simulationTrip: IDLE_TRIP,
+      // The pretend car's heading is not the phone's: the arrow waits for a real one.
+      ...(wasSimulating ? home.camera._noVehicleHeadingPatch() : {}),
+    });
+    return wasSimulating;
   }
 
   /** "إعادة من البداية": back to the first route point, running. */
@@ -288,21 +318,21 @@ export class RouteSimulationUnit extends HomeUnit {
     const now = home.platform.clock.now();
     const start = s._routePoints[0]!;
     const bearing = this.startBearing();
-    this.resetVoice();
+    const trip = this.freshTrip(start);
     home.update({
+      _simulationTrip: trip,
       _simulationTimer: null,
       _simulatedDistanceMeters: 0,
-      _routeProgressMeters: 0,
-      _routeProgressIndex: 0,
+      ...routeStartProgressPatch(),
       _derivedSpeed: s._simulationSpeedKmh / 3.6,
       _derivedBearing: bearing,
       _derivedMotionAt: now,
       _lastSimulationTickAt: now,
       _lastSimulationLogAt: now,
-      ...this.matchAt(start),
+      ...exactMatchPatch(start),
       _isSimulationPaused: false,
       _currentLocation: start,
-      _vehicleHeading: bearing,
+      ...home.camera._exactVehicleHeadingPatch(bearing),
       _navigationSpeedKmh: s._simulationSpeedKmh,
       _navigationSpeedAccuracy: SIMULATED_SPEED_ACCURACY,
       _navigationSpeedAt: now,

@@ -5,6 +5,7 @@ import type { HomeState } from '../app/HomeState';
 import type { NavigationHomeState } from '../app/NavigationHomeState';
 import { logError, logEvent } from '../log';
 import type { LocationFix } from '../platform/location';
+import { headingTrusted } from '../guidance/fixChecks';
 
 export const ONE_SHOT_FIX_TIME_LIMIT_MS = 25_000;
 /** The zoom the camera takes on the driver after a lookup. */
@@ -12,13 +13,7 @@ export const MY_LOCATION_ZOOM = 16;
 
 /** Heading from a fix is trusted only when it is accurate and the vehicle moves. */
 export function fixHeadingIsValid(fix: LocationFix): boolean {
-  return (
-    fix.accuracy > 0 &&
-    fix.accuracy <= 25 &&
-    fix.speed >= 1.2 &&
-    fix.heading >= 0 &&
-    fix.heading < 360
-  );
+  return headingTrusted(fix);
 }
 
 const runningLookups = new WeakMap<NavigationHomeState, Promise<void>>();
@@ -68,10 +63,7 @@ export async function showPositionWhenGranted(
       _isFreeDriveFollowing: true,
     };
     if (fixHeadingIsValid(fix)) {
-      Object.assign(patch, {
-        _vehicleHeading: home.camera._smoothVehicleHeading(fix.heading),
-        _hasVehicleHeading: true,
-      });
+      Object.assign(patch, home.camera._vehicleHeadingPatch(fix.heading));
     }
     home.update(patch);
     startDetached(log, '_loadNearbyReports', () => home.reports._loadNearbyReports());
@@ -124,10 +116,7 @@ async function lookUpOnce(
     if (!navigating) {
       Object.assign(patch, { _isFreeDriveFollowing: true });
       if (fixHeadingIsValid(fix)) {
-        Object.assign(patch, {
-          _vehicleHeading: home.camera._smoothVehicleHeading(fix.heading),
-          _hasVehicleHeading: true,
-        });
+        Object.assign(patch, home.camera._vehicleHeadingPatch(fix.heading));
       }
     }
     home.update(patch);

@@ -148,8 +148,6 @@ export class RouteRankingUnit extends HomeUnit {
     if (kept.length > 0) {
       home.update({
         ...adoptBestOptionPatch(kept),
-        _routeProgressIndex: 0,
-        _deviationSampleCount: 0,
         _statusText: PREVIEW_FILTERED_STATUS,
       });
       home._message(

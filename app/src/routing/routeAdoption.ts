@@ -2,18 +2,10 @@
 // applied as one update.
 import type { HomeState } from '../app/HomeState';
 import { _buildRoutePointOffsets } from '../geo';
+import { clearedRouteMatchPatch, routeStartProgressPatch } from '../navigation/progressPatches';
 import { _decodeRouteLegs, isUsableRouteOption, type RouteOption } from './routeOption';
 
-/** The cached route match forgotten (no raw or matched point, best distance +∞, flags off). */
-export function clearedRouteMatchPatch(): Partial<HomeState> {
-  return {
-    _routeMatchRawPoint: null,
-    _routeMatchedPosition: null,
-    _routeMatchDistance: Number.POSITIVE_INFINITY,
-    _routeDirectionMismatch: false,
-    _wrongBranchSuspected: false,
-  };
-}
+export { clearedRouteMatchPatch } from '../navigation/progressPatches';
 
 /** Makes the first of `ranked` the active route and the others its alternatives. */
 export function adoptBestOptionPatch(ranked: readonly RouteOption[]): Partial<HomeState> {
@@ -22,7 +14,7 @@ export function adoptBestOptionPatch(ranked: readonly RouteOption[]): Partial<Ho
   return {
     _routePoints: points,
     _routePointOffsets: _buildRoutePointOffsets(points),
-    _routeProgressMeters: 0,
+    ...routeStartProgressPatch(),
     _alternativeRoutePoints: ranked.slice(1).map((o) => o.points),
     _routeOptions: ranked,
     _routeLegs: _decodeRouteLegs(best.legs),
@@ -45,15 +37,13 @@ export function selectOptionPatch(
     ...clearedRouteMatchPatch(),
     _routePoints: points,
     _routePointOffsets: _buildRoutePointOffsets(points),
-    _routeProgressMeters: 0,
+    ...routeStartProgressPatch(),
     _alternativeRoutePoints: options
       .filter((o, i) => i !== index && isUsableRouteOption(o))
       .map((o) => o.points),
     _routeLegs: _decodeRouteLegs(option.legs),
     _routeDistanceMeters: option.distance,
     _routeDurationSeconds: option.duration,
-    _routeProgressIndex: 0,
-    _deviationSampleCount: 0,
   };
 }
 

@@ -1,5 +1,6 @@
 import { useEffect, useState } from 'react';
 import { BackendReachability } from '../app/BackendReachability';
+import { Icon } from './home/Icon';
 import './offline.css';
 import type { Platform } from '../platform';
 
@@ -35,9 +36,7 @@ export function OfflineNotice({
   if (reachable) return null;
   return (
     <div className="orvanta-offline-notice" role="alert" data-testid="offline-notice">
-      <span className="orvanta-offline-icon" aria-hidden="true">
-        cloud_off
-      </span>
+      <Icon name="cloud_off" size={18} className="orvanta-offline-icon" />
       <span>{OFFLINE_NOTICE_TEXT}</span>
     </div>
   );

@@ -3,9 +3,8 @@ import type { OrvantaSettings } from '../backend/config';
 import { NavigationHomeState } from '../app/NavigationHomeState';
 import type { Platform } from '../platform';
 import { BottomMessageBar } from './BottomMessageBar';
-import { ReportSheets } from './reports/ReportSheets';
-import { PlacesSheets } from './places/PlacesSheets';
 import { HomeScreen } from './home/HomeScreen';
+import { openSheetHosts, PlacesSheets, ReportSheets, WhenOpen } from './home/lazySheets';
 import { OfflineNotice } from './OfflineNotice';
 import { CinematicSplash } from './splash/CinematicSplash';
 import { themeCssVariables } from './theme';
@@ -46,10 +45,15 @@ function NavigationHome({ platform, settings }: { platform: Platform; settings: 
     return () => controller.dispose();
   }, [controller]);
   const state = useHomeState(controller);
+  const open = openSheetHosts(state);
   return (
     <HomeScreen controller={controller}>
-      <ReportSheets controller={controller} state={state} />
-      <PlacesSheets home={controller} state={state} />
+      <WhenOpen open={open.reports}>
+        <ReportSheets controller={controller} state={state} />
+      </WhenOpen>
+      <WhenOpen open={open.places}>
+        <PlacesSheets home={controller} state={state} />
+      </WhenOpen>
       <BottomMessageBar
         messages={state._bottomMessages}
         onDismiss={() => controller.messages._hideCurrentMessage()}

@@ -1,69 +1,57 @@
-import {
-  Hct,
-  MaterialDynamicColors,
-  SchemeTonalSpot,
-  hexFromArgb,
-} from '@material/material-color-utilities';
+import type { ColorRole } from './colorScheme';
+
+export type { ColorRole } from './colorScheme';
 
 /** The dark green every colour of the app is derived from. */
 export const SEED_COLOR = 0xff087f5b;
 export const PAGE_BACKGROUND = 0xfff4f7f5;
 export const THEME_CHANGE_MS = 200;
 
-const ROLES = [
-  'primary',
-  'onPrimary',
-  'primaryContainer',
-  'onPrimaryContainer',
-  'inversePrimary',
-  'secondary',
-  'onSecondary',
-  'secondaryContainer',
-  'onSecondaryContainer',
-  'tertiary',
-  'onTertiary',
-  'tertiaryContainer',
-  'onTertiaryContainer',
-  'error',
-  'onError',
-  'errorContainer',
-  'onErrorContainer',
-  'surface',
-  'onSurface',
-  'surfaceVariant',
-  'onSurfaceVariant',
-  'surfaceContainerLowest',
-  'surfaceContainerLow',
-  'surfaceContainer',
-  'surfaceContainerHigh',
-  'surfaceContainerHighest',
-  'inverseSurface',
-  'inverseOnSurface',
-  'outline',
-  'outlineVariant',
-  'shadow',
-  'scrim',
-] as const;
-
-export type ColorRole = (typeof ROLES)[number];
+/** The light Material 3 scheme of SEED_COLOR (`lightColorScheme(SEED_COLOR)`). */
+export const SEED_LIGHT_SCHEME: Readonly<Record<ColorRole, string>> = {
+  primary: '#1f6a4f',
+  onPrimary: '#ffffff',
+  primaryContainer: '#a8f2ce',
+  onPrimaryContainer: '#005139',
+  inversePrimary: '#8cd5b3',
+  secondary: '#4d6358',
+  onSecondary: '#ffffff',
+  secondaryContainer: '#cfe9d9',
+  onSecondaryContainer: '#354b40',
+  tertiary: '#3e6374',
+  onTertiary: '#ffffff',
+  tertiaryContainer: '#c1e8fc',
+  onTertiaryContainer: '#244b5b',
+  error: '#ba1a1a',
+  onError: '#ffffff',
+  errorContainer: '#ffdad6',
+  onErrorContainer: '#93000a',
+  surface: '#f5fbf5',
+  onSurface: '#171d1a',
+  surfaceVariant: '#dbe5dd',
+  onSurfaceVariant: '#404943',
+  surfaceContainerLowest: '#ffffff',
+  surfaceContainerLow: '#eff5ef',
+  surfaceContainer: '#eaefea',
+  surfaceContainerHigh: '#e4eae4',
+  surfaceContainerHighest: '#dee4de',
+  inverseSurface: '#2c322e',
+  inverseOnSurface: '#edf2ec',
+  outline: '#707973',
+  outlineVariant: '#bfc9c2',
+  shadow: '#000000',
+  scrim: '#000000',
+};
 
 /** "#rrggbb" of an ARGB number. */
 export function cssColor(argb: number): string {
-  return hexFromArgb(argb >>> 0);
-}
-
-/** The light Material 3 colour scheme from the seed's tonal palettes. */
-export function lightColorScheme(seed: number = SEED_COLOR): Record<ColorRole, string> {
-  const scheme = new SchemeTonalSpot(Hct.fromInt(seed >>> 0), false, 0);
-  const colors = {} as Record<ColorRole, string>;
-  for (const role of ROLES) colors[role] = hexFromArgb(MaterialDynamicColors[role].getArgb(scheme));
-  return colors;
+  return `#${(argb & 0xffffff).toString(16).padStart(6, '0')}`;
 }
 
 /** The scheme as CSS custom properties ("--md-primary" and so on) plus the page background. */
-export function themeCssVariables(seed: number = SEED_COLOR): Record<string, string> {
+export function themeCssVariables(): Record<string, string> {
   const variables: Record<string, string> = {};
-  for (const [role, value] of Object.entries(lightColorScheme(seed))) {
+  for (const [role, value] of Object.entries(SEED_LIGHT_SCHEME)) {
     variables[`--md-${role.replace(/[A-Z]/g, (c) => '-' + c.toLowerCase())}`] = value;
   }
   variables['--orvanta-page-background'] = cssColor(PAGE_BACKGROUND);

@@ -56,9 +56,11 @@ export class VoiceGuidanceUnit extends HomeUnit {
 
   async _initializeVoiceGuidance(): Promise<void> {
     const home = this.home;
-    const result = await setUpVoiceEngine(this._tts, home.platform.log);
+    // The stored settings first: a driver who turned the voice off hears no greeting.
+    await home.voiceSettings._loadVoiceSettings();
+    const result = await setUpVoiceEngine(this._tts, home.platform.log, home.state._voiceVolume);
     if (!result.ready) {
-      home.update({ _voiceReady: false });
+      home.update({ _voiceReady: false, _voiceUnavailable: true });
       if (!this.toldVoiceUnavailable && home.mounted) {
         this.toldVoiceUnavailable = true;
         home._message(NO_ARABIC_VOICE_MESSAGE);
@@ -300,12 +302,15 @@ export class VoiceGuidanceUnit extends HomeUnit {
     });
   }
 
-  /** The mute button: toggles voice guidance and says so. */
+  /** The mute button and the settings' switch: toggles voice guidance, keeps it and says so. */
   _toggleVoiceMuted(): void {
     const home = this.home;
     if (!home.mounted) return;
     const muted = !home.state._voiceMuted;
     home.update({ _voiceMuted: muted });
+    startDetached(home.platform.log, '_saveVoiceGuidanceEnabled', () =>
+      home.voiceSettings._saveVoiceGuidanceEnabled(!muted),
+    );
     if (muted) {
       this._stopNavigationVoice();
       home._message(MUTED_MESSAGE);

@@ -39,8 +39,15 @@ export function chooseIraqiVoice(voices: unknown): ChosenVoice | null {
   return null;
 }
 
-/** Runs the set-up once; never throws. */
-export async function setUpVoiceEngine(tts: SpeechEngine, log: LogSink): Promise<VoiceSetupResult> {
+/**
+ * Sets the engine up for Iraqi Arabic; never throws. `volume` is the driver's share of the
+ * phone's own volume (1: as loud as the phone is set).
+ */
+export async function setUpVoiceEngine(
+  tts: SpeechEngine,
+  log: LogSink,
+  volume: number = SPEECH_VOLUME,
+): Promise<VoiceSetupResult> {
   try {
     let language = ARABIC_LANGUAGE;
     let voice: ChosenVoice | null = null;
@@ -82,7 +89,7 @@ export async function setUpVoiceEngine(tts: SpeechEngine, log: LogSink): Promise
       if (voice) await tts.setVoice(voice);
     }
     await tts.setSpeechRate(SPEECH_RATE);
-    await tts.setVolume(SPEECH_VOLUME);
+    await tts.setVolume(volume);
     await tts.setPitch(SPEECH_PITCH);
     await tts.awaitSpeakCompletion(true);
     await tts.setNavigationAudioAttributes();

@@ -9,6 +9,7 @@ import {
 } from '../../src/map/icons/reportPinIcon';
 import { _createVehicleArrowIcon } from '../../src/map/icons/vehicleArrowIcon';
 import { vehicleArrowOutlines } from '../../src/map/icons/outlines';
+import { iconText } from '../../src/icons/iconText';
 
 function pins() {
   const surfaces = new RecordingIconSurfaces();
@@ -69,10 +70,13 @@ describe('report pins', () => {
     const surface = surfaces.surfaces[0]!;
     expect([surface.width, surface.height]).toEqual([96, 112]);
     const text = surface.context.calls.find((c) => c.op === 'fillText')!;
-    expect(text.args).toEqual(['local_police', 48, 41]);
+    expect(text.args).toEqual([iconText('local_police'), 48, 41]);
+    expect(text.args[0]).toHaveLength(1);
     expect(text.fillStyle).toBe('rgb(255, 255, 255)');
-    expect(text.font).toBe('35px "Material Icons"');
-    expect(surfaces.fontLoads).toEqual([{ font: '35px "Material Icons"', glyph: 'local_police' }]);
+    expect(text.font).toBe('35px "Orvanta Icons"');
+    expect(surfaces.fontLoads).toEqual([
+      { font: '35px "Orvanta Icons"', glyph: iconText('local_police') },
+    ]);
     expect(controller.images[0]!.options).toEqual({ pixelRatio: 2, width: 40, height: 48 });
     expect(image).toEqual(controller.images[0]!.image);
     expect(surface.released).toBe(true);

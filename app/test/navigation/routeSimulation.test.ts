@@ -11,6 +11,19 @@ const north = (metres: number): LatLng => ({
 });
 /** 300 m due north in three points. */
 const route = [north(0), north(150), north(300)];
+/** Its steps as the route service gives them: the start, and the arrival 300 m on. */
+const legs = [
+  {
+    steps: [
+      { distance: 300, name: '', maneuver: { type: 'depart', location: [44.4, 33.3] } },
+      {
+        distance: 0,
+        name: '',
+        maneuver: { type: 'arrive', location: [44.4, north(300).latitude] },
+      },
+    ],
+  },
+];
 
 function simulationHome(points: readonly LatLng[] = route) {
   const platform = createFakePlatform();
@@ -18,13 +31,11 @@ function simulationHome(points: readonly LatLng[] = route) {
   home.update({
     _routePoints: points,
     _routePointOffsets: _buildRoutePointOffsets(points),
+    _routeLegs: legs,
     _destination: points.at(-1) ?? null,
     _destinationName: 'موقع محدد',
   });
-  const alerts = vi.fn();
-  (
-    home.voiceAlerts as unknown as { _triggerVoiceNavigationAlertsForProgress: typeof alerts }
-  )._triggerVoiceNavigationAlertsForProgress = alerts;
+  const alerts = vi.spyOn(home.voiceAlerts, '_speakAnnouncements').mockImplementation(() => {});
   const messages = () => home.state._bottomMessages.map((m) => m.text);
   const ticks = async (n: number) => {
     for (let i = 0; i < n; i += 1) await platform.clock.advanceAsync(150);
@@ -87,7 +98,8 @@ describe('route simulation', () => {
     await sim._startRouteSimulation();
     await ticks(1);
     expect(home.state._simulatedDistanceMeters).toBeCloseTo(0.8333, 3);
-    expect(home.state._routeProgressMeters).toBe(home.state._simulatedDistanceMeters);
+    // Progress is the core's, from the pretend fix on the route.
+    expect(home.state._routeProgressMeters).toBeCloseTo(home.state._simulatedDistanceMeters, 6);
     const before = home.state._simulatedDistanceMeters;
     home.update({ _lastSimulationTickAt: home.platform.clock.now() - 3000 });
     sim._tickRouteSimulation();
@@ -156,19 +168,57 @@ describe('route simulation', () => {
     expect(home.state._simulatedDistanceMeters).toBeGreaterThan(0);
   });
 
-  it('triggers the voice alerts at most every half second, and not on the arriving tick', async () => {
-    const { sim, alerts, ticks } = simulationHome();
+  it.each([20, 100, 200])(
+    'at %d km/h it greets once and says the arrival sentence on the tick that reaches the end',
+    async (kmh) => {
+      const { home, sim, alerts, ticks } = simulationHome();
+      await sim._startRouteSimulation();
+      sim._setSimulationSpeed(kmh);
+      const said = () =>
+        alerts.mock.calls.flatMap(([step]) => step.announcements.map((a) => a.kind));
+      let arrivedAt: number | null = null;
+      let arrivalSaidAt: number | null = null;
+      let arrivalSaidProgress = NaN;
+      for (let i = 0; i < 2000 && arrivedAt === null; i++) {
+        await ticks(1);
+        if (arrivalSaidAt === null && said().includes('arrival')) {
+          arrivalSaidAt = i;
+          arrivalSaidProgress = home.state._routeProgressMeters;
+        }
+        if (home.state._isSimulationPaused) arrivedAt = i;
+      }
+      expect(arrivedAt).not.toBeNull();
+      expect(home.state._simulatedDistanceMeters).toBeCloseTo(300, 1);
+      expect(said()).toEqual(['departure', 'arrival']);
+      // Said near the route's end, at the latest on the tick that reaches it.
+      expect(arrivalSaidAt).toBeLessThanOrEqual(arrivedAt!);
+      expect(arrivalSaidProgress).toBeGreaterThanOrEqual(300 - 15);
+      await ticks(5);
+      expect(said()).toEqual(['departure', 'arrival']);
+    },
+  );
+
+  it('follows the drawn route when it changes under the pretend vehicle', async () => {
+    const { home, sim, ticks } = simulationHome();
     await sim._startRouteSimulation();
-    await ticks(10);
-    // Ticks at 150 ms: alerts at 0.15, 0.75 (0.6 s later) and 1.35 s.
-    expect(alerts).toHaveBeenCalledTimes(3);
-    expect(alerts).toHaveBeenCalledWith(20);
-    sim._setSimulationSpeed(200);
-    alerts.mockClear();
+    await ticks(20);
+    const other = [north(0), north(100), north(300)];
+    home.update({ _routePoints: other, _routePointOffsets: _buildRoutePointOffsets(other) });
+    await ticks(20);
+    const trip = home.state._simulationTrip;
+    if (trip.phase === 'idle') throw new Error('the trip ended');
+    expect(trip.route.line.points).toBe(other);
+    expect(home.state._routeProgressMeters).toBeCloseTo(home.state._simulatedDistanceMeters, 3);
+  });
+
+  it('sends nothing that leaves the phone: no speed sample, match or report prompt', async () => {
+    const { home, sim, ticks } = simulationHome();
+    const sample = vi.spyOn(home.speedSamples, '_maybeSubmitTrafficSpeedSample');
+    const match = vi.spyOn(home.matching, '_queueNavigationMapMatch');
+    const prompt = vi.spyOn(home.reportConfirmation, '_considerNearbyReportConfirmation');
+    await sim._startRouteSimulation();
     await ticks(40);
-    const arrivedAfter = alerts.mock.calls.length;
-    await ticks(5);
-    expect(alerts.mock.calls.length).toBe(arrivedAfter);
+    expect([sample, match, prompt].map((f) => f.mock.calls.length)).toEqual([0, 0, 0]);
   });
 
   it('ends with the ordinary stop: timer gone, no trip saved, the simulation cleared', async () => {

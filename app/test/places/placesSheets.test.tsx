@@ -5,13 +5,17 @@ import { initialHomeState } from '../../src/app/HomeState';
 import type { PlacesSheet } from '../../src/places/placesSheets';
 import { PlacesSheets } from '../../src/ui/places/PlacesSheets';
 import { createPlacesHome } from './placesFixture';
+import { iconNamesIn } from '../ui/iconMarkup';
 
 function render(sheet: PlacesSheet) {
   const { home } = createPlacesHome();
   const state = { ...initialHomeState(0), _placesSheet: sheet };
   return renderToStaticMarkup(<PlacesSheets home={home} state={state} />);
 }
-const textOf = (html: string) => html.replace(/<[^>]+>/g, '|').replace(/\|+/g, '|');
+const textOf = (html: string) =>
+  iconNamesIn(html)
+    .replace(/<[^>]+>/g, '|')
+    .replace(/\|+/g, '|');
 
 describe('places sheets', () => {
   it('the trip history lists cards; a trip without coordinates has both buttons disabled', () => {

@@ -34,6 +34,7 @@ class Utterance {
 
 class FakeSynthesis {
   readonly spoken: { text: string; lang: string; voice: string | null; rate: number }[] = [];
+  readonly volumes: number[] = [];
   private listeners: (() => void)[] = [];
   constructor(public list: Voice[]) {}
   getVoices() {
@@ -51,6 +52,7 @@ class FakeSynthesis {
   }
   speak(u: Utterance) {
     this.spoken.push({ text: u.text, lang: u.lang, voice: u.voice?.name ?? null, rate: u.rate });
+    this.volumes.push(u.volume);
     u.onstart?.();
     queueMicrotask(() => u.onend?.());
   }
@@ -94,6 +96,21 @@ describe('the browser speech adapter', () => {
     const { result, spoken } = await speakWith(list);
     expect(result.ready).toBe(true);
     expect(spoken).toEqual([{ text: 'خذ اللفة يمين', rate: 0.96, ...expected }]);
+  });
+
+  it.each([
+    [0.4, 0.4],
+    [1.5, 1],
+    [-1, 0],
+    [Number.NaN, 1],
+  ])('the driver’s volume %s is each utterance’s volume %s', async (chosen, given) => {
+    const synthesis = new FakeSynthesis([voice('espeak-ng Arabic', 'ar')]);
+    const engine = createWebSpeech(synthesis as unknown as SpeechSynthesis);
+    const result = await setUpVoiceEngine(engine, new FakeLog(), chosen);
+    expect(result.ready).toBe(true);
+    await engine.speak('خذ اللفة يسار');
+    await engine.speak('وصلت لوجهتك');
+    expect(synthesis.volumes).toEqual([given, given]);
   });
 
   it('without an Arabic voice stays silent', async () => {

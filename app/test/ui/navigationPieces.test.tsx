@@ -13,10 +13,11 @@ import {
   maneuverIconName,
   speedometerReading,
 } from '../../src/ui/guidance/navigationValues';
+import { iconNamesIn } from './iconMarkup';
 
 const NOW = Date.UTC(2026, 0, 1, 8, 0, 0);
 const textOf = (html: string) =>
-  html
+  iconNamesIn(html)
     .replace(/<[^>]+>/g, '|')
     .replace(/\|+/g, '|')
     .replace(/^\||\|$/g, '');

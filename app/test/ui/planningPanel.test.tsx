@@ -4,6 +4,7 @@ import { FakeClock } from '../../src/platform/fake';
 import type { RouteOption } from '../../src/routing/routeOption';
 import type { HomeActions } from '../../src/ui/home/homeActions';
 import { PlanningPanel } from '../../src/ui/home/PlanningPanel';
+import { iconNamesIn } from './iconMarkup';
 
 const actions = new Proxy({} as HomeActions, { get: () => vi.fn() });
 const option = (distance: number, duration: number): RouteOption => ({
@@ -33,7 +34,10 @@ function render(props: Partial<Parameters<typeof PlanningPanel>[0]> = {}) {
   );
 }
 
-const textOf = (html: string) => html.replace(/<[^>]+>/g, '|').replace(/\|+/g, '|');
+const textOf = (html: string) =>
+  iconNamesIn(html)
+    .replace(/<[^>]+>/g, '|')
+    .replace(/\|+/g, '|');
 
 describe('planning panel', () => {
   it('without a route asks for a destination and offers no simulation', () => {

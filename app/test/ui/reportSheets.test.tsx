@@ -5,9 +5,10 @@ import { ComposeReportSheet } from '../../src/ui/reports/ComposeReportSheet';
 import { OwnReportSheet } from '../../src/ui/reports/OwnReportSheet';
 import { ReportLocationSheet } from '../../src/ui/reports/ReportLocationSheet';
 import { ReportVoteSheet } from '../../src/ui/reports/ReportVoteSheet';
+import { iconNamesIn } from './iconMarkup';
 
 const textOf = (html: string) =>
-  html
+  iconNamesIn(html)
     .replace(/<[^>]+>/g, '|')
     .replace(/\|+/g, '|')
     .replace(/&quot;/g, '"');

@@ -4,9 +4,13 @@ import { FocusHandle, TextFieldController } from '../../src/app/textField';
 import type { HomeActions } from '../../src/ui/home/homeActions';
 import { CountryNotice } from '../../src/ui/home/CountryNotice';
 import { SearchPanel, searchCardPlacement } from '../../src/ui/home/SearchPanel';
+import { iconNamesIn } from './iconMarkup';
 
 const actions = new Proxy({} as HomeActions, { get: () => vi.fn() });
-const textOf = (html: string) => html.replace(/<[^>]+>/g, '|').replace(/\|+/g, '|');
+const textOf = (html: string) =>
+  iconNamesIn(html)
+    .replace(/<[^>]+>/g, '|')
+    .replace(/\|+/g, '|');
 
 function search(props: Partial<Parameters<typeof SearchPanel>[0]> = {}) {
   const field = new TextFieldController();

@@ -3,7 +3,8 @@ import { SplashCarAnimation } from '../../src/app/SplashCarAnimation';
 import { FAKE_FRAME_MS, FakeClock } from '../../src/platform/fake';
 import { followSplashCar } from '../../src/ui/splash/followSplashCar';
 import { CAR_ASPECT, easeInOutCubic, splashCarLayout } from '../../src/ui/splash/splashLayout';
-import { cssColor, lightColorScheme, themeCssVariables } from '../../src/ui/theme';
+import { lightColorScheme } from '../../src/ui/colorScheme';
+import { SEED_COLOR, SEED_LIGHT_SCHEME, cssColor, themeCssVariables } from '../../src/ui/theme';
 
 describe('splash car layout', () => {
   const W = 400;
@@ -91,7 +92,9 @@ describe('following the splash car', () => {
 
 describe('theme', () => {
   it('derives a green primary from the seed and sets the page background', () => {
-    const scheme = lightColorScheme();
+    const scheme = lightColorScheme(SEED_COLOR);
+    // The table the app ships is the seed's scheme.
+    expect(SEED_LIGHT_SCHEME).toEqual(scheme);
     const [r, g, b] = [1, 3, 5].map((i) => parseInt(scheme.primary.slice(i, i + 2), 16));
     expect(g).toBeGreaterThan(r);
     expect(g).toBeGreaterThan(b);
@@ -102,5 +105,6 @@ describe('theme', () => {
     expect(vars['--orvanta-page-background']).toBe('#f4f7f5');
     expect(vars['--md-on-primary-container']).toMatch(/^#[0-9a-f]{6}$/);
     expect(cssColor(0xff063e31)).toBe('#063e31');
+    expect(cssColor(0xff00000a)).toBe('#00000a');
   });
 });

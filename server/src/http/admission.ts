@@ -209,7 +209,16 @@ export function installAdmission(
       return refuse(reply);
     }
     try {
-      request[RELEASE] = await gates[kind].enter();
+      const release = await gates[kind].enter();
+      // A client that gave up while its request waited for a turn has been seen off already
+      // (onRequestAbort found no turn to free): the turn goes back at once, or it is lost
+      // for good, and enough of them leave the server refusing all work.
+      if (request.raw.destroyed) {
+        release();
+        reply.hijack();
+        return;
+      }
+      request[RELEASE] = release;
     } catch (err) {
       if (!(err instanceof Overloaded)) throw err;
       onRefused(kind, err.reason);

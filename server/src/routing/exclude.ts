@@ -1,10 +1,12 @@
 // Routes that keep off whole classes of road (OSRM's `exclude`): motorways, toll roads, ferries.
 // The hierarchy was built over every road, so it cannot leave one out; where its route uses an
-// excluded road, the turn-aware search runs again over the roads that remain, its lower bounds
-// still the hierarchy's (leaving roads out only makes a trip longer, so they stay true).
+// excluded road, the turn-aware search runs again over the roads that remain, alternatives and
+// all, its lower bounds still the hierarchy's (leaving roads out only makes a trip longer, so
+// they stay true).
 import { ROAD_CLASSES } from './network/profile';
 import { WAY_FERRY, WAY_TOLL, type RoadNetwork } from './network/types';
-import { finishPath, MAX_SNAP_METERS, type RoutePath, type Router } from './router';
+import { Dijkstra } from './dijkstra';
+import { MAX_SNAP_METERS, type RoutePath, type Router, type SearchedRoads } from './router';
 import type { SnappedPoint } from './snap';
 import { TurnSearch } from './turn-search';
 
@@ -31,7 +33,7 @@ export function wayExcluded(
 
 /** Searches of one router that leave classes of road out, one per set of classes asked for. */
 export class ExcludingRouter {
-  private readonly searches = new Map<string, TurnSearch>();
+  private readonly searches = new Map<string, SearchedRoads>();
 
   constructor(private readonly router: Router) {}
 
@@ -52,8 +54,9 @@ export class ExcludingRouter {
   }
 
   /**
-   * The routes the router finds where none uses an excluded road; otherwise the fastest route
-   * over the other roads alone, or none.
+   * The routes the router finds where none uses an excluded road; otherwise (a route dropped
+   * would leave the driver fewer choices) the fastest route over the other roads alone and its
+   * alternatives there, or none.
    */
   routes(
     a: SnappedPoint,
@@ -62,26 +65,42 @@ export class ExcludingRouter {
     classes: readonly ExcludeClass[],
   ): RoutePath[] {
     const router = this.router;
-    const clean = (p: RoutePath) => !this.uses(p, classes);
+    const clean = (p: RoutePath) => Number.isFinite(p.weight) && !this.uses(p, classes);
     const plain = router.routes(a, b, alternatives);
-    if (plain.length > 0 && clean(plain[0])) return plain.filter(clean);
+    if (plain.length > 0 && plain.every(clean)) return plain;
+    return router.routesOn(this.roadsLeftIn(classes), a, b, alternatives).filter(clean);
+  }
+
+  /** The searches over the roads that remain without `classes`, made on first use. */
+  private roadsLeftIn(classes: readonly ExcludeClass[]): SearchedRoads {
     const key = [...new Set(classes)].sort().join(',');
-    let search = this.searches.get(key);
-    if (!search) {
-      const net = router.net;
+    let roads = this.searches.get(key);
+    if (roads) return roads;
+    const router = this.router;
+    const net = router.net;
+    const takes = (s: number) => !wayExcluded(net, net.segWay[s], classes);
+    // The detours offered must be fastest over these roads too: a plain search over the
+    // routing arcs, an excluded road's arcs never taken.
+    const weight = Float64Array.from(net.arcWeight, (w, k) =>
+      takes(net.arcBase[k] >>> 1) ? w : Infinity,
+    );
+    const stretch = new Dijkstra(net, weight, net.routingCount);
+    roads = {
       // An excluded road takes forever to drive: the search never goes on along it.
-      search = new TurnSearch(
+      turns: new TurnSearch(
         net,
-        (s) => (wayExcluded(net, net.segWay[s], classes) ? 0 : router.speed(s)),
+        (s) => (takes(s) ? router.speed(s) : 0),
         router.arcTail,
         router.bearings,
-      );
-      this.searches.set(key, search);
-    }
-    const pieces = search.search(router.sourceSeeds(a), router.targetSeeds(b));
-    if (!pieces) return [];
-    const path = finishPath(router, pieces);
-    return Number.isFinite(path.weight) && clean(path) ? [path] : [];
+      ),
+      fastest: (from, to, bound) => {
+        const end = stretch.run([{ node: from, cost: 0 }], [{ node: to, cost: 0 }], bound);
+        return end < 0 ? Infinity : stretch.get(end);
+      },
+      takes,
+    };
+    this.searches.set(key, roads);
+    return roads;
   }
 
   private uses(path: RoutePath, classes: readonly ExcludeClass[]): boolean {

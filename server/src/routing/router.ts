@@ -59,6 +59,19 @@ const NODE_END_M = 0.01;
 /** Snapping further than this from any road answers NoSegment. */
 export const MAX_SNAP_METERS = 1000;
 
+/** The roads a search for routes keeps to: all of them, or those a request leaves in. */
+export interface SearchedRoads {
+  /** The turn-aware search over these roads. */
+  turns: TurnSearch;
+  /**
+   * Seconds of the fastest way between two routing nodes, turns left out; Infinity where none
+   * is faster than `bound`, null where there is no way at all.
+   */
+  fastest(from: number, to: number, bound: number): number | null;
+  /** Whether segment s is one of these roads (every segment where left out). */
+  takes?(seg: number): boolean;
+}
+
 export class Router {
   readonly index: SegmentIndex;
   readonly ch: ChRouter;
@@ -307,16 +320,28 @@ export class Router {
    * signals, closures and jams count in every one of them, whatever the trip's length.
    */
   routes(a: SnappedPoint, b: SnappedPoint, alternatives: number): RoutePath[] {
+    const roads = (this.allRoads ??= {
+      turns: new TurnSearch(this.net, (s) => this.speed(s), this.arcTail, this.bearings),
+      fastest: (from, to) =>
+        this.probe.search([{ node: from, cost: 0 }], [{ node: to, cost: 0 }])?.cost ?? null,
+    });
+    return this.routesOn(roads, a, b, alternatives);
+  }
+
+  /** As `routes`, over the roads that `roads` searches. */
+  routesOn(
+    roads: SearchedRoads,
+    a: SnappedPoint,
+    b: SnappedPoint,
+    alternatives: number,
+  ): RoutePath[] {
     const sources = this.sourceSeeds(a);
     const targets = this.targetSeeds(b);
-    const direct = this.sameSegment(a, b);
+    let direct = this.sameSegment(a, b);
+    if (direct && roads.takes && !direct.pieces.every((p) => roads.takes!(p.arc >>> 1)))
+      direct = null;
     const seeded = sources.length > 0 && targets.length > 0;
-    const turns = (this.turns ??= new TurnSearch(
-      this.net,
-      (s) => this.speed(s),
-      this.arcTail,
-      this.bearings,
-    ));
+    const turns = roads.turns;
     const found = seeded ? turns.search(sources, targets) : null;
     this.settled = seeded ? turns.settledCount : 0;
     let best = found ? finishPath(this, found) : null;
@@ -353,14 +378,14 @@ export class Router {
       // Shared with the routes already chosen taken together: a detour stitched from two
       // of them is no new way to go.
       if (sharedLength(usedSegments, path) > 0.75 * path.distance) continue;
-      if (!this.locallyOptimal(path, best.weight * 0.25)) continue;
+      if (!this.locallyOptimal(path, best.weight * 0.25, roads.fastest)) continue;
       out.push(path);
       take(path);
     }
     return out;
   }
 
-  private turns: TurnSearch | null = null;
+  private allRoads: SearchedRoads | null = null;
   private settled = 0;
 
   /** Arcs the last `routes` call's search for the fastest path settled (figures, checks). */
@@ -394,7 +419,7 @@ export class Router {
   }
 
   /** The stretch of T seconds around the middle of a detour must itself be a fastest path. */
-  private locallyOptimal(path: RoutePath, t: number): boolean {
+  private locallyOptimal(path: RoutePath, t: number, fastest: SearchedRoads['fastest']): boolean {
     const net = this.net;
     // Routing nodes along the path with the time at which they are reached.
     const nodes: number[] = [];
@@ -415,9 +440,9 @@ export class Router {
     let j = nodes.length - 1;
     while (j > i && times[j] > mid + t / 2) j--;
     if (j - i < 2) return true;
-    const r = this.probe.search([{ node: nodes[i], cost: 0 }], [{ node: nodes[j], cost: 0 }]);
     const along = times[j] - times[i];
-    return r !== null && r.cost >= along - Math.max(1, along * 0.02);
+    const r = fastest(nodes[i], nodes[j], along);
+    return r !== null && r >= along - Math.max(1, along * 0.02);
   }
 
   /** The path from a source piece over whole routing arcs to a target piece. */

@@ -65,7 +65,9 @@ export function createRoutingService(options: {
   if (options.osrmUrl) return new OsrmUpstream(options.osrmUrl);
   const path = roadsPath(options.dataDir);
   if (!existsSync(path)) return new NoNetwork();
-  const net = loadRoadNetwork(path);
-  if (options.workers && options.workers > 0) return new RoutingPool(net, options.workers);
+  const workers = options.workers ?? 0;
+  // For workers the map goes straight into shared memory: one copy, never two on the way.
+  const net = loadRoadNetwork(path, workers > 0);
+  if (workers > 0) return new RoutingPool(net, workers);
   return new LocalRouting(net);
 }

@@ -251,3 +251,42 @@ describe('a late event loop', () => {
     expect(await takenOnceOnTime()).toBe(200);
   });
 });
+
+describe('a client that gives up while it waits for a turn', () => {
+  it('gives its turn back, so that later requests are still served', async () => {
+    dir = mkdtempSync(join(tmpdir(), 'orvanta-overload-'));
+    const router = heldRouter();
+    app = await buildApp({
+      config: readConfig({
+        ORVANTA_DATA_DIR: dir,
+        ORVANTA_ROUTING_MAX_ACTIVE: '1',
+        ORVANTA_ROUTING_MAX_QUEUED: '4',
+        ORVANTA_QUEUE_WAIT_MS: '5000',
+      }),
+      routing: router.service,
+    });
+    const base = await app.listen({ host: '127.0.0.1', port: 0 });
+    const running = fetch(base + ROUTE);
+    while (router.held.length < 1) await new Promise((r) => setTimeout(r, 5));
+    // Three wait for the one turn, and their clients give up before it comes.
+    const quitting = [0, 1, 2].map(() => {
+      const stop = new AbortController();
+      const gone = fetch(base + ROUTE, { signal: stop.signal }).catch(() => 'gone');
+      return { stop, gone };
+    });
+    await new Promise((r) => setTimeout(r, 100));
+    for (const q of quitting) q.stop.abort();
+    expect(await Promise.all(quitting.map((q) => q.gone))).toEqual(['gone', 'gone', 'gone']);
+    await new Promise((r) => setTimeout(r, 100));
+    router.held.shift()!();
+    expect((await running).status).toBe(200);
+    // The turns of those that left come free with the running one's end, not lost.
+    const next = fetch(base + ROUTE);
+    while (router.held.length < 1) await new Promise((r) => setTimeout(r, 5));
+    router.held.shift()!();
+    expect((await next).status).toBe(200);
+    expect(router.held).toEqual([]);
+    // The test's own client keeps its connections open; the server need not wait for them.
+    app.server.closeAllConnections();
+  });
+});

@@ -199,3 +199,106 @@ describe('a fork beside a side road', () => {
     expect(maneuvers(lopsided.route('sr'))[1]).toMatch(/^turn /);
   });
 });
+
+describe('a main road with a branch off it is no fork', () => {
+  // From the south, at b one way runs on some 14° right of straight (to m) and one bends
+  // off some 37° to the left (to l); no other road meets there.
+  const SPLIT = `
+l       m
+
+
+
+      b
+
+
+
+      s`;
+  type Way = [nodes: string, tags: Record<string, string>];
+  const split = (ways: Way[]) =>
+    draw(
+      SPLIT,
+      ways.map(([nodes, tags]) => ({ nodes, tags })),
+    );
+  const A = named('A');
+
+  it.each([
+    [
+      'the road keeps its name towards m',
+      [
+        ['sbm', A],
+        ['bl', named('B')],
+      ] as Way[],
+      [],
+      ['turn slight left'],
+    ],
+    [
+      'the unnamed road keeps its class towards m',
+      [
+        ['sb', { highway: 'primary' }],
+        ['bm', { highway: 'primary' }],
+        ['bl', { highway: 'secondary' }],
+      ] as Way[],
+      [],
+      ['turn slight left'],
+    ],
+    [
+      'neither way carries the road on',
+      [
+        ['sb', A],
+        ['bm', named('C')],
+        ['bl', named('B')],
+      ] as Way[],
+      ['fork slight right'],
+      ['fork slight left'],
+    ],
+    [
+      'the road keeps its name on the way that bends off',
+      [
+        ['sbl', A],
+        ['bm', named('B')],
+      ] as Way[],
+      ['fork slight right'],
+      ['fork slight left'],
+    ],
+  ])('where %s', (_what, ways, towardsM, towardsL) => {
+    const road = split(ways);
+    expect(maneuvers(road.route('sm'))).toEqual(['depart', ...towardsM, 'arrive']);
+    expect(maneuvers(road.route('sl'))).toEqual(['depart', ...towardsL, 'arrive']);
+  });
+});
+
+describe('leaving the road for another way of the same name is a turn', () => {
+  // Road A runs from the south through b straight on north (to n); another way named A too
+  // leaves b square to the west (to w), or some 4° right of straight on (to f).
+  const CROSS = `
+        nf
+
+
+
+
+
+
+
+w       b
+
+
+
+
+
+
+
+        s`;
+  const cross = (other: string) =>
+    draw(CROSS, [
+      { nodes: 'sbn', tags: named('A') },
+      { nodes: other, tags: named('A') },
+    ]);
+
+  it.each([
+    ['square to the side', 'bw', 'sw', ['turn left']],
+    ['a few degrees off straight on', 'bf', 'sf', ['turn slight right']],
+    ['keeping to the road beside it', 'bf', 'sn', ['continue straight']],
+  ])('%s', (_what, other, trip, expected) => {
+    expect(maneuvers(cross(other).route(trip))).toEqual(['depart', ...expected, 'arrive']);
+  });
+});

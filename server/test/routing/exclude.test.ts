@@ -32,6 +32,9 @@ function ask(map: Drawn, from: [number, number], to: [number, number], exclude?:
 }
 
 const names = (a: Answer) => a.routes.map((r) => r.legs[0].steps.map((s) => s.name));
+/** Which of the two free ways round (south, north) each route of an answer takes. */
+const wayRound = (a: Answer) =>
+  names(a).map((r) => [...new Set(r)].filter((n) => n === 'شارع الخدمة' || n === 'شارع النهر'));
 
 describe('routes that keep off the classes of road asked', () => {
   it.each([
@@ -80,6 +83,87 @@ a  b                    c  d`,
     const kept = ask(map, map.at('a'), onMotorway, 'motorway');
     expect(kept.code).toBe('Ok');
     expect(names(kept)[0]).not.toContain('الطريق السريع');
+  });
+});
+
+describe('alternatives that keep off the classes of road asked', () => {
+  // A toll road b-c, and two free ways round it: south by e and f, north by g and h.
+  const ROUND = `
+   g                    h
+
+a  b                    c  d
+
+   e                    f`;
+  const round = (withToll: boolean) =>
+    draw(ROUND, [
+      { nodes: 'ab', tags: { name: 'شارع الغرب' } },
+      ...(withToll ? [{ nodes: 'bc', tags: { name: 'الطريق السريع', toll: 'yes' } }] : []),
+      { nodes: 'cd', tags: { name: 'شارع الشرق' } },
+      { nodes: 'befc', tags: { name: 'شارع الخدمة' } },
+      { nodes: 'bghc', tags: { name: 'شارع النهر' } },
+    ]);
+  const lengths = (a: Answer) => a.routes.map((r) => Math.round(r.distance));
+
+  it('are the ones offered where the left-out road is not there at all', () => {
+    const toll = round(true);
+    const plain = ask(toll, toll.at('a'), toll.at('d'));
+    expect(names(plain)[0]).toContain('الطريق السريع');
+    const kept = ask(toll, toll.at('a'), toll.at('d'), 'toll');
+    const free = round(false);
+    const without = ask(free, free.at('a'), free.at('d'));
+    expect(without.routes).toHaveLength(2);
+    expect(lengths(kept)).toEqual(lengths(without));
+    expect(wayRound(kept)).toEqual(wayRound(without));
+  });
+});
+
+describe('a detour over the roads left in', () => {
+  // The trip a-d has a toll road b-c, or none, and two free ways round: south by e and f,
+  // bending round q, and north by g and h, bending round k (where a lane leaves to z) a
+  // little further, where a toll road cuts across the bend from i to j. (Columns of 20 m,
+  // rows of 10 m.)
+  const BENDS = `
+              z
+              k
+
+   g        i    j      h
+
+
+
+a  b                    c  d
+
+
+
+   e       p    r       f
+             q`;
+  const bends = (tollRoad: boolean) =>
+    draw(
+      BENDS,
+      [
+        { nodes: 'ab', tags: { name: 'شارع الغرب' } },
+        ...(tollRoad ? [{ nodes: 'bc', tags: { name: 'الطريق السريع', toll: 'yes' } }] : []),
+        { nodes: 'cd', tags: { name: 'شارع الشرق' } },
+        { nodes: 'bepqrfc', tags: { name: 'شارع الخدمة' } },
+        { nodes: 'bgikjhc', tags: { name: 'شارع النهر' } },
+        { nodes: 'ij', tags: { name: 'جسر الرسوم', toll: 'yes' } },
+        { nodes: 'kz', tags: { name: 'زقاق' } },
+      ],
+      [],
+      {},
+      { column: 20, row: 10 },
+    );
+
+  it.each([
+    ['the fastest route takes a toll road', true],
+    ['only the alternative took the toll road', false],
+  ])('is offered where %s, though a toll road would cut its bend short', (_what, tollRoad) => {
+    const map = bends(tollRoad);
+    const kept = ask(map, map.at('a'), map.at('d'), 'toll');
+    expect(wayRound(kept)).toEqual([['شارع الخدمة'], ['شارع النهر']]);
+    for (const route of names(kept)) {
+      expect(route).not.toContain('جسر الرسوم');
+      expect(route).not.toContain('الطريق السريع');
+    }
   });
 });
 

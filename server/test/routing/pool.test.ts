@@ -11,6 +11,7 @@ import { routingPlugin } from '../../src/http/plugins/routing';
 import Fastify from 'fastify';
 import type { RouteRequest } from '../../src/routing/engine';
 import type { LocalRouting } from '../../src/routing/service';
+import { poolWithCoresToSpare } from './spare-cores';
 import { baghdad, randomMainPoint, seeded } from './baghdad';
 import { noisyTrace, pointsAlong } from './trace';
 
@@ -237,15 +238,18 @@ describe('the server with routing workers', () => {
 });
 
 describe('the size of the routing pool', () => {
-  it('starts small and grows while jobs wait, never past its size', async () => {
+  it('starts small and grows while jobs keep its workers busy, never past its size', async () => {
     const { net, routing } = await baghdad();
-    const pool = new RoutingPool(net, 4);
+    const pool = poolWithCoresToSpare(net, 4);
     try {
       await pool.ready();
       expect(pool.load().workers).toBe(2);
       const match = parseMatchBody({ points: heavyTrace(routing) });
-      const answers = await Promise.all(Array.from({ length: 12 }, () => pool.match(match)));
-      expect(answers.every((a) => a.status === 200)).toBe(true);
+      // Rounds of heavy matchings, more than the workers at once, until a worker joins.
+      for (let round = 0; round < 40 && pool.load().workers === 2; round++) {
+        const answers = await Promise.all(Array.from({ length: 12 }, () => pool.match(match)));
+        expect(answers.every((a) => a.status === 200)).toBe(true);
+      }
       expect(pool.load().workers).toBeGreaterThan(2);
       expect(pool.load().workers).toBeLessThanOrEqual(4);
     } finally {

@@ -4,7 +4,6 @@
 // ?demo shows one of every overlay.
 import { useState } from 'react';
 import { createRoot } from 'react-dom/client';
-import '@fontsource/material-icons/400.css';
 import { createConsoleLog } from '../../platform/web/consoleLog';
 import { createWebClock } from '../../platform/web/webClock';
 import { emptyMapInputs } from '../inputs';

@@ -52,12 +52,6 @@ export interface IconSurface {
 
 export interface IconSurfaceFactory {
   create(width: number, height: number): IconSurface;
-  /** Resolves when the glyph font can draw `glyph`; fails when it cannot be loaded. */
-  loadGlyphFont(font: string, glyph: string): Promise<void>;
+  /** Resolves when the glyph font can draw `text`; fails when it cannot be loaded. */
+  loadGlyphFont(font: string, text: string): Promise<void>;
 }
-
-/**
- * The family that pin glyphs and the interface's icons are drawn with: Material Icons, a
- * single woff2 of about 130 KB that has every glyph the pins and buttons name.
- */
-export const GLYPH_FONT_FAMILY = 'Material Icons';

@@ -3,7 +3,8 @@ import { _normalizeReportType } from '../../reports/reportTypes';
 import type { MapController, MapImage } from '../port';
 import { argbToCss } from '../port';
 import { drawShadow, fillOutline, tracePin } from './draw';
-import { GLYPH_FONT_FAMILY, type IconSurfaceFactory } from './iconSurface';
+import { ICON_FONT_FAMILY, iconText } from '../../icons/iconText';
+import type { IconSurfaceFactory } from './iconSurface';
 import { pinInnerOutline, pinOuterOutline } from './outlines';
 
 const pinColors: Readonly<Record<string, number>> = {
@@ -15,7 +16,7 @@ const pinColors: Readonly<Record<string, number>> = {
   police: 0xff2563eb,
 };
 
-// Ligature names of the Material Icons font.
+// Icons of the app's icon font, by their Material Icons names.
 const pinGlyphs: Readonly<Record<string, string>> = {
   closed_road: 'block',
   traffic: 'traffic',
@@ -32,14 +33,14 @@ export function _reportMarkerColor(type: string, confirmedClosure: boolean): num
   return Object.hasOwn(pinColors, type) ? pinColors[type]! : 0xff475569;
 }
 
-/** The icon-font glyph (ligature name) drawn in the pin of an already normalised type. */
+/** The icon (its name) drawn in the pin of an already normalised type. */
 export function _reportMarkerGlyph(type: string): string {
   return Object.hasOwn(pinGlyphs, type) ? pinGlyphs[type]! : 'report';
 }
 
 export const PIN_CANVAS_WIDTH = 96;
 export const PIN_CANVAS_HEIGHT = 112;
-const PIN_GLYPH_FONT = `35px "${GLYPH_FONT_FAMILY}"`;
+const PIN_GLYPH_FONT = `35px "${ICON_FONT_FAMILY}"`;
 
 /** Draws one pin, encodes it as PNG and registers it with the map. */
 export async function _buildReportMarkerIcon(
@@ -48,7 +49,7 @@ export async function _buildReportMarkerIcon(
   type: string,
   confirmedClosure: boolean,
 ): Promise<MapImage> {
-  const glyph = _reportMarkerGlyph(type);
+  const glyph = iconText(_reportMarkerGlyph(type));
   await surfaces.loadGlyphFont(PIN_GLYPH_FONT, glyph);
   const surface = surfaces.create(PIN_CANVAS_WIDTH, PIN_CANVAS_HEIGHT);
   try {

@@ -1,5 +1,7 @@
 // Icon surfaces on the browser's own off-screen canvas.
 import type { IconContext, IconSurface, IconSurfaceFactory } from '../icons/iconSurface';
+// Declares the icon font whose glyphs the pins draw.
+import '../../icons/iconFont.css';
 
 class CanvasIconSurface implements IconSurface {
   readonly context: IconContext;

@@ -4,6 +4,9 @@ import type { SpeechEngine } from '../speech';
 export class FakeSpeech implements SpeechEngine {
   readonly calls: string[] = [];
   readonly spoken: string[] = [];
+  /** The volume each utterance of `spoken` was given, like a real engine applies it. */
+  readonly spokenVolumes: number[] = [];
+  private volume = 1;
   voices: unknown[] = [{ name: 'ar-iq-x-fake', locale: 'ar-IQ', network_required: false }];
   installedLanguages = new Set(['ar-IQ']);
   availableLanguages = new Set(['ar-IQ', 'ar']);
@@ -41,6 +44,7 @@ export class FakeSpeech implements SpeechEngine {
   }
   async setVolume(volume: number): Promise<void> {
     this.record('setVolume', String(volume));
+    this.volume = volume;
   }
   async setPitch(pitch: number): Promise<void> {
     this.record('setPitch', String(pitch));
@@ -54,6 +58,7 @@ export class FakeSpeech implements SpeechEngine {
   async speak(text: string): Promise<number> {
     this.record('speak', text);
     this.spoken.push(text);
+    this.spokenVolumes.push(this.volume);
     if (this.speakResult !== 1 || this.autoFinish) return this.speakResult;
     await new Promise<void>((resolve) => this.pending.push(resolve));
     return 1;

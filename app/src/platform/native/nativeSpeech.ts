@@ -42,7 +42,8 @@ export function createNativeSpeech(tts: TextToSpeechPlugin): SpeechEngine {
       rate = value * 2;
     },
     async setVolume(value) {
-      volume = value;
+      // The plugin takes 0 to 1, a share of the phone's media volume.
+      volume = Number.isFinite(value) ? Math.min(1, Math.max(0, value)) : 1;
     },
     async setPitch(value) {
       pitch = value;

@@ -101,7 +101,8 @@ export function createWebSpeech(
       rate = Math.min(10, Math.max(0.1, value * 2));
     },
     async setVolume(value) {
-      volume = Math.min(1, Math.max(0, value));
+      // A share of the device's own volume, 0 to 1.
+      volume = Number.isFinite(value) ? Math.min(1, Math.max(0, value)) : 1;
     },
     async setPitch(value) {
       pitch = Math.min(2, Math.max(0, value));

@@ -5,6 +5,7 @@ import { MapAppearanceSheet } from './MapAppearanceSheet';
 import { MapLayersSheet } from './MapLayersSheet';
 import { WeatherSheet } from '../weather/WeatherSheet';
 import { AccountSheet } from '../account/AccountSheet';
+import '../menu/menu.css';
 import './appearance.css';
 
 export function AppearanceSheets({ home, state }: { home: NavigationHomeState; state: HomeState }) {

@@ -1,4 +1,5 @@
-// The appearance sheet: map palette, arrow shape and arrow colour; every tap is stored at once.
+// The settings sheet: the voice, then the map palette, arrow shape and arrow colour; every
+// change is stored at once.
 import type { HomeState } from '../../app/HomeState';
 import type { NavigationHomeState } from '../../app/NavigationHomeState';
 import { startDetached } from '../../app/detached';
@@ -6,6 +7,7 @@ import { argbToCss } from '../../map/port';
 import { VEHICLE_ARROW_COLORS } from '../../settings/appearanceValues';
 import { Icon } from '../home/Icon';
 import { BottomSheet } from '../menu/BottomSheet';
+import { VoiceSettingsSection } from '../settings/VoiceSettingsSection';
 import { appearanceTexts as t, arrowStyleChips, paletteChips } from './appearanceTexts';
 
 export function MapAppearanceSheet(props: { home: NavigationHomeState; state: HomeState }) {
@@ -17,14 +19,16 @@ export function MapAppearanceSheet(props: { home: NavigationHomeState; state: Ho
   const arrowColour = argbToCss(state._vehicleArrowColor);
   return (
     <BottomSheet
-      label={t.title}
+      label={t.sheetTitle}
       darkUi={state._darkUi}
       maxHeight="88vh"
       onClose={() => unit._closeMapAppearanceSettings()}
       testId="map-appearance-sheet"
     >
       <div className="appearance-scroll">
-        <div className="appearance-title">
+        <div className="appearance-title">{t.sheetTitle}</div>
+        <VoiceSettingsSection home={home} state={state} />
+        <div className="appearance-title appearance-section-title">
           <Icon name="palette" size={24} color="#087F5B" />
           <span>{t.title}</span>
         </div>

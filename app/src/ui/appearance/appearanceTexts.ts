@@ -21,6 +21,8 @@ export const layerOptions: readonly {
 ];
 
 export const appearanceTexts = {
+  /** The settings entry's sheet: the voice first, then the look of the map. */
+  sheetTitle: 'الإعدادات',
   title: 'مظهر الخريطة والسهم',
   palettes: 'ألوان الخريطة',
   arrowStyles: 'شكل سهم السيارة',

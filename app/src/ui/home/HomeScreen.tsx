@@ -3,13 +3,19 @@
 import { useEffect, useLayoutEffect, useMemo, useRef, type ReactNode } from 'react';
 import '@fontsource/noto-sans-arabic/400.css';
 import '@fontsource/noto-sans-arabic/700.css';
-import '@fontsource/material-icons/400.css';
 import './home.css';
 import type { NavigationHomeState } from '../../app/NavigationHomeState';
 import { CountryNotice } from './CountryNotice';
 import { FloatingButtons } from './FloatingButtons';
 import { homeActions } from './homeActions';
 import { HomeMap } from './HomeMap';
+import {
+  AppearanceSheets,
+  MenuSheets,
+  openSheetHosts,
+  prefetchSheets,
+  WhenOpen,
+} from './lazySheets';
 import { _destinationDisplayName, _routeSummary, hasRoute, routeSummaryTail } from './homeTexts';
 import { PlanningPanel } from './PlanningPanel';
 import { SearchPanel } from './SearchPanel';
@@ -17,11 +23,9 @@ import { themeFor, themeVariables } from './theme';
 import { GreetingPill, TopBar } from './TopBar';
 import { useHomeState } from '../useHomeState';
 import { GuidanceBottomPanel, GuidanceOverlays } from '../guidance/GuidanceLayer';
-import { MenuSheets } from '../menu/MenuSheets';
 import { NavigationManeuverPanel } from '../guidance/NavigationManeuverPanel';
 import { NavigationMetrics } from '../guidance/NavigationMetrics';
 import { NavigationSpeedometer } from '../guidance/NavigationSpeedometer';
-import { AppearanceSheets } from '../appearance/AppearanceSheets';
 
 export interface HomeScreenProps {
   readonly controller: NavigationHomeState;
@@ -67,8 +71,17 @@ export function HomeScreen({ controller, navigationPanel, children }: HomeScreen
     };
   }, [controller]);
 
+  // Once the map has come to rest, the sheets' code is fetched while the phone is idle.
+  const mapReady = s._mapReady;
+  useEffect(() => {
+    if (!mapReady) return;
+    const whenIdle = globalThis.requestIdleCallback ?? ((run: () => void) => setTimeout(run, 200));
+    whenIdle(() => prefetchSheets());
+  }, [mapReady]);
+
   const navigating = s._isNavigating;
   const theme = themeFor(s._darkUi);
+  const open = openSheetHosts(s);
   return (
     <div
       ref={screen}
@@ -136,8 +149,12 @@ export function HomeScreen({ controller, navigationPanel, children }: HomeScreen
           onClose={actions.closeCountryNotice}
         />
       )}
-      <MenuSheets home={controller} state={s} />
-      <AppearanceSheets home={controller} state={s} />
+      <WhenOpen open={open.menu}>
+        <MenuSheets home={controller} state={s} />
+      </WhenOpen>
+      <WhenOpen open={open.appearance}>
+        <AppearanceSheets home={controller} state={s} />
+      </WhenOpen>
       {children}
     </div>
   );

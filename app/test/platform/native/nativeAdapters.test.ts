@@ -157,6 +157,20 @@ describe('native speech', () => {
     ]);
   });
 
+  it.each([
+    [0.4, 0.4],
+    [1.7, 1],
+    [-0.2, 0],
+    [Number.NaN, 1],
+  ])('a volume of %s reaches the plugin as %s, a share of the phone’s', async (set, sent) => {
+    const t = tts();
+    const speech = createNativeSpeech(t.plugin);
+    await speech.setLanguage('ar');
+    await speech.setVolume(set);
+    await speech.speak('انعطف يسار');
+    expect(t.spoken[0]!.volume).toBe(sent);
+  });
+
   it('refuses unknown languages and voices, and reports a failed utterance when waiting', async () => {
     const t = tts();
     const speech = createNativeSpeech(t.plugin);

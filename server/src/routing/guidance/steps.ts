@@ -390,6 +390,7 @@ export class Guidance {
     const otherBearings: number[] = [];
     const allOtherBearings: number[] = [];
     const otherClasses: number[] = [];
+    const otherCarriesIn: boolean[] = [];
     let inRoadGoesOn = false;
     let inRoadContinues = false;
     let outRoadGoesBoth = false;
@@ -404,6 +405,7 @@ export class Guidance {
       if (r.entry) {
         otherBearings.push(r.bearing);
         otherClasses.push(this.wayClass(r.arc));
+        otherCarriesIn.push(carriesIn);
         inRoadGoesOn ||= carriesIn;
       }
     }
@@ -425,6 +427,7 @@ export class Guidance {
       outRoadGoesBoth,
       inRoadContinues,
       otherClasses,
+      otherCarriesIn,
     });
   }
 

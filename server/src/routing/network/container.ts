@@ -1,6 +1,14 @@
 // A small binary container for named typed arrays plus a JSON section, so that a road network
 // loads by taking views on one file buffer instead of parsing it.
-import { readFileSync, renameSync, writeFileSync } from 'node:fs';
+import {
+  closeSync,
+  fstatSync,
+  openSync,
+  readFileSync,
+  readSync,
+  renameSync,
+  writeFileSync,
+} from 'node:fs';
 
 type ArrayKind = 'f64' | 'f32' | 'i32' | 'u32' | 'u8';
 export type StoredArray = Float64Array | Float32Array | Int32Array | Uint32Array | Uint8Array;
@@ -63,7 +71,12 @@ export interface Container {
   arrays: Record<string, StoredArray>;
 }
 
-export function readContainer(path: string): Container {
+/**
+ * The container at `path`. `shared`: its arrays are read straight into one block of shared
+ * memory, which threads can read at once, without a second copy of the file on the way.
+ */
+export function readContainer(path: string, shared = false): Container {
+  if (shared) return readShared(path);
   const file = readFileSync(path);
   if (file.length < 16 || file.toString('latin1', 0, 8) !== MAGIC) {
     throw new Error(`${path} is not a road network file of this version; import the map again`);
@@ -88,4 +101,54 @@ export function readContainer(path: string): Container {
   const arrays: Record<string, StoredArray> = {};
   for (const e of entries) arrays[e.name] = new CTOR[e.kind](body, base + e.offset, e.length);
   return { meta, arrays };
+}
+
+function readHead(
+  head: Buffer,
+  path: string,
+): { meta: unknown; entries: Entry[]; headLen: number } {
+  if (head.length < 16 || head.toString('latin1', 0, 8) !== MAGIC) {
+    throw new Error(`${path} is not a road network file of this version; import the map again`);
+  }
+  const headLength = head.readUInt32LE(8);
+  if (head.length < 16 + headLength) throw new Error(`${path} is cut short; import the map again`);
+  const { meta, entries } = JSON.parse(head.toString('utf8', 16, 16 + headLength)) as {
+    meta: unknown;
+    entries: Entry[];
+  };
+  return { meta, entries, headLen: Math.ceil((16 + headLength) / 8) * 8 };
+}
+
+function readAt(fd: number, into: Uint8Array, position: number, path: string): void {
+  let done = 0;
+  while (done < into.length) {
+    const n = readSync(fd, into, done, into.length - done, position + done);
+    if (n === 0) throw new Error(`${path} is cut short; import the map again`);
+    done += n;
+  }
+}
+
+function readShared(path: string): Container {
+  const fd = openSync(path, 'r');
+  try {
+    const size = fstatSync(fd).size;
+    const start = Buffer.alloc(Math.min(size, 16));
+    readAt(fd, start, 0, path);
+    const headLength = start.length === 16 ? start.readUInt32LE(8) : 0;
+    const head = Buffer.alloc(Math.min(size, 16 + headLength));
+    readAt(fd, head, 0, path);
+    const { meta, entries, headLen } = readHead(head, path);
+    const body = new SharedArrayBuffer(Math.max(8, size - headLen));
+    readAt(fd, new Uint8Array(body, 0, size - headLen), headLen, path);
+    const arrays: Record<string, StoredArray> = {};
+    for (const e of entries) {
+      if (e.offset + e.length * CTOR[e.kind].BYTES_PER_ELEMENT > size - headLen)
+        throw new Error(`${path} is cut short; import the map again`);
+      // Typed arrays take shared memory as they take any other (the library types say less).
+      arrays[e.name] = new CTOR[e.kind](body as unknown as ArrayBuffer, e.offset, e.length);
+    }
+    return { meta, arrays };
+  } finally {
+    closeSync(fd);
+  }
 }

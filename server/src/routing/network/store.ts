@@ -112,8 +112,9 @@ export function saveRoadNetwork(path: string, net: RoadNetwork, source: string):
   return writeContainer(path, meta, arrays);
 }
 
-export function loadRoadNetwork(path: string): RoadNetwork & { source: string } {
-  const { meta, arrays } = readContainer(path);
+/** `shared`: every array in shared memory, for routing workers to read (see readContainer). */
+export function loadRoadNetwork(path: string, shared = false): RoadNetwork & { source: string } {
+  const { meta, arrays } = readContainer(path, shared);
   const m = meta as Meta;
   const net: Record<string, unknown> = { ...m };
   for (const k of NETWORK_ARRAYS) {

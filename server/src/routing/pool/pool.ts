@@ -10,6 +10,7 @@ import type { RoutingService } from '../service';
 import { bundledWorker } from '../../workers/bundle';
 import { Handover } from '../../workers/handover';
 import { rawAnswer, type Job } from './protocol';
+import { PoolGrowth } from './growth';
 import { shareNetwork } from './share';
 
 const WORKER_URL = new URL(
@@ -103,6 +104,8 @@ export class RoutingPool implements RoutingService {
     private readonly jobLimitMs = JOB_TIME_LIMIT_MS,
     /** The module each worker runs (the routing worker; a stand-in in tests). */
     private readonly workerUrl = WORKER_URL,
+    /** When one more worker joins (on a measure of this machine's load, or a stand-in). */
+    private readonly growth = new PoolGrowth(),
   ) {
     if (!Number.isInteger(size) || size < 1)
       throw new Error('a routing pool needs at least one worker');
@@ -113,8 +116,8 @@ export class RoutingPool implements RoutingService {
       arcSlowdown: new Float32Array(net.segCount * 2),
       closedCount: new Int32Array(1),
     });
-    // A few workers from the start; more join while jobs wait, up to `size`: a quiet server
-    // holds no more threads (nor their memory) than it uses.
+    // A few workers from the start; more join while jobs wait and more workers would answer
+    // more, up to `size`: a server holds no more threads (nor their memory) than it uses.
     for (let i = 0; i < Math.min(size, INITIAL_WORKERS); i++) this.slots.push(this.spawn());
   }
 
@@ -173,7 +176,15 @@ export class RoutingPool implements RoutingService {
     });
   }
 
+  /** Brings the pool's load averages up to now; called before the busy workers change. */
+  private noteBusy(): void {
+    let busy = 0;
+    for (const s of this.slots) if (s.job) busy++;
+    this.growth.note(busy);
+  }
+
   private dispatch(): void {
+    this.noteBusy();
     for (const slot of this.slots) {
       if (this.queue.length === 0) return;
       // A worker still loading takes its first job once it is ready.
@@ -188,9 +199,16 @@ export class RoutingPool implements RoutingService {
         (err: Error) => this.finish(slot, next, () => next.reject(err)),
       );
     }
-    // Every worker busy and jobs still waiting: one more worker, each time, up to the size.
+    // Jobs still waiting where one more worker would answer more of them (see PoolGrowth;
+    // workers still starting count as idle): one more, each time, up to the size.
     const starting = this.slots.filter((s) => !s.started).length;
-    if (this.queue.length > starting && this.slots.length < this.size && !this.broken)
+    const workers = this.slots.filter((s) => !s.stopping).length;
+    if (
+      this.queue.length > starting &&
+      this.slots.length < this.size &&
+      !this.broken &&
+      this.growth.wantsMore(workers, Math.ceil(this.size / 2))
+    )
       this.slots.push(this.spawn());
   }
 
@@ -198,6 +216,7 @@ export class RoutingPool implements RoutingService {
   private finish(slot: Slot, job: Pending, settle: () => void): void {
     // A job whose worker was stopped has been failed already.
     if (slot.job !== job) return;
+    this.noteBusy();
     slot.job = null;
     if (slot.timer) clearTimeout(slot.timer);
     slot.timer = null;
@@ -212,6 +231,7 @@ export class RoutingPool implements RoutingService {
    */
   private stopStuck(slot: Slot, job: Pending): void {
     if (slot.job !== job || this.terminated) return;
+    this.noteBusy();
     slot.job = null;
     slot.timer = null;
     slot.stopping = true;
@@ -262,6 +282,7 @@ export class RoutingPool implements RoutingService {
     });
     worker.on('exit', (code) => {
       if (this.terminated) return;
+      this.noteBusy();
       const p = slot.job;
       slot.job = null;
       if (slot.timer) clearTimeout(slot.timer);

@@ -3,7 +3,6 @@
 import { createRoot } from 'react-dom/client';
 import '@fontsource/noto-sans-arabic/400.css';
 import '@fontsource/noto-sans-arabic/700.css';
-import '@fontsource/material-icons/400.css';
 import '../../home/home.css';
 import { initialHomeState, type HomeState } from '../../../app/HomeState';
 import { darkTheme, lightTheme, themeVariables } from '../../home/theme';
