@@ -5,6 +5,7 @@
 // /health and the small requests are never held.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { errorReply } from './errors';
+import { refuseOnArrival } from './early-refusal';
 
 export interface GateLimits {
   /** Requests of the kind running at once. */
@@ -37,6 +38,11 @@ export class Gate {
 
   get queued(): number {
     return this.waiting.length;
+  }
+
+  /** Whether a request arriving now would be refused at once. */
+  get full(): boolean {
+    return this.running >= this.limits.active && this.waiting.length >= this.limits.queued;
   }
 
   /** Resolves with the release of a turn, or rejects with Overloaded. */
@@ -134,6 +140,29 @@ export function kindOf(route: string | undefined, method = 'GET'): WorkKind | nu
   return kind === 'reports' && method !== 'GET' && method !== 'HEAD' ? 'writes' : kind;
 }
 
+/**
+ * The kind of a request by its path as sent, before any route is found: the data prefixes
+ * only at a segment's end, so that no other path is taken for data work.
+ */
+export function kindOfPath(url: string, method = 'GET'): WorkKind | null {
+  const q = url.indexOf('?');
+  const path = q < 0 ? url : url.slice(0, q);
+  if (ROUTING.has(path)) return 'routing';
+  for (const [p, kind] of PREFIXES) {
+    if (
+      path.startsWith(p) &&
+      (p.endsWith('/') || path.length === p.length || path.charCodeAt(p.length) === 0x2f)
+    ) {
+      return kind === 'reports' && method !== 'GET' && method !== 'HEAD' ? 'writes' : kind;
+    }
+  }
+  return null;
+}
+
+const REFUSAL = JSON.stringify(
+  errorReply('overloaded', 'The server is busy; try again in a moment.'),
+);
+
 const RELEASE = Symbol('admission release');
 type Admitted = FastifyRequest & { [RELEASE]?: () => void };
 
@@ -151,6 +180,22 @@ export function installAdmission(
   };
   const loop = settings.maxLoopDelayMs > 0 ? watchLoopDelay() : null;
   if (loop) app.addHook('onClose', async () => loop.stop());
+  // What is refused on arrival is answered by the HTTP server itself, before any routing,
+  // hooks or parsing: under overload the refusals are most of the requests, and through the
+  // framework each one held the loop several times longer than its answer needs.
+  refuseOnArrival(app.server, REFUSAL, (method, url) => {
+    const kind = kindOfPath(url, method);
+    if (kind === null) return false;
+    const reason: RefusalReason | null =
+      loop && loop.ms > settings.maxLoopDelayMs
+        ? 'loop_delay'
+        : gates[kind].full
+          ? 'queue_full'
+          : null;
+    if (reason === null) return false;
+    onRefused(kind, reason);
+    return true;
+  });
   const refuse = (reply: FastifyReply) =>
     reply
       .code(503)

@@ -47,7 +47,7 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
   installValidation(app);
   installJsonParser(app);
   installErrorHandling(app);
-  await installSecurityHeaders(app);
+  installSecurityHeaders(app);
   const metrics = deps.metrics ?? createMetrics();
   installAdmission(app, deps.config.admission, (kind, reason) =>
     metrics.refused.inc({ kind, reason }),

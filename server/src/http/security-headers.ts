@@ -3,7 +3,8 @@
 // the app's keeps scripts to this origin and Google's sign-in (its API and imagery origins
 // are set at run time, so it may fetch from anywhere); the console's is stricter.
 import type { FastifyInstance } from 'fastify';
-import helmet from '@fastify/helmet';
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import helmet from 'helmet';
 
 const GOOGLE_SIGN_IN = 'https://accounts.google.com';
 
@@ -54,9 +55,15 @@ function originOf(url: string | null): string[] {
   }
 }
 
-export async function installSecurityHeaders(app: FastifyInstance): Promise<void> {
-  await app.register(helmet, {
-    global: true,
+/** The headers helmet sets with our options, worked out once: they are the same on every answer. */
+export function securityHeaders(): Record<string, string> {
+  const headers: Record<string, string> = {};
+  const res = {
+    setHeader: (name: string, value: string | number) =>
+      (headers[name.toLowerCase()] = String(value)),
+    removeHeader: (name: string) => delete headers[name.toLowerCase()],
+  };
+  helmet({
     // The pages' policies are set where the pages are sent (cspHeader).
     contentSecurityPolicy: false,
     // The packaged app and other listed origins read the API and tiles across origins.
@@ -66,6 +73,19 @@ export async function installSecurityHeaders(app: FastifyInstance): Promise<void
     // TLS ends at the operator's proxy, which knows whether to pin it.
     strictTransportSecurity: false,
     xFrameOptions: { action: 'deny' },
+  })({} as IncomingMessage, res as unknown as ServerResponse, (err?: unknown) => {
+    if (err) throw err;
+  });
+  return headers;
+}
+
+export function installSecurityHeaders(app: FastifyInstance): void {
+  // One set handed to the reply at once: running helmet's middleware per answer cost about
+  // as much as the search behind a report read.
+  const headers = securityHeaders();
+  app.addHook('onRequest', (_request, reply, done) => {
+    reply.headers(headers);
+    done();
   });
 }
 

@@ -5,6 +5,9 @@
 // kept at most one second, since other server processes may change reports unseen.
 export const ANSWER_TTL_MS = 1000;
 const MAX_ANSWERS = 1000;
+// Large answers (200 reports, ~90 KB) at a thousand points held ~90 MB that the collector
+// kept walking: the bytes are bounded too.
+export const MAX_ANSWER_BYTES = 16 * 1024 * 1024;
 
 interface Answer {
   /** Kept as bytes: encoding a large answer again for each request costs as much as making it. */
@@ -16,6 +19,7 @@ interface Answer {
 
 export class NearbyAnswers {
   private readonly answers = new Map<string, Answer>();
+  private bytes = 0;
 
   constructor(
     private readonly version: () => number,
@@ -28,7 +32,7 @@ export class NearbyAnswers {
     const a = this.answers.get(key);
     if (!a) return null;
     if (a.version !== this.version() || now < a.madeAt || now >= a.validUntil) {
-      this.answers.delete(key);
+      this.drop(key, a);
       return null;
     }
     return a.json;
@@ -39,8 +43,26 @@ export class NearbyAnswers {
    * that a change committed meanwhile makes it stale at once).
    */
   set(key: string, json: Buffer, version: number, now: number, firstExpiry: number): void {
-    if (this.answers.size >= MAX_ANSWERS) this.answers.clear();
+    const had = this.answers.get(key);
+    if (had) this.drop(key, had);
+    if (this.answers.size >= MAX_ANSWERS || this.bytes + json.length > MAX_ANSWER_BYTES) {
+      this.answers.clear();
+      this.bytes = 0;
+    }
     const validUntil = Math.min(now + this.ttlMs, firstExpiry);
-    if (validUntil > now) this.answers.set(key, { json, version, madeAt: now, validUntil });
+    if (validUntil > now && json.length <= MAX_ANSWER_BYTES) {
+      this.answers.set(key, { json, version, madeAt: now, validUntil });
+      this.bytes += json.length;
+    }
+  }
+
+  /** The bytes of the answers kept. */
+  get keptBytes(): number {
+    return this.bytes;
+  }
+
+  private drop(key: string, a: Answer): void {
+    this.answers.delete(key);
+    this.bytes -= a.json.length;
   }
 }

@@ -9,6 +9,7 @@
 import { HierarchyBound } from './ch/bound';
 import { driveSeconds, nodeCostWith, pieceSignalCost, SIGNAL_DELAY_S } from './costs';
 import type { ArcBearings } from './arc-bearings';
+import { AStarQueue } from './astar-queue';
 import { MinHeap } from './heap';
 import { derivedOf } from './network/derived';
 import type { RoadNetwork } from './network/types';
@@ -84,7 +85,7 @@ class ArcLabels {
 export class TurnSearch {
   private fwd: ArcLabels | null = null;
   private bwd: ArcLabels | null = null;
-  private readonly fwdHeap = new MinHeap();
+  private readonly fwdHeap = new AStarQueue();
   private readonly bwdHeap = new MinHeap();
   /** The forward search's targets, where they are, and the best end found so far. */
   private targetCost: number[] = [];
@@ -234,18 +235,17 @@ export class TurnSearch {
     const net = this.net;
     const labels = this.fwd!;
     const heap = this.fwdHeap;
-    const bound = this.toTargets;
     const exact = limit === Infinity;
     this.limit = limit;
     while (heap.size > 0) {
-      const key = heap.peekKey();
       const k = heap.pop();
-      const v = net.arcHead[k];
+      const key = heap.lastKey;
       const d = labels.dist[k];
-      // A key above the arc's label plus its (fixed) bound is a stale entry.
-      if (key > d + bound.at(v)) continue;
+      // An entry made for a dearer label of its arc than the one it has now is stale.
+      if (heap.lastGone !== d) continue;
+      const v = net.arcHead[k];
       if ((exact && key >= this.best) || key > limit || this.settledCount >= maxSettled) {
-        heap.push(key, k);
+        heap.push(key, d, k);
         break;
       }
       this.settledCount++;
@@ -279,7 +279,7 @@ export class TurnSearch {
     const p = this.toTargets.at(net.arcHead[k]);
     if (p === Infinity || d + p > this.limit) return;
     labels.set(k, d, from);
-    this.fwdHeap.push(d + p, k);
+    this.fwdHeap.push(d + p, d, k);
   }
 
   /**

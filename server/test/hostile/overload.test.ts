@@ -7,7 +7,7 @@ import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { readConfig } from '../../src/config';
 import { buildApp } from '../../src/http/app';
-import { Gate, kindOf, Overloaded } from '../../src/http/admission';
+import { Gate, kindOf, kindOfPath, Overloaded } from '../../src/http/admission';
 import type { RoutingService } from '../../src/routing/service';
 import { createMetrics, type AppMetrics } from '../../src/http/metrics';
 
@@ -74,6 +74,76 @@ describe('a saturated queue', () => {
     while (router.held.length < 2) await new Promise((r) => setImmediate(r));
     for (const go of router.held.splice(0)) go();
     expect((await Promise.all(accepted)).map((r) => r.statusCode)).toEqual([200, 200, 200]);
+  });
+});
+
+describe('refused on arrival', () => {
+  it('answers over HTTP before any route runs, with the same 503, and lets other paths by', async () => {
+    dir = mkdtempSync(join(tmpdir(), 'orvanta-overload-'));
+    const router = heldRouter();
+    const metrics = createMetrics();
+    app = await buildApp({
+      config: readConfig({
+        ORVANTA_DATA_DIR: dir,
+        ORVANTA_ROUTING_MAX_ACTIVE: '1',
+        ORVANTA_ROUTING_MAX_QUEUED: '0',
+      }),
+      routing: router.service,
+      metrics,
+    });
+    await app.listen({ port: 0, host: '127.0.0.1' });
+    const address = app.server.address();
+    const base = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`;
+    // Whatever fails, the held answers go, so that the server can close.
+    try {
+      const held = fetch(base + ROUTE);
+      while (router.held.length < 1) await new Promise((r) => setTimeout(r, 5));
+      const refused = await fetch(base + ROUTE);
+      expect(refused.status).toBe(503);
+      expect(refused.headers.get('retry-after')).toBe('1');
+      expect(refused.headers.get('x-content-type-options')).toBe('nosniff');
+      expect(refused.headers.get('x-frame-options')).toBe('DENY');
+      expect(refused.headers.get('content-type')).toBe('application/json; charset=utf-8');
+      expect(await refused.json()).toEqual({
+        error: { code: 'overloaded', message: 'The server is busy; try again in a moment.' },
+      });
+      expect(await refusals(metrics)).toEqual({ 'routing queue_full': 1 });
+      // Answered before the framework saw it: no route ran, so no request is counted by route.
+      const byRoute = (await metrics.requests.get()).values;
+      expect(byRoute.filter((v) => v.labels.status_code === '503')).toEqual([]);
+      // A path that is no data work is never refused, even one that starts like one.
+      expect((await fetch(`${base}/health`)).status).toBe(200);
+      expect((await fetch(`${base}/api/routing/routes`)).status).toBe(404);
+      router.held.shift()!();
+      expect((await held).status).toBe(200);
+      // With the turn free again, the same request is taken.
+      const again = fetch(base + ROUTE);
+      while (router.held.length < 1) await new Promise((r) => setTimeout(r, 5));
+      router.held.shift()!();
+      expect((await again).status).toBe(200);
+    } finally {
+      for (const go of router.held.splice(0)) go();
+    }
+  });
+
+  it.each<[string, string, string | null]>([
+    ['/api/routing/route?origin_latitude=1', 'GET', 'routing'],
+    ['/api/routing/match', 'POST', 'routing'],
+    ['/api/routing/routes', 'GET', null],
+    ['/api/reports?latitude=1&longitude=2', 'GET', 'reports'],
+    ['/api/reports', 'POST', 'writes'],
+    ['/api/reports/12/confirm', 'POST', 'writes'],
+    ['/api/reportsx', 'GET', null],
+    ['/api/traffic/speed-sample', 'POST', 'writes'],
+    ['/api/places/autocomplete?q=x', 'GET', 'places'],
+    ['/search?q=x', 'GET', 'places'],
+    ['/searching', 'GET', null],
+    ['/tiles/14/1/2.pbf', 'GET', 'tiles'],
+    ['/health', 'GET', null],
+    ['/', 'GET', null],
+    ['/api/auth/login', 'POST', null],
+  ])('by the path as sent: %s %s', (url, method, kind) => {
+    expect(kindOfPath(url, method)).toBe(kind);
   });
 });
 

@@ -59,4 +59,24 @@ describe('security headers', () => {
     // A policy is for pages: JSON answers need none.
     expect(res.headers['content-security-policy']).toBeUndefined();
   });
+
+  // Every answer carries the whole set, the ones refused before any route ran included.
+  it.each([
+    ['/health', 200],
+    ['/api/no-such-thing', 404],
+    ['/api/reports?latitude=91&longitude=0', 400],
+  ])('%s answers with every header of the set', async (url, status) => {
+    const res = await s.app.inject({ url });
+    expect(res.statusCode).toBe(status);
+    expect(res.headers).toMatchObject({
+      'x-content-type-options': 'nosniff',
+      'x-frame-options': 'DENY',
+      'referrer-policy': 'no-referrer',
+      'cross-origin-opener-policy': 'same-origin-allow-popups',
+      'x-dns-prefetch-control': 'off',
+      'x-permitted-cross-domain-policies': 'none',
+      'origin-agent-cluster': '?1',
+    });
+    expect(res.headers['strict-transport-security']).toBeUndefined();
+  });
 });

@@ -5,6 +5,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createSqlStore } from '../../src/store/sql-store';
 import { SqliteDatabase } from '../../src/store/sqlite';
 import type { Store } from '../../src/store/types';
+import { MAX_ANSWER_BYTES, NearbyAnswers } from '../../src/reports/nearby-answers';
 import { addressOf, DEVICE_A, DEVICE_B, testServer, type TestServer } from '../helpers/app';
 
 let s: TestServer;
@@ -63,5 +64,26 @@ describe('kept answers of reports near a point', () => {
     expect(await list()).toEqual([[a, 5]]);
     s.clock.set(row.expiresAt);
     expect(await list()).toEqual([]);
+  });
+});
+
+describe('the kept answers’ bound', () => {
+  it('never holds more bytes than its bound, and a fresh answer is still kept', () => {
+    const answers = new NearbyAnswers(() => 1, Infinity);
+    const big = Buffer.alloc(100 * 1024);
+    for (let i = 0; i < 400; i++) {
+      answers.set(`point ${i}`, big, 1, 0, Infinity);
+      expect(answers.keptBytes).toBeLessThanOrEqual(MAX_ANSWER_BYTES);
+      expect(answers.get(`point ${i}`, 0)).toBe(big);
+    }
+    // The same question asked again replaces its answer; it is not counted twice.
+    const before = answers.keptBytes;
+    answers.set('point 399', big, 1, 0, Infinity);
+    expect(answers.keptBytes).toBe(before);
+    // A stale answer, once found stale, no longer counts.
+    const stale = new NearbyAnswers(() => 2, Infinity);
+    stale.set('p', big, 1, 0, Infinity);
+    expect(stale.get('p', 0)).toBeNull();
+    expect(stale.keptBytes).toBe(0);
   });
 });

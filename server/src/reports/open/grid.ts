@@ -3,6 +3,7 @@
 // soon as no report further out can be nearer than the farthest one it keeps, so it reads
 // the reports of a few cells around its answer, however many reports the city holds.
 import { EARTH_RADIUS_M } from '../geo';
+import { smallestInOrder } from './smallest';
 
 const rad = (d: number) => (d * Math.PI) / 180;
 
@@ -47,21 +48,35 @@ const termOf = (metres: number) =>
  * in distance by id (as the database's answer orders them).
  */
 function nearestOf(entries: GridEntry[], terms: number[], below: number, limit: number): Found[] {
-  let within: number[] = [];
-  for (let i = 0; i < terms.length; i++) if (terms[i]! < below) within.push(i);
-  if (within.length > limit) {
-    // The limit-th smallest term, by the typed array's own numeric sort (a sort with a
-    // comparison function costs several times more). Terms a hair above it may still give
-    // the same distance: they stay for the order by distance and id to decide.
-    const sorted = Float64Array.from(within, (i) => terms[i]!).sort();
-    const last = sorted[limit - 1]! * (1 + 1e-12);
-    within = within.filter((i) => terms[i]! <= last);
+  const keys = new Float64Array(terms.length);
+  const at = new Int32Array(terms.length);
+  let n = 0;
+  for (let i = 0; i < terms.length; i++) {
+    if (terms[i]! < below) {
+      keys[n] = terms[i]!;
+      at[n++] = i;
+    }
   }
-  return within
-    .map((i) => ({ entry: entries[i]!, metres: metresOf(terms[i]!) }))
-    .sort((a, b) => a.metres - b.metres || a.entry.id - b.entry.id)
-    .slice(0, limit);
+  // Terms a hair above the limit-th may still give the same distance: they stay for the
+  // order by distance and id to decide.
+  const kept = smallestInOrder(keys, at, n, limit, 1e-12);
+  const out: Found[] = new Array(kept);
+  for (let i = 0; i < kept; i++) out[i] = { entry: entries[at[i]!]!, metres: metresOf(keys[i]!) };
+  // In order by term already: an insertion sort settles equal distances by id in a pass.
+  for (let i = 1; i < out.length; i++) {
+    const f = out[i]!;
+    let j = i - 1;
+    while (j >= 0 && byDistanceThenId(out[j]!, f) > 0) {
+      out[j + 1] = out[j]!;
+      j--;
+    }
+    out[j + 1] = f;
+  }
+  if (out.length > limit) out.length = limit;
+  return out;
 }
+
+const byDistanceThenId = (a: Found, b: Found) => a.metres - b.metres || a.entry.id - b.entry.id;
 
 const rowOf = (lat: number) => Math.floor(lat / CELL_DEGREES);
 const colOf = (lon: number) => Math.floor(lon / CELL_DEGREES);

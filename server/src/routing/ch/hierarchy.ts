@@ -57,6 +57,9 @@ class ArcList {
 }
 
 const EPS = 1e-9;
+/** Numbers per entry of a node's arc list. */
+const ADJ = 3;
+const NO_ARCS: number[] = [];
 
 export interface ContractOptions {
   /** Nodes a witness search may settle before it gives up (and adds the shortcut). */
@@ -68,6 +71,8 @@ export function contract(graph: PlainGraph, options: ContractOptions = {}): Hier
   const n = graph.nodeCount;
   const settleLimit = options.witnessSettleLimit ?? 400;
   const arcs = new ArcList();
+  // Each node's arcs to and from nodes not yet contracted, as (other end, weight, arc)
+  // entries side by side: the witness searches read them without a look-up elsewhere.
   const outs: number[][] = new Array(n);
   const ins: number[][] = new Array(n);
   for (let v = 0; v < n; v++) {
@@ -79,8 +84,8 @@ export function contract(graph: PlainGraph, options: ContractOptions = {}): Hier
       const v = graph.arcHead[k];
       if (v === u) continue;
       const id = arcs.add(u, v, graph.arcWeight[k], k, -1);
-      outs[u].push(id);
-      ins[v].push(id);
+      outs[u].push(v, graph.arcWeight[k], id);
+      ins[v].push(u, graph.arcWeight[k], id);
     }
   }
   const contracted = new Uint8Array(n);
@@ -89,10 +94,26 @@ export function contract(graph: PlainGraph, options: ContractOptions = {}): Hier
   const dist = new Float64Array(n).fill(Infinity);
   const touched: number[] = [];
   const heap = new MinHeap();
-  const targetMark = new Int32Array(n).fill(-1);
 
-  // Bounded search from `source` avoiding `avoid`; leaves distances in dist.
-  const witness = (source: number, avoid: number, limit: number, targets: number) => {
+  // The targets of the witness searches from one in-neighbour: the other out-neighbours, each
+  // with the cost of its path through the node being contracted. A target is settled once a
+  // path no dearer than that is seen (its shortcut is not needed) or once it is reached for
+  // good; the search stops when every target is settled or costs exceed the dearest left.
+  const targetIndex = new Int32Array(n).fill(-1);
+  const targetVia: number[] = [];
+  const targetDone: number[] = [];
+  let pending = 0;
+  let pendingLimit = 0;
+  const settleTarget = (j: number) => {
+    targetDone[j] = 1;
+    pending--;
+    if (targetVia[j] < pendingLimit) return;
+    pendingLimit = 0;
+    for (let i = 0; i < targetVia.length; i++) {
+      if (!targetDone[i] && targetVia[i] > pendingLimit) pendingLimit = targetVia[i];
+    }
+  };
+  const witness = (source: number, avoid: number) => {
     for (const t of touched) dist[t] = Infinity;
     touched.length = 0;
     heap.clear();
@@ -100,24 +121,28 @@ export function contract(graph: PlainGraph, options: ContractOptions = {}): Hier
     touched.push(source);
     heap.push(0, source);
     let settled = 0;
-    let found = 0;
-    while (heap.size > 0) {
+    while (heap.size > 0 && pending > 0) {
       const u = heap.pop();
       const d = heap.lastKey;
       if (d > dist[u]) continue;
-      if (d > limit) break;
-      if (targetMark[u] === avoid && ++found >= targets) break;
+      if (d > pendingLimit) break;
+      const ju = targetIndex[u];
+      if (ju >= 0 && !targetDone[ju]) {
+        settleTarget(ju);
+        if (pending === 0) break;
+      }
       if (++settled > settleLimit) break;
       const list = outs[u];
-      for (let i = 0; i < list.length; i++) {
-        const a = list[i];
-        const x = arcs.to[a];
-        if (x === avoid || contracted[x]) continue;
-        const nd = d + arcs.weight[a];
+      for (let i = 0; i < list.length; i += ADJ) {
+        const x = list[i];
+        if (x === avoid) continue;
+        const nd = d + list[i + 1];
         if (nd < dist[x]) {
           if (dist[x] === Infinity) touched.push(x);
           dist[x] = nd;
           heap.push(nd, x);
+          const jx = targetIndex[x];
+          if (jx >= 0 && !targetDone[jx] && nd <= targetVia[jx] + EPS) settleTarget(jx);
         }
       }
     }
@@ -131,13 +156,13 @@ export function contract(graph: PlainGraph, options: ContractOptions = {}): Hier
   const outN: number[] = [];
   const outA: number[] = [];
   const outW: number[] = [];
-  const gather = (list: number[], other: Uint32Array, nb: number[], ar: number[], wt: number[]) => {
+  const gather = (list: number[], nb: number[], ar: number[], wt: number[]) => {
     nb.length = ar.length = wt.length = 0;
-    for (let i = 0; i < list.length; i++) {
-      const a = list[i];
-      const x = other[a];
+    for (let i = 0; i < list.length; i += ADJ) {
+      const x = list[i];
       if (contracted[x]) continue;
-      const w = arcs.weight[a];
+      const w = list[i + 1];
+      const a = list[i + 2];
       const j = slot[x];
       if (j < 0) {
         slot[x] = nb.length;
@@ -156,22 +181,30 @@ export function contract(graph: PlainGraph, options: ContractOptions = {}): Hier
   const needed: number[] = [];
   const simulate = (v: number): number => {
     needed.length = 0;
-    gather(ins[v], arcs.from, inN, inA, inW);
-    gather(outs[v], arcs.to, outN, outA, outW);
-    let maxOut = 0;
-    for (const w of outW) maxOut = Math.max(maxOut, w);
-    for (const x of outN) targetMark[x] = v;
+    gather(ins[v], inN, inA, inW);
+    gather(outs[v], outN, outA, outW);
+    for (let j = 0; j < outN.length; j++) targetIndex[outN[j]] = j;
+    targetVia.length = targetDone.length = outN.length;
     for (let i = 0; i < inN.length; i++) {
       const u = inN[i];
       const wIn = inW[i];
-      witness(u, v, wIn + maxOut, outN.length);
+      pending = 0;
+      pendingLimit = 0;
+      for (let j = 0; j < outN.length; j++) {
+        targetVia[j] = wIn + outW[j];
+        targetDone[j] = outN[j] === u ? 1 : 0;
+        if (targetDone[j]) continue;
+        pending++;
+        if (targetVia[j] > pendingLimit) pendingLimit = targetVia[j];
+      }
+      witness(u, v);
       for (let j = 0; j < outN.length; j++) {
         const x = outN[j];
         if (x === u) continue;
         if (dist[x] > wIn + outW[j] + EPS) needed.push(u, x, wIn + outW[j], inA[i], outA[j]);
       }
     }
-    for (const x of outN) targetMark[x] = -1;
+    for (const x of outN) targetIndex[x] = -1;
     return needed.length / 5 - inN.length - outN.length;
   };
   const priority = (v: number) => 2 * simulate(v) + deleted[v];
@@ -193,68 +226,99 @@ export function contract(graph: PlainGraph, options: ContractOptions = {}): Hier
       const x = needed[i + 1];
       const w = needed[i + 2];
       const id = arcs.add(u, x, w, needed[i + 3], needed[i + 4]);
-      outs[u].push(id);
-      ins[x].push(id);
+      outs[u].push(x, w, id);
+      ins[x].push(u, w, id);
     }
     contracted[v] = 1;
     rank[v] = order++;
     // Neighbours forget v, so that later searches no longer walk past contracted nodes.
-    for (const a of outs[v]) {
-      const x = arcs.to[a];
+    const out = outs[v];
+    for (let i = 0; i < out.length; i += ADJ) {
+      const x = out[i];
+      const a = out[i + 2];
       if (contracted[x]) continue;
       deleted[x]++;
       removeArc(ins[x], a);
     }
-    for (const a of ins[v]) {
-      const u = arcs.from[a];
+    const inn = ins[v];
+    for (let i = 0; i < inn.length; i += ADJ) {
+      const u = inn[i];
+      const a = inn[i + 2];
       if (contracted[u]) continue;
       deleted[u]++;
       removeArc(outs[u], a);
     }
+    // Nothing reads a contracted node's lists again.
+    outs[v] = ins[v] = NO_ARCS;
     if (options.progress && order % 100000 === 0) options.progress(order, n);
   }
   return finishHierarchy(n, rank, arcs);
 }
 
+/** Drops arc `arc` from a node's list of (other end, weight, arc) entries. */
 function removeArc(list: number[], arc: number): void {
-  const i = list.indexOf(arc);
-  if (i >= 0) {
-    list[i] = list[list.length - 1];
-    list.pop();
+  for (let i = 2; i < list.length; i += ADJ) {
+    if (list[i] !== arc) continue;
+    const last = list.length - ADJ;
+    list[i - 2] = list[last];
+    list[i - 1] = list[last + 1];
+    list[i] = list[last + 2];
+    list.length = last;
+    return;
   }
 }
 
+/**
+ * The hierarchy's arcs numbered afresh: the arcs up from each node side by side in node
+ * order, then the arcs down to each node likewise, so that searches climbing from a node read
+ * its arcs from one place.
+ */
 function finishHierarchy(n: number, rank: Uint32Array, arcs: ArcList): Hierarchy {
   const m = arcs.length;
   const upStart = new Uint32Array(n + 1);
   const downStart = new Uint32Array(n + 1);
+  const isUp = (a: number) => rank[arcs.to[a]] > rank[arcs.from[a]];
   for (let a = 0; a < m; a++) {
-    const u = arcs.from[a];
-    const x = arcs.to[a];
-    if (rank[x] > rank[u]) upStart[u + 1]++;
-    else downStart[x + 1]++;
+    if (isUp(a)) upStart[arcs.from[a] + 1]++;
+    else downStart[arcs.to[a] + 1]++;
   }
   for (let v = 0; v < n; v++) {
     upStart[v + 1] += upStart[v];
     downStart[v + 1] += downStart[v];
   }
-  const upArc = new Uint32Array(upStart[n]);
-  const downArc = new Uint32Array(downStart[n]);
+  const ups = upStart[n];
+  const renumber = new Uint32Array(m);
   const upFill = upStart.slice(0, n);
   const downFill = downStart.slice(0, n);
   for (let a = 0; a < m; a++) {
-    const u = arcs.from[a];
-    const x = arcs.to[a];
-    if (rank[x] > rank[u]) upArc[upFill[u]++] = a;
-    else downArc[downFill[x]++] = a;
+    renumber[a] = isUp(a) ? upFill[arcs.from[a]]++ : ups + downFill[arcs.to[a]]++;
   }
+  const arcFrom = new Uint32Array(m);
+  const arcTo = new Uint32Array(m);
+  const arcWeight = new Float64Array(m);
+  const arcChildA = new Int32Array(m);
+  const arcChildB = new Int32Array(m);
+  for (let a = 0; a < m; a++) {
+    const b = renumber[a];
+    arcFrom[b] = arcs.from[a];
+    arcTo[b] = arcs.to[a];
+    arcWeight[b] = arcs.weight[a];
+    // An original arc names its routing arc; a shortcut the two arcs it joins.
+    const shortcut = arcs.childB[a] >= 0;
+    arcChildA[b] = shortcut ? renumber[arcs.childA[a]] : arcs.childA[a];
+    arcChildB[b] = shortcut ? renumber[arcs.childB[a]] : -1;
+  }
+  const upArc = new Uint32Array(ups);
+  for (let i = 0; i < ups; i++) upArc[i] = i;
+  const downArc = new Uint32Array(m - ups);
+  for (let i = 0; i < m - ups; i++) downArc[i] = ups + i;
   return {
     rank,
-    arcFrom: arcs.from.slice(0, m),
-    arcTo: arcs.to.slice(0, m),
-    arcWeight: arcs.weight.slice(0, m),
-    arcChildA: arcs.childA.slice(0, m),
-    arcChildB: arcs.childB.slice(0, m),
+    arcFrom,
+    arcTo,
+    arcWeight,
+    arcChildA,
+    arcChildB,
     upStart,
     upArc,
     downStart,
