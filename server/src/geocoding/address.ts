@@ -153,7 +153,10 @@ export function addressAt(
 
 /** True when the Arabic name is only the import's transliteration of the Latin one. */
 function isSpelledOut(names: Names, lang: string): boolean {
-  return lang === 'ar' && !!names.name && transliterate(names.name) === names['name:ar'];
+  if (lang !== 'ar' || !names.name) return false;
+  // The import may have read the name by its data set's French rules.
+  const ar = names['name:ar'];
+  return transliterate(names.name) === ar || transliterate(names.name, 'fr') === ar;
 }
 
 const countryNameCache = new Map<string, Names>();

@@ -50,7 +50,10 @@ export async function runImport(options: ImportOptions): Promise<ImportResult> {
   progress(`import: reading ${options.file}`);
   for await (const batch of readOsmBatches(options.file)) {
     for (const e of batch) {
-      if (e.tags.name !== undefined && addDerivedArabicName(e.tags, roadNames.names))
+      if (
+        e.tags.name !== undefined &&
+        addDerivedArabicName(e.tags, roadNames.names, roadNames.language)
+      )
         derivedNames++;
       if (e.kind === 'node') {
         store.add(e.id, e.lat, e.lon);

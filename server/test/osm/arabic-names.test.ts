@@ -7,6 +7,7 @@ import {
   RoadArabicNameCollector,
 } from '../../src/osm/arabic/derive';
 import { transliterate } from '../../src/osm/arabic/transliterate';
+import { looksFrench } from '../../src/osm/arabic/french';
 import type { Tags } from '../../src/osm/types';
 
 const DATA = join(__dirname, '..', '..', '..', '..', 'shared', 'data', 'osm');
@@ -36,11 +37,55 @@ describe('Latin names in Arabic script', () => {
     ['Aroma Resturant - Al Jamaa', 'مطعم اروما - الجامعة'],
     ['Blue Cafe & Resturant', 'بلو مقهى و مطعم'],
     ['DHL', 'دي اج ال'],
-    ['Boulevard Louis II', 'جادة لويس 2'],
-    ["Place d'Armes", 'ساحة ارمس'],
-    ['Avenue de la Costa', 'جادة الكوستا'],
   ])('%s → %s', (latin, arabic) => {
     expect(transliterate(latin)).toBe(arabic);
+  });
+
+  // French names (Monaco): the kind leads, particles drop out, final letters are silent,
+  // French letter groups and known names are written as a reader of Arabic expects.
+  it.each([
+    ['Boulevard Louis II', 'شارع لويس الثاني'],
+    ["Place d'Armes", 'ساحة أرم'],
+    ['Avenue de la Costa', 'جادة لا كوستا'],
+    ['Rue Grimaldi', 'شارع غريمالدي'],
+    ['Quai Albert 1er', 'رصيف ألبير الأول'],
+    ['Avenue Princesse Grace', 'جادة الأميرة غريس'],
+    ['Boulevard Charles III', 'شارع شارل الثالث'],
+    ['Place du Casino', 'ساحة الكازينو'],
+    ['Monaco-Ville', 'موناكو فيل'],
+    ['Monte-Carlo', 'مونتي كارلو'],
+    ['Chemin des Pêcheurs', 'طريق بيشور'],
+    ['Rue des Orangers', 'شارع أورانجيه'],
+    ['Escalier des Fleurs', 'درج فلور'],
+    ['Place de la Visitation', 'ساحة لا فيزيتاسيون'],
+    ['Rue du Moulin', 'شارع مولان'],
+    ['Chemin de Saint-Michel', 'طريق سان ميشيل'],
+    ['Avenue des Géraniums', 'جادة جيرانيوم'],
+    ['Rue Imberty', 'شارع إمبيرتي'],
+    ['Avenue Hugues Savorani', 'جادة أوغ سافوراني'],
+    ['Nouveau Musée National de Monaco', 'متحف موناكو الجديد الوطني'],
+    ['Pont Sainte-Dévote', 'جسر سانت ديفوت'],
+    ['Tunnel de la Colle', 'نفق لا كول'],
+    ['Allée des Boulingrins', 'ممر بولانغران'],
+    ['2e Escalier', 'درج الثاني'],
+    ['Pizza Plage', 'بيزا شاطئ'],
+    ['Monte Carlo Beach Hotel', 'فندق مونتي كارلو شاطئ'],
+    ['Le Jardin Animalier', 'حديقة لو أنيمالييه'],
+  ])('%s → %s', (latin, arabic) => {
+    expect(transliterate(latin)).toBe(arabic);
+  });
+
+  it('reads a name as French only when French words or letters show in it', () => {
+    const cases: Array<[string, boolean]> = [
+      ['Rue Grimaldi', true],
+      ['Café de Paris', true],
+      ["L'Annonciade", true],
+      ['Al-Mansour Street', false],
+      ['City Centre', false],
+      ['Hands of Victory', false],
+      ['Blue Cafe & Resturant', false],
+    ];
+    for (const [name, french] of cases) expect(looksFrench(name), name).toBe(french);
   });
 
   it('leaves names with Arabic letters, or with no letters, alone', () => {
@@ -71,6 +116,24 @@ describe('the Arabic name of an object', () => {
     }
   });
 
+  it('reads every Latin name of a mostly French data set by the French rules, and no other', () => {
+    const french = new RoadArabicNameCollector();
+    const iraqi = new RoadArabicNameCollector();
+    for (let i = 0; i < 30; i++) {
+      french.way({ highway: 'residential', name: i % 3 ? `Villa ${i}` : `Rue ${i}` });
+      iraqi.way({ highway: 'residential', name: i % 3 ? `Street ${i}` : 'City Centre' });
+    }
+    expect(french.language).toBe('fr');
+    expect(iraqi.language).toBeUndefined();
+    // "Larvotto" shows nothing French by itself: the data set decides.
+    expect(deriveArabicName({ name: 'Larvotto' }, french.names, french.language)?.name).toBe(
+      'لارفوتو',
+    );
+    expect(deriveArabicName({ name: 'Larvotto' }, iraqi.names, iraqi.language)?.name).toBe(
+      'لرفوتو',
+    );
+  });
+
   it('is kept beside the original and marked as derived', () => {
     const tags: Tags = { highway: 'primary', name: 'Al-Mansour Street' };
     expect(addDerivedArabicName(tags)).toBe(true);
@@ -95,7 +158,7 @@ describe('the Arabic name of an object', () => {
       }
       const seen = new Set<string>();
       for (const tags of entities) {
-        const got = deriveArabicName(tags, roads.names);
+        const got = deriveArabicName(tags, roads.names, roads.language);
         if (!got) continue;
         const row = `${file}\t${tags.name}\t${got.name}\t${got.source}`;
         if (seen.has(row)) continue;

@@ -3,7 +3,8 @@
 // a transliteration. Done once at import; the original name stays, the derived one goes into
 // name:ar with name:ar:source telling where it came from.
 import type { Tags } from '../types';
-import { isArabicText, isLatinName, transliterate } from './transliterate';
+import { isArabicText, isLatinName, transliterate, type NameLanguage } from './transliterate';
+import { NameLanguageGuess } from './french';
 
 export const DERIVED_SOURCE_TAG = 'name:ar:source';
 
@@ -39,6 +40,7 @@ export function ownArabicName(tags: Tags): string | null {
 export function deriveArabicName(
   tags: Tags,
   roads: RoadArabicNames = new Map(),
+  language?: NameLanguage,
 ): { name: string; source: ArabicNameSource } | null {
   const name = tags.name?.trim();
   if (!name || !isLatinName(name)) return null;
@@ -50,24 +52,35 @@ export function deriveArabicName(
     const same = roads.get(roadNameKey(name));
     if (same) return { name: same, source: 'same road' };
   }
-  const written = transliterate(name);
+  const written = transliterate(name, language);
   return written ? { name: written, source: 'transliterated' } : null;
 }
 
 /** Gives the object its derived Arabic name in place; true when it got one. */
-export function addDerivedArabicName(tags: Tags, roads?: RoadArabicNames): boolean {
-  const derived = deriveArabicName(tags, roads);
+export function addDerivedArabicName(
+  tags: Tags,
+  roads?: RoadArabicNames,
+  language?: NameLanguage,
+): boolean {
+  const derived = deriveArabicName(tags, roads, language);
   if (!derived) return false;
   tags['name:ar'] = derived.name;
   tags[DERIVED_SOURCE_TAG] = derived.source;
   return true;
 }
 
-/** Collects, over the ways of a file, the Arabic name each Latin-named road has somewhere. */
+/** Collects, over the ways of a file, the Arabic name each Latin-named road has somewhere,
+ * and guesses from the ways' Latin names the language the file's names are written in. */
 export class RoadArabicNameCollector {
   readonly names = new Map<string, string>();
+  private readonly guess = new NameLanguageGuess();
+  get language(): NameLanguage | undefined {
+    return this.guess.language;
+  }
   way(tags: Tags): void {
-    if (!tags.highway || !tags.name || !isLatinName(tags.name)) return;
+    if (!tags.name || !isLatinName(tags.name)) return;
+    this.guess.name(tags.name);
+    if (!tags.highway) return;
     const key = roadNameKey(tags.name);
     if (this.names.has(key)) return;
     const ar = ownArabicName(tags);
