@@ -134,7 +134,7 @@ export const FRENCH_KIND_WORDS: Record<string, string> = {
   villa: 'فيلا',
   chapelle: 'كنيسة صغيرة',
   cathedrale: 'كاتدرائية',
-  mairie: 'دار البلدية',
+  mairie: 'بلدية',
   boulangerie: 'مخبز',
   patisserie: 'حلويات',
   brasserie: 'مطعم',
@@ -146,7 +146,18 @@ export const FRENCH_KIND_WORDS: Record<string, string> = {
   lycee: 'ثانوية',
   college: 'متوسطة',
   bureau: 'مكتب',
-  cap: 'رأس',
+  ministere: 'وزارة',
+  principaute: 'إمارة',
+  sortie: 'مخرج',
+  entree: 'مدخل',
+  passage: 'ممر',
+  promenade: 'ممشى',
+  rondpoint: 'دوار',
+  fort: 'حصن',
+  cimetiere: 'مقبرة',
+  piscine: 'مسبح',
+  poste: 'مكتب بريد',
+  jetee: 'رصيف بحري',
   mont: 'جبل',
 };
 
@@ -195,6 +206,8 @@ export const FRENCH_WORDS: Record<string, string> = {
   dame: 'دام',
   plus: 'بلوس',
   chez: 'شيه',
+  etat: 'الدولة',
+  bus: 'باص',
   general: 'الجنرال',
   marechal: 'المارشال',
 };
@@ -208,6 +221,7 @@ export const FRENCH_ADJECTIVE_WORDS: Record<string, string> = {
   iii: 'الثالث',
   iv: 'الرابع',
   v: 'الخامس',
+  princier: 'الأميري',
   nouveau: 'الجديد',
   nouvelle: 'الجديدة',
   vieux: 'القديم',
@@ -300,14 +314,14 @@ function withoutSilentEnd(word: string): string {
   if (w.endsWith('ck')) return w;
   // A final "er" of a longer word sounds as "é" ("Orangers", "Rocher").
   if (w.length > 4 && w.endsWith('er')) return w.slice(0, -2) + 'é';
-  if (w.length > 2 && /([aeiouyrn]|[éèê])[td]$/.test(w)) w = w.slice(0, -1);
+  if (w.length > 3 && /([aeiouyrn]|[éèê])[td]$/.test(w)) w = w.slice(0, -1);
   return w;
 }
 
 /** A lower-case French word in Arabic letters by its sound. */
 export function soundOutFrench(word: string): string {
   // An initial h is silent: the vowel after it starts the word ("Hugues", "Hippique").
-  const w = withoutSilentEnd(word.replace(/^h(?=[aeiouyéèê])/, ''));
+  const w = withoutSilentEnd(word.replace(/^h(?=[aeiouyàâäéèêëîïôöûùü])/, ''));
   let out = '';
   let i = 0;
   while (i < w.length) {
@@ -347,6 +361,12 @@ export function soundOutFrench(word: string): string {
       continue;
     }
     const c = rest[0];
+    // A y before a vowel is a consonant ("Yacht", "Mayenne").
+    if (c === 'y' && VOWEL.test(next)) {
+      out += 'ي';
+      i++;
+      continue;
+    }
     if (VOWEL.test(c)) {
       const last = i === w.length - 1;
       if (first)

@@ -175,7 +175,8 @@ function partInArabic(part: string, rules: NameRules): string {
 function frenchOrdinals(name: string): string {
   const roman = ['', 'I', 'II', 'III', 'IV', 'V'];
   return name
-    .replace(/\b1(?:er|re)\b/gi, 'Ier')
+    .replace(/\bRond-Point\b/gi, 'Rondpoint')
+    .replace(/\b1(?:er|re|ère)(?!\p{L})/giu, 'Ier')
     .replace(/\b([2-5])(?:e|ème|eme)\b/gi, (_m, d: string) => roman[Number(d)]);
 }
 
