@@ -173,6 +173,8 @@ test('the whole app at phone size on a slow phone: nothing covers the car, the r
   await expect(page.locator('.orvanta-message')).toHaveCount(1, { timeout: 10_000 });
   expect(await reachable(page, 'stop-navigation')).toBe(true);
   expect(await messageOver(page, await boxOf(page, 'stop-navigation'))).toBe(false);
+  // The green card stays readable under the message.
+  expect(await messageOver(page, await boxOf(page, 'navigation-card'))).toBe(false);
   await shot('guidance-start');
   await expect
     .poll(() => lines.filter((l) => l.startsWith('ORVANTA_ARROW_FRAME_DIAG ')).length, {

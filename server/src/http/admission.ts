@@ -25,10 +25,26 @@ export class Overloaded extends Error {
   }
 }
 
+/** Requests a gate takes per unit of what it feeds (a routing worker, say). */
+export interface PerUnit {
+  /** Running at once, per unit. */
+  active: number;
+  /** Waiting for a turn, per unit. */
+  queued: number;
+}
+
+/**
+ * Routes and matchings per routing worker: one computing and one waiting in the pool, so that
+ * a worker never idles between jobs and the pool sees jobs waiting when it could grow; and
+ * two more waiting here, a few jobs' time at most, before the rest are refused.
+ */
+export const ROUTING_PER_WORKER: PerUnit = { active: 2, queued: 2 };
+
 /** A counting gate with a bounded first-come queue. */
 export class Gate {
   private running = 0;
   private readonly waiting: { go: () => void; timer: NodeJS.Timeout }[] = [];
+  private scale: { units: () => number; per: PerUnit } | null = null;
 
   constructor(readonly limits: GateLimits) {}
 
@@ -40,15 +56,38 @@ export class Gate {
     return this.waiting.length;
   }
 
+  /**
+   * Bounds the gate, within its limits, by a count that changes: the routing workers there
+   * are now. Jobs past the workers only wait inside the pool; a queue sized for a full pool
+   * in front of a few workers held routes for up to the whole wait before they were refused,
+   * where they could have been refused at once and retried.
+   */
+  scaleWith(units: () => number, per: PerUnit): void {
+    this.scale = { units, per };
+  }
+
+  /** Requests that may run at once now. */
+  get activeLimit(): number {
+    if (!this.scale) return this.limits.active;
+    const n = this.scale.units() * this.scale.per.active;
+    return Math.min(this.limits.active, Math.max(1, n));
+  }
+
+  /** Requests that may wait now. */
+  get queuedLimit(): number {
+    if (!this.scale) return this.limits.queued;
+    return Math.min(this.limits.queued, this.scale.units() * this.scale.per.queued);
+  }
+
   /** Whether a request arriving now would be refused at once. */
   get full(): boolean {
-    return this.running >= this.limits.active && this.waiting.length >= this.limits.queued;
+    return this.running >= this.activeLimit && this.waiting.length >= this.queuedLimit;
   }
 
   /** Resolves with the release of a turn, or rejects with Overloaded. */
   enter(): Promise<() => void> {
-    if (this.running < this.limits.active) return Promise.resolve(this.turn());
-    if (this.waiting.length >= this.limits.queued) {
+    if (this.running < this.activeLimit) return Promise.resolve(this.turn());
+    if (this.waiting.length >= this.queuedLimit) {
       return Promise.reject(new Overloaded('queue_full'));
     }
     return new Promise((resolve, reject) => {
@@ -74,8 +113,8 @@ export class Gate {
       if (released) return;
       released = true;
       this.running--;
-      const next = this.waiting.shift();
-      if (next) next.go();
+      // More than one may go in where the bound has grown (a worker joined) meanwhile.
+      while (this.waiting.length > 0 && this.running < this.activeLimit) this.waiting.shift()!.go();
     };
   }
 }

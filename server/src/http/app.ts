@@ -8,7 +8,7 @@ import { installJsonParser, installValidation } from './validation';
 import { loggerOptions } from './logging';
 import { fastifyTrustProxy, isNamedProxy } from './trust-proxy';
 import { installSecurityHeaders } from './security-headers';
-import { installAdmission } from './admission';
+import { installAdmission, ROUTING_PER_WORKER } from './admission';
 import { createMetrics } from './metrics';
 import { capConnectionsPerAddress, serverTimeoutOptions } from './connection-guard';
 import { registerBackend, type BackendDeps } from './backend';
@@ -18,6 +18,7 @@ import { startTileWorkers } from '../tiles/pool/pool';
 import { routingPlugin } from './plugins/routing';
 import { congestionPlugin, streetsOf } from './plugins/congestion';
 import { createRoutingService, type RoutingService } from '../routing/service';
+import { RoutingPool } from '../routing/pool/pool';
 import { startRunTimeWeights } from '../routing/run-time-weights';
 
 export interface AppDeps extends BackendDeps {
@@ -49,7 +50,7 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
   installErrorHandling(app);
   installSecurityHeaders(app);
   const metrics = deps.metrics ?? createMetrics();
-  installAdmission(app, deps.config.admission, (kind, reason) =>
+  const gates = installAdmission(app, deps.config.admission, (kind, reason) =>
     metrics.refused.inc({ kind, reason }),
   );
   await app.register(healthPlugin);
@@ -67,6 +68,12 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
     });
     app.addHook('onClose', async () => own.close?.());
     routing = own;
+  }
+  // Routes and matchings admitted by the workers there are now (the pool grows only where
+  // more workers answer more), not by the most it may grow to.
+  if (routing instanceof RoutingPool) {
+    const pool = routing;
+    gates.routing.scaleWith(() => pool.load().workers, ROUTING_PER_WORKER);
   }
   // Closures in force and jams steer the built-in router, read again every few seconds.
   const stopWeights = startRunTimeWeights(routing, services.store, services.now);

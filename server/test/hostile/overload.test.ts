@@ -218,6 +218,32 @@ describe('the gate', () => {
   });
 });
 
+describe('a gate bounded by the routing workers there are', () => {
+  it('takes two jobs per worker and queues two more, refuses the rest at once, and widens as workers join', async () => {
+    let workers = 1;
+    // Fixed limits sized for a full pool; the workers running bound them.
+    const gate = new Gate({ active: 30, queued: 120, waitMs: 10_000 });
+    gate.scaleWith(() => workers, { active: 2, queued: 2 });
+    const running = [await gate.enter(), await gate.enter()];
+    const waiting = [gate.enter(), gate.enter()];
+    expect([gate.active, gate.queued, gate.full]).toEqual([2, 2, true]);
+    await expect(gate.enter()).rejects.toMatchObject({ reason: 'queue_full' });
+    // A second worker joins: one turn ending lets both waiting requests in, and the bound
+    // has room for more again.
+    workers = 2;
+    running[0]!();
+    const admitted = await Promise.all(waiting);
+    expect([gate.active, gate.queued, gate.full]).toEqual([3, 0, false]);
+    const more = await gate.enter();
+    expect(gate.active).toBe(4);
+    // Never past the fixed limits, however many workers.
+    workers = 100;
+    expect([gate.activeLimit, gate.queuedLimit]).toEqual([30, 120]);
+    for (const release of [running[1]!, ...admitted, more]) release();
+    expect(gate.active).toBe(0);
+  });
+});
+
 describe('a late event loop', () => {
   it('refuses new work while the loop is later than the setting, and takes it again after', async () => {
     dir = mkdtempSync(join(tmpdir(), 'orvanta-overload-'));

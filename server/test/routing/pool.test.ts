@@ -237,6 +237,37 @@ describe('the server with routing workers', () => {
   });
 });
 
+describe('the server with a routing pool under more requests than its workers', () => {
+  it('admits two routes per worker and queues two more; the rest are refused at once', async () => {
+    // One worker that never answers routes from 0,0: the admitted ones stay running.
+    const stuckWorker = new URL('./stuck-worker.ts', import.meta.url);
+    const pool = new RoutingPool((await baghdad()).net, 1, DEFAULT_HANDOVER, 60_000, stuckWorker);
+    const dir = mkdtempSync(join(tmpdir(), 'orv-'));
+    // The fixed limits are those of a pool of 16 workers: 32 at once, 128 waiting.
+    const config = readConfig({
+      ORVANTA_DATA_DIR: dir,
+      ORVANTA_ROUTING_WORKERS: '16',
+      ORVANTA_QUEUE_WAIT_MS: '60000',
+    });
+    const app = await buildApp({ config: { ...config, appDir: dir }, routing: pool });
+    try {
+      await pool.ready();
+      const answers = Array.from({ length: 6 }, () =>
+        app.inject('/api/routing/route?coordinates=0,0;44.38,33.32').then((r) => r),
+      );
+      const refused = await Promise.all(answers.slice(4));
+      expect(refused.map((r) => [r.statusCode, r.headers['retry-after']])).toEqual([
+        [503, '1'],
+        [503, '1'],
+      ]);
+      expect(pool.load()).toEqual({ busy: 1, queued: 1, workers: 1 });
+    } finally {
+      await pool.close(0);
+      await app.close();
+    }
+  });
+});
+
 describe('the size of the routing pool', () => {
   it('starts small and grows while jobs keep its workers busy, never past its size', async () => {
     const { net, routing } = await baghdad();

@@ -1,6 +1,6 @@
 // The navigation card under the top bar: it follows a sideways drag and, dragged far enough,
 // gives way to a small tab at the screen's edge that brings it back.
-import { useRef } from 'react';
+import { useLayoutEffect, useRef } from 'react';
 import type { HomeState } from '../../app/HomeState';
 import type { NavigationHomeState } from '../../app/NavigationHomeState';
 import { Icon } from '../home/Icon';
@@ -15,6 +15,8 @@ export function NavigationCard(props: {
 }) {
   const { home, state, summary } = props;
   const drag = useRef(new DragTracker());
+  const card = useRef<HTMLDivElement>(null);
+  useCardBottomNoted(card);
   const width = () => window.innerWidth;
   const away = state._navigationCardSwipedAway;
   const side = state._navigationCardSwipeSide ?? 'right';
@@ -24,6 +26,7 @@ export function NavigationCard(props: {
   return (
     <>
       <div
+        ref={card}
         className={`guidance-card${away ? ' hidden' : ''}`}
         data-testid="navigation-card"
         aria-hidden={away}
@@ -72,4 +75,29 @@ export function NavigationCard(props: {
       </button>
     </>
   );
+}
+
+/**
+ * Keeps the card's lower edge in "--guidance-card-bottom" on the app, where messages shown
+ * during guidance go: under the card, so that it stays readable and the car stays clear.
+ */
+function useCardBottomNoted(card: { readonly current: HTMLDivElement | null }): void {
+  useLayoutEffect(() => {
+    const element = card.current;
+    const app = element?.closest<HTMLElement>('.orvanta-app');
+    if (!element || !app) return;
+    const note = () =>
+      app.style.setProperty(
+        '--guidance-card-bottom',
+        `${element.getBoundingClientRect().bottom}px`,
+      );
+    note();
+    if (typeof ResizeObserver === 'undefined') return;
+    const observer = new ResizeObserver(note);
+    observer.observe(element);
+    return () => {
+      observer.disconnect();
+      app.style.removeProperty('--guidance-card-bottom');
+    };
+  }, [card]);
 }
