@@ -4,7 +4,8 @@
 import { _bearingBetween, distanceBetween, haversineMeters, type LatLng } from '../geo';
 import { clamp, isHeading } from './fixChecks';
 
-const BACK_WINDOW_M = 60;
+/** How far behind the held progress a match may still be taken as the car on the route. */
+export const BACK_WINDOW_M = 60;
 const FORWARD_WINDOW_M = 350;
 const METERS_PER_DEGREE = 111320;
 const DEGREES_TO_RADIANS = Math.PI / 180;
@@ -19,12 +20,15 @@ export interface RouteMatch {
   readonly bestIndex: number;
   readonly distance: number;
   readonly headingDifference: number;
-  /** Metres along the route from the progress point (negative behind it). */
+  /** Metres along the route from route point `progressIndex` (negative behind it). */
   readonly along: number;
   readonly headingUsable: boolean;
-  /** How far ahead of the progress point a match may move progress. */
+  /** How far ahead of the held progress a match may move it. */
   readonly forwardReach: number;
-  /** Metres from route point `progressIndex` to the held progress (0 without offsets). */
+  /**
+   * Metres from route point `progressIndex` to the held progress (0 without offsets); negative
+   * when that point is the end of a long segment the progress is still on.
+   */
   readonly heldAlong: number;
 }
 
@@ -36,9 +40,9 @@ export function forwardReach(speed: number | null): number {
 }
 
 /**
- * The best segment for `point` in the window from 60 m behind to 350 m ahead of the progress
- * point. A match far ahead of the reach costs a little, so that a road that passes close to
- * the route again further on does not pull the vehicle forward.
+ * The best segment for `point` in the window from 60 m behind to 350 m ahead of the progress.
+ * A match far ahead of the reach costs a little, so that a road that passes close to the route
+ * again further on does not pull the vehicle forward.
  */
 export function matchPointToRoute(
   points: readonly LatLng[],
@@ -59,15 +63,19 @@ export function matchPointToRoute(
     const b = points[k + 1]!;
     return haversineMeters(a.latitude, a.longitude, b.latitude, b.longitude);
   };
+  // On a long segment the held progress lies inside it, before or after point `c` (the nearest
+  // point, which may be the segment's far end): the window and the reach are measured from the
+  // progress itself, or progress would freeze on every long straight and the reach would stretch.
+  const heldAlong = offsets && Number.isFinite(progressMeters) ? progressMeters - offsets[c]! : 0;
   let i = c;
   let behind = 0;
-  while (i > 0 && behind < BACK_WINDOW_M) {
+  while (i > 0 && behind < BACK_WINDOW_M - Math.min(0, heldAlong)) {
     i--;
     behind += segmentLength(i);
   }
   let j = c;
   let ahead = 0;
-  while (j < n - 1 && ahead < FORWARD_WINDOW_M) {
+  while (j < n - 1 && ahead < FORWARD_WINDOW_M + Math.max(0, heldAlong)) {
     ahead += segmentLength(j);
     j++;
   }
@@ -80,10 +88,6 @@ export function matchPointToRoute(
     FORWARD_WINDOW_M,
     forwardReach(speed) + (speed !== null && speed > 0 ? speed * Math.max(0, gapSeconds - 1.5) : 0),
   );
-  // On a segment longer than the reach the progress point lies inside it: ahead is measured
-  // from there, or progress would freeze halfway along every long straight.
-  const heldAlong =
-    offsets && Number.isFinite(progressMeters) ? Math.max(0, progressMeters - offsets[c]!) : 0;
 
   let bestScore = Infinity;
   let best: Omit<RouteMatch, 'progressIndex' | 'headingUsable' | 'forwardReach' | 'heldAlong'> = {

@@ -4,7 +4,7 @@
 // the wrong branch.
 import { distanceBetween, type LatLng } from '../geo';
 import { clamp, finiteAbove } from './fixChecks';
-import { matchPointToRoute, pointOnRouteAtMeters } from './routeMatch';
+import { BACK_WINDOW_M, matchPointToRoute, pointOnRouteAtMeters } from './routeMatch';
 
 /** Beyond this the fix is not on the route at all: progress and the marker hold. */
 export const ACCEPT_DISTANCE_M = 35;
@@ -82,7 +82,7 @@ export function stepRouteProgress(
     !input.stationary &&
     !mismatch &&
     match.distance <= ACCEPT_DISTANCE_M &&
-    match.along >= -60 &&
+    match.along - match.heldAlong >= -BACK_WINDOW_M &&
     match.along - match.heldAlong <= reach &&
     Number.isFinite(candidate)
   ) {

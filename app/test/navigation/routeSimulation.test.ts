@@ -211,6 +211,27 @@ describe('route simulation', () => {
     expect(home.state._routeProgressMeters).toBeCloseTo(home.state._simulatedDistanceMeters, 3);
   });
 
+  it.each([30, 100])(
+    'at %i km/h progress keeps up with the pretend vehicle along a 400 m segment',
+    async (kmh) => {
+      const { home, sim, ticks } = simulationHome([north(0), north(400), north(440)]);
+      await sim._startRouteSimulation();
+      sim._setSimulationSpeed(kmh);
+      const lag: number[] = [];
+      let last = 0;
+      while (home.state._simulatedDistanceMeters < 420) {
+        await ticks(1);
+        const s = home.state;
+        if (!s._isSimulating) throw new Error('the simulation ended early');
+        expect(s._routeProgressMeters).toBeGreaterThanOrEqual(last);
+        last = s._routeProgressMeters;
+        lag.push(s._simulatedDistanceMeters - s._routeProgressMeters);
+      }
+      expect(lag.length).toBeGreaterThan(90);
+      expect(Math.max(...lag.map(Math.abs))).toBeLessThan(1);
+    },
+  );
+
   it('sends nothing that leaves the phone: no speed sample, match or report prompt', async () => {
     const { home, sim, ticks } = simulationHome();
     const sample = vi.spyOn(home.speedSamples, '_maybeSubmitTrafficSpeedSample');
