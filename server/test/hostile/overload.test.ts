@@ -27,6 +27,21 @@ afterEach(async () => {
   rmSync(dir, { recursive: true, force: true });
 });
 
+/** A server on a data folder of its own with these settings, and its metrics. */
+async function serverWith(
+  settings: Record<string, string>,
+  routing: RoutingService,
+): Promise<{ server: FastifyInstance; metrics: AppMetrics }> {
+  dir = mkdtempSync(join(tmpdir(), 'orvanta-overload-'));
+  const metrics = createMetrics();
+  const server = await buildApp({
+    config: readConfig({ ORVANTA_DATA_DIR: dir, ...settings }),
+    routing,
+    metrics,
+  });
+  return { server, metrics };
+}
+
 /** A router whose answers wait until the test lets them go. */
 function heldRouter() {
   const held: (() => void)[] = [];
@@ -46,18 +61,12 @@ const ROUTE =
 
 describe('a saturated queue', () => {
   it('refuses the overflow at once with Retry-After and serves the accepted ones', async () => {
-    dir = mkdtempSync(join(tmpdir(), 'orvanta-overload-'));
     const router = heldRouter();
-    const metrics = createMetrics();
-    app = await buildApp({
-      config: readConfig({
-        ORVANTA_DATA_DIR: dir,
-        ORVANTA_ROUTING_MAX_ACTIVE: '2',
-        ORVANTA_ROUTING_MAX_QUEUED: '1',
-      }),
-      routing: router.service,
-      metrics,
-    });
+    const { server, metrics } = await serverWith(
+      { ORVANTA_ROUTING_MAX_ACTIVE: '2', ORVANTA_ROUTING_MAX_QUEUED: '1' },
+      router.service,
+    );
+    app = server;
     await app.ready();
     const accepted = [0, 1, 2].map(() => app!.inject({ url: ROUTE }).then((r) => r));
     // Two run, one waits: the fourth finds the queue full.
@@ -79,18 +88,12 @@ describe('a saturated queue', () => {
 
 describe('refused on arrival', () => {
   it('answers over HTTP before any route runs, with the same 503, and lets other paths by', async () => {
-    dir = mkdtempSync(join(tmpdir(), 'orvanta-overload-'));
     const router = heldRouter();
-    const metrics = createMetrics();
-    app = await buildApp({
-      config: readConfig({
-        ORVANTA_DATA_DIR: dir,
-        ORVANTA_ROUTING_MAX_ACTIVE: '1',
-        ORVANTA_ROUTING_MAX_QUEUED: '0',
-      }),
-      routing: router.service,
-      metrics,
-    });
+    const { server, metrics } = await serverWith(
+      { ORVANTA_ROUTING_MAX_ACTIVE: '1', ORVANTA_ROUTING_MAX_QUEUED: '0' },
+      router.service,
+    );
+    app = server;
     await app.listen({ port: 0, host: '127.0.0.1' });
     const address = app.server.address();
     const base = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`;
@@ -167,18 +170,15 @@ describe('kinds of work', () => {
   });
 
   it('a full queue of writes refuses writes and still takes reads', async () => {
-    dir = mkdtempSync(join(tmpdir(), 'orvanta-overload-'));
-    const metrics = createMetrics();
-    app = await buildApp({
-      config: readConfig({
-        ORVANTA_DATA_DIR: dir,
+    const { server, metrics } = await serverWith(
+      {
         ORVANTA_MAX_ACTIVE_WRITES: '1',
         ORVANTA_MAX_QUEUED_WRITES: '0',
         ORVANTA_RATE_LIMIT_REPORTS_PER_MINUTE: '0',
-      }),
-      routing: heldRouter().service,
-      metrics,
-    });
+      },
+      heldRouter().service,
+    );
+    app = server;
     await app.ready();
     const at = { latitude: 33.31, longitude: 44.36 };
     const post = (i: number) =>
@@ -246,13 +246,11 @@ describe('a gate bounded by the routing workers there are', () => {
 
 describe('a late event loop', () => {
   it('refuses new work while the loop is later than the setting, and takes it again after', async () => {
-    dir = mkdtempSync(join(tmpdir(), 'orvanta-overload-'));
-    const metrics = createMetrics();
-    app = await buildApp({
-      config: readConfig({ ORVANTA_DATA_DIR: dir, ORVANTA_MAX_EVENT_LOOP_DELAY_MS: '50' }),
-      routing: heldRouter().service,
-      metrics,
-    });
+    const { server, metrics } = await serverWith(
+      { ORVANTA_MAX_EVENT_LOOP_DELAY_MS: '50' },
+      heldRouter().service,
+    );
+    app = server;
     await app.ready();
     const reports = '/api/reports?latitude=33.31&longitude=44.36';
     /** Asks until the loop has caught up (starting the server kept it busy too). */
@@ -280,17 +278,16 @@ describe('a late event loop', () => {
 
 describe('a client that gives up while it waits for a turn', () => {
   it('gives its turn back, so that later requests are still served', async () => {
-    dir = mkdtempSync(join(tmpdir(), 'orvanta-overload-'));
     const router = heldRouter();
-    app = await buildApp({
-      config: readConfig({
-        ORVANTA_DATA_DIR: dir,
+    const { server } = await serverWith(
+      {
         ORVANTA_ROUTING_MAX_ACTIVE: '1',
         ORVANTA_ROUTING_MAX_QUEUED: '4',
         ORVANTA_QUEUE_WAIT_MS: '5000',
-      }),
-      routing: router.service,
-    });
+      },
+      router.service,
+    );
+    app = server;
     const base = await app.listen({ host: '127.0.0.1', port: 0 });
     const running = fetch(base + ROUTE);
     while (router.held.length < 1) await new Promise((r) => setTimeout(r, 5));
